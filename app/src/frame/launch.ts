@@ -1,0 +1,66 @@
+// The launch screen: bottom of the stack for the whole run, holding the tab
+// bar with the four tab screens, and the back key's press counter.
+import { reactive } from 'vue';
+import type { AppControl, BackKey, Dialogs, StatusBar } from '../platform/ports';
+import type { Notices } from './notices';
+import type { ScreenManager, TabSpec } from './screens';
+
+export const headerColour = '#517CFE';
+
+export interface Tab extends TabSpec {
+  label: string;
+}
+
+export const tabs: Tab[] = [
+  { label: '卡朵拼车', id: 'mine/mine', page: 'mine/mine' },
+  { label: '代驾', id: 'for_driving/for_driving', page: 'for_driving/for_driving' },
+  { label: '发布', id: 'publish/publish', page: 'publish/publish' },
+  { label: '我的', id: 'my/home', page: 'my/home' },
+];
+
+/** A second press of the back key within this window quits. */
+export const backWindowMs = 1000;
+
+export interface LaunchDeps {
+  screens: Pick<ScreenManager, 'buildTabs' | 'back'>;
+  notices: Notices;
+  ui: Pick<Dialogs, 'toast'>;
+  statusBar: StatusBar;
+  backKey: BackKey;
+  app: AppControl;
+  /** The automatic update check; its failures never touch the launch. */
+  updateCheck?: () => Promise<void>;
+}
+
+export class LaunchController {
+  readonly state = reactive({ activeTab: 0 });
+  private presses = 0;
+
+  constructor(private readonly deps: LaunchDeps) {}
+
+  async start(): Promise<void> {
+    const { notices, statusBar, screens, backKey } = this.deps;
+    this.deps.updateCheck?.().catch(() => undefined);
+    notices.send('my/home', 'update');
+    statusBar.setColor(headerColour, true);
+    this.state.activeTab = 0;
+    backKey.onPress(() => this.onBackKey());
+    await screens.buildTabs(tabs);
+  }
+
+  /** Every tap on a tab item, the active one included, tells the account home to refresh. */
+  selectTab(index: number): void {
+    this.state.activeTab = index;
+    this.deps.notices.send('my/home', 'update');
+  }
+
+  onBackKey(): void {
+    if (this.deps.screens.back()) return;
+    this.presses += 1;
+    setTimeout(() => {
+      this.presses = 0;
+    }, backWindowMs);
+    if (this.presses > 1) this.deps.app.exit();
+    else this.deps.ui.toast('再按一次退出应用');
+  }
+}

@@ -1,0 +1,71 @@
+// Boots the app: reads the settings, picks the platform's adapters once,
+// wires the frame and hands the launch screen to Vue.
+import { createApp } from 'vue';
+import './styles.css';
+import { Requester } from './api/request';
+import { SessionStore } from './api/session';
+import App from './frame/App.vue';
+import { createInputLock } from './frame/inputLock';
+import { LaunchController } from './frame/launch';
+import { registry } from './frame/registry';
+import { ScreenManager } from './frame/screens';
+import type { Platform } from './platform/ports';
+import { webPlatform } from './platform/web';
+import { settingsFrom, type Settings } from './settings';
+
+async function loadSettings(): Promise<Settings> {
+  let raw: unknown = {};
+  try {
+    const reply = await fetch(new URL('settings.json', document.baseURI), { cache: 'no-cache' });
+    if (reply.ok) raw = await reply.json();
+  } catch {
+    // Defaults serve when the file is missing or unreadable.
+  }
+  return settingsFrom(raw, location.origin);
+}
+
+function isNativeShell(): boolean {
+  const capacitor = (globalThis as { Capacitor?: { isNativePlatform?: () => boolean } }).Capacitor;
+  return capacitor?.isNativePlatform?.() === true;
+}
+
+async function loadPlatform(settings: Settings): Promise<Platform> {
+  if (!isNativeShell()) return webPlatform(settings);
+  const { nativePlatform } = await import('./platform/native');
+  return nativePlatform(settings);
+}
+
+async function boot(): Promise<void> {
+  const settings = await loadSettings();
+  const platform = await loadPlatform(settings);
+  const lock = createInputLock();
+  const api = new Requester({
+    baseUrl: settings.serverBaseUrl,
+    waiting: platform.dialogs,
+    lock,
+    logFailure: (path, reason) => console.warn(`request ${path} failed: ${reason}`),
+  });
+  const screens = new ScreenManager(registry, lock, {
+    ui: platform.dialogs,
+    api,
+    session: new SessionStore(platform.store),
+    device: platform.device,
+    position: platform.positioning,
+    dialler: platform.dialler,
+    statusBar: platform.statusBar,
+    app: platform.app,
+    settings,
+  });
+  const launch = new LaunchController({
+    screens,
+    notices: screens.notices,
+    ui: platform.dialogs,
+    statusBar: platform.statusBar,
+    backKey: platform.backKey,
+    app: platform.app,
+  });
+  createApp(App, { screens, launch, lock }).mount('#app');
+  await launch.start();
+}
+
+void boot();

@@ -1,0 +1,3 @@
+import type { Registry } from '../frame/screens';
+
+export const placesPages: Registry = {};

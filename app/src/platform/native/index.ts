@@ -1,0 +1,62 @@
+// The phone build (Capacitor): the same web view and dialogs, with the
+// phone's own store, device id, status bar, back key and positioning.
+import { App } from '@capacitor/app';
+import { Device } from '@capacitor/device';
+import { Geolocation } from '@capacitor/geolocation';
+import { Preferences } from '@capacitor/preferences';
+import { StatusBar as NativeStatusBar, Style } from '@capacitor/status-bar';
+import type { KeyValueStore, Platform } from '../ports';
+import type { Settings } from '../../settings';
+import { webDialogs } from '../web/dialogs';
+import { webDialler } from '../web/misc';
+import { positioningFrom } from '../web/positioning';
+
+/** Preferences is asynchronous: its keys are read once at boot and written through. */
+async function preferencesStore(): Promise<KeyValueStore> {
+  const values = new Map<string, string>();
+  const { keys } = await Preferences.keys();
+  for (const key of keys) {
+    const { value } = await Preferences.get({ key });
+    if (value !== null) values.set(key, value);
+  }
+  return {
+    get: (key) => values.get(key),
+    set(key, value) {
+      values.set(key, value);
+      void Preferences.set({ key, value });
+    },
+    remove(key) {
+      values.delete(key);
+      void Preferences.remove({ key });
+    },
+  };
+}
+
+export async function nativePlatform(settings: Settings): Promise<Platform> {
+  return {
+    store: await preferencesStore(),
+    device: { identifier: async () => (await Device.getId()).identifier },
+    dialogs: webDialogs(),
+    positioning: positioningFrom(async () => {
+      try {
+        const p = await Geolocation.getCurrentPosition({ enableHighAccuracy: true, timeout: 10000 });
+        return { longitude: p.coords.longitude, latitude: p.coords.latitude };
+      } catch {
+        return undefined;
+      }
+    }, settings),
+    statusBar: {
+      setColor(color, lightText) {
+        void NativeStatusBar.setBackgroundColor({ color });
+        void NativeStatusBar.setStyle({ style: lightText ? Style.Dark : Style.Light });
+      },
+    },
+    backKey: {
+      onPress(handler) {
+        void App.addListener('backButton', handler);
+      },
+    },
+    app: { exit: () => void App.exitApp() },
+    dialler: webDialler(),
+  };
+}

@@ -1,0 +1,80 @@
+// The outside services the app relies on. Controllers see only these
+// interfaces; main.ts picks the web or the phone (Capacitor) implementation
+// once, and tests hand in the fakes of app/test/fakes.ts.
+
+/** A persistent store of texts. Reads are synchronous: adapters over an
+ * asynchronous store load it whole at boot and write through. */
+export interface KeyValueStore {
+  get(key: string): string | undefined;
+  set(key: string, value: string): void;
+  remove(key: string): void;
+}
+
+export interface DeviceInfo {
+  /** The platform's device identifier text, as the platform gives it. */
+  identifier(): Promise<string>;
+}
+
+export interface ActionSheetOptions {
+  title?: string;
+  entries: string[];
+  cancel: string;
+}
+
+export interface Dialogs {
+  toast(text: string): void;
+  /** The modal waiting indicator; the user cannot act while it shows. */
+  showWaiting(text: string): void;
+  closeWaiting(): void;
+  alert(title: string, message: string): Promise<void>;
+  /** Resolves with the index of the chosen button. */
+  confirm(title: string, message: string, buttons: [string, string]): Promise<number>;
+  /** Resolves with the entered text, or undefined when cancelled. */
+  prompt(title: string, placeholder?: string): Promise<string | undefined>;
+  /** Resolves with the index of the chosen entry, or undefined for cancel. */
+  actionSheet(options: ActionSheetOptions): Promise<number | undefined>;
+}
+
+export interface PlacePosition {
+  /** BD-09 coordinates, the map services' own system. */
+  longitude: number;
+  latitude: number;
+  province: string;
+  city: string;
+  district: string;
+}
+
+export interface Positioning {
+  /** Resolves with the current position and its address, or rejects with an Error whose message says why. */
+  current(): Promise<PlacePosition>;
+}
+
+export interface StatusBar {
+  setColor(color: string, lightText: boolean): void;
+}
+
+export interface BackKey {
+  /** Calls the handler on every press of the back key. */
+  onPress(handler: () => void): void;
+}
+
+export interface AppControl {
+  /** Leaves the app: on a phone it quits, in a browser it leaves the app page. */
+  exit(): void;
+}
+
+export interface Dialler {
+  /** Asks the platform to call the number; the platform asks the user to confirm. */
+  call(phone: string): void;
+}
+
+export interface Platform {
+  store: KeyValueStore;
+  device: DeviceInfo;
+  dialogs: Dialogs;
+  positioning: Positioning;
+  statusBar: StatusBar;
+  backKey: BackKey;
+  app: AppControl;
+  dialler: Dialler;
+}

@@ -1,0 +1,22 @@
+// State of the dialogs that Vant offers only as components (action sheet,
+// prompt). DialogHost.vue renders it; webDialogs fills it and waits for the answer.
+import { reactive } from 'vue';
+
+export interface SheetRequest {
+  title?: string;
+  entries: string[];
+  cancel: string;
+  answer(index: number | undefined): void;
+}
+
+export interface PromptRequest {
+  title: string;
+  placeholder: string;
+  value: string;
+  answer(value: string | undefined): void;
+}
+
+export const dialogHost = reactive({
+  sheet: undefined as SheetRequest | undefined,
+  prompt: undefined as PromptRequest | undefined,
+});

@@ -1,0 +1,21 @@
+import type { Platform } from '../ports';
+import type { Settings } from '../../settings';
+import { webDialogs } from './dialogs';
+import { webHistory } from './history';
+import { webDialler, webStatusBar } from './misc';
+import { browserCoordinates, positioningFrom } from './positioning';
+import { webDevice, webStore } from './store';
+
+export function webPlatform(settings: Settings): Platform {
+  const { backKey, app } = webHistory();
+  return {
+    store: webStore(),
+    device: webDevice(),
+    dialogs: webDialogs(),
+    positioning: positioningFrom(browserCoordinates(), settings),
+    statusBar: webStatusBar(),
+    backKey,
+    app,
+    dialler: webDialler(),
+  };
+}

@@ -1,0 +1,61 @@
+// The browser's position, converted to the map services' BD-09 system and
+// reverse-geocoded for its province, city and district. A browser that gives
+// no position (no permission, no sensor, plain http) falls back to the
+// configured development position.
+import gcoord from 'gcoord';
+import type { PlacePosition, Positioning } from '../ports';
+import type { Settings } from '../../settings';
+
+interface Coordinates {
+  longitude: number;
+  latitude: number;
+}
+
+export type CoordinateSource = () => Promise<Coordinates | undefined>;
+
+/** WGS-84 coordinates from the Geolocation API, or undefined when it gives none. */
+export function browserCoordinates(geo: Geolocation | undefined = globalThis.navigator?.geolocation): CoordinateSource {
+  return () =>
+    new Promise((resolve) => {
+      if (!geo) return resolve(undefined);
+      geo.getCurrentPosition(
+        (p) => resolve({ longitude: p.coords.longitude, latitude: p.coords.latitude }),
+        () => resolve(undefined),
+        { enableHighAccuracy: true, timeout: 10000, maximumAge: 60000 },
+      );
+    });
+}
+
+export function positioningFrom(
+  source: CoordinateSource,
+  settings: Pick<Settings, 'mapServiceBaseUrl' | 'mapAk' | 'devPosition'>,
+  fetchFn: typeof fetch = globalThis.fetch.bind(globalThis),
+): Positioning {
+  return {
+    async current(): Promise<PlacePosition> {
+      const wgs = await source();
+      if (!wgs) return { ...settings.devPosition };
+      const [longitude, latitude] = gcoord.transform([wgs.longitude, wgs.latitude], gcoord.WGS84, gcoord.BD09);
+      const query = new URLSearchParams({
+        location: `${latitude},${longitude}`,
+        output: 'json',
+        pois: '0',
+        ak: settings.mapAk,
+      });
+      const reply = await fetchFn(`${settings.mapServiceBaseUrl}/geocoder/v2/?${query}`, {
+        signal: AbortSignal.timeout(10000),
+      });
+      if (!reply.ok) throw new Error(`定位服务不可用(${reply.status})`);
+      const body = (await reply.json()) as { status?: number; result?: { addressComponent?: Record<string, string> } };
+      const address = body.result?.addressComponent;
+      if (body.status !== 0 || !address?.city) throw new Error('无法获取当前位置的地址');
+      return {
+        longitude,
+        latitude,
+        province: address.province ?? '',
+        city: address.city,
+        district: address.district ?? '',
+      };
+    },
+  };
+}

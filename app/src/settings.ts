@@ -1,0 +1,75 @@
+// Runtime settings, read once at boot from settings.json so that an operator
+// can point the app at other hosts without rebuilding it.
+
+export interface DevPosition {
+  longitude: number;
+  latitude: number;
+  province: string;
+  city: string;
+  district: string;
+}
+
+export interface Settings {
+  /** Base of the business API; its path ends in "/rovo". */
+  serverBaseUrl: string;
+  /** Base of the map web services (reverse geocoding, place search, driving route). */
+  mapServiceBaseUrl: string;
+  /** Access key sent to the map web services as `ak`. */
+  mapAk: string;
+  /** Map tile address template with {z}, {x}, {y}. */
+  tileUrl: string;
+  /** Web host of the invitation link. */
+  inviteWebHost: string;
+  /** Host of the intercity activity picture. */
+  activityPictureHost: string;
+  /** Customer-service phone number. */
+  serviceTel: string;
+  operatorWebsite: string;
+  operatorCompany: string;
+  /** Position used when the browser gives none (BD-09 coordinates). */
+  devPosition: DevPosition;
+}
+
+const defaultDevPosition: DevPosition = {
+  longitude: 113.631419,
+  latitude: 34.753439,
+  province: '河南省',
+  city: '郑州市',
+  district: '金水区',
+};
+
+function text(value: unknown, fallback: string): string {
+  return typeof value === 'string' && value.trim() !== '' ? value.trim() : fallback;
+}
+
+function number(value: unknown, fallback: number): number {
+  return typeof value === 'number' && Number.isFinite(value) ? value : fallback;
+}
+
+function withoutTrailingSlash(url: string): string {
+  return url.replace(/\/+$/, '');
+}
+
+/** Fills every missing or malformed setting with its default; `origin` is the page's origin. */
+export function settingsFrom(raw: unknown, origin: string): Settings {
+  const r = (raw && typeof raw === 'object' ? raw : {}) as Record<string, unknown>;
+  const pos = (r.devPosition && typeof r.devPosition === 'object' ? r.devPosition : {}) as Record<string, unknown>;
+  return {
+    serverBaseUrl: withoutTrailingSlash(text(r.serverBaseUrl, `${origin}/rovo`)),
+    mapServiceBaseUrl: withoutTrailingSlash(text(r.mapServiceBaseUrl, `${origin}/sandbox/map`)),
+    mapAk: text(r.mapAk, ''),
+    tileUrl: text(r.tileUrl, `${origin}/sandbox/map/tiles/{z}/{x}/{y}.png`),
+    inviteWebHost: withoutTrailingSlash(text(r.inviteWebHost, origin)),
+    activityPictureHost: withoutTrailingSlash(text(r.activityPictureHost, origin)),
+    serviceTel: text(r.serviceTel, ''),
+    operatorWebsite: text(r.operatorWebsite, ''),
+    operatorCompany: text(r.operatorCompany, ''),
+    devPosition: {
+      longitude: number(pos.longitude, defaultDevPosition.longitude),
+      latitude: number(pos.latitude, defaultDevPosition.latitude),
+      province: text(pos.province, defaultDevPosition.province),
+      city: text(pos.city, defaultDevPosition.city),
+      district: text(pos.district, defaultDevPosition.district),
+    },
+  };
+}

@@ -1,0 +1,59 @@
+// Builds the reference server from a database and settings. Tests build it on
+// port 0 with a fresh SQLite file; main.ts starts it for real.
+import { existsSync } from 'node:fs';
+import cookie from '@fastify/cookie';
+import formbody from '@fastify/formbody';
+import fastifyStatic from '@fastify/static';
+import Fastify, { type FastifyInstance, type FastifyServerOptions } from 'fastify';
+import type { Db } from './db/connect';
+import { Refusal, refuse } from './http/envelope';
+import { apiRoutes } from './routes';
+import { sandboxRoutes } from './sandbox';
+import type { ServerSettings } from './settings';
+
+export interface AppOptions {
+  db: Db;
+  settings: Pick<ServerSettings, 'sandbox' | 'staticDir'>;
+  logger?: boolean;
+}
+
+/** Logs name the method and path only: no query string, no body, no cookie. */
+const logger: FastifyServerOptions['logger'] = {
+  level: 'info',
+  serializers: {
+    req: (req: { method: string; url: string }) => ({ method: req.method, path: req.url.split('?')[0] }),
+    res: (res: { statusCode: number }) => ({ statusCode: res.statusCode }),
+  },
+};
+
+export async function buildApp({ db, settings, logger: withLogs = false }: AppOptions): Promise<FastifyInstance> {
+  const app = Fastify({ logger: withLogs ? logger : false, bodyLimit: 64 * 1024 });
+
+  await app.register(cookie);
+  await app.register(formbody);
+
+  app.setErrorHandler((error, request, reply) => {
+    if (error instanceof Refusal) return reply.code(200).send(refuse(error.message, error.extra));
+    const failure = error instanceof Error ? error : new Error(String(error));
+    const status = (failure as { statusCode?: number }).statusCode ?? 500;
+    if (status < 500) return reply.code(status).send(refuse('请求有误'));
+    // Only the error's kind and message: never the request's fields.
+    request.log.error({ err: { type: failure.name, message: failure.message } }, 'request failed');
+    return reply.code(500).send(refuse('服务器繁忙，请稍后再试'));
+  });
+
+  await app.register(apiRoutes, { prefix: '/rovo', db });
+  if (settings.sandbox) await app.register(sandboxRoutes, { db });
+
+  if (settings.staticDir && existsSync(settings.staticDir)) {
+    await app.register(fastifyStatic, {
+      root: settings.staticDir,
+      // Hashed assets never change; everything else (index.html, settings.json) is checked each time.
+      cacheControl: false,
+      setHeaders(reply, file) {
+        reply.header('Cache-Control', file.includes('/assets/') ? 'public, max-age=31536000, immutable' : 'no-cache');
+      },
+    });
+  }
+  return app;
+}

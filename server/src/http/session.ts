@@ -1,0 +1,46 @@
+// Sessions: a successful sign-in sets an HttpOnly cookie holding a random
+// token; the database keeps only the token's hash. A request that names an
+// acting user must name the user of its session.
+import { createHash, randomBytes } from 'node:crypto';
+import type { FastifyReply, FastifyRequest } from 'fastify';
+import type { Db } from '../db/connect';
+import { Refusal } from './envelope';
+
+export const sessionCookie = 'rovo_session';
+
+const hash = (token: string) => createHash('sha256').update(token).digest('hex');
+
+export async function startSession(db: Db, reply: FastifyReply, passengerId: number): Promise<void> {
+  const token = randomBytes(32).toString('base64url');
+  const now = Date.now();
+  await db.insertInto('session').values({ tokenHash: hash(token), passengerId, createdAt: now, lastSeenAt: now }).execute();
+  reply.setCookie(sessionCookie, token, { path: '/', httpOnly: true, sameSite: 'lax', secure: 'auto' });
+}
+
+export async function endSession(db: Db, request: FastifyRequest, reply: FastifyReply): Promise<void> {
+  const token = request.cookies[sessionCookie];
+  if (token) await db.deleteFrom('session').where('tokenHash', '=', hash(token)).execute();
+  reply.clearCookie(sessionCookie, { path: '/' });
+}
+
+/** The id of the user signed in on this request's session, or undefined. */
+export async function sessionUser(db: Db, request: FastifyRequest): Promise<number | undefined> {
+  const token = request.cookies[sessionCookie];
+  if (!token) return undefined;
+  const row = await db.selectFrom('session').select('passengerId').where('tokenHash', '=', hash(token)).executeTakeFirst();
+  return row?.passengerId;
+}
+
+/**
+ * The acting user named by the request's field `field` (`passengerId`,
+ * `ownerId`, `owneId`, `driverId`, `applyId`), checked against the session.
+ * Refuses when nobody is signed in or the field names somebody else.
+ */
+export async function actingUser(db: Db, request: FastifyRequest, field: string): Promise<number> {
+  const user = await sessionUser(db, request);
+  if (user === undefined) throw new Refusal('请先登录');
+  const body = (request.body ?? {}) as Record<string, unknown>;
+  const named = Number(body[field]);
+  if (!Number.isInteger(named) || named !== user) throw new Refusal('登录信息已失效，请重新登录');
+  return user;
+}
