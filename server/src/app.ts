@@ -15,19 +15,22 @@ export interface AppOptions {
   db: Db;
   settings: Pick<ServerSettings, 'sandbox' | 'staticDir'>;
   logger?: boolean;
+  /** Where the log goes (standard output by default). */
+  logStream?: NodeJS.WritableStream;
 }
 
 /** Logs name the method and path only: no query string, no body, no cookie. */
-const logger: FastifyServerOptions['logger'] = {
+const loggerOptions = (stream?: NodeJS.WritableStream): FastifyServerOptions['logger'] => ({
   level: 'info',
+  stream,
   serializers: {
     req: (req: { method: string; url: string }) => ({ method: req.method, path: req.url.split('?')[0] }),
     res: (res: { statusCode: number }) => ({ statusCode: res.statusCode }),
   },
-};
+});
 
-export async function buildApp({ db, settings, logger: withLogs = false }: AppOptions): Promise<FastifyInstance> {
-  const app = Fastify({ logger: withLogs ? logger : false, bodyLimit: 64 * 1024 });
+export async function buildApp({ db, settings, logger = false, logStream }: AppOptions): Promise<FastifyInstance> {
+  const app = Fastify({ logger: logger ? loggerOptions(logStream) : false, bodyLimit: 64 * 1024 });
 
   await app.register(cookie);
   await app.register(formbody);

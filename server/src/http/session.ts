@@ -10,10 +10,17 @@ export const sessionCookie = 'rovo_session';
 
 const hash = (token: string) => createHash('sha256').update(token).digest('hex');
 
-export async function startSession(db: Db, reply: FastifyReply, passengerId: number): Promise<void> {
+/** Records a new session for the user and answers its token. */
+export async function newSession(db: Db, passengerId: number): Promise<string> {
   const token = randomBytes(32).toString('base64url');
   const now = Date.now();
   await db.insertInto('session').values({ tokenHash: hash(token), passengerId, createdAt: now, lastSeenAt: now }).execute();
+  return token;
+}
+
+/** Signs the user in on this reply: the token travels only in an HttpOnly cookie. */
+export async function startSession(db: Db, reply: FastifyReply, passengerId: number): Promise<void> {
+  const token = await newSession(db, passengerId);
   reply.setCookie(sessionCookie, token, { path: '/', httpOnly: true, sameSite: 'lax', secure: 'auto' });
 }
 

@@ -1,0 +1,75 @@
+import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
+import { FakeAppControl, FakeBackKey, FakeDialogs, FakeStatusBar } from '../../test/fakes';
+import { LaunchController, tabs } from './launch';
+import { Notices } from './notices';
+
+function launch(back = () => false) {
+  const sent: string[] = [];
+  const notices = new Notices(() => []);
+  notices.send = (targets, name) => void sent.push(`${String(targets)} ${name}`);
+  const deps = {
+    screens: { buildTabs: vi.fn(async () => undefined), back: vi.fn(back) },
+    notices,
+    ui: new FakeDialogs(),
+    statusBar: new FakeStatusBar(),
+    backKey: new FakeBackKey(),
+    app: new FakeAppControl(),
+  };
+  return { controller: new LaunchController(deps), sent, ...deps };
+}
+
+describe('launch screen', () => {
+  beforeEach(() => vi.useFakeTimers());
+  afterEach(() => vi.useRealTimers());
+
+  it('tells the account home, colours the status bar and builds the four tabs with the first active', async () => {
+    const l = launch();
+    await l.controller.start();
+    expect(l.sent).toEqual(['my/home update']);
+    expect(l.statusBar.colour).toEqual({ color: '#517CFE', lightText: true });
+    expect(l.screens.buildTabs).toHaveBeenCalledWith(tabs);
+    expect(tabs.map((t) => t.label)).toEqual(['卡朵拼车', '代驾', '发布', '我的']);
+    expect(l.controller.state.activeTab).toBe(0);
+  });
+
+  it('sends update to the account home on every tab tap, the active tab included', async () => {
+    const l = launch();
+    await l.controller.start();
+    l.controller.selectTab(0);
+    l.controller.selectTab(3);
+    l.controller.selectTab(3);
+    expect(l.sent).toEqual(['my/home update', 'my/home update', 'my/home update', 'my/home update']);
+    expect(l.controller.state.activeTab).toBe(3);
+  });
+
+  it.each([
+    { gap: 900, exits: 1, toasts: 1 },
+    { gap: 999, exits: 1, toasts: 1 },
+    { gap: 1100, exits: 0, toasts: 2 },
+  ])('two back presses $gap ms apart on the launch screen: $exits exit(s), $toasts toast(s)', async ({ gap, exits, toasts }) => {
+    const l = launch();
+    await l.controller.start();
+    l.backKey.press();
+    vi.advanceTimersByTime(gap);
+    l.backKey.press();
+    expect(l.app.exits).toBe(exits);
+    expect(l.ui.toasts).toEqual(Array(toasts).fill('再按一次退出应用'));
+  });
+
+  it('lets the back key close the screen in front instead of counting', async () => {
+    const l = launch(() => true);
+    await l.controller.start();
+    l.backKey.press();
+    l.backKey.press();
+    expect(l.screens.back).toHaveBeenCalledTimes(2);
+    expect(l.app.exits).toBe(0);
+    expect(l.ui.toasts).toEqual([]);
+  });
+
+  it('is not held up by a failing update check', async () => {
+    const l = launch();
+    const controller = new LaunchController({ ...l, updateCheck: () => Promise.reject(new Error('offline')) });
+    await controller.start();
+    expect(l.screens.buildTabs).toHaveBeenCalled();
+  });
+});

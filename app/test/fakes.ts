@@ -1,0 +1,120 @@
+// Test doubles of the platform ports: they record what the app asked of the
+// platform and answer dialogs from a script.
+import type {
+  ActionSheetOptions,
+  AppControl,
+  BackKey,
+  DeviceInfo,
+  Dialler,
+  Dialogs,
+  KeyValueStore,
+  PlacePosition,
+  Positioning,
+  StatusBar,
+} from '../src/platform/ports';
+
+export class FakeStore implements KeyValueStore {
+  readonly values = new Map<string, string>();
+  get(key: string) {
+    return this.values.get(key);
+  }
+  set(key: string, value: string) {
+    this.values.set(key, value);
+  }
+  remove(key: string) {
+    this.values.delete(key);
+  }
+}
+
+export class FakeDevice implements DeviceInfo {
+  constructor(public id = 'test-device-1') {}
+  async identifier() {
+    return this.id;
+  }
+}
+
+type Answer = number | string | undefined;
+
+/** Records every dialog; confirm, prompt and action sheet take their answers from `answers`, in order. */
+export class FakeDialogs implements Dialogs {
+  readonly toasts: string[] = [];
+  readonly waitingTexts: string[] = [];
+  waitingOpen = 0;
+  readonly asked: Array<{ kind: string; title?: string; message?: string; entries?: string[]; buttons?: string[] }> = [];
+  readonly answers: Answer[] = [];
+
+  toast(text: string) {
+    this.toasts.push(text);
+  }
+  showWaiting(text: string) {
+    this.waitingTexts.push(text);
+    this.waitingOpen += 1;
+  }
+  closeWaiting() {
+    this.waitingOpen -= 1;
+  }
+  async alert(title: string, message: string) {
+    this.asked.push({ kind: 'alert', title, message });
+  }
+  async confirm(title: string, message: string, buttons: [string, string]) {
+    this.asked.push({ kind: 'confirm', title, message, buttons });
+    return Number(this.answers.shift() ?? 1);
+  }
+  async prompt(title: string) {
+    this.asked.push({ kind: 'prompt', title });
+    const answer = this.answers.shift();
+    return answer === undefined ? undefined : String(answer);
+  }
+  async actionSheet({ title, entries }: ActionSheetOptions) {
+    this.asked.push({ kind: 'actionSheet', title, entries });
+    const answer = this.answers.shift();
+    return answer === undefined ? undefined : Number(answer);
+  }
+}
+
+export class FakePositioning implements Positioning {
+  constructor(
+    public position: PlacePosition | Error = {
+      longitude: 113.631419,
+      latitude: 34.753439,
+      province: '河南省',
+      city: '郑州市',
+      district: '金水区',
+    },
+  ) {}
+  async current() {
+    if (this.position instanceof Error) throw this.position;
+    return { ...this.position };
+  }
+}
+
+export class FakeStatusBar implements StatusBar {
+  colour?: { color: string; lightText: boolean };
+  setColor(color: string, lightText: boolean) {
+    this.colour = { color, lightText };
+  }
+}
+
+export class FakeBackKey implements BackKey {
+  private handlers: Array<() => void> = [];
+  onPress(handler: () => void) {
+    this.handlers.push(handler);
+  }
+  press() {
+    for (const handler of this.handlers) handler();
+  }
+}
+
+export class FakeAppControl implements AppControl {
+  exits = 0;
+  exit() {
+    this.exits += 1;
+  }
+}
+
+export class FakeDialler implements Dialler {
+  readonly calls: string[] = [];
+  call(phone: string) {
+    this.calls.push(phone);
+  }
+}

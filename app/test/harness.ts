@@ -1,0 +1,138 @@
+// Drives controllers in Node: real request convention and session store over
+// fake platform ports, a navigator that records what was opened and closed,
+// and notices that tests can deliver to the screen under test.
+import { Requester } from '../src/api/request';
+import { SessionStore } from '../src/api/session';
+import type { AppServices, Controller, Navigator, Params, ScreenContext } from '../src/frame/context';
+import type { NoticeHandler, Payload } from '../src/frame/notices';
+import { Notices } from '../src/frame/notices';
+import { settingsFrom, type Settings } from '../src/settings';
+import {
+  FakeAppControl,
+  FakeDevice,
+  FakeDialler,
+  FakeDialogs,
+  FakePositioning,
+  FakeStatusBar,
+  FakeStore,
+} from './fakes';
+
+export class RecordingNavigator implements Navigator {
+  readonly opened: Array<{ id: string; page: string; params: Params }> = [];
+  readonly closedIds: string[] = [];
+  closes = 0;
+  launchShown = 0;
+  async open(id: string, page: string, params: Params = {}) {
+    this.opened.push({ id, page, params });
+  }
+  close() {
+    this.closes += 1;
+  }
+  closeById(id: string) {
+    this.closedIds.push(id);
+  }
+  showLaunch() {
+    this.launchShown += 1;
+  }
+}
+
+export interface SentNotice {
+  targets: string[];
+  name: string;
+  payload: Payload;
+}
+
+class RecordingNotices extends Notices {
+  readonly sent: SentNotice[] = [];
+  constructor() {
+    super(() => []);
+  }
+  override send(targets: string | string[], name: string, payload: Payload = {}) {
+    this.sent.push({ targets: typeof targets === 'string' ? [targets] : targets, name, payload });
+  }
+}
+
+export interface HarnessOptions {
+  /** Where requests go: a stub or a real reference server ("…/rovo"). */
+  baseUrl?: string;
+  fetch?: typeof fetch;
+  settings?: Partial<Settings>;
+}
+
+export class Harness {
+  readonly store = new FakeStore();
+  readonly ui = new FakeDialogs();
+  readonly nav = new RecordingNavigator();
+  readonly notices = new RecordingNotices();
+  readonly session = new SessionStore(this.store);
+  readonly device = new FakeDevice();
+  readonly position = new FakePositioning();
+  readonly dialler = new FakeDialler();
+  readonly statusBar = new FakeStatusBar();
+  readonly app = new FakeAppControl();
+  readonly lock = {
+    held: 0,
+    hold() {
+      this.held += 1;
+    },
+    release() {
+      this.held -= 1;
+    },
+  };
+  readonly settings: Settings;
+  readonly api: Requester;
+  readonly failures: Array<{ path: string; reason: string }> = [];
+  readonly handlers = new Map<string, NoticeHandler>();
+  closedSelf = 0;
+
+  constructor(options: HarnessOptions = {}) {
+    this.settings = { ...settingsFrom({}, 'http://127.0.0.1'), ...options.settings };
+    this.api = new Requester({
+      baseUrl: options.baseUrl ?? 'http://127.0.0.1:9/rovo',
+      waiting: this.ui,
+      lock: this.lock,
+      fetch: options.fetch,
+      logFailure: (path, reason) => this.failures.push({ path, reason }),
+    });
+  }
+
+  services(): AppServices {
+    const { ui, nav, notices, api, session, device, position, dialler, statusBar, app, settings } = this;
+    return { ui, nav, notices, api, session, device, position, dialler, statusBar, app, settings };
+  }
+
+  context(id = 'screen', page = 'test/screen'): ScreenContext {
+    return {
+      ...this.services(),
+      id,
+      page,
+      on: (name, handler) => void this.handlers.set(name, handler),
+      close: () => void this.closedSelf++,
+    };
+  }
+
+  /** Makes the controller and starts it with these parameters. */
+  async start<C extends Controller>(factory: (ctx: ScreenContext) => C, params: Params = {}, id?: string, page?: string): Promise<C> {
+    const controller = factory(this.context(id, page));
+    await controller.start?.(params);
+    return controller;
+  }
+
+  /** Delivers a notice to the screen under test, as the frame would. */
+  deliver(name: string, payload: Payload = {}) {
+    const handler = this.handlers.get(name);
+    if (!handler) throw new Error(`the screen registered no handler for ${name}`);
+    handler(payload);
+  }
+
+  signIn(passengerId = '1', phone = '13800000000', name = '张三') {
+    this.session.set('islogin', '1');
+    this.session.set('passengerId', passengerId);
+    this.session.set('passengerPhone', phone);
+    this.session.set('passengerName', name);
+    this.session.set('loginName', phone);
+  }
+}
+
+/** Lets queued notices and finished requests run. */
+export const settle = () => new Promise<void>((resolve) => setTimeout(resolve, 0));

@@ -1,0 +1,34 @@
+import { expect, test } from '@playwright/test';
+
+test('the launch screen shows the four tabs, each opens its screen, and back asks before quitting', async ({ page }) => {
+  const consoleErrors: string[] = [];
+  page.on('console', (m) => void (m.type() === 'error' && consoleErrors.push(m.text())));
+  await page.goto('/');
+
+  const tabBar = page.getByRole('tablist', { name: '主导航' });
+  const tabs = tabBar.getByRole('tab');
+  await expect(tabs).toHaveText(['卡朵拼车', '代驾', '发布', '我的']);
+  await expect(tabs.first()).toHaveAttribute('aria-selected', 'true');
+  await expect(page.locator('meta[name="theme-color"]')).toHaveAttribute('content', '#517CFE');
+
+  for (const [label, title] of [
+    ['代驾', '沐途代驾'],
+    ['发布', '发布'],
+    ['我的', '我的'],
+    ['卡朵拼车', '卡朵拼车'],
+  ]) {
+    await tabs.filter({ hasText: label }).tap();
+    await expect(tabBar.getByRole('tab', { name: label })).toHaveAttribute('aria-selected', 'true');
+    await expect(page.locator('.launch__tab:visible .van-nav-bar__title')).toHaveText(title);
+  }
+  await page.screenshot({ path: 'test-results/launch.png' });
+
+  // Tab buttons are thumb-sized.
+  const box = await tabs.first().boundingBox();
+  expect(box!.height).toBeGreaterThanOrEqual(44);
+
+  await page.goBack();
+  await expect(page.getByText('再按一次退出应用')).toBeVisible();
+  expect(page.url()).toMatch(/\/$/);
+  expect(consoleErrors).toEqual([]);
+});

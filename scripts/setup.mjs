@@ -1,0 +1,52 @@
+// What `npm start` and `npm test` need before anything else: the packages
+// (installed from the lock file when node_modules is missing) and, for the
+// browser tests, Chromium with a Chinese font.
+import { execFileSync, spawnSync } from 'node:child_process';
+import { existsSync, statSync } from 'node:fs';
+
+export function run(command, args, options = {}) {
+  const result = spawnSync(command, args, { stdio: 'inherit', ...options });
+  return result.status ?? 1;
+}
+
+export function ensurePackages() {
+  const installed = 'node_modules/.package-lock.json';
+  // Install when nothing is installed yet, or when the lock file has changed since.
+  if (existsSync(installed) && statSync(installed).mtimeMs >= statSync('package-lock.json').mtimeMs) return;
+  console.log('Installing packages…');
+  if (run('npm', ['ci', '--no-audit', '--no-fund']) !== 0) {
+    console.error('npm ci failed');
+    process.exit(1);
+  }
+}
+
+const isRoot = () => process.getuid?.() === 0;
+const isDebian = () => existsSync('/etc/debian_version');
+
+function hasChineseFont() {
+  try {
+    return /wqy|noto sans cjk|source han/i.test(execFileSync('fc-list', { encoding: 'utf8' }));
+  } catch {
+    return false;
+  }
+}
+
+/** Answers the Chromium to drive, installing Debian's packages when the user is root on Debian. */
+export async function ensureChromium() {
+  const { findChromium } = await import('./chromium.mjs');
+  let chromium = findChromium();
+  const missing = [];
+  if (!chromium) missing.push('chromium');
+  if (!hasChineseFont()) missing.push('fonts-wqy-microhei');
+  if (missing.length > 0 && isRoot() && isDebian() && !process.env.CHROMIUM_PATH) {
+    console.log(`Installing ${missing.join(' ')} with apt-get…`);
+    run('apt-get', ['update', '-qq']);
+    run('apt-get', ['install', '-y', '-qq', ...missing], { env: { ...process.env, DEBIAN_FRONTEND: 'noninteractive' } });
+    chromium = findChromium();
+  }
+  if (!chromium) {
+    console.error('The browser tests need Chromium: install the packages chromium and fonts-wqy-microhei, or set CHROMIUM_PATH.');
+    process.exit(1);
+  }
+  return chromium;
+}

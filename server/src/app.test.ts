@@ -1,0 +1,66 @@
+import { Writable } from 'node:stream';
+import { afterEach, describe, expect, it } from 'vitest';
+import { testServer, type TestServer } from '../test/harness';
+import { actingUser } from './http/session';
+import { loadDemoData } from './sandbox/demo';
+
+let server: TestServer | undefined;
+afterEach(async () => {
+  await server?.close();
+  server = undefined;
+});
+
+describe('reference server frame', () => {
+  it('answers the version query with a plain object, and with an empty one for an unknown kind', async () => {
+    server = await testServer();
+    await loadDemoData(server.db);
+    expect((await server.post('/center/findUseType.action', { useId: 5 })).body).toEqual({
+      version: '1.0.17',
+      downloadUrl: '/sandbox/packages/kaduo-pinche.apk',
+    });
+    expect((await server.post('/center/findUseType.action', { useId: 99 })).body).toEqual({});
+    expect(await loadDemoData(server.db)).toBe(false);
+  });
+
+  it('refuses a request whose acting user is not the session user', async () => {
+    server = await testServer();
+    server.app.post('/rovo/test/acting.action', async (request) => ({
+      flag: true,
+      msg: String(await actingUser(server!.db, request, 'passengerId')),
+    }));
+    const cookie = await server.cookieFor(7);
+    expect((await server.post('/test/acting.action', { passengerId: 7 }, cookie)).body).toEqual({ flag: true, msg: '7' });
+    expect((await server.post('/test/acting.action', { passengerId: 8 }, cookie)).body).toEqual({
+      flag: false,
+      msg: '登录信息已失效，请重新登录',
+    });
+    expect((await server.post('/test/acting.action', { passengerId: 7 })).body).toEqual({ flag: false, msg: '请先登录' });
+  });
+
+  it('never logs request bodies or query strings, and hides the inner text of a failure', async () => {
+    server = await testServer({ logger: false });
+    const lines: string[] = [];
+    const sink = new Writable({
+      write(chunk, _enc, done) {
+        lines.push(String(chunk));
+        done();
+      },
+    });
+    const { buildApp } = await import('./app');
+    const app = await buildApp({ db: server.db, settings: { sandbox: false }, logger: true, logStream: sink });
+    app.post('/rovo/test/fail.action', async () => {
+      throw new Error('database exploded');
+    });
+    const reply = await app.inject({
+      method: 'POST',
+      url: '/rovo/test/fail.action?code=123456',
+      headers: { 'content-type': 'application/x-www-form-urlencoded' },
+      payload: 'loginPassword=hunter2secret&code=654321',
+    });
+    await app.close();
+    expect(reply.json()).toEqual({ flag: false, msg: '服务器繁忙，请稍后再试' });
+    const log = lines.join('');
+    expect(log).toContain('/rovo/test/fail.action');
+    expect(log).not.toMatch(/hunter2secret|654321|123456/);
+  });
+});

@@ -1,0 +1,7 @@
+// Every migration, by name; they are applied in the order of their names.
+import type { Migration } from 'kysely';
+import * as frame from './0001_frame';
+
+export const migrations: Record<string, Migration> = {
+  '0001_frame': frame,
+};

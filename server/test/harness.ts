@@ -1,0 +1,58 @@
+// A fresh reference server per test file: its own SQLite file, migrated,
+// talked to with inject() or, for client tests, over a real port.
+import { mkdtempSync, rmSync } from 'node:fs';
+import { tmpdir } from 'node:os';
+import path from 'node:path';
+import type { FastifyInstance } from 'fastify';
+import { buildApp } from '../src/app';
+import { openDatabase, type Db } from '../src/db/connect';
+import { migrateToLatest } from '../src/db/migrate';
+import { newSession, sessionCookie } from '../src/http/session';
+
+export interface TestServer {
+  app: FastifyInstance;
+  db: Db;
+  /** Posts form fields to an API path (under /rovo) and answers the status and parsed body. */
+  post(path: string, fields?: Record<string, string | number>, cookie?: string): Promise<{ status: number; body: any; setCookie?: string }>;
+  /** A session cookie for this user, as a completed sign-in would set it. */
+  cookieFor(passengerId: number): Promise<string>;
+  /** Listens on a free port and answers the base URL ("http://127.0.0.1:N"). */
+  listen(): Promise<string>;
+  close(): Promise<void>;
+}
+
+export async function testServer(options: { sandbox?: boolean; logger?: boolean } = {}): Promise<TestServer> {
+  const dir = mkdtempSync(path.join(tmpdir(), 'rovo-test-'));
+  const db = openDatabase(path.join(dir, 'test.sqlite'));
+  await migrateToLatest(db);
+  const app = await buildApp({ db, settings: { sandbox: options.sandbox ?? true }, logger: options.logger });
+  return {
+    app,
+    db,
+    async post(apiPath, fields = {}, cookie) {
+      const response = await app.inject({
+        method: 'POST',
+        url: `/rovo${apiPath}`,
+        headers: { 'content-type': 'application/x-www-form-urlencoded', ...(cookie ? { cookie } : {}) },
+        payload: new URLSearchParams(Object.entries(fields).map(([k, v]) => [k, String(v)])).toString(),
+      });
+      const setCookie = response.headers['set-cookie'];
+      return {
+        status: response.statusCode,
+        body: response.body ? JSON.parse(response.body) : undefined,
+        setCookie: Array.isArray(setCookie) ? setCookie[0] : setCookie,
+      };
+    },
+    async cookieFor(passengerId) {
+      return `${sessionCookie}=${await newSession(db, passengerId)}`;
+    },
+    async listen() {
+      return app.listen({ host: '127.0.0.1', port: 0 });
+    },
+    async close() {
+      await app.close();
+      await db.destroy();
+      rmSync(dir, { recursive: true, force: true });
+    },
+  };
+}
