@@ -22,9 +22,10 @@ export default async function globalSetup() {
   if (!existsSync(path.join(root, 'app/dist/index.html'))) throw new Error('build the client first: npx vite build');
   const dir = mkdtempSync(path.join(tmpdir(), 'rovo-e2e-'));
   const port = await freePort();
+  const databaseUrl = path.join(dir, 'e2e.sqlite');
   const server = spawn(process.execPath, ['--import', 'tsx', 'server/src/main.ts'], {
     cwd: root,
-    env: { ...process.env, PORT: String(port), DATABASE_URL: path.join(dir, 'e2e.sqlite'), ROVO_SANDBOX: '1' },
+    env: { ...process.env, PORT: String(port), DATABASE_URL: databaseUrl, ROVO_SANDBOX: '1' },
     stdio: ['ignore', 'pipe', 'inherit'],
   });
   await new Promise<void>((resolve, reject) => {
@@ -38,6 +39,7 @@ export default async function globalSetup() {
     server.once('exit', (code) => reject(new Error(`the reference server exited with ${code}`)));
   });
   process.env.E2E_BASE_URL = `http://127.0.0.1:${port}`;
+  process.env.E2E_DATABASE_URL = databaseUrl;
   return async () => {
     server.kill('SIGTERM');
     rmSync(dir, { recursive: true, force: true });

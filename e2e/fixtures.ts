@@ -1,0 +1,31 @@
+// Shortcuts for browser tests whose subject is not the sign-in itself: a
+// session made straight in the server's database, and the session store
+// filled as a completed sign-in leaves it.
+import type { Page } from '@playwright/test';
+import { openDatabase } from '../server/src/db/connect';
+import { newSession, sessionCookie } from '../server/src/http/session';
+
+export interface TestUser {
+  passengerId: number;
+  phone: string;
+  name: string;
+}
+
+export async function signedInAs(page: Page, user: TestUser): Promise<void> {
+  const db = openDatabase(process.env.E2E_DATABASE_URL!);
+  try {
+    const token = await newSession(db, user.passengerId);
+    const url = new URL(process.env.E2E_BASE_URL!);
+    await page.context().addCookies([{ name: sessionCookie, value: token, domain: url.hostname, path: '/', httpOnly: true, sameSite: 'Lax' }]);
+  } finally {
+    await db.destroy();
+  }
+  await page.addInitScript((u) => {
+    if (localStorage.getItem('islogin')) return;
+    localStorage.setItem('islogin', '1');
+    localStorage.setItem('passengerId', String(u.passengerId));
+    localStorage.setItem('passengerPhone', u.phone);
+    localStorage.setItem('loginName', u.phone);
+    localStorage.setItem('passengerName', u.name);
+  }, user);
+}
