@@ -70,7 +70,7 @@ describe('seat requests', () => {
     expect(body.info).toMatchObject({ longitude: null, latitude: null, districtCode: null });
   });
 
-  it.each([
+  it.each<{ case: string; fields: Record<string, string | number>; msg: string }>([
     { case: 'no pick-up place', fields: { address: '', startArea: '' }, msg: '请选择上车位置！' },
     { case: 'no drop-off place', fields: { endArea: ' ' }, msg: '请选择下车位置！' },
     { case: 'no destination city', fields: { orderType: 0, endArea: '' }, msg: '请选择到达城市！' },

@@ -36,7 +36,7 @@ export async function up(db: Kysely<unknown>): Promise<void> {
     .on('shun_order')
     .columns(['passenger_id', 'kind'])
     .unique()
-    .where(sql`status in (0, 1, 2) and kind <> 'goods'`)
+    .where(sql<boolean>`status in (0, 1, 2) and kind <> 'goods'`)
     .execute();
   await db.schema.createIndex('shun_order_board').on('shun_order').columns(['district_code', 'status']).execute();
   await db.schema.createIndex('shun_order_passenger').on('shun_order').columns(['passenger_id', 'status']).execute();

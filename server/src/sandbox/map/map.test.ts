@@ -11,7 +11,7 @@ afterAll(() => server.close());
 
 const get = async (url: string) => {
   const reply = await server.app.inject({ method: 'GET', url });
-  return { status: reply.statusCode, body: reply.headers['content-type']?.includes('json') ? reply.json() : reply.rawPayload, headers: reply.headers };
+  return { status: reply.statusCode, body: String(reply.headers['content-type']).includes('json') ? reply.json() : reply.rawPayload, headers: reply.headers };
 };
 const geocode = (lat: number, lng: number, pois = 1) => get(`/sandbox/map/geocoder/v2/?location=${lat},${lng}&output=json&pois=${pois}&ak=`);
 
