@@ -29,12 +29,16 @@ const fromTiles = (p: L.LatLng): MapPoint => {
 /** How far one tap of a pan arrow moves the map, in pixels. */
 const panStep = 80;
 
-const panArrows: Array<{ label: string; glyph: string; by: [number, number]; cell: string }> = [
-  { label: '向上移动', glyph: '▲', by: [0, -panStep], cell: 'up' },
-  { label: '向左移动', glyph: '◀', by: [-panStep, 0], cell: 'left' },
-  { label: '向右移动', glyph: '▶', by: [panStep, 0], cell: 'right' },
-  { label: '向下移动', glyph: '▼', by: [0, panStep], cell: 'down' },
+/** The pan arrows; each chevron is drawn pointing up and turned. */
+const panArrows: Array<{ label: string; turn: number; by: [number, number]; cell: string }> = [
+  { label: '向上移动', turn: 0, by: [0, -panStep], cell: 'up' },
+  { label: '向左移动', turn: 270, by: [-panStep, 0], cell: 'left' },
+  { label: '向右移动', turn: 90, by: [panStep, 0], cell: 'right' },
+  { label: '向下移动', turn: 180, by: [0, panStep], cell: 'down' },
 ];
+
+const chevron = (turn: number) =>
+  `<svg viewBox="0 0 24 24" width="20" height="20" aria-hidden="true" style="transform: rotate(${turn}deg)"><path d="M6 15l6-6 6 6" fill="none" stroke="currentColor" stroke-width="2.4" stroke-linecap="round" stroke-linejoin="round"/></svg>`;
 
 export function createLeafletMap(element: HTMLElement, options: { tileUrl: string; centre: MapPoint; zoom: number }): MapView {
   const map = L.map(element, { zoomControl: false, attributionControl: false, zoomSnap: 1 });
@@ -58,7 +62,7 @@ export function createLeafletMap(element: HTMLElement, options: { tileUrl: strin
       for (const arrow of panArrows) {
         const button = L.DomUtil.create('button', `rovo-map-pan__${arrow.cell}`, pad);
         button.type = 'button';
-        button.textContent = arrow.glyph;
+        button.innerHTML = chevron(arrow.turn);
         button.setAttribute('aria-label', arrow.label);
         L.DomEvent.disableClickPropagation(button);
         L.DomEvent.on(button, 'click', () => {
