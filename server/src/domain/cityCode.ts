@@ -2,7 +2,7 @@
 // administrative code of the city's entry in the client's province/city
 // table, found from the province and city names that positioning gives
 // ("河南省", "驻马店市", "延边朝鲜族自治州" ...).
-import provinces from '../../../app/src/places/provinceCity.json';
+import provinces from '../../../app/src/places/provinceCity.json' with { type: 'json' };
 
 interface CityEntry {
   CityID: number;

@@ -1,7 +1,7 @@
 // The bundled gazetteer of the map stand-in: real landmarks of the service's
 // cities in BD-09, the map services' own system, and the look-ups the
 // stand-in answers from it.
-import data from './gazetteer.json';
+import data from './gazetteer.json' with { type: 'json' };
 
 export interface Place {
   name: string;
