@@ -48,22 +48,8 @@ export const seatFareFen: Record<number, number> = {
 
 export type OrderRow = Selectable<ShunOrderTable>;
 
-export interface NewOrder {
-  orderType: number;
-  passengerId: number;
-  name: string;
-  phone: string;
-  address: string;
-  longitude: number | null;
-  latitude: number | null;
-  startArea: string;
-  endArea: string;
-  departTime: number;
-  passengerNumber: number | null;
-  tonnage: string | null;
-  districtCode: string | null;
-  passengerNote: string;
-}
+/** What a requester names; the server sets the rest. */
+export type NewOrder = Omit<ShunOrderTable, 'orderId' | 'orderNo' | 'kind' | 'status' | 'orderAmountFen' | 'routeId' | 'driverId' | 'createdAt' | 'updatedAt'>;
 
 export const unfinishedOrderMessage = '您上个订单还未完成！';
 
