@@ -16,6 +16,7 @@ import { Refusal, ok, refuse } from '../http/envelope';
 import { decimal, formOf, integer, text, type Form } from '../http/fields';
 import { actingUser } from '../http/session';
 
+/** The kinds of order a request may create, each with its message for a missing destination. */
 const missingEnd: Record<number, string> = {
   [OrderType.crossCity]: '请选择到达城市！',
   [OrderType.inCity]: '请选择下车位置！',
