@@ -55,6 +55,7 @@ async function boot(): Promise<void> {
     statusBar: platform.statusBar,
     app: platform.app,
     settings,
+    maps: platform.maps,
   });
   const launch = new LaunchController({
     screens,

@@ -12,6 +12,7 @@ import {
   FakeDevice,
   FakeDialler,
   FakeDialogs,
+  FakeMapServices,
   FakePositioning,
   FakeStatusBar,
   FakeStore,
@@ -70,6 +71,7 @@ export class Harness {
   readonly dialler = new FakeDialler();
   readonly statusBar = new FakeStatusBar();
   readonly app = new FakeAppControl();
+  readonly maps = new FakeMapServices();
   readonly lock = {
     held: 0,
     hold() {
@@ -98,7 +100,7 @@ export class Harness {
 
   services(): AppServices {
     const { ui, nav, notices, api, session, device, position, dialler, statusBar, app, settings } = this;
-    return { ui, nav, notices, api, session, device, position, dialler, statusBar, app, settings };
+    return { ui, nav, notices, api, session, device, position, dialler, statusBar, app, settings, maps: this.maps };
   }
 
   context(id = 'screen', page = 'test/screen'): ScreenContext {

@@ -4,6 +4,7 @@ import type { Component } from 'vue';
 import type { Requester } from '../api/request';
 import type { SessionStore } from '../api/session';
 import type { AppControl, DeviceInfo, Dialler, Dialogs, Positioning, StatusBar } from '../platform/ports';
+import type { MapServices } from '../platform/ports';
 import type { Settings } from '../settings';
 import type { NoticeHandler, Notices } from './notices';
 
@@ -33,6 +34,8 @@ export interface AppServices {
   statusBar: StatusBar;
   app: AppControl;
   settings: Settings;
+  /** The map platform's web services (reverse geocoding, place search, driving distance). */
+  maps: MapServices;
 }
 
 export interface ScreenContext extends AppServices {

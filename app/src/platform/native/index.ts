@@ -8,6 +8,7 @@ import { StatusBar as NativeStatusBar, Style } from '@capacitor/status-bar';
 import type { KeyValueStore, Platform } from '../ports';
 import type { Settings } from '../../settings';
 import { webDialogs } from '../web/dialogs';
+import { webMapServices } from '../web/mapServices';
 import { webDialler } from '../web/misc';
 import { positioningFrom } from '../web/positioning';
 
@@ -58,5 +59,6 @@ export async function nativePlatform(settings: Settings): Promise<Platform> {
     },
     app: { exit: () => void App.exitApp() },
     dialler: webDialler(),
+    maps: webMapServices(settings),
   };
 }

@@ -2,6 +2,7 @@ import type { Platform } from '../ports';
 import type { Settings } from '../../settings';
 import { webDialogs } from './dialogs';
 import { webHistory } from './history';
+import { webMapServices } from './mapServices';
 import { webDialler, webStatusBar } from './misc';
 import { browserCoordinates, positioningFrom } from './positioning';
 import { webDevice, webStore } from './store';
@@ -17,5 +18,6 @@ export function webPlatform(settings: Settings): Platform {
     backKey,
     app,
     dialler: webDialler(),
+    maps: webMapServices(settings),
   };
 }
