@@ -17,6 +17,8 @@ export interface PromptRequest {
 }
 
 export const dialogHost = reactive({
+  /** DialogHost.vue is loaded and mounted by the first dialog, or once the launch has settled. */
+  mounted: false,
   sheet: undefined as SheetRequest | undefined,
   prompt: undefined as PromptRequest | undefined,
 });
