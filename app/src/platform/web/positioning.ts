@@ -2,7 +2,6 @@
 // reverse-geocoded for its province, city and district. A browser that gives
 // no position (no permission, no sensor, plain http) falls back to the
 // configured development position.
-import gcoord from 'gcoord';
 import type { PlacePosition, Positioning } from '../ports';
 import type { Settings } from '../../settings';
 
@@ -35,6 +34,8 @@ export function positioningFrom(
     async current(): Promise<PlacePosition> {
       const wgs = await source();
       if (!wgs) return { ...settings.devPosition };
+      // The converter is loaded with the first position, not with the launch.
+      const { default: gcoord } = await import('gcoord');
       const [longitude, latitude] = gcoord.transform([wgs.longitude, wgs.latitude], gcoord.WGS84, gcoord.BD09);
       const query = new URLSearchParams({
         location: `${latitude},${longitude}`,
