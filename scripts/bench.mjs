@@ -164,7 +164,7 @@ async function measure(browser, origin, kind) {
     const point = await within(15_000, shown, `${kind}: the tap target`);
     await page.touchscreen.tap(point.x, point.y);
     await within(15_000, page.waitForFunction(() => window.__bench.handled !== undefined), `${kind}: the tap`);
-    // Everything the launch loads (the tab screens too), to tell apart what came before interactive.
+    // Everything the launch loads until the network is quiet (the tab screens too), beside what came before interactive.
     await page.waitForLoadState('networkidle');
     return await page.evaluate(() => {
       const { rendered, painted, handled } = window.__bench;
@@ -209,7 +209,7 @@ try {
 
 const ms = (value) => value.toFixed(0).padStart(6);
 const kbCell = (bytes) => kb(bytes).toFixed(1).padStart(8);
-console.log('\npage    run  rendered  painted  interactive  KB gzip before  KB gzip all');
+console.log('\npage    run  rendered  painted  interactive  KB gzip before  KB gzip launch');
 for (const kind of ['launch', 'empty']) {
   results[kind].forEach((r, index) => {
     console.log(
