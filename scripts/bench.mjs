@@ -4,21 +4,22 @@
 // Both pages are built with Vite (the app with its own config, the empty page
 // from bench/empty with a config of its own) and served by the same small
 // static server below, which sends HTML, JS, CSS, JSON and SVG gzip-compressed
-// (zlib's default level, as a compressing proxy in front of the reference
-// server would). One server for both keeps server differences out of the
-// ratio: the launch calls no API, and the one file it fetches at boot,
-// settings.json, is a static file of the build.
+// (zlib's default level). The reference server sends files as they are; a
+// compressing proxy in front of it would send them as here. One server for
+// both keeps server differences out of the ratio, and the launch needs no
+// API: the one file it reads at boot, settings.json, is a static file of the build.
 //
 // Each run opens a fresh browser context (cold cache) in headless Chromium
 // emulating a phone (375×812, scale 2, touch) with the CPU slowed 4×.
 // Interactive means: the page's target is on screen and a tap on it has been
-// handled. For the app the target is the tab bar — its four tabs rendered,
-// then, once a frame has been painted, a real touch on the second tab ("代驾")
-// — and the time is performance.now() in the page (from navigation start)
-// when that tab turns selected. The empty page is measured the same way with
-// its one button, so the tap's own cost is on both sides of the ratio.
-// Bytes are the gzip bodies (encodedBodySize) of the document and every
-// response that finished before that moment; KB are 1000 bytes, as Vite reports.
+// handled. For the app the target is the tab bar: its four tabs rendered
+// ("rendered"), then, once a frame has been painted ("painted"), a real touch
+// on the second tab ("代驾"); the time is performance.now() in the page (from
+// navigation start) when that tab turns selected. The empty page is measured
+// the same way with its one button, so the tap's own cost is on both sides of
+// the ratio. Bytes are the gzip bodies (encodedBodySize) of the document and
+// every response that finished before that moment; KB are 1000 bytes, as Vite
+// reports them.
 import { createServer } from 'node:http';
 import { readdir, readFile } from 'node:fs/promises';
 import path from 'node:path';
