@@ -16,7 +16,8 @@ import { settingsFrom, type Settings } from './settings';
 async function loadSettings(): Promise<Settings> {
   let raw: unknown = {};
   try {
-    const reply = await fetch(new URL('settings.json', document.baseURI), { cache: 'no-cache' });
+    // Asked for by index.html while this code downloaded; here when that script did not run.
+    const reply = await (window.rovoSettings ?? fetch(new URL('settings.json', document.baseURI), { cache: 'no-cache' }));
     if (reply.ok) raw = await reply.json();
   } catch {
     // Defaults serve when the file is missing or unreadable.

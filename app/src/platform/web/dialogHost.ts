@@ -30,6 +30,8 @@ export interface TwoLevelRequest {
 }
 
 export const dialogHost = reactive({
+  /** DialogHost.vue is loaded and mounted by the first dialog, or once the launch has settled. */
+  mounted: false,
   sheet: undefined as SheetRequest | undefined,
   prompt: undefined as PromptRequest | undefined,
   dateTime: undefined as DateTimeRequest | undefined,

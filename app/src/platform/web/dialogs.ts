@@ -1,65 +1,120 @@
-// Dialogs in the browser and the phone's web view, all drawn by Vant.
-import { allowMultipleToast, showConfirmDialog, showDialog, showLoadingToast, showToast } from 'vant';
-import 'vant/es/toast/style';
-import 'vant/es/dialog/style';
+// Dialogs in the browser and the phone's web view, all drawn by Vant. Vant's
+// dialog code is not part of the launch: it is loaded once the launch has
+// settled, or by the first dialog asked for before that.
 import type { Dialogs } from '../ports';
 import { dialogHost } from './dialogHost';
 
-type ToastHandle = ReturnType<typeof showToast>;
+type VantDialogs = typeof import('./vantDialogs');
+type ToastHandle = ReturnType<VantDialogs['showToast']>;
 
-export function webDialogs(): Dialogs {
-  // The waiting indicator and short toasts are separate instances, so a toast
-  // shown while a request waits does not close the indicator.
-  allowMultipleToast(true);
+/** Runs a task after the launch: a second after start, once the page is idle (Safari has no requestIdleCallback). */
+export function afterLaunch(task: () => void): void {
+  setTimeout(() => {
+    if (typeof requestIdleCallback === 'function') requestIdleCallback(task, { timeout: 2000 });
+    else task();
+  }, 1000);
+}
+
+export function webDialogs(
+  load: () => Promise<VantDialogs> = () => import('./vantDialogs'),
+  schedule: (task: () => void) => void = afterLaunch,
+  report: (error: unknown) => void = (e) => console.error(e),
+): Dialogs {
+  let loading: Promise<VantDialogs> | undefined;
+  const vant = () => {
+    loading ??= load().then(
+      (module) => {
+        // The waiting indicator and short toasts are separate instances, so a toast
+        // shown while a request waits does not close the indicator.
+        module.allowMultipleToast(true);
+        return module;
+      },
+      (error: unknown) => {
+        report(error);
+        loading = undefined; // the next dialog tries again
+        throw error;
+      },
+    );
+    return loading;
+  };
+  // Every call acts on the loaded code in the order it was made, so a waiting
+  // indicator closed before the code arrived is never left on screen. Code that
+  // cannot be loaded (reported above) shows nothing.
+  const soon = (act: (module: VantDialogs) => void) => void vant().then(act, () => undefined);
+  const openHost = () => {
+    dialogHost.mounted = true;
+  };
+
   let shortToast: ToastHandle | undefined;
   let waiting: ToastHandle | undefined;
+  schedule(() => {
+    openHost();
+    vant().catch(() => undefined);
+  });
 
   return {
     toast(text) {
-      shortToast?.close();
-      shortToast = showToast({ message: text, duration: 2000, className: 'rovo-toast' });
+      soon(({ showToast }) => {
+        shortToast?.close();
+        shortToast = showToast({ message: text, duration: 2000, className: 'rovo-toast' });
+      });
     },
     showWaiting(text) {
-      waiting?.close();
-      waiting = showLoadingToast({
-        message: text,
-        duration: 0,
-        forbidClick: true,
-        overlay: true,
-        className: 'rovo-waiting',
+      soon(({ showLoadingToast }) => {
+        waiting?.close();
+        waiting = showLoadingToast({
+          message: text,
+          duration: 0,
+          forbidClick: true,
+          overlay: true,
+          className: 'rovo-waiting',
+        });
       });
     },
     closeWaiting() {
-      waiting?.close();
-      waiting = undefined;
+      soon(() => {
+        waiting?.close();
+        waiting = undefined;
+      });
     },
     async alert(title, message) {
-      await showDialog({ title, message });
+      try {
+        const { showDialog } = await vant();
+        await showDialog({ title, message });
+      } catch {
+        // Not shown: as if dismissed.
+      }
     },
     async confirm(title, message, buttons) {
       try {
+        const { showConfirmDialog } = await vant();
         await showConfirmDialog({ title, message, confirmButtonText: buttons[0], cancelButtonText: buttons[1] });
         return 0;
       } catch {
+        // Cancelled, or not shown.
         return 1;
       }
     },
     prompt(title, placeholder = '') {
+      openHost();
       return new Promise((answer) => {
         dialogHost.prompt = { title, placeholder, value: '', answer };
       });
     },
     actionSheet({ title, entries, cancel }) {
+      openHost();
       return new Promise((answer) => {
         dialogHost.sheet = { title, entries, cancel, answer };
       });
     },
     pickDateTime(title, initial) {
+      openHost();
       return new Promise((answer) => {
         dialogHost.dateTime = { title, initial, answer };
       });
     },
     pickTwoLevel(title, entries) {
+      openHost();
       return new Promise((answer) => {
         dialogHost.twoLevel = { title, entries, answer };
       });

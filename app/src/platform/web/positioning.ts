@@ -2,7 +2,6 @@
 // reverse-geocoded for its province, city and district. A browser that gives
 // no position (no permission, no sensor, plain http) falls back to the
 // configured development position.
-import gcoord from 'gcoord';
 import type { MapServices, PlacePosition, Positioning } from '../ports';
 import type { Settings } from '../../settings';
 import { webMapServices } from './mapServices';
@@ -36,6 +35,8 @@ export function positioningFrom(
     async current(): Promise<PlacePosition> {
       const wgs = await source();
       if (!wgs) return { ...settings.devPosition };
+      // The converter is loaded with the first position, not with the launch.
+      const { default: gcoord } = await import('gcoord');
       const [longitude, latitude] = gcoord.transform([wgs.longitude, wgs.latitude], gcoord.WGS84, gcoord.BD09);
       const body = await maps.reverseGeocode({ lng: longitude, lat: latitude }, false);
       if (!body) throw new Error('定位服务不可用');
