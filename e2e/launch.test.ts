@@ -19,7 +19,7 @@ test('the launch screen shows the four tabs, each opens its screen, and back ask
   ]) {
     await tabs.filter({ hasText: label }).tap();
     await expect(tabBar.getByRole('tab', { name: label })).toHaveAttribute('aria-selected', 'true');
-    await expect(page.locator('.launch__tab:visible .van-nav-bar__title')).toHaveText(title);
+    await expect(page.locator('.launch__tab:visible .title-bar__title')).toHaveText(title);
   }
   await page.screenshot({ path: 'test-results/launch.png' });
 

@@ -44,7 +44,7 @@ test('a passenger picks the pick-up on the map and the drop-off by search, publi
   await openSeatRequest(page);
 
   const form = screen(page, 'peopleFindCar');
-  await expect(form.locator('.van-nav-bar__title')).toHaveText('人找车');
+  await expect(form.locator('.title-bar__title')).toHaveText('人找车');
   // The pick-up starts at a place near the user's position.
   await expect(form.getByLabel('选择上车地点')).not.toHaveValue('');
   await page.screenshot({ path: 'test-results/seat-request-form.png' });

@@ -11,6 +11,7 @@ import { registry } from './frame/registry';
 import { ScreenManager } from './frame/screens';
 import type { Platform } from './platform/ports';
 import { webPlatform } from './platform/web';
+import { afterLaunch } from './platform/web/idle';
 import { settingsFrom, type Settings } from './settings';
 
 async function loadSettings(): Promise<Settings> {
@@ -65,6 +66,7 @@ async function boot(): Promise<void> {
     statusBar: platform.statusBar,
     backKey: platform.backKey,
     app: platform.app,
+    later: afterLaunch,
   });
   createApp(App, { screens, launch, lock }).mount('#app');
   await launch.start();

@@ -5,34 +5,38 @@ import { Notices } from './notices';
 
 function launch(back = () => false) {
   const sent: string[] = [];
+  const settled: Array<() => void> = [];
   const notices = new Notices(() => []);
   notices.send = (targets, name) => void sent.push(`${String(targets)} ${name}`);
   const deps = {
-    screens: { buildTabs: vi.fn(async () => undefined), back: vi.fn(back) },
+    screens: { buildTab: vi.fn(async () => undefined), back: vi.fn(back) },
+    later: (task: () => void) => void settled.push(task),
     notices,
     ui: new FakeDialogs(),
     statusBar: new FakeStatusBar(),
     backKey: new FakeBackKey(),
     app: new FakeAppControl(),
   };
-  return { controller: new LaunchController(deps), sent, ...deps };
+  return { controller: new LaunchController(deps), sent, settled, ...deps };
 }
 
 describe('launch screen', () => {
   beforeEach(() => vi.useFakeTimers());
   afterEach(() => vi.useRealTimers());
 
-  it('tells the account home, colours the status bar and builds the four tabs with the first active', async () => {
+  it('tells the account home, colours the status bar and builds the first tab, the others once the launch settles', async () => {
     const l = launch();
     await l.controller.start();
     expect(l.sent).toEqual(['my/home update']);
     expect(l.statusBar.colour).toEqual({ color: '#517CFE', lightText: true });
-    expect(l.screens.buildTabs).toHaveBeenCalledWith(tabs);
+    expect(l.screens.buildTab.mock.calls).toEqual([[tabs[0]]]);
+    l.settled.forEach((task) => task());
+    expect(l.screens.buildTab.mock.calls.slice(1)).toEqual(tabs.map((t) => [t]));
     expect(tabs.map((t) => t.label)).toEqual(['卡朵拼车', '代驾', '发布', '我的']);
     expect(l.controller.state.activeTab).toBe(0);
   });
 
-  it('sends update to the account home on every tab tap, the active tab included', async () => {
+  it('sends update to the account home on every tab tap, the active tab included, and builds the tab shown', async () => {
     const l = launch();
     await l.controller.start();
     l.controller.selectTab(0);
@@ -40,6 +44,7 @@ describe('launch screen', () => {
     l.controller.selectTab(3);
     expect(l.sent).toEqual(['my/home update', 'my/home update', 'my/home update', 'my/home update']);
     expect(l.controller.state.activeTab).toBe(3);
+    expect(l.screens.buildTab).toHaveBeenLastCalledWith(tabs[3]);
   });
 
   it.each([
@@ -70,6 +75,6 @@ describe('launch screen', () => {
     const l = launch();
     const controller = new LaunchController({ ...l, updateCheck: () => Promise.reject(new Error('offline')) });
     await controller.start();
-    expect(l.screens.buildTabs).toHaveBeenCalled();
+    expect(l.screens.buildTab).toHaveBeenCalled();
   });
 });

@@ -22,12 +22,14 @@ export const tabs: Tab[] = [
 export const backWindowMs = 1000;
 
 export interface LaunchDeps {
-  screens: Pick<ScreenManager, 'buildTabs' | 'back'>;
+  screens: Pick<ScreenManager, 'buildTab' | 'back'>;
   notices: Notices;
   ui: Pick<Dialogs, 'toast'>;
   statusBar: StatusBar;
   backKey: BackKey;
   app: AppControl;
+  /** Runs a task once the launch has settled. */
+  later: (task: () => void) => void;
   /** The automatic update check; its failures never touch the launch. */
   updateCheck?: () => Promise<void>;
 }
@@ -45,12 +47,16 @@ export class LaunchController {
     statusBar.setColor(headerColour, true);
     this.state.activeTab = 0;
     backKey.onPress(() => this.onBackKey());
-    await screens.buildTabs(tabs);
+    // The first tab is built at once; the others when first shown or once the
+    // launch has settled, whichever comes first, and they stay alive from then on.
+    this.deps.later(() => tabs.forEach((tab) => void screens.buildTab(tab)));
+    await screens.buildTab(tabs[0]);
   }
 
   /** Every tap on a tab item, the active one included, tells the account home to refresh. */
   selectTab(index: number): void {
     this.state.activeTab = index;
+    void this.deps.screens.buildTab(tabs[index]);
     this.deps.notices.send('my/home', 'update');
   }
 

@@ -27,7 +27,7 @@ describe('screen manager and notices', () => {
   it('delivers a notice after the sender returns, to open screens only, hidden tabs included', async () => {
     const log: string[] = [];
     const { screens } = manager(log);
-    await screens.buildTabs([{ id: 'my/home', page: 'my/home' }]);
+    await screens.buildTab({ id: 'my/home', page: 'my/home' });
     await screens.open('first', 'a/a');
 
     screens.notices.send(['my/home', 'first', 'absent'], 'update', { n: 1 });
@@ -82,6 +82,28 @@ describe('screen manager and notices', () => {
     ctxOfFirst?.close();
     expect(seen).toEqual([{ is_first: 1, passengerId: '7' }]);
     expect(screens.state.stack.map((s) => s.id)).toEqual(['second']);
+  });
+
+  it('builds a tab once however often it is asked for, and tries a failed one again', async () => {
+    let loads = 0;
+    let fail = true;
+    const { screens } = manager([], {
+      'flaky/tab': {
+        controller: async () => {
+          loads += 1;
+          if (fail) throw new Error('offline');
+          return { default: () => ({}) };
+        },
+        view: async () => ({ default: view }),
+      },
+    });
+    await screens.buildTab({ id: 'flaky', page: 'flaky/tab' });
+    expect(screens.tab('flaky')).toBeUndefined();
+    fail = false;
+    await Promise.all([screens.buildTab({ id: 'flaky', page: 'flaky/tab' }), screens.buildTab({ id: 'flaky', page: 'flaky/tab' })]);
+    await screens.buildTab({ id: 'flaky', page: 'flaky/tab' });
+    expect(loads).toBe(2);
+    expect(screens.state.tabs.map((s) => s.id)).toEqual(['flaky']);
   });
 
   it('shows the launch screen in front until another screen opens', async () => {

@@ -30,6 +30,7 @@ export class ScreenManager implements Navigator {
   readonly notices: Notices;
   private readonly services: AppServices;
   private nextKey = 1;
+  private readonly pendingTabs = new Map<string, Promise<void>>();
 
   constructor(
     private readonly registry: Registry,
@@ -88,18 +89,25 @@ export class ScreenManager implements Navigator {
     if (!screen.controller.onBack?.()) this.remove(screen);
   }
 
-  /** Builds the tab screens, in order; a tab whose page fails to load is left out. */
-  async buildTabs(tabs: TabSpec[]): Promise<void> {
-    const built = await Promise.all(
-      tabs.map(({ id, page }) =>
-        this.build(id, page).catch((error: unknown) => {
-          this.report(error);
-          return undefined;
-        }),
-      ),
-    );
-    this.state.tabs = built.filter((s): s is ScreenInstance => s !== undefined);
-    await Promise.all(this.state.tabs.map((s) => this.startScreen(s, {})));
+  /**
+   * Builds a tab screen unless it is built already or on its way; it then
+   * stays alive for the whole run. A tab whose page fails to load is tried
+   * again the next time it is asked for.
+   */
+  buildTab({ id, page }: TabSpec): Promise<void> {
+    if (this.tab(id)) return Promise.resolve();
+    let pending = this.pendingTabs.get(id);
+    if (!pending) {
+      pending = this.build(id, page)
+        .then((screen) => {
+          this.state.tabs = [...this.state.tabs, screen];
+          return this.startScreen(screen, {});
+        })
+        .catch((error: unknown) => this.report(error))
+        .finally(() => this.pendingTabs.delete(id));
+      this.pendingTabs.set(id, pending);
+    }
+    return pending;
   }
 
   tab(id: string): ScreenInstance | undefined {

@@ -3,17 +3,10 @@
 // settled, or by the first dialog asked for before that.
 import type { Dialogs } from '../ports';
 import { dialogHost } from './dialogHost';
+import { afterLaunch } from './idle';
 
 type VantDialogs = typeof import('./vantDialogs');
 type ToastHandle = ReturnType<VantDialogs['showToast']>;
-
-/** Runs a task after the launch: a second after start, once the page is idle (Safari has no requestIdleCallback). */
-export function afterLaunch(task: () => void): void {
-  setTimeout(() => {
-    if (typeof requestIdleCallback === 'function') requestIdleCallback(task, { timeout: 2000 });
-    else task();
-  }, 1000);
-}
 
 export function webDialogs(
   load: () => Promise<VantDialogs> = () => import('./vantDialogs'),
