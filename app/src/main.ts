@@ -9,6 +9,7 @@ import { createInputLock } from './frame/inputLock';
 import { LaunchController } from './frame/launch';
 import { registry } from './frame/registry';
 import { ScreenManager } from './frame/screens';
+import { appUpdate } from './frame/updateCheck';
 import type { Platform } from './platform/ports';
 import { webPlatform } from './platform/web';
 import { settingsFrom, type Settings } from './settings';
@@ -55,6 +56,11 @@ async function boot(): Promise<void> {
     statusBar: platform.statusBar,
     app: platform.app,
     settings,
+    os: platform.os,
+    downloader: platform.downloader,
+    installer: platform.installer,
+    share: platform.share,
+    qr: platform.qr,
   });
   const launch = new LaunchController({
     screens,
@@ -63,6 +69,7 @@ async function boot(): Promise<void> {
     statusBar: platform.statusBar,
     backKey: platform.backKey,
     app: platform.app,
+    updateCheck: () => appUpdate({ api, ui: platform.dialogs, downloader: platform.downloader, installer: platform.installer, settings }),
   });
   createApp(App, { screens, launch, lock }).mount('#app');
   await launch.start();

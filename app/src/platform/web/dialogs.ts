@@ -29,6 +29,9 @@ export function webDialogs(): Dialogs {
         className: 'rovo-waiting',
       });
     },
+    setWaitingText(text) {
+      if (waiting) waiting.message = text;
+    },
     closeWaiting() {
       waiting?.close();
       waiting = undefined;

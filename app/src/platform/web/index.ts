@@ -1,6 +1,10 @@
 import type { Platform } from '../ports';
 import type { Settings } from '../../settings';
 import { webDialogs } from './dialogs';
+import { fetchDownloader, savingInstaller } from './download';
+import { osOfUserAgent } from './os';
+import { libraryQrCodes } from './qr';
+import { webShare } from './share';
 import { webHistory } from './history';
 import { webDialler, webStatusBar } from './misc';
 import { browserCoordinates, positioningFrom } from './positioning';
@@ -17,5 +21,10 @@ export function webPlatform(settings: Settings): Platform {
     backKey,
     app,
     dialler: webDialler(),
+    os: osOfUserAgent(),
+    downloader: fetchDownloader(),
+    installer: savingInstaller(),
+    share: webShare(),
+    qr: libraryQrCodes(),
   };
 }
