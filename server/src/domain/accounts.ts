@@ -182,22 +182,15 @@ export async function setRealName(db: Db, passengerId: number, passengerName: st
   await saveCard(db, passengerId, { passengerName, passengerCard });
 }
 
-/** The phone and user name sent with a password change must be the account's own. */
-async function matchingAccount(db: Db, passengerId: number, phone: string, loginName: string): Promise<Account> {
-  const account = await existingAccount(db, passengerId);
-  if (account.passengerPhone !== phone || account.loginName !== loginName) throw new Refusal('账号信息有误，请重新登录');
-  return account;
-}
-
-export async function setPassword(db: Db, passengerId: number, phone: string, loginName: string, password: string): Promise<void> {
-  await matchingAccount(db, passengerId, phone, loginName);
+export async function setPassword(db: Db, passengerId: number, password: string): Promise<void> {
+  await existingAccount(db, passengerId);
   const passwordHash = await hashSecret(password);
   await db.updateTable('passenger').set({ passwordHash }).where('passengerId', '=', passengerId).execute();
   await db.deleteFrom('passwordFailure').where('passengerId', '=', passengerId).execute();
 }
 
-export async function setPayPassword(db: Db, passengerId: number, phone: string, loginName: string, payPassword: string): Promise<void> {
-  await matchingAccount(db, passengerId, phone, loginName);
+export async function setPayPassword(db: Db, passengerId: number, payPassword: string): Promise<void> {
+  await existingAccount(db, passengerId);
   const payPasswordHash = await hashSecret(payPassword);
   await db.updateTable('passenger').set({ payPasswordHash }).where('passengerId', '=', passengerId).execute();
 }

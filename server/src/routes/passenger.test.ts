@@ -165,7 +165,7 @@ describe('profile completion, real-name check and existence checks', () => {
 });
 
 describe('password changes', () => {
-  it('sets a new login password, checks the account details and ends the other sessions', async () => {
+  it('sets a new login password of the session user and ends the other sessions', async () => {
     const a = await registerAccount(server);
     const first = await signInByCode(server, a.phone, a.device);
     const second = await signInByCode(server, a.phone, a.device);
@@ -173,7 +173,7 @@ describe('password changes', () => {
     const change = (fields: Record<string, string | number>) =>
       server.post('/passenger/updatePassengerPassword.action', { passengerId: id, passengerPhone: a.phone, loginName: a.loginName, password: 'brand-new', ...fields }, second.cookie);
 
-    expect((await change({ loginName: '别人' })).body).toEqual({ flag: false, msg: '账号信息有误，请重新登录' });
+    expect((await change({ passengerId: id + 1 })).body).toEqual({ flag: false, msg: '登录信息已失效，请重新登录' });
     expect((await change({ password: '12345' })).body).toEqual({ flag: false, msg: '请输入6位及以上登录密码' });
     expect((await change({})).body).toEqual({ flag: true, msg: '登录密码修改成功' });
 

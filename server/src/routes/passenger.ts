@@ -82,10 +82,11 @@ export async function passengerRoutes(app: FastifyInstance, { db }: { db: Db }):
     return ok('信息补全成功，请重新登录');
   });
 
+  // The session names the account; the phone and user name sent along are not needed to find it.
   app.post('/passenger/updatePassengerPassword.action', async (request) => {
     const b = body(request);
     const passengerId = await actingUser(db, request, 'passengerId');
-    await setPassword(db, passengerId, field(b, 'passengerPhone'), field(b, 'loginName'), loginPasswordField(b));
+    await setPassword(db, passengerId, loginPasswordField(b));
     // Whoever else held a session of this account must sign in with the new password.
     await endOtherSessions(db, request, passengerId);
     return ok('登录密码修改成功');
@@ -94,7 +95,7 @@ export async function passengerRoutes(app: FastifyInstance, { db }: { db: Db }):
   app.post('/passenger/updatePassengerPayPassword.action', async (request) => {
     const b = body(request);
     const passengerId = await actingUser(db, request, 'passengerId');
-    await setPayPassword(db, passengerId, field(b, 'passengerPhone'), field(b, 'loginName'), payPasswordField(b));
+    await setPayPassword(db, passengerId, payPasswordField(b));
     return ok('支付密码修改成功');
   });
 
