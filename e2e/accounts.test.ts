@@ -34,7 +34,6 @@ test('a new user registers with an SMS code, signs in by code, passes the real-n
   await tab(page, '我的').tap();
   await expect(header(page)).toHaveText('立即登录');
   await header(page).tap();
-  await page.screenshot({ path: 'test-results/login.png' });
   await screen(page, 'login').getByRole('button', { name: '注册' }).tap();
 
   const form = screen(page, 'discount_message');
@@ -51,7 +50,6 @@ test('a new user registers with an SMS code, signs in by code, passes the real-n
   await expect(form.getByRole('button', { name: /重新发送\(\d+\)/ })).toBeDisabled();
   const registrationCode = await readSmsCode(context, phone);
   await form.getByPlaceholder('请输入验证码').fill(registrationCode);
-  await page.screenshot({ path: 'test-results/registration.png' });
   await form.getByRole('button', { name: '确认' }).tap();
   await expect(toast(page, '注册成功，请登录')).toBeVisible();
   await expect(form).toHaveCount(0);
@@ -66,7 +64,6 @@ test('a new user registers with an SMS code, signs in by code, passes the real-n
   await expect(toast(page, '验证码已发送，请注意查收')).toBeVisible();
   const signInCode = await readSmsCode(context, phone);
   await codeSignIn.getByPlaceholder('验证码').fill(signInCode);
-  await page.screenshot({ path: 'test-results/login_code.png' });
   await codeSignIn.getByRole('button', { name: '登录' }).tap();
 
   // No identity card yet: the real-name check finishes the sign-in.
@@ -77,14 +74,12 @@ test('a new user registers with an SMS code, signs in by code, passes the real-n
   await verified.getByPlaceholder('请输入用户姓名').fill('欧阳·娜娜');
   await verified.getByPlaceholder('请输入身份证号').fill(freshCard());
   await expect(toast(page, '身份证号可用')).toBeVisible();
-  await page.screenshot({ path: 'test-results/verified.png' });
   await verified.getByRole('button', { name: '确认' }).tap();
   await expect(toast(page, '实名认证成功')).toBeVisible();
 
   await expect(page.locator('.screen')).toHaveCount(0);
   await expect(header(page)).toContainText(loginName);
   await expect(header(page)).toContainText(phone);
-  await page.screenshot({ path: 'test-results/home-signed-in.png' });
   expect(await page.evaluate(() => localStorage.getItem('islogin'))).toBe('1');
   await expectNoSecrets(page, logged, [password, payPassword, registrationCode, signInCode]);
 });
@@ -93,7 +88,6 @@ test('a password sign-in from a second device completes after the SMS confirmati
   const logged = consoleOf(page);
   const account = await createAccount({ device: 'the-first-phone' });
   await openPasswordSignIn(page);
-  await page.screenshot({ path: 'test-results/login2.png' });
   await typePassword(page, account.phone, account.password);
   await expect(toast(page, '您正在新设备上登录，请获取短信验证码确认')).toBeVisible();
 
@@ -104,7 +98,6 @@ test('a password sign-in from a second device completes after the SMS confirmati
   await expect(toast(page, '验证码已发送，请注意查收')).toBeVisible();
   const code = await readSmsCode(context, account.phone);
   await confirm.getByPlaceholder('请输入验证码').fill(code);
-  await page.screenshot({ path: 'test-results/login_confirm.png' });
   await confirm.getByRole('button', { name: '确认' }).tap();
 
   await expect(header(page)).toContainText(account.loginName);
@@ -122,7 +115,6 @@ test('a forgotten password is recovered by SMS code, and the new one signs in', 
   await screen(page, 'login2').getByRole('button', { name: '忘记密码' }).tap();
   const phoneStep = screen(page, 'pa_phone');
   await phoneStep.getByPlaceholder('请输入手机号').fill(account.phone);
-  await page.screenshot({ path: 'test-results/pa_phone.png' });
   await phoneStep.getByRole('button', { name: '下一步' }).tap();
 
   const confirm = screen(page, 'login_confirm');
@@ -134,7 +126,6 @@ test('a forgotten password is recovered by SMS code, and the new one signs in', 
   const newPasswordStep = screen(page, 'zh_pwd');
   await newPasswordStep.getByPlaceholder('输入新登录密码').fill(newPassword);
   await newPasswordStep.getByPlaceholder('确认新登录密码').fill(newPassword);
-  await page.screenshot({ path: 'test-results/zh_pwd.png' });
   await newPasswordStep.getByRole('button', { name: '确认' }).tap();
   await expect(toast(page, '登录密码修改成功')).toBeVisible();
   // Back where the sign-in started, still signed out.
@@ -160,9 +151,7 @@ test('a signed-in user changes the pay password, then signs out and keeps only t
   await tab(page, '我的').tap();
   await expect(header(page)).toContainText(account.phone);
   await page.getByRole('button', { name: /设置/ }).or(page.getByText('设置', { exact: true })).first().tap();
-  await page.screenshot({ path: 'test-results/set.png' });
   await screen(page, 'set').getByText('账号与安全').tap();
-  await page.screenshot({ path: 'test-results/safety.png' });
   await screen(page, 'safety').getByText('修改支付密码').tap();
   const change = screen(page, 'update_pay_password');
   await change.getByPlaceholder('输入支付密码').fill('70717a');
@@ -171,7 +160,6 @@ test('a signed-in user changes the pay password, then signs out and keeps only t
   await expect(toast(page, '请输入6位数字密码')).toBeVisible();
   await change.getByPlaceholder('输入支付密码').fill(newPayPassword);
   await change.getByPlaceholder('确认支付密码').fill(newPayPassword);
-  await page.screenshot({ path: 'test-results/update_pay_password.png' });
   await change.getByRole('button', { name: '确认' }).tap();
   await expect(toast(page, '支付密码修改成功')).toBeVisible();
   await expect(change).toHaveCount(0);
