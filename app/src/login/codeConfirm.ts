@@ -6,7 +6,8 @@ import { sendVCode } from '../api/center';
 import { deviceId } from '../api/device';
 import { selectPassenger } from '../api/passenger';
 import type { Params, ScreenContext } from '../frame/context';
-import { completeSignIn, hasCard, rememberAccount } from './completeSignIn';
+import { oneAtATime } from '../frame/outcome';
+import { acceptedSignIn, completeSignIn, hasCard, rememberAccount } from './completeSignIn';
 import { SmsCodeButton } from './smsCodeButton';
 
 export default function codeConfirm(ctx: ScreenContext) {
@@ -15,7 +16,6 @@ export default function codeConfirm(ctx: ScreenContext) {
   let params: Params = {};
   let phone: string | undefined;
   let codeAsked = false;
-  let confirming = false;
 
   return {
     state,
@@ -39,26 +39,16 @@ export default function codeConfirm(ctx: ScreenContext) {
       });
     },
 
-    async confirm() {
-      // Nothing to confirm before a code was asked for; one request per tap.
-      if (!codeAsked || confirming) return;
+    // Nothing to confirm before a code was asked for; one request per tap.
+    confirm: oneAtATime(async () => {
+      if (!codeAsked) return;
       if (state.code === '') {
         ctx.ui.toast('验证码为空');
         return;
       }
-      confirming = true;
-      let reply;
-      try {
-        reply = await selectPassenger(ctx.api, { uuid: await deviceId(ctx.device), passengerPhone: phone, code: state.code });
-      } finally {
-        confirming = false;
-      }
-      if (!reply) return;
-      const info = reply.info;
-      if (reply.flag !== true || !info) {
-        ctx.ui.toast(reply.msg ?? '');
-        return;
-      }
+      const reply = await selectPassenger(ctx.api, { uuid: await deviceId(ctx.device), passengerPhone: phone, code: state.code });
+      const info = acceptedSignIn(ctx, reply);
+      if (!info) return;
       if (Number(params.is_first) === 2) {
         rememberAccount(ctx.session, info, false);
         void ctx.nav.open('zh_pwd', 'login/zh_pwd');
@@ -67,7 +57,7 @@ export default function codeConfirm(ctx: ScreenContext) {
       } else {
         void ctx.nav.open('verified', 'login/verified', { passengerId: params.passengerId });
       }
-    },
+    }),
   };
 }
 

@@ -7,7 +7,7 @@ import { deviceId } from '../api/device';
 import { isPhoneNumber } from '../api/formats';
 import { selectPassenger, selectPayPassengerPhone } from '../api/passenger';
 import type { ScreenContext } from '../frame/context';
-import { completeSignIn, hasCard, rememberAccount } from './completeSignIn';
+import { acceptedSignIn, completeSignIn, hasCard, rememberAccount } from './completeSignIn';
 import { SmsCodeButton } from './smsCodeButton';
 
 export default function codeSignIn(ctx: ScreenContext) {
@@ -53,12 +53,8 @@ export default function codeSignIn(ctx: ScreenContext) {
         { uuid: await deviceId(ctx.device), passengerPhone: state.phone, code: state.code },
         { waiting: '登录中，请等待...' },
       );
-      if (!reply) return;
-      const info = reply.info;
-      if (reply.flag !== true || !info) {
-        ctx.ui.toast(reply.msg ?? '');
-        return;
-      }
+      const info = acceptedSignIn(ctx, reply);
+      if (!info) return;
       if (!info.payPassword) {
         void ctx.nav.open('messageComplete', 'login/messageComplete', { passengerId: info.passengerId });
         return;

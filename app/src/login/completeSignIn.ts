@@ -1,5 +1,6 @@
 // The end of every sign-in flow, and the account keys that a successful
 // sign-in request writes before it.
+import type { Reply } from '../api/envelope';
 import type { SignInRecord } from '../api/passenger';
 import type { SessionStore } from '../api/session';
 import type { ScreenContext } from '../frame/context';
@@ -10,6 +11,14 @@ export function rememberAccount(session: SessionStore, info: SignInRecord, withN
   session.set('passengerPhone', info.passengerPhone ?? '');
   session.set('loginName', info.loginName ?? '');
   if (withName) session.set('passengerName', info.passengerName ?? '');
+}
+
+/** The sign-in record of an accepted reply; a refusal shows the server's `msg` and answers nothing. */
+export function acceptedSignIn(ctx: Pick<ScreenContext, 'ui'>, reply: Reply<SignInRecord> | undefined): SignInRecord | undefined {
+  if (!reply) return undefined;
+  if (reply.flag === true && reply.info) return reply.info;
+  ctx.ui.toast(reply.msg ?? '');
+  return undefined;
 }
 
 /** An identity card number that is missing or empty sends the user to the real-name check. */

@@ -5,7 +5,7 @@ import { deviceId } from '../api/device';
 import { isPhoneNumber } from '../api/formats';
 import { selectPassword, selectPayPassengerPhone } from '../api/passenger';
 import type { ScreenContext } from '../frame/context';
-import { completeSignIn, hasCard, rememberAccount } from './completeSignIn';
+import { acceptedSignIn, completeSignIn, hasCard, rememberAccount } from './completeSignIn';
 
 export default function passwordSignIn(ctx: ScreenContext) {
   const state = reactive({
@@ -76,12 +76,8 @@ export default function passwordSignIn(ctx: ScreenContext) {
         { passengerPhone: state.phone, password: state.password, uuid: await deviceId(ctx.device) },
         { waiting: '登陆中...' },
       );
-      if (!reply) return;
-      const info = reply.info;
-      if (reply.flag !== true || !info) {
-        ctx.ui.toast(reply.msg ?? '');
-        return;
-      }
+      const info = acceptedSignIn(ctx, reply);
+      if (!reply || !info) return;
       rememberAccount(ctx.session, info);
       if (reply.code === 1) {
         ctx.ui.toast(reply.msg ?? '');

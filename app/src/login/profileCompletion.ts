@@ -4,6 +4,7 @@ import { deviceId } from '../api/device';
 import { appType, isPayPassword } from '../api/formats';
 import { savePassenger } from '../api/passenger';
 import type { Params, ScreenContext } from '../frame/context';
+import { showOutcome } from '../frame/outcome';
 import { checkedForm, type FieldRule } from './formRules';
 
 type Field = 'payPassword' | 'payPassword2' | 'passengerCard';
@@ -39,9 +40,7 @@ export default function profileCompletion(ctx: ScreenContext) {
         },
         { waiting: '等待中...' },
       );
-      if (!reply) return;
-      ctx.ui.toast(reply.msg ?? '');
-      if (reply.flag === true) ctx.close();
+      if (showOutcome(ctx.ui, reply)) ctx.close();
     },
 
     openProtocol: () => void ctx.nav.open('protocol', 'login/protocol'),

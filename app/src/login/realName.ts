@@ -4,6 +4,7 @@ import { reactive, watch } from 'vue';
 import { isFullName } from '../api/formats';
 import { findPassengerByCount, updatePassengerCard } from '../api/passenger';
 import type { Params, ScreenContext } from '../frame/context';
+import { showOutcome } from '../frame/outcome';
 import { completeSignIn } from './completeSignIn';
 
 export default function realName(ctx: ScreenContext) {
@@ -48,9 +49,7 @@ export default function realName(ctx: ScreenContext) {
         { passengerId, passengerName: state.passengerName, passengerCard: state.passengerCard },
         { waiting: '请等待...' },
       );
-      if (!reply) return;
-      ctx.ui.toast(reply.msg ?? '');
-      if (reply.flag === true) completeSignIn(ctx);
+      if (showOutcome(ctx.ui, reply)) completeSignIn(ctx);
     },
   };
 }

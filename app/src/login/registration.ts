@@ -5,6 +5,7 @@ import { deviceId } from '../api/device';
 import { appType, isLoginPassword, isPayPassword, isPhoneNumber } from '../api/formats';
 import { findPassengerByCount, insertPassenger, selectPayPassengerPhone } from '../api/passenger';
 import type { ScreenContext } from '../frame/context';
+import { showOutcome } from '../frame/outcome';
 import { checkedForm, type FieldRule } from './formRules';
 import { SmsCodeButton } from './smsCodeButton';
 
@@ -73,9 +74,7 @@ export default function registration(ctx: ScreenContext) {
         },
         { waiting: '等待中...' },
       );
-      if (!reply) return;
-      ctx.ui.toast(reply.msg ?? '');
-      if (reply.flag === true) ctx.close();
+      if (showOutcome(ctx.ui, reply)) ctx.close();
     },
 
     openProtocol: () => void ctx.nav.open('protocol', 'login/protocol'),

@@ -1,7 +1,7 @@
-import { Writable } from 'node:stream';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { latestCode, registerAccount } from '../../test/accounts';
-import { testServer, type TestServer } from '../../test/harness';
+import { logSink, testServer, type TestServer } from '../../test/harness';
+import { buildApp } from '../app';
 
 let server: TestServer;
 beforeAll(async () => {
@@ -82,15 +82,8 @@ describe('SMS codes', () => {
   });
 
   it('are never written to the log, nor the passwords', async () => {
-    const lines: string[] = [];
-    const sink = new Writable({
-      write(chunk, _enc, done) {
-        lines.push(String(chunk));
-        done();
-      },
-    });
-    const { buildApp } = await import('../app');
-    const logged = await buildApp({ db: server.db, settings: { sandbox: true }, logger: true, logStream: sink });
+    const { stream, lines } = logSink();
+    const logged = await buildApp({ db: server.db, settings: { sandbox: true }, logger: true, logStream: stream });
     const post = (url: string, fields: Record<string, string>) =>
       logged.inject({ method: 'POST', url: `/rovo${url}`, headers: { 'content-type': 'application/x-www-form-urlencoded' }, payload: new URLSearchParams(fields).toString() });
     await post('/center/sendVCode.action', { passengerPhone: '13511110009', uuid: 'd' });

@@ -5,6 +5,7 @@ import type { Reply } from '../../api/envelope';
 import type { Requester } from '../../api/request';
 import type { SessionStore } from '../../api/session';
 import type { ScreenContext } from '../../frame/context';
+import { showOutcome } from '../../frame/outcome';
 
 export interface PasswordChange {
   title: string;
@@ -25,9 +26,7 @@ export function passwordChange(kind: PasswordChange) {
         // Letter case counts: "Abcdef" and "abcdef" differ.
         if (state.password2 === '' || state.password2 !== state.password) return ctx.ui.toast('密码不一致');
         const reply = await kind.send(ctx.api, ctx.session, state.password);
-        if (!reply) return;
-        ctx.ui.toast(reply.msg ?? '');
-        if (reply.flag === true) ctx.close();
+        if (showOutcome(ctx.ui, reply)) ctx.close();
       },
     };
   };
