@@ -24,7 +24,6 @@ export function phoneField(body: Body, name = 'passengerPhone'): string {
 export function loginPasswordField(body: Body, name = 'password'): string {
   const password = field(body, name);
   check(isLoginPassword(password), '请输入6位及以上登录密码');
-  check(password.length <= 64, '登录密码不能超过64位');
   return password;
 }
 
