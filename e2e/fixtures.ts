@@ -18,8 +18,22 @@ export async function signedInAs(page: Page, user: TestUser): Promise<void> {
   const db = openDatabase(process.env.E2E_DATABASE_URL!);
   try {
     const token = await newSession(db, user.passengerId);
-    // The account home signs out a device that is not the account's latest.
-    await db.updateTable('passenger').set({ uuid: fixtureDeviceId }).where('passengerId', '=', user.passengerId).execute();
+    // The account exists, signed in last on this browser: the account home
+    // signs out a device that is not the account's latest. Its password
+    // hash is no hash at all, so nobody signs in with a password.
+    await db
+      .insertInto('passenger')
+      .values({
+        passengerId: user.passengerId,
+        loginName: user.phone,
+        passengerPhone: user.phone,
+        passwordHash: 'none',
+        passengerName: user.name,
+        uuid: fixtureDeviceId,
+        createdAt: Date.now(),
+      })
+      .onConflict((oc) => oc.column('passengerId').doUpdateSet({ uuid: fixtureDeviceId }))
+      .execute();
     const url = new URL(process.env.E2E_BASE_URL!);
     await page.context().addCookies([{ name: sessionCookie, value: token, domain: url.hostname, path: '/', httpOnly: true, sameSite: 'Lax' }]);
   } finally {

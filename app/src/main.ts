@@ -61,6 +61,7 @@ async function boot(): Promise<void> {
     installer: platform.installer,
     share: platform.share,
     qr: platform.qr,
+    maps: platform.maps,
   });
   const launch = new LaunchController({
     screens,

@@ -8,7 +8,13 @@ import type {
   Dialler,
   Dialogs,
   KeyValueStore,
+  LocalDateTime,
+  MapPoint,
+  MapServices,
   PlacePosition,
+  PlaceSearchResult,
+  ReverseGeocodeReply,
+  TwoLevelEntry,
   Positioning,
   StatusBar,
 } from '../src/platform/ports';
@@ -74,6 +80,17 @@ export class FakeDialogs implements Dialogs {
     const answer = this.answers.shift();
     return answer === undefined ? undefined : Number(answer);
   }
+  /** What the pickers answer, in order; undefined cancels. */
+  readonly pickerAnswers: unknown[] = [];
+  readonly picked: Array<{ kind: 'dateTime'; title: string; initial: LocalDateTime } | { kind: 'twoLevel'; title: string; entries: TwoLevelEntry[] }> = [];
+  async pickDateTime(title: string, initial: LocalDateTime) {
+    this.picked.push({ kind: 'dateTime', title, initial });
+    return this.pickerAnswers.shift() as LocalDateTime | undefined;
+  }
+  async pickTwoLevel(title: string, entries: TwoLevelEntry[]) {
+    this.picked.push({ kind: 'twoLevel', title, entries });
+    return this.pickerAnswers.shift() as [number, number] | undefined;
+  }
 }
 
 export class FakePositioning implements Positioning {
@@ -120,6 +137,27 @@ export class FakeDialler implements Dialler {
   readonly calls: string[] = [];
   call(phone: string) {
     this.calls.push(phone);
+  }
+}
+
+/** The map web services, answering from handlers that tests replace, and recording every question. */
+export class FakeMapServices implements MapServices {
+  readonly geocoded: Array<{ point: MapPoint; withPlaces: boolean }> = [];
+  readonly searches: Array<{ city: string | undefined; text: string }> = [];
+  geocode: (point: MapPoint) => ReverseGeocodeReply | undefined | Promise<ReverseGeocodeReply | undefined> = () => undefined;
+  search: (city: string | undefined, text: string) => PlaceSearchResult | Promise<PlaceSearchResult> = () => ({ state: 0, places: [] });
+  distance: number | undefined = undefined;
+
+  async reverseGeocode(point: MapPoint, withPlaces: boolean) {
+    this.geocoded.push({ point, withPlaces });
+    return this.geocode(point);
+  }
+  async searchPlaces(city: string | undefined, text: string) {
+    this.searches.push({ city, text });
+    return this.search(city, text);
+  }
+  async drivingDistance() {
+    return this.distance;
   }
 }
 

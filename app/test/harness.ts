@@ -12,6 +12,7 @@ import {
   FakeDevice,
   FakeDialler,
   FakeDialogs,
+  FakeMapServices,
   FakePositioning,
   FakeStatusBar,
   FakeStore,
@@ -77,6 +78,7 @@ export class Harness {
   readonly installer = new FakeInstaller();
   readonly share = new FakeShare();
   readonly qr = new FakeQrCodes();
+  readonly maps = new FakeMapServices();
   readonly lock = {
     held: 0,
     hold() {
@@ -106,7 +108,7 @@ export class Harness {
   services(): AppServices {
     const { ui, nav, notices, api, session, device, position, dialler, statusBar, app, settings } = this;
     const { os, downloader, installer, share, qr } = this;
-    return { ui, nav, notices, api, session, device, position, dialler, statusBar, app, settings, os, downloader, installer, share, qr };
+    return { ui, nav, notices, api, session, device, position, dialler, statusBar, app, settings, maps: this.maps, os, downloader, installer, share, qr };
   }
 
   context(id = 'screen', page = 'test/screen'): ScreenContext {

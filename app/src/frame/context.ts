@@ -5,6 +5,7 @@ import type { Requester } from '../api/request';
 import type { SessionStore } from '../api/session';
 import type { AppControl, DeviceInfo, Dialler, Dialogs, Positioning, StatusBar } from '../platform/ports';
 import type { Downloader, Installer, OperatingSystem, QrCodes, Share } from '../platform/ports';
+import type { MapServices } from '../platform/ports';
 import type { Settings } from '../settings';
 import type { NoticeHandler, Notices } from './notices';
 
@@ -39,6 +40,8 @@ export interface AppServices {
   installer: Installer;
   share: Share;
   qr: QrCodes;
+  /** The map platform's web services (reverse geocoding, place search, driving distance). */
+  maps: MapServices;
 }
 
 export interface ScreenContext extends AppServices {

@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest';
-import { stubbedHarness } from '../../test/stubServer';
+import { stubbedHarness } from '../../test/stubbedHarness';
 import { installedVersion } from '../version';
 import { appUpdate, isNewer, Update } from './updateCheck';
 

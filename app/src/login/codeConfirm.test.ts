@@ -1,5 +1,5 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
-import { stubbedHarness } from '../../test/stubServer';
+import { stubbedHarness } from '../../test/stubbedHarness';
 import codeConfirm from './codeConfirm';
 
 const sendPath = '/center/sendVCode.action';

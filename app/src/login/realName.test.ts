@@ -1,6 +1,6 @@
 import { describe, expect, it } from 'vitest';
 import { settle } from '../../test/harness';
-import { stubbedHarness } from '../../test/stubServer';
+import { stubbedHarness } from '../../test/stubbedHarness';
 import realName from './realName';
 
 const byCount = '/passenger/findPassengerByCount.action';

@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest';
-import { stubbedHarness } from '../../test/stubServer';
+import { stubbedHarness } from '../../test/stubbedHarness';
 import registration from './registration';
 
 const exists = '/passenger/selectPayPassengerPhone.action';

@@ -35,6 +35,10 @@ export interface Dialogs {
   prompt(title: string, placeholder?: string): Promise<string | undefined>;
   /** Resolves with the index of the chosen entry, or undefined for cancel. */
   actionSheet(options: ActionSheetOptions): Promise<number | undefined>;
+  /** Year, month, day, hour and minute wheels; resolves with the choice, or undefined when cancelled. */
+  pickDateTime(title: string, initial: LocalDateTime): Promise<LocalDateTime | undefined>;
+  /** Two linked columns; resolves with the indexes chosen in both, or undefined when cancelled. */
+  pickTwoLevel(title: string, entries: TwoLevelEntry[]): Promise<[number, number] | undefined>;
 }
 
 export interface PlacePosition {
@@ -123,4 +127,74 @@ export interface Platform {
   installer: Installer;
   share: Share;
   qr: QrCodes;
+  maps: MapServices;
+}
+
+/** A date and time on the phone's local clock, as the user picks it (month 1 to 12). */
+export interface LocalDateTime {
+  year: number;
+  month: number;
+  day: number;
+  hour: number;
+  minute: number;
+}
+
+/** One entry of the first column of a two-level picker, with the entries of its second column. */
+export interface TwoLevelEntry {
+  text: string;
+  children: string[];
+}
+
+/** A point in the map services' own coordinate system, BD-09. */
+export interface MapPoint {
+  lng: number;
+  lat: number;
+}
+
+/** A place of a reverse-geocoding reply, as the service sends it. */
+export interface GeocodedPlace {
+  name?: string;
+  addr?: string;
+  point?: { x?: number; y?: number };
+}
+
+/** The reverse-geocoding reply, as the service sends it. */
+export interface ReverseGeocodeReply {
+  status?: number;
+  result?: {
+    addressComponent?: { province?: string; city?: string; district?: string };
+    pois?: GeocodedPlace[];
+  };
+}
+
+export interface FoundPlace {
+  lng: number;
+  lat: number;
+  name: string;
+  address: string;
+}
+
+export interface PlaceSearchResult {
+  /** 0 for success. */
+  state: number;
+  /** The places of the first page of results. */
+  places: FoundPlace[];
+}
+
+/** The map platform's web services, asked with and answering BD-09 points. */
+export interface MapServices {
+  /** Reverse geocoding, with the nearby places when asked; undefined when the service gives no reply. */
+  reverseGeocode(point: MapPoint, withPlaces: boolean): Promise<ReverseGeocodeReply | undefined>;
+  /** Place search in a city (without one, wherever the service looks). */
+  searchPlaces(city: string | undefined, text: string): Promise<PlaceSearchResult>;
+  /** The length of the driving route in metres, or undefined when none is found. */
+  drivingDistance(from: MapPoint, to: MapPoint): Promise<number | undefined>;
+}
+
+/** A map on screen. Points are BD-09 and zoom levels on the Baidu scale, whatever the map draws with. */
+export interface MapView {
+  show(centre: MapPoint, zoom: number): void;
+  /** Called with the point under the centre after the user has moved the map. */
+  onDragEnd(handler: (centre: MapPoint) => void): void;
+  destroy(): void;
 }

@@ -4,9 +4,11 @@ import type { FastifyInstance } from 'fastify';
 import type { Db } from '../db/connect';
 import { packageRoutes } from './packages';
 import { smsInboxRoutes, type SmsInbox } from './sms';
+import { mapSandbox } from './map';
 
 export async function sandboxRoutes(app: FastifyInstance, deps: { db: Db; inbox?: SmsInbox }): Promise<void> {
   app.get('/sandbox', async () => ({ sandbox: true }));
   if (deps.inbox) await app.register(smsInboxRoutes, { inbox: deps.inbox });
   await app.register(packageRoutes);
+  await app.register(mapSandbox);
 }

@@ -1,6 +1,6 @@
 import { describe, expect, it } from 'vitest';
 import { Harness, settle } from '../../../test/harness';
-import { stubbedHarness } from '../../../test/stubServer';
+import { stubbedHarness } from '../../../test/stubbedHarness';
 import about from './about';
 import feedback from './feedback';
 import invitation, { invitationLink } from './invitation';

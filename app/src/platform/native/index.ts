@@ -11,6 +11,7 @@ import type { KeyValueStore, Platform } from '../ports';
 import type { Settings } from '../../settings';
 import { webDialogs } from '../web/dialogs';
 import { fetchDownloader } from '../web/download';
+import { webMapServices } from '../web/mapServices';
 import { webDialler } from '../web/misc';
 import { libraryQrCodes } from '../web/qr';
 import { nativeInstaller } from './installer';
@@ -69,5 +70,6 @@ export async function nativePlatform(settings: Settings): Promise<Platform> {
     // The system share sheet; the person picks WeChat or QQ there.
     share: { share: async (_target, message) => void (await Share.share({ ...message, dialogTitle: '分享到' })) },
     qr: libraryQrCodes(),
+    maps: webMapServices(settings),
   };
 }

@@ -1,6 +1,7 @@
 // State of the dialogs that Vant offers only as components (action sheet,
 // prompt). DialogHost.vue renders it; webDialogs fills it and waits for the answer.
 import { reactive } from 'vue';
+import type { LocalDateTime, TwoLevelEntry } from '../ports';
 
 export interface SheetRequest {
   title?: string;
@@ -16,7 +17,21 @@ export interface PromptRequest {
   answer(value: string | undefined): void;
 }
 
+export interface DateTimeRequest {
+  title: string;
+  initial: LocalDateTime;
+  answer(value: LocalDateTime | undefined): void;
+}
+
+export interface TwoLevelRequest {
+  title: string;
+  entries: TwoLevelEntry[];
+  answer(value: [number, number] | undefined): void;
+}
+
 export const dialogHost = reactive({
   sheet: undefined as SheetRequest | undefined,
   prompt: undefined as PromptRequest | undefined,
+  dateTime: undefined as DateTimeRequest | undefined,
+  twoLevel: undefined as TwoLevelRequest | undefined,
 });

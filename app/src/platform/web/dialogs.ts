@@ -57,5 +57,15 @@ export function webDialogs(): Dialogs {
         dialogHost.sheet = { title, entries, cancel, answer };
       });
     },
+    pickDateTime(title, initial) {
+      return new Promise((answer) => {
+        dialogHost.dateTime = { title, initial, answer };
+      });
+    },
+    pickTwoLevel(title, entries) {
+      return new Promise((answer) => {
+        dialogHost.twoLevel = { title, entries, answer };
+      });
+    },
   };
 }

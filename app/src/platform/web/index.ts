@@ -6,6 +6,7 @@ import { osOfUserAgent } from './os';
 import { libraryQrCodes } from './qr';
 import { webShare } from './share';
 import { webHistory } from './history';
+import { webMapServices } from './mapServices';
 import { webDialler, webStatusBar } from './misc';
 import { browserCoordinates, positioningFrom } from './positioning';
 import { webDevice, webStore } from './store';
@@ -26,5 +27,6 @@ export function webPlatform(settings: Settings): Platform {
     installer: savingInstaller(),
     share: webShare(),
     qr: libraryQrCodes(),
+    maps: webMapServices(settings),
   };
 }

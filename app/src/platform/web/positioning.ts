@@ -3,8 +3,9 @@
 // no position (no permission, no sensor, plain http) falls back to the
 // configured development position.
 import gcoord from 'gcoord';
-import type { PlacePosition, Positioning } from '../ports';
+import type { MapServices, PlacePosition, Positioning } from '../ports';
 import type { Settings } from '../../settings';
+import { webMapServices } from './mapServices';
 
 interface Coordinates {
   longitude: number;
@@ -29,24 +30,15 @@ export function browserCoordinates(geo: Geolocation | undefined = globalThis.nav
 export function positioningFrom(
   source: CoordinateSource,
   settings: Pick<Settings, 'mapServiceBaseUrl' | 'mapAk' | 'devPosition'>,
-  fetchFn: typeof fetch = globalThis.fetch.bind(globalThis),
+  maps: MapServices = webMapServices(settings),
 ): Positioning {
   return {
     async current(): Promise<PlacePosition> {
       const wgs = await source();
       if (!wgs) return { ...settings.devPosition };
       const [longitude, latitude] = gcoord.transform([wgs.longitude, wgs.latitude], gcoord.WGS84, gcoord.BD09);
-      const query = new URLSearchParams({
-        location: `${latitude},${longitude}`,
-        output: 'json',
-        pois: '0',
-        ak: settings.mapAk,
-      });
-      const reply = await fetchFn(`${settings.mapServiceBaseUrl}/geocoder/v2/?${query}`, {
-        signal: AbortSignal.timeout(10000),
-      });
-      if (!reply.ok) throw new Error(`定位服务不可用(${reply.status})`);
-      const body = (await reply.json()) as { status?: number; result?: { addressComponent?: Record<string, string> } };
+      const body = await maps.reverseGeocode({ lng: longitude, lat: latitude }, false);
+      if (!body) throw new Error('定位服务不可用');
       const address = body.result?.addressComponent;
       if (body.status !== 0 || !address?.city) throw new Error('无法获取当前位置的地址');
       return {

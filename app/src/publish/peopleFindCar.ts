@@ -1,0 +1,199 @@
+// The passenger's seat request, "人找车": where to be picked up, where to go,
+// how many riders, when, and a note. At most one request is unfinished at a
+// time: when one exists the screen shows it instead of an empty form and
+// offers only its cancellation, and only while nobody has taken it.
+import { reactive } from 'vue';
+import { findCode } from '../api/driver';
+import { OrderStatus, OrderType, findShunOrderPayState, insertShunOrder, updateCancelOrder, type OrderRecord } from '../api/kdShare';
+import { formatDateTime, formatWireTime, localDateTimeOf, parseDateTime, toWireTime } from '../api/time';
+import type { ScreenContext } from '../frame/context';
+import type { PlacePosition } from '../platform/ports';
+import { pickProvinceCity } from '../places/provinceCity';
+import { placeLabel } from '../places/suggestions';
+
+/** What the bottom bar offers: publishing, cancelling the shown request, or nothing. */
+export type Bar = 'publish' | 'cancel' | 'none';
+
+export const minRiders = 1;
+export const maxRiders = 7;
+
+/** The time field at open: month and day in two digits, hour and minute without leading zeros ("2025-03-05 9:7"). */
+export function openingTimeText(now: Date): string {
+  const t = localDateTimeOf(now);
+  return `${t.year}-${String(t.month).padStart(2, '0')}-${String(t.day).padStart(2, '0')} ${t.hour}:${t.minute}`;
+}
+
+const text = (value: unknown) => (typeof value === 'string' ? value : value === undefined || value === null ? '' : String(value));
+const optionalText = (value: unknown) => (value === undefined || value === null || value === '' ? undefined : String(value));
+
+function peopleFindCar(ctx: ScreenContext) {
+  const state = reactive({
+    orderType: OrderType.inCity as number,
+    pickupText: '',
+    pickupLng: undefined as string | undefined,
+    pickupLat: undefined as string | undefined,
+    dropoffText: '',
+    destinationCity: '',
+    /** One stepper per type's section; the visible one counts. */
+    ridersCrossCity: minRiders,
+    ridersInCity: minRiders,
+    timeText: openingTimeText(new Date()),
+    note: '',
+    bar: 'publish' as Bar,
+    /** An unfinished request is shown: the form is for reading only. */
+    orderShown: false,
+  });
+  let cityCode: string | undefined;
+  let currentOrderId: number | undefined;
+  const passengerId = () => ctx.session.get('passengerId');
+
+  function showOrder(order: OrderRecord) {
+    currentOrderId = order.orderId;
+    state.pickupText = text(order.address);
+    state.destinationCity = text(order.endArea);
+    state.ridersCrossCity = Number(order.passengerNumber) || minRiders;
+    // The type chooser stays as it is, so the visible section shows the request too.
+    state.dropoffText = state.destinationCity;
+    state.ridersInCity = state.ridersCrossCity;
+    state.timeText = formatWireTime(order.departTime);
+    state.bar = order.status === OrderStatus.open ? 'cancel' : 'none';
+    state.orderShown = true;
+  }
+
+  /** The pick-up field from the current position: the second place around it. */
+  async function pickupFromPosition(here: Promise<PlacePosition>) {
+    let position;
+    try {
+      position = await here;
+    } catch {
+      return;
+    }
+    const reply = await ctx.maps.reverseGeocode({ lng: position.longitude, lat: position.latitude }, true);
+    const place = reply?.result?.pois?.[1];
+    // A place the user picked meanwhile wins.
+    if (!place || state.pickupText !== '') return;
+    state.pickupText = placeLabel(place.addr, place.name);
+    state.pickupLng = optionalText(place.point?.x);
+    state.pickupLat = optionalText(place.point?.y);
+  }
+
+  async function lastOrderSuccess(here: Promise<PlacePosition>) {
+    const reply = await findShunOrderPayState(ctx.api, { passengerId: passengerId() });
+    if (reply?.flag === true) return pickupFromPosition(here);
+    if (reply?.flag === false && reply.info && typeof reply.info === 'object') showOrder(reply.info);
+  }
+
+  async function lookUpCityCode(here: Promise<PlacePosition>) {
+    let position;
+    try {
+      position = await here;
+    } catch (error) {
+      ctx.ui.toast(`异常:${error instanceof Error ? error.message : String(error)}`);
+      return;
+    }
+    cityCode = (await findCode(ctx.api, position.province, position.city)) ?? cityCode;
+  }
+
+  /** The first failed check's message, in the form's order; undefined when the form may be sent. */
+  function invalidField(): string | undefined {
+    if (state.pickupText.trim() === '') return '请选择上车位置！';
+    if (state.orderType === OrderType.crossCity && state.destinationCity.trim() === '') return '请选择到达城市！';
+    if (state.orderType === OrderType.inCity && state.dropoffText.trim() === '') return '请选择下车位置！';
+    return undefined;
+  }
+
+  return {
+    state,
+
+    async start() {
+      ctx.on('doit', (place) => {
+        state.pickupText = text(place.d_position);
+        state.pickupLng = optionalText(place.lng);
+        state.pickupLat = optionalText(place.latt);
+      });
+      ctx.on('doit1', (place) => {
+        state.dropoffText = text(place.d_position);
+      });
+      // One position serves the city code and the pick-up field.
+      const here = ctx.position.current();
+      here.catch(() => undefined);
+      await Promise.all([lastOrderSuccess(here), lookUpCityCode(here)]);
+    },
+
+    chooseType(orderType: number) {
+      if (!state.orderShown) state.orderType = orderType;
+    },
+
+    openPickup() {
+      if (!state.orderShown) void ctx.nav.open('choose_position', 'publish/choose_position');
+    },
+
+    openDropoff() {
+      if (!state.orderShown) void ctx.nav.open('choose_endposition', 'publish/choose_endposition');
+    },
+
+    /** A fresh date-and-time picker, starting at the field's time. */
+    async pickTime() {
+      if (state.orderShown) return;
+      const picked = await ctx.ui.pickDateTime('选择乘车时间', parseDateTime(state.timeText) ?? localDateTimeOf(new Date()));
+      if (picked) state.timeText = formatDateTime(picked);
+    },
+
+    /** The destination city from the province and city table, besides typing it. */
+    async pickDestinationCity() {
+      if (state.orderShown) return;
+      const choice = await pickProvinceCity(ctx.ui, '选择到达城市');
+      if (choice) state.destinationCity = choice.name;
+    },
+
+    openAgreement() {
+      void ctx.nav.open('agreement', 'publish/agreement');
+    },
+
+    async publish() {
+      if (state.bar !== 'publish') return;
+      const problem = invalidField();
+      if (problem) return ctx.ui.toast(problem);
+      const crossCity = state.orderType === OrderType.crossCity;
+      const pickup = state.pickupText.trim();
+      const when = parseDateTime(state.timeText) ?? localDateTimeOf(new Date());
+      const reply = await insertShunOrder(
+        ctx.api,
+        {
+          passengerId: passengerId(),
+          phone: ctx.session.get('passengerPhone'),
+          name: ctx.session.get('passengerName'),
+          address: pickup,
+          departTime: toWireTime(when),
+          startArea: pickup,
+          endArea: crossCity ? state.destinationCity.trim() : state.dropoffText.trim(),
+          passengerNumber: crossCity ? state.ridersCrossCity : state.ridersInCity,
+          longitude: state.pickupLng ?? '',
+          latitude: state.pickupLat ?? '',
+          orderType: state.orderType,
+          districtCode: cityCode ?? '',
+          passengerNote: state.note,
+        },
+        '请等待...',
+      );
+      if (!reply) return;
+      if (reply.msg) ctx.ui.toast(reply.msg);
+      if (reply.flag !== true) return;
+      ctx.notices.send('mine/mine', 'update1');
+      ctx.close();
+    },
+
+    async cancel() {
+      if (state.bar !== 'cancel' || currentOrderId === undefined) return;
+      const reply = await updateCancelOrder(ctx.api, { orderId: currentOrderId, passengerId: passengerId() }, '请等待...');
+      if (!reply) return;
+      if (reply.msg) ctx.ui.toast(reply.msg);
+      if (reply.flag !== true) return;
+      ctx.notices.send('mine/mine', 'update1');
+      ctx.close();
+    },
+  };
+}
+
+export default peopleFindCar;
+export type PeopleFindCarController = ReturnType<typeof peopleFindCar>;

@@ -1,0 +1,137 @@
+import { expect, test, type Page } from '@playwright/test';
+import { openDatabase } from '../server/src/db/connect';
+import gazetteer from '../server/src/sandbox/map/gazetteer.json' with { type: 'json' };
+import { signedInAs } from './fixtures';
+
+/** Every toast the page shows, kept in the page: a later toast replaces an earlier one on screen. */
+async function recordToasts(page: Page) {
+  await page.addInitScript(() => {
+    const seen: string[] = [];
+    (window as unknown as { toasts: string[] }).toasts = seen;
+    new MutationObserver(() => {
+      for (const node of document.querySelectorAll('.van-toast__text')) {
+        const text = node.textContent ?? '';
+        if (text && (node as HTMLElement).dataset.seen !== text) {
+          (node as HTMLElement).dataset.seen = text;
+          seen.push(text);
+        }
+      }
+    }).observe(document, { childList: true, subtree: true, characterData: true });
+  });
+}
+const toasts = (page: Page) => page.evaluate(() => (window as unknown as { toasts: string[] }).toasts);
+
+const screen = (page: Page, id: string) => page.locator(`[data-screen-id="${id}"]`);
+
+async function ordersOf(passengerId: number) {
+  const db = openDatabase(process.env.E2E_DATABASE_URL!);
+  try {
+    return await db.selectFrom('shunOrder').selectAll().where('passengerId', '=', passengerId).execute();
+  } finally {
+    await db.destroy();
+  }
+}
+
+async function openSeatRequest(page: Page) {
+  await page.goto('/');
+  await page.getByRole('tab', { name: '发布' }).tap();
+  await page.getByRole('button', { name: '人找车' }).tap();
+}
+
+test('a passenger picks the pick-up on the map and the drop-off by search, publishes, and meets the hub’s gate', async ({ page }) => {
+  await recordToasts(page);
+  await signedInAs(page, { passengerId: 9101, phone: '13800009101', name: '王五' });
+  await openSeatRequest(page);
+
+  const form = screen(page, 'peopleFindCar');
+  await expect(form.locator('.van-nav-bar__title')).toHaveText('人找车');
+  // The pick-up starts at a place near the user's position.
+  await expect(form.getByLabel('选择上车地点')).not.toHaveValue('');
+  await page.screenshot({ path: 'test-results/seat-request-form.png' });
+
+  // Pick-up on the map: drag it, then tap the third place around the pin.
+  await form.getByLabel('选择上车地点').tap();
+  const startPicker = screen(page, 'choose_position');
+  const places = startPicker.getByRole('radio');
+  await expect(places.first()).toBeVisible();
+  const before = await places.first().textContent();
+  const map = (await startPicker.locator('.place-map').boundingBox())!;
+  await page.mouse.move(map.x + map.width / 2, map.y + map.height / 2);
+  await page.mouse.down();
+  await page.mouse.move(map.x + map.width / 2 - 80, map.y + map.height / 2 - 100, { steps: 8 });
+  await page.mouse.up();
+  await expect(places.first()).not.toHaveText(before!);
+  await expect(places.first()).toHaveAttribute('aria-checked', 'true');
+  for (const name of ['搜索', '完成', '定位']) {
+    const box = (await startPicker.getByRole('button', { name, exact: true }).boundingBox())!;
+    expect(box.height, name).toBeGreaterThanOrEqual(44);
+  }
+  await page.screenshot({ path: 'test-results/seat-request-map.png' });
+  await places.nth(2).tap();
+  await expect(places.nth(2)).toHaveAttribute('aria-checked', 'true');
+  const pickup = (await places.nth(2).textContent())!.trim();
+  await startPicker.getByRole('button', { name: '完成' }).tap();
+  await expect(startPicker).toHaveCount(0);
+  await expect(form.getByLabel('选择上车地点')).toHaveValue(pickup);
+
+  // Drop-off by address search: the search moves the drop-off picker, which lists the places there.
+  await form.getByLabel('选择下车地点').tap();
+  const endPicker = screen(page, 'choose_endposition');
+  await expect(endPicker.getByRole('radio').first()).toBeVisible();
+  await endPicker.getByRole('button', { name: '搜索' }).tap();
+  const search = screen(page, 'search_addr1');
+  await search.getByPlaceholder('输入搜索位置').pressSequentially('郑州东');
+  const found = search.getByRole('radio', { name: /郑州东站/ });
+  await expect(found).toBeVisible();
+  await page.screenshot({ path: 'test-results/seat-request-search.png' });
+  await found.tap();
+  await expect(search).toHaveCount(0);
+  const dropoffRows = endPicker.getByRole('radio');
+  await expect(dropoffRows.first()).toContainText('郑东新区');
+  const dropoff = (await dropoffRows.first().textContent())!.trim();
+  await endPicker.getByRole('button', { name: '完成' }).tap();
+  await expect(form.getByLabel('选择下车地点')).toHaveValue(dropoff);
+  await expect(form.getByLabel('选择上车地点')).toHaveValue(pickup);
+
+  await form.locator('.van-stepper__plus').tap();
+  await expect(form.getByRole('spinbutton')).toHaveAttribute('aria-valuenow', '2');
+  await form.getByLabel('备注').fill('一个行李箱');
+  await form.getByRole('button', { name: '发布拼车' }).tap();
+  await expect(form).toHaveCount(0);
+  expect(await toasts(page)).toContain('发布成功');
+
+  const [order] = await ordersOf(9101);
+  expect(order).toMatchObject({ status: 0, orderType: 1, startArea: pickup, endArea: dropoff, passengerNumber: 2, passengerNote: '一个行李箱', districtCode: '4101' });
+  // The pick-up's own coordinates travel with the request, not the drop-off's.
+  const picked = gazetteer.cities.flatMap((c) => c.places).find((p) => p.addr + p.name === pickup)!;
+  expect([order!.longitude, order!.latitude]).toEqual([picked.lng, picked.lat]);
+
+  await page.getByRole('button', { name: '人找车' }).tap();
+  await expect.poll(() => toasts(page)).toContain('您上个订单还未完成！');
+  await expect(form).toHaveCount(0);
+});
+
+test('a passenger cancels an open request from the form', async ({ page }) => {
+  await recordToasts(page);
+  await signedInAs(page, { passengerId: 9102, phone: '13800009102', name: '赵六' });
+  await page.goto('/');
+  const created = await page.request.post('/rovo/kdShare/insertShunOrder.action', {
+    form: { passengerId: 9102, phone: '13800009102', name: '赵六', address: '郑州站', startArea: '郑州站', endArea: '驻马店', departTime: Date.now() + 3_600_000, passengerNumber: 2, orderType: 0 },
+  });
+  expect((await created.json()).flag).toBe(true);
+  // The request was placed from another phone just after the hub looked: the form finds it itself.
+  await page.route('**/kdShare/findShunOrderPayState.action', (route) => route.fulfill({ json: { flag: true } }), { times: 1 });
+
+  await page.getByRole('tab', { name: '发布' }).tap();
+  await page.getByRole('button', { name: '人找车' }).tap();
+  const form = screen(page, 'peopleFindCar');
+  await expect(form.getByRole('button', { name: '取消拼车' })).toBeVisible();
+  await expect(form.getByRole('button', { name: '发布拼车' })).toHaveCount(0);
+  await expect(form.getByLabel('选择上车地点')).toHaveValue('郑州站');
+  await page.screenshot({ path: 'test-results/seat-request-open.png' });
+
+  await form.getByRole('button', { name: '取消拼车' }).tap();
+  await expect(form).toHaveCount(0);
+  expect(await toasts(page)).toContain('取消成功');
+  expect((await ordersOf(9102))[0]).toMatchObject({ status: 4 });
+});
