@@ -119,6 +119,7 @@ test('a forgotten password is recovered by SMS code, and the new one signs in', 
 
   const confirm = screen(page, 'login_confirm');
   await confirm.getByRole('button', { name: '获取验证码' }).tap();
+  await expect(toast(page, '验证码已发送，请注意查收')).toBeVisible();
   const code = await readSmsCode(context, account.phone);
   await confirm.getByPlaceholder('请输入验证码').fill(code);
   await confirm.getByRole('button', { name: '确认' }).tap();
