@@ -11,15 +11,38 @@ export interface TestUser {
   name: string;
 }
 
+/** The device id that signedInAs gives the browser, and the account's latest sign-in. */
+export const fixtureDeviceId = 'e2e-fixture-device';
+
 export async function signedInAs(page: Page, user: TestUser): Promise<void> {
   const db = openDatabase(process.env.E2E_DATABASE_URL!);
   try {
     const token = await newSession(db, user.passengerId);
+    // The account exists, signed in last on this browser: the account home
+    // signs out a device that is not the account's latest. Its password
+    // hash is no hash at all, so nobody signs in with a password.
+    await db
+      .insertInto('passenger')
+      .values({
+        passengerId: user.passengerId,
+        loginName: user.phone,
+        passengerPhone: user.phone,
+        passwordHash: 'none',
+        passengerName: user.name,
+        uuid: fixtureDeviceId,
+        createdAt: Date.now(),
+      })
+      .onConflict((oc) => oc.column('passengerId').doUpdateSet({ uuid: fixtureDeviceId }))
+      .execute();
     const url = new URL(process.env.E2E_BASE_URL!);
     await page.context().addCookies([{ name: sessionCookie, value: token, domain: url.hostname, path: '/', httpOnly: true, sameSite: 'Lax' }]);
   } finally {
     await db.destroy();
   }
+  await page.addInitScript(
+    (deviceId) => void (localStorage.getItem('rovo.deviceId') || localStorage.setItem('rovo.deviceId', deviceId)),
+    fixtureDeviceId,
+  );
   await page.addInitScript((u) => {
     if (localStorage.getItem('islogin')) return;
     localStorage.setItem('islogin', '1');

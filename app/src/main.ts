@@ -9,6 +9,7 @@ import { createInputLock } from './frame/inputLock';
 import { LaunchController } from './frame/launch';
 import { registry } from './frame/registry';
 import { ScreenManager } from './frame/screens';
+import { appUpdate } from './frame/updateCheck';
 import type { Platform } from './platform/ports';
 import { webPlatform } from './platform/web';
 import { afterLaunch } from './platform/web/idle';
@@ -57,6 +58,11 @@ async function boot(): Promise<void> {
     statusBar: platform.statusBar,
     app: platform.app,
     settings,
+    os: platform.os,
+    downloader: platform.downloader,
+    installer: platform.installer,
+    share: platform.share,
+    qr: platform.qr,
     maps: platform.maps,
   });
   const launch = new LaunchController({
@@ -67,6 +73,7 @@ async function boot(): Promise<void> {
     backKey: platform.backKey,
     app: platform.app,
     later: afterLaunch,
+    updateCheck: () => appUpdate({ api, ui: platform.dialogs, downloader: platform.downloader, installer: platform.installer, settings }),
   });
   createApp(App, { screens, launch, lock }).mount('#app');
   await launch.start();

@@ -18,6 +18,7 @@ import type {
   Positioning,
   StatusBar,
 } from '../src/platform/ports';
+import type { DownloadedFile, Downloader, Installer, QrCodes, Share, ShareMessage, ShareTarget } from '../src/platform/ports';
 
 export class FakeStore implements KeyValueStore {
   readonly values = new Map<string, string>();
@@ -58,6 +59,9 @@ export class FakeDialogs implements Dialogs {
   }
   closeWaiting() {
     this.waitingOpen -= 1;
+  }
+  setWaitingText(text: string) {
+    this.waitingTexts.push(text);
   }
   async alert(title: string, message: string) {
     this.asked.push({ kind: 'alert', title, message });
@@ -154,5 +158,39 @@ export class FakeMapServices implements MapServices {
   }
   async drivingDistance() {
     return this.distance;
+  }
+}
+
+export class FakeDownloader implements Downloader {
+  readonly urls: string[] = [];
+  /** What the next download yields; undefined is a failed download. */
+  file: DownloadedFile | undefined = { name: 'kaduo-pinche.apk', data: new Blob(['package']) };
+  progress = [0.5, 1];
+  async download(url: string, onProgress?: (fraction: number) => void) {
+    this.urls.push(url);
+    if (this.file) for (const p of this.progress) onProgress?.(p);
+    return this.file;
+  }
+}
+
+export class FakeInstaller implements Installer {
+  readonly installed: DownloadedFile[] = [];
+  async install(file: DownloadedFile) {
+    this.installed.push(file);
+  }
+}
+
+export class FakeShare implements Share {
+  readonly shared: Array<{ target: ShareTarget; message: ShareMessage }> = [];
+  refuse = false;
+  async share(target: ShareTarget, message: ShareMessage) {
+    if (this.refuse) throw new Error('share refused');
+    this.shared.push({ target, message });
+  }
+}
+
+export class FakeQrCodes implements QrCodes {
+  async toDataUrl(text: string, size: number) {
+    return `qr:${size}:${text}`;
   }
 }

@@ -17,6 +17,8 @@ import {
   FakeStatusBar,
   FakeStore,
 } from './fakes';
+import { FakeDownloader, FakeInstaller, FakeQrCodes, FakeShare } from './fakes';
+import type { OperatingSystem } from '../src/platform/ports';
 
 export class RecordingNavigator implements Navigator {
   readonly opened: Array<{ id: string; page: string; params: Params }> = [];
@@ -71,6 +73,11 @@ export class Harness {
   readonly dialler = new FakeDialler();
   readonly statusBar = new FakeStatusBar();
   readonly app = new FakeAppControl();
+  os: OperatingSystem = 'android';
+  readonly downloader = new FakeDownloader();
+  readonly installer = new FakeInstaller();
+  readonly share = new FakeShare();
+  readonly qr = new FakeQrCodes();
   readonly maps = new FakeMapServices();
   readonly lock = {
     held: 0,
@@ -100,7 +107,8 @@ export class Harness {
 
   services(): AppServices {
     const { ui, nav, notices, api, session, device, position, dialler, statusBar, app, settings } = this;
-    return { ui, nav, notices, api, session, device, position, dialler, statusBar, app, settings, maps: this.maps };
+    const { os, downloader, installer, share, qr } = this;
+    return { ui, nav, notices, api, session, device, position, dialler, statusBar, app, settings, maps: this.maps, os, downloader, installer, share, qr };
   }
 
   context(id = 'screen', page = 'test/screen'): ScreenContext {

@@ -1,6 +1,5 @@
-import { Writable } from 'node:stream';
 import { afterEach, describe, expect, it } from 'vitest';
-import { testServer, type TestServer } from '../test/harness';
+import { logSink, testServer, type TestServer } from '../test/harness';
 import { actingUser } from './http/session';
 import { loadDemoData } from './sandbox/demo';
 
@@ -39,15 +38,9 @@ describe('reference server frame', () => {
 
   it('never logs request bodies or query strings, and hides the inner text of a failure', async () => {
     server = await testServer({ logger: false });
-    const lines: string[] = [];
-    const sink = new Writable({
-      write(chunk, _enc, done) {
-        lines.push(String(chunk));
-        done();
-      },
-    });
+    const { stream, lines } = logSink();
     const { buildApp } = await import('./app');
-    const app = await buildApp({ db: server.db, settings: { sandbox: false }, logger: true, logStream: sink });
+    const app = await buildApp({ db: server.db, settings: { sandbox: false }, logger: true, logStream: stream });
     app.post('/rovo/test/fail.action', async () => {
       throw new Error('database exploded');
     });

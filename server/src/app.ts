@@ -9,6 +9,7 @@ import type { Db } from './db/connect';
 import { Refusal, refuse } from './http/envelope';
 import { apiRoutes } from './routes';
 import { sandboxRoutes } from './sandbox';
+import { SmsInbox } from './sandbox/sms';
 import type { ServerSettings } from './settings';
 
 export interface AppOptions {
@@ -45,8 +46,10 @@ export async function buildApp({ db, settings, logger = false, logStream }: AppO
     return reply.code(500).send(refuse('服务器繁忙，请稍后再试'));
   });
 
-  await app.register(apiRoutes, { prefix: '/rovo', db });
-  if (settings.sandbox) await app.register(sandboxRoutes, { db });
+  // With the sandbox on, text messages go to the stand-in's inbox.
+  const inbox = settings.sandbox ? new SmsInbox() : undefined;
+  await app.register(apiRoutes, { prefix: '/rovo', db, sms: inbox });
+  if (settings.sandbox) await app.register(sandboxRoutes, { db, inbox });
 
   if (settings.staticDir && existsSync(settings.staticDir)) {
     await app.register(fastifyStatic, {

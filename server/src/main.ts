@@ -5,12 +5,14 @@ import { buildApp } from './app';
 import { openDatabase } from './db/connect';
 import { migrateToLatest } from './db/migrate';
 import { loadDemoData } from './sandbox/demo';
+import { demoAccountsNotice } from './sandbox/demoAccounts';
 import { settingsFromEnv } from './settings';
 
 const settings = settingsFromEnv();
 const db = openDatabase(settings.databaseUrl);
 await migrateToLatest(db);
 if (settings.sandbox && (await loadDemoData(db))) console.log('demo data loaded');
+if (settings.sandbox) console.log(demoAccountsNotice());
 
 const app = await buildApp({ db, settings, logger: process.env.ROVO_LOG === '1' });
 const address = await app.listen({ host: settings.host, port: settings.port });

@@ -1,6 +1,7 @@
 // A fresh reference server per test file: its own SQLite file, migrated,
 // talked to with inject() or, for client tests, over a real port.
 import { mkdtempSync, rmSync } from 'node:fs';
+import { Writable } from 'node:stream';
 import { tmpdir } from 'node:os';
 import path from 'node:path';
 import type { FastifyInstance } from 'fastify';
@@ -55,4 +56,16 @@ export async function testServer(options: { sandbox?: boolean; logger?: boolean 
       rmSync(dir, { recursive: true, force: true });
     },
   };
+}
+
+/** A log stream for buildApp that keeps every line, to check what the server writes. */
+export function logSink(): { stream: Writable; lines: string[] } {
+  const lines: string[] = [];
+  const stream = new Writable({
+    write(chunk, _encoding, done) {
+      lines.push(String(chunk));
+      done();
+    },
+  });
+  return { stream, lines };
 }

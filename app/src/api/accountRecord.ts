@@ -2,6 +2,7 @@
 // a screen that must decide at once what to open. Each is a blocking request;
 // a failure answers absent, which says no to every test against a code.
 import type { AppServices } from '../frame/context';
+import { endpoint } from './endpoint';
 import type { Reply } from './envelope';
 
 /** Role state `isOwner`. */
@@ -45,3 +46,8 @@ export const getDriverState = (s: Services) => (signedIn(s) ? readField(s, 'isOw
 export const depositStatus = (s: Services) => (signedIn(s) ? readField(s, 'isMember') : Promise.resolve(undefined));
 export const getCarId = (s: Services) => (signedIn(s) ? readField(s, 'carId') : Promise.resolve(undefined));
 export const getDriverMoney = (s: Services) => readField(s, 'orderIncomeAccount');
+
+/** Reads the whole account record, for screens that show it rather than decide on one field. */
+export const findPassengerInfo = endpoint<{ passengerPhone: string | undefined; passengerId: string | undefined }, Reply<AccountRecord>>(
+  findPassengerInfoPath,
+);

@@ -4,6 +4,7 @@ import type { Component } from 'vue';
 import type { Requester } from '../api/request';
 import type { SessionStore } from '../api/session';
 import type { AppControl, DeviceInfo, Dialler, Dialogs, Positioning, StatusBar } from '../platform/ports';
+import type { Downloader, Installer, OperatingSystem, QrCodes, Share } from '../platform/ports';
 import type { MapServices } from '../platform/ports';
 import type { Settings } from '../settings';
 import type { NoticeHandler, Notices } from './notices';
@@ -34,6 +35,11 @@ export interface AppServices {
   statusBar: StatusBar;
   app: AppControl;
   settings: Settings;
+  os: OperatingSystem;
+  downloader: Downloader;
+  installer: Installer;
+  share: Share;
+  qr: QrCodes;
   /** The map platform's web services (reverse geocoding, place search, driving distance). */
   maps: MapServices;
 }
@@ -49,6 +55,8 @@ export interface ScreenContext extends AppServices {
 }
 
 export interface Controller {
+  /** The screen's record, made by reactive(), that its view binds. */
+  readonly state?: object;
   /** Reads the parameters once, registers notice handlers, loads what the screen shows. */
   start?(params: Params): void | Promise<void>;
   /** The back key or the title bar's back arrow; answer true to keep the screen open. */

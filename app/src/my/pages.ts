@@ -1,5 +1,18 @@
 import type { Registry } from '../frame/screens';
 
 export const myPages: Registry = {
-  'my/home': { controller: () => import('../frame/emptyScreen'), view: () => import('./Home.vue') },
+  'my/home': { controller: () => import('./home'), view: () => import('./Home.vue') },
+  'my/settings/set': { controller: () => import('./settings/set'), view: () => import('./settings/Settings.vue') },
+  'my/settings/safety': { controller: () => import('./settings/safety'), view: () => import('./settings/Safety.vue') },
+  'my/settings/update_login_password': {
+    controller: () => import('./settings/updateLoginPassword'),
+    view: () => import('./settings/PasswordChange.vue'),
+  },
+  'my/settings/update_pay_password': {
+    controller: () => import('./settings/updatePayPassword'),
+    view: () => import('./settings/PasswordChange.vue'),
+  },
+  'my/settings/feedback': { controller: () => import('./settings/feedback'), view: () => import('./settings/Feedback.vue') },
+  'my/settings/about': { controller: () => import('./settings/about'), view: () => import('./settings/About.vue') },
+  'my/settings/tuiguang': { controller: () => import('./settings/invitation'), view: () => import('./settings/Invitation.vue') },
 };

@@ -26,6 +26,8 @@ export interface Dialogs {
   /** The modal waiting indicator; the user cannot act while it shows. */
   showWaiting(text: string): void;
   closeWaiting(): void;
+  /** Changes the text of the waiting indicator that shows (a download's progress). */
+  setWaitingText(text: string): void;
   alert(title: string, message: string): Promise<void>;
   /** Resolves with the index of the chosen button. */
   confirm(title: string, message: string, buttons: [string, string]): Promise<number>;
@@ -72,6 +74,45 @@ export interface Dialler {
   call(phone: string): void;
 }
 
+/** The phone's operating system; `other` for a browser that is neither. */
+export type OperatingSystem = 'android' | 'ios' | 'other';
+
+export interface DownloadedFile {
+  name: string;
+  data: Blob;
+}
+
+export interface Downloader {
+  /** Fetches the file, reporting progress from 0 to 1 when the size is known; undefined after any failure. */
+  download(url: string, onProgress?: (fraction: number) => void): Promise<DownloadedFile | undefined>;
+}
+
+export interface Installer {
+  /** Hands a downloaded package to the platform, which installs only a package signed for this app. */
+  install(file: DownloadedFile): Promise<void>;
+}
+
+export interface ShareTarget {
+  service: 'weixin' | 'qq';
+  scene: 'WXSceneSession' | 'WXSceneTimeline' | 'QQ';
+}
+
+export interface ShareMessage {
+  title: string;
+  text: string;
+  url: string;
+}
+
+export interface Share {
+  /** Rejects when the share service is missing or refuses. */
+  share(target: ShareTarget, message: ShareMessage): Promise<void>;
+}
+
+export interface QrCodes {
+  /** The text as a QR code (ISO/IEC 18004): a PNG data URL `size` pixels square. */
+  toDataUrl(text: string, size: number): Promise<string>;
+}
+
 export interface Platform {
   store: KeyValueStore;
   device: DeviceInfo;
@@ -81,6 +122,11 @@ export interface Platform {
   backKey: BackKey;
   app: AppControl;
   dialler: Dialler;
+  os: OperatingSystem;
+  downloader: Downloader;
+  installer: Installer;
+  share: Share;
+  qr: QrCodes;
   maps: MapServices;
 }
 

@@ -51,3 +51,11 @@ export async function actingUser(db: Db, request: FastifyRequest, field: string)
   if (!Number.isInteger(named) || named !== user) throw new Refusal('登录信息已失效，请重新登录');
   return user;
 }
+
+/** Ends every session of the user except this request's own (after a password change). */
+export async function endOtherSessions(db: Db, request: FastifyRequest, passengerId: number): Promise<void> {
+  const token = request.cookies[sessionCookie];
+  let query = db.deleteFrom('session').where('passengerId', '=', passengerId);
+  if (token) query = query.where('tokenHash', '!=', hash(token));
+  await query.execute();
+}

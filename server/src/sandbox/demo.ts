@@ -1,6 +1,7 @@
 // The demo data set that `npm start` loads into an empty database, so that
 // every role can be tried at once.
 import type { Db } from '../db/connect';
+import { loadDemoAccounts } from './demoAccounts';
 
 export const installedVersion = '1.0.17';
 
@@ -12,5 +13,6 @@ export async function loadDemoData(db: Db): Promise<boolean> {
     .insertInto('appVersion')
     .values({ useId: 5, version: installedVersion, downloadUrl: '/sandbox/packages/kaduo-pinche.apk' })
     .execute();
+  await loadDemoAccounts(db);
   return true;
 }

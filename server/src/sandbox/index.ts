@@ -2,9 +2,13 @@
 // shapes of the real ones. Served only when the sandbox setting is on.
 import type { FastifyInstance } from 'fastify';
 import type { Db } from '../db/connect';
+import { packageRoutes } from './packages';
+import { smsInboxRoutes, type SmsInbox } from './sms';
 import { mapSandbox } from './map';
 
-export async function sandboxRoutes(app: FastifyInstance, _deps: { db: Db }): Promise<void> {
+export async function sandboxRoutes(app: FastifyInstance, deps: { db: Db; inbox?: SmsInbox }): Promise<void> {
   app.get('/sandbox', async () => ({ sandbox: true }));
+  if (deps.inbox) await app.register(smsInboxRoutes, { inbox: deps.inbox });
+  await app.register(packageRoutes);
   await app.register(mapSandbox);
 }

@@ -3,13 +3,18 @@
 import { App } from '@capacitor/app';
 import { Device } from '@capacitor/device';
 import { Geolocation } from '@capacitor/geolocation';
+import { Capacitor } from '@capacitor/core';
 import { Preferences } from '@capacitor/preferences';
+import { Share } from '@capacitor/share';
 import { StatusBar as NativeStatusBar, Style } from '@capacitor/status-bar';
 import type { KeyValueStore, Platform } from '../ports';
 import type { Settings } from '../../settings';
 import { webDialogs } from '../web/dialogs';
+import { fetchDownloader } from '../web/download';
 import { webMapServices } from '../web/mapServices';
 import { webDialler } from '../web/misc';
+import { libraryQrCodes } from '../web/qr';
+import { nativeInstaller } from './installer';
 import { positioningFrom } from '../web/positioning';
 
 /** Preferences is asynchronous: its keys are read once at boot and written through. */
@@ -59,6 +64,12 @@ export async function nativePlatform(settings: Settings): Promise<Platform> {
     },
     app: { exit: () => void App.exitApp() },
     dialler: webDialler(),
+    os: Capacitor.getPlatform() === 'android' ? 'android' : Capacitor.getPlatform() === 'ios' ? 'ios' : 'other',
+    downloader: fetchDownloader(),
+    installer: nativeInstaller(),
+    // The system share sheet; the person picks WeChat or QQ there.
+    share: { share: async (_target, message) => void (await Share.share({ ...message, dialogTitle: '分享到' })) },
+    qr: libraryQrCodes(),
     maps: webMapServices(settings),
   };
 }

@@ -64,6 +64,9 @@ export function webDialogs(
         });
       });
     },
+    setWaitingText(text) {
+      if (waiting) waiting.message = text;
+    },
     closeWaiting() {
       soon(() => {
         waiting?.close();

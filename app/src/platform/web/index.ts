@@ -1,6 +1,10 @@
 import type { Platform } from '../ports';
 import type { Settings } from '../../settings';
 import { webDialogs } from './dialogs';
+import { fetchDownloader, savingInstaller } from './download';
+import { osOfUserAgent } from './os';
+import { libraryQrCodes } from './qr';
+import { webShare } from './share';
 import { webHistory } from './history';
 import { webMapServices } from './mapServices';
 import { webDialler, webStatusBar } from './misc';
@@ -18,6 +22,11 @@ export function webPlatform(settings: Settings): Platform {
     backKey,
     app,
     dialler: webDialler(),
+    os: osOfUserAgent(),
+    downloader: fetchDownloader(),
+    installer: savingInstaller(),
+    share: webShare(),
+    qr: libraryQrCodes(),
     maps: webMapServices(settings),
   };
 }

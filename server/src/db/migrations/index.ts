@@ -1,9 +1,11 @@
 // Every migration, by name; they are applied in the order of their names.
 import type { Migration } from 'kysely';
 import * as frame from './0001_frame';
+import * as accounts from './0002_accounts';
 import * as orders from './0003_orders';
 
 export const migrations: Record<string, Migration> = {
   '0001_frame': frame,
+  '0002_accounts': accounts,
   '0003_orders': orders,
 };

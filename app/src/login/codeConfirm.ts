@@ -1,0 +1,64 @@
+// `login_confirm`: confirms by SMS code, either a password sign-in from a new
+// device (mode 1) or the phone of a password recovery (mode 2). The code goes
+// to the phone in `login_phone`.
+import { reactive } from 'vue';
+import { sendVCode } from '../api/center';
+import { deviceId } from '../api/device';
+import { selectPassenger } from '../api/passenger';
+import type { Params, ScreenContext } from '../frame/context';
+import { oneAtATime } from '../frame/outcome';
+import { acceptedSignIn, completeSignIn, hasCard, rememberAccount } from './completeSignIn';
+import { SmsCodeButton } from './smsCodeButton';
+
+export default function codeConfirm(ctx: ScreenContext) {
+  const state = reactive({ code: '', codeEditable: false });
+  const codeButton = new SmsCodeButton();
+  let params: Params = {};
+  let phone: string | undefined;
+  let codeAsked = false;
+
+  return {
+    state,
+    codeButton,
+    start(p: Params) {
+      params = p;
+      phone = ctx.session.get('login_phone');
+      ctx.nav.closeById('login2');
+      ctx.nav.closeById('pa_phone');
+    },
+
+    requestCode() {
+      codeAsked = true;
+      return codeButton.press(async () => {
+        const reply = await sendVCode(ctx.api, { uuid: await deviceId(ctx.device), passengerPhone: phone }, { waiting: '请等待...' });
+        if (!reply) return false;
+        ctx.ui.toast(reply.msg ?? '');
+        if (reply.flag !== true) return false;
+        state.codeEditable = true;
+        return true;
+      });
+    },
+
+    // Nothing to confirm before a code was asked for; one request per tap.
+    confirm: oneAtATime(async () => {
+      if (!codeAsked) return;
+      if (state.code === '') {
+        ctx.ui.toast('验证码为空');
+        return;
+      }
+      const reply = await selectPassenger(ctx.api, { uuid: await deviceId(ctx.device), passengerPhone: phone, code: state.code });
+      const info = acceptedSignIn(ctx, reply);
+      if (!info) return;
+      if (Number(params.is_first) === 2) {
+        rememberAccount(ctx.session, info, false);
+        void ctx.nav.open('zh_pwd', 'login/zh_pwd');
+      } else if (hasCard(params.passengerCard)) {
+        completeSignIn(ctx, { toLaunch: true });
+      } else {
+        void ctx.nav.open('verified', 'login/verified', { passengerId: params.passengerId });
+      }
+    }),
+  };
+}
+
+export type CodeConfirmController = ReturnType<typeof codeConfirm>;

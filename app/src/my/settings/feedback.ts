@@ -1,0 +1,28 @@
+// `feedback`: a title and a message to the operator. The title travels as
+// `contents` and the message as `problem`. Success closes the screen without
+// a word; a refusal or failure leaves it as it is.
+import { reactive } from 'vue';
+import { handleFeedback } from '../../api/center';
+import { applicationCode } from '../../api/formats';
+import type { ScreenContext } from '../../frame/context';
+
+const blank = (text: string) => text.trim() === '';
+
+export default function feedback(ctx: ScreenContext) {
+  const state = reactive({ title: '', content: '' });
+  return {
+    state,
+    async submit() {
+      if (blank(state.title)) return ctx.ui.toast('标题不能为空，请重新输入');
+      if (blank(state.content)) return ctx.ui.toast('内容不能为空，请重新输入');
+      const reply = await handleFeedback(
+        ctx.api,
+        { useTypeId: applicationCode, useId: ctx.session.get('passengerId'), contents: state.title, problem: state.content },
+        { waiting: '提交中...' },
+      );
+      if (reply?.flag === true) ctx.close();
+    },
+  };
+}
+
+export type FeedbackController = ReturnType<typeof feedback>;

@@ -1,0 +1,26 @@
+// `set`, the settings: passwords, feedback, about, the update check on
+// Android, and signing out (which asks nothing of the server).
+import { reactive } from 'vue';
+import type { ScreenContext } from '../../frame/context';
+import { appUpdate, Update } from '../../frame/updateCheck';
+
+export default function settingsScreen(ctx: ScreenContext) {
+  const state = reactive({ checkUpdate: ctx.os === 'android' });
+  return {
+    state,
+    start() {
+      if (state.checkUpdate) void appUpdate(ctx);
+    },
+    openSafety: () => void ctx.nav.open('safety', 'my/settings/safety'),
+    openFeedback: () => void ctx.nav.open('feedback', 'my/settings/feedback'),
+    openAbout: () => void ctx.nav.open('about', 'my/settings/about'),
+    checkForUpdate: () => Update(ctx),
+    signOut() {
+      ctx.session.signOut();
+      ctx.notices.send('my/home', 'update');
+      ctx.close();
+    },
+  };
+}
+
+export type SettingsController = ReturnType<typeof settingsScreen>;

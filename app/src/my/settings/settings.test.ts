@@ -1,0 +1,148 @@
+import { describe, expect, it } from 'vitest';
+import { Harness, settle } from '../../../test/harness';
+import { stubbedHarness } from '../../../test/stubbedHarness';
+import about from './about';
+import feedback from './feedback';
+import invitation, { invitationLink } from './invitation';
+import settingsScreen from './set';
+import updateLoginPassword from './updateLoginPassword';
+import updatePayPassword from './updatePayPassword';
+
+describe('settings', () => {
+  it.each([
+    { os: 'android' as const, checks: 1, entry: true },
+    { os: 'ios' as const, checks: 0, entry: false },
+    { os: 'other' as const, checks: 0, entry: false },
+  ])('on $os runs the automatic update check $checks time(s) and shows "检查新版本": $entry', async ({ os, checks, entry }) => {
+    const h = stubbedHarness({ '/center/findUseType.action': { version: '1.0.17' } });
+    h.os = os;
+    const c = await h.start(settingsScreen, {}, 'set');
+    await settle();
+    expect(c.state.checkUpdate).toBe(entry);
+    expect(h.sent('/center/findUseType.action')).toHaveLength(checks);
+    expect(h.ui.toasts).toEqual([]);
+    await c.checkForUpdate();
+    expect(h.ui.toasts).toEqual(['已是最新版本']);
+  });
+
+  it('signs out without the server: passengerName stays, islogin goes, the account home is told', async () => {
+    const h = stubbedHarness();
+    h.os = 'ios';
+    h.signIn('7', '13800001111', '王小明');
+    h.session.set('login_phone', '13800001111');
+    const c = await h.start(settingsScreen, {}, 'set');
+    c.signOut();
+    expect(Object.fromEntries(h.store.values)).toEqual({ passengerName: '王小明' });
+    expect(h.notices.sent).toEqual([{ targets: ['my/home'], name: 'update', payload: {} }]);
+    expect(h.closedSelf).toBe(1);
+    expect(h.requests).toEqual([]);
+  });
+});
+
+describe('password changes', () => {
+  const loginPath = '/passenger/updatePassengerPassword.action';
+  const payPath = '/passenger/updatePassengerPayPassword.action';
+
+  async function screen(factory: typeof updateLoginPassword) {
+    const h = stubbedHarness({ [loginPath]: { flag: true, msg: '登录密码修改成功' }, [payPath]: { flag: true, msg: '支付密码修改成功' } });
+    h.signIn('7', '13800001111');
+    h.session.set('loginName', '小王');
+    const c = await h.start(factory);
+    return { h, c };
+  }
+
+  it.each([
+    { password: 'ab!12', password2: 'ab!12', toast: '请输入6位及以上密码' },
+    { password: '', password2: '', toast: '请输入6位及以上密码' },
+    { password: 'ab!123', password2: '', toast: '密码不一致' },
+    { password: 'Abc123', password2: 'abc123', toast: '密码不一致' },
+  ])('login password "$password" / "$password2": "$toast"', async ({ password, password2, toast }) => {
+    const { h, c } = await screen(updateLoginPassword);
+    Object.assign(c.state, { password, password2 });
+    await c.submit();
+    expect(h.ui.toasts).toEqual([toast]);
+    expect(h.requests).toEqual([]);
+  });
+
+  it.each([
+    { password: '12345a', toast: '请输入6位数字密码' },
+    { password: '1234567', toast: '请输入6位数字密码' },
+    { password: '12345', toast: '请输入6位数字密码' },
+  ])('pay password "$password": "$toast"', async ({ password, toast }) => {
+    const { h, c } = await screen(updatePayPassword);
+    Object.assign(c.state, { password, password2: password });
+    await c.submit();
+    expect(h.ui.toasts).toEqual([toast]);
+  });
+
+  it('sends a 6-character login password of any characters with the session’s account', async () => {
+    const { h, c } = await screen(updateLoginPassword);
+    expect(c.state.title).toBe('修改登录密码');
+    Object.assign(c.state, { password: 'a!b@c#', password2: 'a!b@c#' });
+    await c.submit();
+    expect(h.sent(loginPath)).toEqual([{ passengerPhone: '13800001111', loginName: '小王', passengerId: '7', password: 'a!b@c#' }]);
+    expect(h.ui.waitingTexts).toEqual(['修改中...']);
+    expect(h.ui.toasts).toEqual(['登录密码修改成功']);
+    expect(h.closedSelf).toBe(1);
+  });
+
+  it('sends the pay password, and keeps the fields after a refusal', async () => {
+    const { h, c } = await screen(updatePayPassword);
+    h.reply(payPath, { flag: false, msg: '账号信息有误，请重新登录' });
+    Object.assign(c.state, { password: '864209', password2: '864209' });
+    await c.submit();
+    expect(h.sent(payPath)).toEqual([{ passengerPhone: '13800001111', loginName: '小王', payPassword: '864209', passengerId: '7' }]);
+    expect(h.ui.toasts).toEqual(['账号信息有误，请重新登录']);
+    expect(c.state.password).toBe('864209');
+    expect(h.closedSelf).toBe(0);
+  });
+});
+
+describe('feedback', () => {
+  const path = '/center/handleFeedback.action';
+
+  it('checks title then content whatever earlier taps saw, and sends the title as contents', async () => {
+    const h = stubbedHarness({ [path]: { flag: true, msg: '提交成功' } });
+    h.signIn('7');
+    const c = await h.start(feedback);
+    c.state.title = '   ';
+    await c.submit();
+    c.state.title = '定位';
+    c.state.content = '\n ';
+    await c.submit();
+    expect(h.ui.toasts).toEqual(['标题不能为空，请重新输入', '内容不能为空，请重新输入']);
+    c.state.content = '定位不准';
+    await c.submit();
+    expect(h.sent(path)).toEqual([{ useTypeId: '5', useId: '7', contents: '定位', problem: '定位不准' }]);
+    expect(h.ui.waitingTexts).toEqual(['提交中...']);
+    expect(h.ui.toasts).toHaveLength(2);
+    expect(h.closedSelf).toBe(1);
+  });
+
+  it.each([{ flag: false, msg: '标题和内容不能为空' }, undefined])('stays silently with the text on %j', async (reply) => {
+    const h = stubbedHarness({ [path]: reply });
+    const c = await h.start(feedback);
+    Object.assign(c.state, { title: 't', content: 'c' });
+    await c.submit();
+    expect(h.ui.toasts).toEqual([]);
+    expect(c.state).toEqual({ title: 't', content: 'c' });
+    expect(h.closedSelf).toBe(0);
+  });
+});
+
+describe('about and invitation', () => {
+  it('shows "V " and the installed version with the operator', async () => {
+    const h = new Harness({ settings: { operatorWebsite: 'www.example.cn', operatorCompany: '某某科技有限公司' } });
+    const c = await h.start(about);
+    expect(c.state).toEqual({ versionLine: 'V 1.0.17', website: 'www.example.cn', company: '某某科技有限公司' });
+  });
+
+  it('draws a 300-pixel QR code of the sharing page of the user signed in now', async () => {
+    const h = new Harness({ settings: { inviteWebHost: 'https://share.example.cn' } });
+    h.signIn('7', '13800001111');
+    expect((await h.start(invitation)).state.qr).toBe('qr:300:https://share.example.cn/fx/fx.html?id=13800001111');
+    h.signIn('8', '13900002222');
+    expect((await h.start(invitation)).state.qr).toBe('qr:300:https://share.example.cn/fx/fx.html?id=13900002222');
+    expect(invitationLink('https://h', '1&x=2')).toBe('https://h/fx/fx.html?id=1%26x%3D2');
+  });
+});

@@ -1,0 +1,214 @@
+// Accounts: registration, the two ways of signing in, profile completion, the
+// real-name check, password changes and the account record.
+import type { Db } from '../db/connect';
+import type { Selectable, Updateable } from 'kysely';
+import type { PassengerTable } from '../db/schema';
+import { Refusal } from '../http/envelope';
+import { balanceFen, yuan } from './ledger';
+import { hashSecret, verifySecret } from './secrets';
+import { useCode } from './smsCodes';
+
+const minute = 60 * 1000;
+/** Wrong passwords allowed per account within the window before password sign-in pauses. */
+export const passwordFailureLimit = { max: 5, windowMs: 15 * minute };
+
+/** Stands for an existing pay password in replies; the password itself never leaves the server. */
+export const payPasswordSet = '******';
+
+type Account = Omit<Selectable<PassengerTable>, 'appType' | 'createdAt'>;
+
+export interface SignInRecord {
+  passengerId: number;
+  loginName: string;
+  passengerPhone: string;
+  passengerName: string;
+  passengerCard: string | null;
+  payPassword?: string;
+}
+
+function accountQuery(db: Db) {
+  return db
+    .selectFrom('passenger')
+    .select([
+      'passengerId',
+      'loginName',
+      'passengerPhone',
+      'passwordHash',
+      'payPasswordHash',
+      'passengerName',
+      'passengerCard',
+      'isOwner',
+      'isMember',
+      'carId',
+      'uuid',
+    ]);
+}
+
+export const accountByPhone = (db: Db, phone: string): Promise<Account | undefined> =>
+  accountQuery(db).where('passengerPhone', '=', phone).executeTakeFirst();
+
+export const accountById = (db: Db, passengerId: number): Promise<Account | undefined> =>
+  accountQuery(db).where('passengerId', '=', passengerId).executeTakeFirst();
+
+async function existingAccount(db: Db, passengerId: number): Promise<Account> {
+  const account = await accountById(db, passengerId);
+  if (!account) throw new Refusal('用户不存在');
+  return account;
+}
+
+export async function loginNameTaken(db: Db, loginName: string): Promise<boolean> {
+  return (await db.selectFrom('passenger').select('passengerId').where('loginName', '=', loginName).executeTakeFirst()) !== undefined;
+}
+
+export async function cardInUse(db: Db, card: string): Promise<boolean> {
+  return (await db.selectFrom('passenger').select('passengerId').where('passengerCard', '=', card).executeTakeFirst()) !== undefined;
+}
+
+const signInRecord = (a: Account): SignInRecord => ({
+  passengerId: a.passengerId,
+  loginName: a.loginName,
+  passengerPhone: a.passengerPhone,
+  passengerName: a.passengerName,
+  passengerCard: a.passengerCard || null,
+});
+
+/** A unique column that another account already holds: a race lost to a registration at the same instant. */
+function isUniqueViolation(error: unknown): boolean {
+  const text = String((error as { code?: string; message?: string })?.code ?? '') + String((error as Error)?.message ?? '');
+  return /UNIQUE|23505/.test(text);
+}
+
+export interface Registration {
+  loginName: string;
+  password: string;
+  payPassword: string;
+  passengerPhone: string;
+  code: string;
+  uuid: string;
+  appType: number;
+}
+
+/** Creates the account after its phone is proved by the SMS code; registration counts as a sign-in from its device. */
+export async function register(db: Db, r: Registration): Promise<void> {
+  if (await accountByPhone(db, r.passengerPhone)) throw new Refusal('该手机号已注册，请直接登录');
+  if (await loginNameTaken(db, r.loginName)) throw new Refusal('用户已存在，请重新输入！');
+  await useCode(db, r.passengerPhone, r.code);
+  const [passwordHash, payPasswordHash] = await Promise.all([hashSecret(r.password), hashSecret(r.payPassword)]);
+  try {
+    await db
+      .insertInto('passenger')
+      .values({
+        loginName: r.loginName,
+        passengerPhone: r.passengerPhone,
+        passwordHash,
+        payPasswordHash,
+        uuid: r.uuid,
+        appType: r.appType,
+        createdAt: Date.now(),
+      })
+      .execute();
+  } catch (error) {
+    if (isUniqueViolation(error)) throw new Refusal('该手机号或用户名已注册');
+    throw error;
+  }
+}
+
+/**
+ * Password sign-in. `code` 0: complete, the caller starts the session.
+ * `code` 1: the password is right but the device is not the one of the
+ * latest sign-in, so the sign-in completes only after an SMS code.
+ */
+export async function signInByPassword(db: Db, phone: string, password: string, uuid: string): Promise<{ code: 0 | 1; record: SignInRecord }> {
+  const account = await accountByPhone(db, phone);
+  if (!account) throw new Refusal('用户不存在，请注册');
+  // The attempt is recorded before the password is checked, so parallel
+  // guesses cannot get past the limit; a right password clears the record.
+  const now = Date.now();
+  const { failureId } = await db
+    .insertInto('passwordFailure')
+    .values({ passengerId: account.passengerId, failedAt: now })
+    .returning('failureId')
+    .executeTakeFirstOrThrow();
+  const { count } = await db
+    .selectFrom('passwordFailure')
+    .select((eb) => eb.fn.countAll<number>().as('count'))
+    .where('passengerId', '=', account.passengerId)
+    .where('failedAt', '>', now - passwordFailureLimit.windowMs)
+    .executeTakeFirstOrThrow();
+  if (Number(count) > passwordFailureLimit.max) {
+    await db.deleteFrom('passwordFailure').where('failureId', '=', failureId).execute();
+    throw new Refusal('密码错误次数过多，请15分钟后再试');
+  }
+  if (!(await verifySecret(password, account.passwordHash))) {
+    const left = passwordFailureLimit.max - Number(count);
+    throw new Refusal(left > 0 ? `密码错误，还可尝试${left}次` : '密码错误次数过多，请15分钟后再试');
+  }
+  await db.deleteFrom('passwordFailure').where('passengerId', '=', account.passengerId).execute();
+  return { code: account.uuid === uuid ? 0 : 1, record: signInRecord(account) };
+}
+
+/** SMS-code sign-in (also the proof of the phone in password recovery): the device becomes the account's latest. */
+export async function signInByCode(db: Db, phone: string, code: string, uuid: string): Promise<SignInRecord> {
+  const account = await accountByPhone(db, phone);
+  if (!account) throw new Refusal('该用户还未注册，请先注册！');
+  await useCode(db, phone, code);
+  await db.updateTable('passenger').set({ uuid }).where('passengerId', '=', account.passengerId).execute();
+  return { ...signInRecord(account), payPassword: account.payPasswordHash ? payPasswordSet : '' };
+}
+
+async function saveCard(db: Db, passengerId: number, values: Updateable<PassengerTable> & { passengerCard: string }) {
+  const other = await db.selectFrom('passenger').select('passengerId').where('passengerCard', '=', values.passengerCard).executeTakeFirst();
+  if (other && other.passengerId !== passengerId) throw new Refusal('身份证号不可用，请重新输入');
+  try {
+    await db.updateTable('passenger').set(values).where('passengerId', '=', passengerId).execute();
+  } catch (error) {
+    if (isUniqueViolation(error)) throw new Refusal('身份证号不可用，请重新输入');
+    throw error;
+  }
+}
+
+/** Profile completion of an account that has no pay password yet. */
+export async function completeProfile(db: Db, passengerId: number, payPassword: string, passengerCard: string): Promise<void> {
+  const account = await existingAccount(db, passengerId);
+  if (account.payPasswordHash) throw new Refusal('支付密码已设置，请直接登录');
+  if (account.passengerCard && account.passengerCard !== passengerCard) throw new Refusal('身份证号与实名信息不符');
+  await saveCard(db, passengerId, { passengerCard, payPasswordHash: await hashSecret(payPassword) });
+}
+
+/** The real-name check: binds a full name and an identity card number to an account that has none. */
+export async function setRealName(db: Db, passengerId: number, passengerName: string, passengerCard: string): Promise<void> {
+  const account = await existingAccount(db, passengerId);
+  if (account.passengerCard) throw new Refusal('您已完成实名认证');
+  await saveCard(db, passengerId, { passengerName, passengerCard });
+}
+
+export async function setPassword(db: Db, passengerId: number, password: string): Promise<void> {
+  await existingAccount(db, passengerId);
+  const passwordHash = await hashSecret(password);
+  await db.updateTable('passenger').set({ passwordHash }).where('passengerId', '=', passengerId).execute();
+  await db.deleteFrom('passwordFailure').where('passengerId', '=', passengerId).execute();
+}
+
+export async function setPayPassword(db: Db, passengerId: number, payPassword: string): Promise<void> {
+  await existingAccount(db, passengerId);
+  const payPasswordHash = await hashSecret(payPassword);
+  await db.updateTable('passenger').set({ payPasswordHash }).where('passengerId', '=', passengerId).execute();
+}
+
+/** The account record that screens read for roles and balances; balances in yuan. */
+export async function accountRecord(db: Db, passengerId: number) {
+  const account = await existingAccount(db, passengerId);
+  const [wallet, income] = await Promise.all([balanceFen(db, passengerId, 'wallet'), balanceFen(db, passengerId, 'income')]);
+  return {
+    passengerId: account.passengerId,
+    passengerPhone: account.passengerPhone,
+    loginName: account.loginName,
+    passengerName: account.passengerName,
+    isOwner: account.isOwner,
+    isMember: account.isMember,
+    carId: account.carId,
+    orderIncomeAccount: yuan(income),
+    accountMoney: yuan(wallet),
+    uuid: account.uuid ?? '',
+  };
+}

@@ -1,0 +1,45 @@
+// The demo accounts: a passenger, a car owner (member, with a car) and a
+// designated driver, each with a pay password and a balance. Their passwords
+// are settings (ROVO_DEMO_PASSWORD, ROVO_DEMO_PAY_PASSWORD) with demo defaults.
+import type { Db } from '../db/connect';
+import { addEntry } from '../domain/ledger';
+import { hashSecret } from '../domain/secrets';
+
+export interface DemoCredentials {
+  password: string;
+  payPassword: string;
+}
+
+export function demoCredentials(env: NodeJS.ProcessEnv = process.env): DemoCredentials {
+  return { password: env.ROVO_DEMO_PASSWORD || 'kaduo2024', payPassword: env.ROVO_DEMO_PAY_PASSWORD || '135790' };
+}
+
+export const demoAccounts = [
+  { role: '乘客', loginName: '乘客小王', passengerPhone: '13800000001', passengerName: '王小明', passengerCard: '410102199001011234', isOwner: 0, isMember: 0, carId: null, walletFen: 20000, incomeFen: 0 },
+  { role: '车主', loginName: '车主老李', passengerPhone: '13800000002', passengerName: '李建国', passengerCard: '410102198505052345', isOwner: 1, isMember: 1, carId: 1, walletFen: 10000, incomeFen: 35650 },
+  { role: '代驾司机', loginName: '代驾阿力', passengerPhone: '13800000003', passengerName: '阿力木·买买提', passengerCard: '41010219920303345X', isOwner: 4, isMember: 0, carId: null, walletFen: 5000, incomeFen: 12000 },
+];
+
+export async function loadDemoAccounts(db: Db, credentials: DemoCredentials = demoCredentials()): Promise<void> {
+  const [passwordHash, payPasswordHash] = await Promise.all([hashSecret(credentials.password), hashSecret(credentials.payPassword)]);
+  for (const { role: _role, walletFen, incomeFen, ...account } of demoAccounts) {
+    const { passengerId } = await db
+      .insertInto('passenger')
+      .values({ ...account, passwordHash, payPasswordHash, createdAt: Date.now() })
+      .returning('passengerId')
+      .executeTakeFirstOrThrow();
+    await addEntry(db, passengerId, 'wallet', walletFen, '演示充值');
+    if (incomeFen > 0) await addEntry(db, passengerId, 'income', incomeFen, '演示收入');
+  }
+}
+
+/** What `npm start` prints, so that a person can sign in as each role. */
+export function demoAccountsNotice(credentials: DemoCredentials = demoCredentials()): string {
+  const lines = demoAccounts.map((a) => `  ${a.role}: 手机号 ${a.passengerPhone}`);
+  return [
+    'demo accounts:',
+    ...lines,
+    `  login password ${credentials.password}, pay password ${credentials.payPassword} (as set when the demo data was loaded)`,
+    '  SMS codes of the sandbox: /sandbox/sms',
+  ].join('\n');
+}
