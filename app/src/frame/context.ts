@@ -3,9 +3,7 @@
 import type { Component } from 'vue';
 import type { Requester } from '../api/request';
 import type { SessionStore } from '../api/session';
-import type { AppControl, DeviceInfo, Dialler, Dialogs, Positioning, StatusBar } from '../platform/ports';
-import type { Downloader, Installer, OperatingSystem, QrCodes, Share } from '../platform/ports';
-import type { MapServices } from '../platform/ports';
+import type { Dialogs, Platform, Positioning } from '../platform/ports';
 import type { Settings } from '../settings';
 import type { NoticeHandler, Notices } from './notices';
 
@@ -23,25 +21,20 @@ export interface Navigator {
   showLaunch(): void;
 }
 
-export interface AppServices {
+/** The platform's services that screens use as they are; dialogs and positioning go by shorter names. */
+type PlatformServices = Pick<
+  Platform,
+  'device' | 'dialler' | 'statusBar' | 'app' | 'os' | 'downloader' | 'installer' | 'share' | 'qr' | 'maps'
+>;
+
+export interface AppServices extends PlatformServices {
   ui: Dialogs;
+  position: Positioning;
   nav: Navigator;
   notices: Notices;
   api: Requester;
   session: SessionStore;
-  device: DeviceInfo;
-  position: Positioning;
-  dialler: Dialler;
-  statusBar: StatusBar;
-  app: AppControl;
   settings: Settings;
-  os: OperatingSystem;
-  downloader: Downloader;
-  installer: Installer;
-  share: Share;
-  qr: QrCodes;
-  /** The map platform's web services (reverse geocoding, place search, driving distance). */
-  maps: MapServices;
 }
 
 export interface ScreenContext extends AppServices {
