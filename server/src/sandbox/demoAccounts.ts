@@ -10,8 +10,10 @@ export interface DemoCredentials {
   payPassword: string;
 }
 
+const defaults: DemoCredentials = { password: 'kaduo2024', payPassword: '135790' };
+
 export function demoCredentials(env: NodeJS.ProcessEnv = process.env): DemoCredentials {
-  return { password: env.ROVO_DEMO_PASSWORD || 'kaduo2024', payPassword: env.ROVO_DEMO_PAY_PASSWORD || '135790' };
+  return { password: env.ROVO_DEMO_PASSWORD || defaults.password, payPassword: env.ROVO_DEMO_PAY_PASSWORD || defaults.payPassword };
 }
 
 export const demoAccounts = [
@@ -33,13 +35,19 @@ export async function loadDemoAccounts(db: Db, credentials: DemoCredentials = de
   }
 }
 
-/** What `npm start` prints, so that a person can sign in as each role. */
+/**
+ * What `npm start` prints, so that a person can sign in as each role. The
+ * public demo defaults are printed; passwords an operator chose through the
+ * settings are secrets and only named.
+ */
 export function demoAccountsNotice(credentials: DemoCredentials = demoCredentials()): string {
   const lines = demoAccounts.map((a) => `  ${a.role}: 手机号 ${a.passengerPhone}`);
+  const password = credentials.password === defaults.password ? defaults.password : 'the value of ROVO_DEMO_PASSWORD';
+  const payPassword = credentials.payPassword === defaults.payPassword ? defaults.payPassword : 'the value of ROVO_DEMO_PAY_PASSWORD';
   return [
     'demo accounts:',
     ...lines,
-    `  login password ${credentials.password}, pay password ${credentials.payPassword} (as set when the demo data was loaded)`,
+    `  login password ${password}, pay password ${payPassword} (as set when the demo data was loaded)`,
     '  SMS codes of the sandbox: /sandbox/sms',
   ].join('\n');
 }
