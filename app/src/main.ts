@@ -1,74 +1,12 @@
-// Boots the app: reads the settings, picks the platform's adapters once,
-// wires the frame and hands the launch screen to Vue.
+// Starts the app: the launch screen with its tab bar goes on screen at once,
+// from the least code; the platform and the frame behind it load next.
 import { createApp } from 'vue';
 import './styles.css';
-import { Requester } from './api/request';
-import { SessionStore } from './api/session';
 import App from './frame/App.vue';
-import { createInputLock } from './frame/inputLock';
+import { createFrameState } from './frame/frameState';
 import { LaunchController } from './frame/launch';
-import { registry } from './frame/registry';
-import { ScreenManager } from './frame/screens';
-import { appUpdate } from './frame/updateCheck';
-import type { Platform } from './platform/ports';
-import { webPlatform } from './platform/web';
-import { afterLaunch } from './platform/web/idle';
-import { settingsFrom, type Settings } from './settings';
 
-async function loadSettings(): Promise<Settings> {
-  let raw: unknown = {};
-  try {
-    // Asked for by index.html while this code downloaded; here when that script did not run.
-    const reply = await (window.rovoSettings ?? fetch(new URL('settings.json', document.baseURI), { cache: 'no-cache' }));
-    if (reply.ok) raw = await reply.json();
-  } catch {
-    // Defaults serve when the file is missing or unreadable.
-  }
-  return settingsFrom(raw, location.origin);
-}
-
-function isNativeShell(): boolean {
-  const capacitor = (globalThis as { Capacitor?: { isNativePlatform?: () => boolean } }).Capacitor;
-  return capacitor?.isNativePlatform?.() === true;
-}
-
-async function loadPlatform(settings: Settings): Promise<Platform> {
-  if (!isNativeShell()) return webPlatform(settings);
-  const { nativePlatform } = await import('./platform/native');
-  return nativePlatform(settings);
-}
-
-async function boot(): Promise<void> {
-  const settings = await loadSettings();
-  const platform = await loadPlatform(settings);
-  const lock = createInputLock();
-  const api = new Requester({
-    baseUrl: settings.serverBaseUrl,
-    waiting: platform.dialogs,
-    lock,
-    logFailure: (path, reason) => console.warn(`request ${path} failed: ${reason}`),
-  });
-  const { store, dialogs, positioning, backKey, ...services } = platform;
-  const screens = new ScreenManager(registry, lock, {
-    ...services,
-    ui: dialogs,
-    position: positioning,
-    api,
-    session: new SessionStore(store),
-    settings,
-  });
-  const launch = new LaunchController({
-    screens,
-    notices: screens.notices,
-    ui: dialogs,
-    statusBar: platform.statusBar,
-    backKey,
-    app: platform.app,
-    later: afterLaunch,
-    updateCheck: () => appUpdate({ api, ui: platform.dialogs, downloader: platform.downloader, installer: platform.installer, settings }),
-  });
-  createApp(App, { screens, launch, lock }).mount('#app');
-  await launch.start();
-}
-
-void boot();
+const launch = new LaunchController();
+const frame = createFrameState();
+createApp(App, { launch, frame }).mount('#app');
+void import('./boot').then(({ boot }) => boot(launch, frame));

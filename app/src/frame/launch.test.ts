@@ -17,7 +17,7 @@ function launch(back = () => false) {
     backKey: new FakeBackKey(),
     app: new FakeAppControl(),
   };
-  return { controller: new LaunchController(deps), sent, settled, ...deps };
+  return { controller: new LaunchController(), deps, sent, settled, ...deps };
 }
 
 describe('launch screen', () => {
@@ -26,7 +26,7 @@ describe('launch screen', () => {
 
   it('tells the account home, colours the status bar and builds the first tab, the others once the launch settles', async () => {
     const l = launch();
-    await l.controller.start();
+    await l.controller.start(l.deps);
     expect(l.sent).toEqual(['my/home update']);
     expect(l.statusBar.colour).toEqual({ color: '#517CFE', lightText: true });
     expect(l.screens.buildTab.mock.calls).toEqual([[tabs[0]]]);
@@ -38,7 +38,7 @@ describe('launch screen', () => {
 
   it('sends update to the account home on every tab tap, the active tab included, and builds the tab shown', async () => {
     const l = launch();
-    await l.controller.start();
+    await l.controller.start(l.deps);
     l.controller.selectTab(0);
     l.controller.selectTab(3);
     l.controller.selectTab(3);
@@ -53,7 +53,7 @@ describe('launch screen', () => {
     { gap: 1100, exits: 0, toasts: 2 },
   ])('two back presses $gap ms apart on the launch screen: $exits exit(s), $toasts toast(s)', async ({ gap, exits, toasts }) => {
     const l = launch();
-    await l.controller.start();
+    await l.controller.start(l.deps);
     l.backKey.press();
     vi.advanceTimersByTime(gap);
     l.backKey.press();
@@ -61,9 +61,18 @@ describe('launch screen', () => {
     expect(l.ui.toasts).toEqual(Array(toasts).fill('再按一次退出应用'));
   });
 
+  it('takes a tab tapped before the platform is ready as the one to build first', async () => {
+    const l = launch();
+    l.controller.selectTab(2);
+    expect(l.controller.state.activeTab).toBe(2);
+    await l.controller.start(l.deps);
+    expect(l.screens.buildTab.mock.calls).toEqual([[tabs[2]]]);
+    expect(l.sent).toEqual(['my/home update']);
+  });
+
   it('lets the back key close the screen in front instead of counting', async () => {
     const l = launch(() => true);
-    await l.controller.start();
+    await l.controller.start(l.deps);
     l.backKey.press();
     l.backKey.press();
     expect(l.screens.back).toHaveBeenCalledTimes(2);
@@ -73,8 +82,7 @@ describe('launch screen', () => {
 
   it('is not held up by a failing update check', async () => {
     const l = launch();
-    const controller = new LaunchController({ ...l, updateCheck: () => Promise.reject(new Error('offline')) });
-    await controller.start();
+    await l.controller.start({ ...l.deps, updateCheck: () => Promise.reject(new Error('offline')) });
     expect(l.screens.buildTab).toHaveBeenCalled();
   });
 });

@@ -36,32 +36,36 @@ export interface LaunchDeps {
 
 export class LaunchController {
   readonly state = reactive({ activeTab: 0 });
+  private deps?: LaunchDeps;
   private presses = 0;
 
-  constructor(private readonly deps: LaunchDeps) {}
-
-  async start(): Promise<void> {
-    const { notices, statusBar, screens, backKey } = this.deps;
-    this.deps.updateCheck?.().catch(() => undefined);
+  /**
+   * The tab bar is drawn, the first tab active, before the platform is ready;
+   * this runs once it is. A tab tapped meanwhile is the one built first.
+   */
+  async start(deps: LaunchDeps): Promise<void> {
+    this.deps = deps;
+    const { notices, statusBar, screens, backKey } = deps;
+    deps.updateCheck?.().catch(() => undefined);
     notices.send('my/home', 'update');
     statusBar.setColor(headerColour, true);
-    this.state.activeTab = 0;
     backKey.onPress(() => this.onBackKey());
-    // The first tab is built at once; the others when first shown or once the
+    // The shown tab is built at once; the others when first shown or once the
     // launch has settled, whichever comes first, and they stay alive from then on.
-    this.deps.later(() => tabs.forEach((tab) => void screens.buildTab(tab)));
-    await screens.buildTab(tabs[0]);
+    deps.later(() => tabs.forEach((tab) => void screens.buildTab(tab)));
+    await screens.buildTab(tabs[this.state.activeTab]);
   }
 
   /** Every tap on a tab item, the active one included, tells the account home to refresh. */
   selectTab(index: number): void {
     this.state.activeTab = index;
+    if (!this.deps) return; // nothing is built yet: the shown tab is built when the launch starts
     void this.deps.screens.buildTab(tabs[index]);
     this.deps.notices.send('my/home', 'update');
   }
 
   onBackKey(): void {
-    if (this.deps.screens.back()) return;
+    if (!this.deps || this.deps.screens.back()) return;
     this.presses += 1;
     setTimeout(() => {
       this.presses = 0;

@@ -1,0 +1,70 @@
+// The rest of the boot, once the tab bar is on screen: reads the settings,
+// picks the platform's adapters once and wires the frame.
+import { Requester } from './api/request';
+import { SessionStore } from './api/session';
+import { createInputLock } from './frame/inputLock';
+import type { LaunchController } from './frame/launch';
+import { registry } from './frame/registry';
+import { ScreenManager } from './frame/screens';
+import type { FrameState } from './frame/frameState';
+import { appUpdate } from './frame/updateCheck';
+import type { Platform } from './platform/ports';
+import { webPlatform } from './platform/web';
+import { afterLaunch } from './platform/web/idle';
+import { settingsFrom, type Settings } from './settings';
+
+async function loadSettings(): Promise<Settings> {
+  let raw: unknown = {};
+  try {
+    // Asked for by index.html while this code downloaded; here when that script did not run.
+    const reply = await (window.rovoSettings ?? fetch(new URL('settings.json', document.baseURI), { cache: 'no-cache' }));
+    if (reply.ok) raw = await reply.json();
+  } catch {
+    // Defaults serve when the file is missing or unreadable.
+  }
+  return settingsFrom(raw, location.origin);
+}
+
+function isNativeShell(): boolean {
+  const capacitor = (globalThis as { Capacitor?: { isNativePlatform?: () => boolean } }).Capacitor;
+  return capacitor?.isNativePlatform?.() === true;
+}
+
+async function loadPlatform(settings: Settings): Promise<Platform> {
+  if (!isNativeShell()) return webPlatform(settings);
+  const { nativePlatform } = await import('./platform/native');
+  return nativePlatform(settings);
+}
+
+export async function boot(launch: LaunchController, frame: FrameState): Promise<void> {
+  const settings = await loadSettings();
+  const platform = await loadPlatform(settings);
+  const lock = createInputLock();
+  const api = new Requester({
+    baseUrl: settings.serverBaseUrl,
+    waiting: platform.dialogs,
+    lock,
+    logFailure: (path, reason) => console.warn(`request ${path} failed: ${reason}`),
+  });
+  const { store, dialogs, positioning, backKey, ...services } = platform;
+  const screens = new ScreenManager(registry, lock, {
+    ...services,
+    ui: dialogs,
+    position: positioning,
+    api,
+    session: new SessionStore(store),
+    settings,
+  });
+  frame.screens = screens;
+  frame.lock = lock;
+  await launch.start({
+    screens,
+    notices: screens.notices,
+    ui: dialogs,
+    statusBar: platform.statusBar,
+    backKey,
+    app: platform.app,
+    later: afterLaunch,
+    updateCheck: () => appUpdate({ api, ui: platform.dialogs, downloader: platform.downloader, installer: platform.installer, settings }),
+  });
+}

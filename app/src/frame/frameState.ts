@@ -1,0 +1,11 @@
+import { shallowReactive } from 'vue';
+import type { InputLock } from '../api/request';
+import type { ScreenManager } from './screens';
+
+/** What the launch screen's view shows beyond its tab bar, there once the boot has wired it. */
+export interface FrameState {
+  screens?: ScreenManager;
+  lock?: InputLock & { readonly state: { held: number } };
+}
+
+export const createFrameState = (): FrameState => shallowReactive<FrameState>({});
