@@ -15,6 +15,8 @@ export interface TestServer {
   db: Db;
   /** Posts form fields to an API path (under /rovo) and answers the status and parsed body. */
   post(path: string, fields?: Record<string, string | number>, cookie?: string): Promise<{ status: number; body: any; setCookie?: string }>;
+  /** An account with no password anybody could type, for tests whose subject is not the account. */
+  addAccount(passengerId: number, phone: string, name: string): Promise<void>;
   /** A session cookie for this user, as a completed sign-in would set it. */
   cookieFor(passengerId: number): Promise<string>;
   /** Listens on a free port and answers the base URL ("http://127.0.0.1:N"). */
@@ -43,6 +45,12 @@ export async function testServer(options: { sandbox?: boolean; logger?: boolean 
         body: response.body ? JSON.parse(response.body) : undefined,
         setCookie: Array.isArray(setCookie) ? setCookie[0] : setCookie,
       };
+    },
+    async addAccount(passengerId, phone, name) {
+      await db
+        .insertInto('passenger')
+        .values({ passengerId, loginName: phone, passengerPhone: phone, passwordHash: 'none', passengerName: name, createdAt: Date.now() })
+        .execute();
     },
     async cookieFor(passengerId) {
       return `${sessionCookie}=${await newSession(db, passengerId)}`;

@@ -5,6 +5,8 @@ let server: TestServer;
 let cookie: string;
 beforeEach(async () => {
   server = await testServer();
+  await server.addAccount(7, '13800000007', '张三');
+  await server.addAccount(8, '13800000008', '李四');
   cookie = await server.cookieFor(7);
 });
 afterEach(() => server.close());
@@ -33,6 +35,11 @@ const setStatus = (orderId: number, status: number) => server.db.updateTable('sh
 const orderCount = async () => (await server.db.selectFrom('shunOrder').select('orderId').execute()).length;
 
 describe('seat requests', () => {
+  it('carry the account’s own name and phone, whatever the request says', async () => {
+    await create({ name: '冒名', phone: '13900000000' });
+    expect((await current()).body.info).toMatchObject({ name: '张三', phone: '13800000007' });
+  });
+
   it.each([
     { orderType: 1, amount: 10 },
     { orderType: 0, amount: 40 },

@@ -32,7 +32,7 @@ function coordinate(form: Form, name: string, limit: number): number | null {
 }
 
 /** The fields of a new order, checked; the requester is the session's user. */
-function newOrderFrom(form: Form, passengerId: number): NewOrder {
+function newOrderFrom(form: Form, passengerId: number, requester: { name: string; phone: string }): NewOrder {
   const orderType = integer(form, 'orderType', '订单类型');
   if (orderType === undefined || !(orderType in missingEnd)) throw new Refusal('订单类型有误');
   const address = text(form, 'address', 100, '上车地点');
@@ -60,8 +60,7 @@ function newOrderFrom(form: Form, passengerId: number): NewOrder {
   return {
     orderType,
     passengerId,
-    name: text(form, 'name', 30, '姓名'),
-    phone: text(form, 'phone', 20, '电话'),
+    ...requester,
     address: address || startArea,
     longitude,
     latitude,
@@ -78,7 +77,15 @@ function newOrderFrom(form: Form, passengerId: number): NewOrder {
 export async function kdShareRoutes(app: FastifyInstance, { db }: { db: Db }): Promise<void> {
   app.post('/kdShare/insertShunOrder.action', async (request) => {
     const passengerId = await actingUser(db, request, 'passengerId');
-    const orderId = await createOrder(db, newOrderFrom(formOf(request), passengerId));
+    // The name and phone that car owners see are the account's own, whatever the request says.
+    const account = await db
+      .selectFrom('passenger')
+      .select(['passengerName', 'passengerPhone'])
+      .where('passengerId', '=', passengerId)
+      .executeTakeFirst();
+    if (!account) throw new Refusal('请先登录');
+    const requester = { name: account.passengerName, phone: account.passengerPhone };
+    const orderId = await createOrder(db, newOrderFrom(formOf(request), passengerId, requester));
     return ok('发布成功', { info: { orderId } });
   });
 
