@@ -5,6 +5,7 @@ import { createHash, randomBytes } from 'node:crypto';
 import type { FastifyReply, FastifyRequest } from 'fastify';
 import type { Db } from '../db/connect';
 import { Refusal } from './envelope';
+import { formOf } from './fields';
 
 export const sessionCookie = 'rovo_session';
 
@@ -46,8 +47,7 @@ export async function sessionUser(db: Db, request: FastifyRequest): Promise<numb
 export async function actingUser(db: Db, request: FastifyRequest, field: string): Promise<number> {
   const user = await sessionUser(db, request);
   if (user === undefined) throw new Refusal('请先登录');
-  const body = (request.body ?? {}) as Record<string, unknown>;
-  const named = Number(body[field]);
+  const named = Number(formOf(request)[field]);
   if (!Number.isInteger(named) || named !== user) throw new Refusal('登录信息已失效，请重新登录');
   return user;
 }

@@ -1,6 +1,7 @@
 import type { FastifyInstance } from 'fastify';
 import type { Db } from '../db/connect';
-import { deviceField, field, phoneField, type Body } from '../domain/fields';
+import { deviceField, field, phoneField } from '../domain/fields';
+import { formOf } from '../http/fields';
 import { sendCode, type SmsGateway } from '../domain/smsCodes';
 import { ok, Refusal } from '../http/envelope';
 import { actingUser } from '../http/session';
@@ -11,14 +12,14 @@ const noSmsGateway: SmsGateway = { send: async () => false };
 export async function centerRoutes(app: FastifyInstance, { db, sms = noSmsGateway }: { db: Db; sms?: SmsGateway }): Promise<void> {
   // The latest version of an application kind; answered without the envelope.
   app.post('/center/findUseType.action', async (request) => {
-    const useId = Number((request.body as Record<string, unknown> | undefined)?.useId);
+    const useId = Number(formOf(request).useId);
     if (!Number.isInteger(useId)) return {};
     const row = await db.selectFrom('appVersion').select(['version', 'downloadUrl']).where('useId', '=', useId).executeTakeFirst();
     return row ?? {};
   });
 
   app.post('/center/sendVCode.action', async (request) => {
-    const b = (request.body ?? {}) as Body;
+    const b = formOf(request);
     const phone = phoneField(b);
     deviceField(b);
     await sendCode(db, sms, phone);
@@ -26,7 +27,7 @@ export async function centerRoutes(app: FastifyInstance, { db, sms = noSmsGatewa
   });
 
   app.post('/center/handleFeedback.action', async (request) => {
-    const b = (request.body ?? {}) as Body;
+    const b = formOf(request);
     const passengerId = await actingUser(db, request, 'useId');
     const contents = field(b, 'contents').trim();
     const problem = field(b, 'problem').trim();

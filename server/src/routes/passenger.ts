@@ -24,22 +24,20 @@ import {
   loginPasswordField,
   payPasswordField,
   phoneField,
-  type Body,
 } from '../domain/fields';
+import { formOf } from '../http/fields';
 import { ok, refuse } from '../http/envelope';
 import { actingUser, endOtherSessions, startSession } from '../http/session';
 
 export async function passengerRoutes(app: FastifyInstance, { db }: { db: Db }): Promise<void> {
-  const body = (request: { body?: unknown }) => (request.body ?? {}) as Body;
-
   // Existence check: the answer is `flag` alone.
   app.post('/passenger/selectPayPassengerPhone.action', async (request) => {
-    const exists = (await accountByPhone(db, field(body(request), 'passengerPhone'))) !== undefined;
+    const exists = (await accountByPhone(db, field(formOf(request), 'passengerPhone'))) !== undefined;
     return exists ? ok('该手机号已注册') : refuse('该手机号未注册');
   });
 
   app.post('/passenger/selectPassword.action', async (request, reply) => {
-    const b = body(request);
+    const b = formOf(request);
     const phone = phoneField(b);
     const password = field(b, 'password');
     if (password === '') return refuse('请输入密码');
@@ -52,7 +50,7 @@ export async function passengerRoutes(app: FastifyInstance, { db }: { db: Db }):
 
   // Signs in with an SMS code; password sign-in from a new device and password recovery end here too.
   app.post('/passenger/selectPassenger.action', async (request, reply) => {
-    const b = body(request);
+    const b = formOf(request);
     const uuid = deviceField(b);
     const phone = phoneField(b);
     const record = await signInByCode(db, phone, codeField(b), uuid);
@@ -61,7 +59,7 @@ export async function passengerRoutes(app: FastifyInstance, { db }: { db: Db }):
   });
 
   app.post('/passenger/insertPassenger.action', async (request) => {
-    const b = body(request);
+    const b = formOf(request);
     await register(db, {
       loginName: loginNameField(b),
       password: loginPasswordField(b),
@@ -75,7 +73,7 @@ export async function passengerRoutes(app: FastifyInstance, { db }: { db: Db }):
   });
 
   app.post('/passenger/savePassenger.action', async (request) => {
-    const b = body(request);
+    const b = formOf(request);
     const passengerId = await actingUser(db, request, 'passengerId');
     deviceField(b);
     await completeProfile(db, passengerId, payPasswordField(b), cardField(b));
@@ -84,7 +82,7 @@ export async function passengerRoutes(app: FastifyInstance, { db }: { db: Db }):
 
   // The session names the account; the phone and user name sent along are not needed to find it.
   app.post('/passenger/updatePassengerPassword.action', async (request) => {
-    const b = body(request);
+    const b = formOf(request);
     const passengerId = await actingUser(db, request, 'passengerId');
     await setPassword(db, passengerId, loginPasswordField(b));
     // Whoever else held a session of this account must sign in with the new password.
@@ -93,7 +91,7 @@ export async function passengerRoutes(app: FastifyInstance, { db }: { db: Db }):
   });
 
   app.post('/passenger/updatePassengerPayPassword.action', async (request) => {
-    const b = body(request);
+    const b = formOf(request);
     const passengerId = await actingUser(db, request, 'passengerId');
     await setPayPassword(db, passengerId, payPasswordField(b));
     return ok('支付密码修改成功');
@@ -101,7 +99,7 @@ export async function passengerRoutes(app: FastifyInstance, { db }: { db: Db }):
 
   // Existence checks told apart by the one field sent; the answer is `flag` alone.
   app.post('/passenger/findPassengerByCount.action', async (request) => {
-    const b = body(request);
+    const b = formOf(request);
     if ('loginName' in b) return (await loginNameTaken(db, field(b, 'loginName').trim())) ? ok('用户已存在') : refuse('用户名可用');
     if ('passengerCard' in b) {
       return (await cardInUse(db, field(b, 'passengerCard').toUpperCase())) ? ok('身份证号已被使用') : refuse('身份证号可用');
@@ -110,7 +108,7 @@ export async function passengerRoutes(app: FastifyInstance, { db }: { db: Db }):
   });
 
   app.post('/passenger/updatePassengerCard.action', async (request) => {
-    const b = body(request);
+    const b = formOf(request);
     const passengerId = await actingUser(db, request, 'passengerId');
     await setRealName(db, passengerId, fullNameField(b), cardField(b));
     return ok('实名认证成功');
