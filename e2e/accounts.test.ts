@@ -1,6 +1,16 @@
 import { expect, test, type Page } from '@playwright/test';
 import { verifySecret } from '../server/src/domain/secrets';
-import { allowNewCode, consoleOf, createAccount, expectNoSecrets, freshCard, freshPhone, payPasswordHash, readSmsCode, toast } from './accounts';
+import {
+  allowNewCode,
+  consoleOf,
+  createAccount,
+  expectNoSecrets,
+  freshCard,
+  freshPhone,
+  payPasswordHash,
+  readSmsCode,
+  toast,
+} from './accounts';
 import { signedInAs } from './fixtures';
 
 const tab = (page: Page, label: string) => page.getByRole('tablist', { name: '主导航' }).getByRole('tab', { name: label });
@@ -24,7 +34,10 @@ async function typePassword(page: Page, phone: string, password: string) {
   await s.getByRole('button', { name: '登录', exact: true }).tap();
 }
 
-test('a new user registers with an SMS code, signs in by code, passes the real-name check and sees the account home change', async ({ page, context }) => {
+test('a new user registers with an SMS code, signs in by code, passes the real-name check and sees the account home change', async ({
+  page,
+  context,
+}) => {
   const logged = consoleOf(page);
   const phone = freshPhone();
   const password = 'first-pass-1';
@@ -151,7 +164,11 @@ test('a signed-in user changes the pay password, then signs out and keeps only t
   await page.goto('/');
   await tab(page, '我的').tap();
   await expect(header(page)).toContainText(account.phone);
-  await page.getByRole('button', { name: /设置/ }).or(page.getByText('设置', { exact: true })).first().tap();
+  await page
+    .getByRole('button', { name: /设置/ })
+    .or(page.getByText('设置', { exact: true }))
+    .first()
+    .tap();
   await screen(page, 'set').getByText('账号与安全').tap();
   await screen(page, 'safety').getByText('修改支付密码').tap();
   const change = screen(page, 'update_pay_password');

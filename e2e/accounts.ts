@@ -57,7 +57,8 @@ export async function createAccount(options: { device?: string; withCard?: boole
 export async function payPasswordHash(passengerId: number): Promise<string | null> {
   const conn = db();
   try {
-    return (await conn.selectFrom('passenger').select('payPasswordHash').where('passengerId', '=', passengerId).executeTakeFirstOrThrow()).payPasswordHash;
+    return (await conn.selectFrom('passenger').select('payPasswordHash').where('passengerId', '=', passengerId).executeTakeFirstOrThrow())
+      .payPasswordHash;
   } finally {
     await conn.destroy();
   }

@@ -35,7 +35,9 @@ export async function signedInAs(page: Page, user: TestUser): Promise<void> {
       .onConflict((oc) => oc.column('passengerId').doUpdateSet({ uuid: fixtureDeviceId }))
       .execute();
     const url = new URL(process.env.E2E_BASE_URL!);
-    await page.context().addCookies([{ name: sessionCookie, value: token, domain: url.hostname, path: '/', httpOnly: true, sameSite: 'Lax' }]);
+    await page
+      .context()
+      .addCookies([{ name: sessionCookie, value: token, domain: url.hostname, path: '/', httpOnly: true, sameSite: 'Lax' }]);
   } finally {
     await db.destroy();
   }

@@ -101,7 +101,15 @@ test('a passenger picks the pick-up on the map and the drop-off by search, publi
   expect(await toasts(page)).toContain('发布成功');
 
   const [order] = await ordersOf(9101);
-  expect(order).toMatchObject({ status: 0, orderType: 1, startArea: pickup, endArea: dropoff, passengerNumber: 2, passengerNote: '一个行李箱', districtCode: '4101' });
+  expect(order).toMatchObject({
+    status: 0,
+    orderType: 1,
+    startArea: pickup,
+    endArea: dropoff,
+    passengerNumber: 2,
+    passengerNote: '一个行李箱',
+    districtCode: '4101',
+  });
   // The pick-up's own coordinates travel with the request, not the drop-off's.
   const picked = gazetteer.cities.flatMap((c) => c.places).find((p) => p.addr + p.name === pickup)!;
   expect([order!.longitude, order!.latitude]).toEqual([picked.lng, picked.lat]);
@@ -116,7 +124,17 @@ test('a passenger cancels an open request from the form', async ({ page }) => {
   await signedInAs(page, { passengerId: 9102, phone: '13800009102', name: '赵六' });
   await page.goto('/');
   const created = await page.request.post('/rovo/kdShare/insertShunOrder.action', {
-    form: { passengerId: 9102, phone: '13800009102', name: '赵六', address: '郑州站', startArea: '郑州站', endArea: '驻马店', departTime: Date.now() + 3_600_000, passengerNumber: 2, orderType: 0 },
+    form: {
+      passengerId: 9102,
+      phone: '13800009102',
+      name: '赵六',
+      address: '郑州站',
+      startArea: '郑州站',
+      endArea: '驻马店',
+      departTime: Date.now() + 3_600_000,
+      passengerNumber: 2,
+      orderType: 0,
+    },
   });
   expect((await created.json()).flag).toBe(true);
   // The request was placed from another phone just after the hub looked: the form finds it itself.

@@ -164,7 +164,11 @@ async function measure(browser, origin, kind) {
     await page.goto(`${origin}/`, { waitUntil: 'commit' });
     const point = await within(15_000, shown, `${kind}: the tap target`);
     await page.touchscreen.tap(point.x, point.y);
-    await within(15_000, page.waitForFunction(() => window.__bench.handled !== undefined), `${kind}: the tap`);
+    await within(
+      15_000,
+      page.waitForFunction(() => window.__bench.handled !== undefined),
+      `${kind}: the tap`,
+    );
     // Everything the launch loads until the network is quiet (the tab screens too), beside what came before interactive.
     await page.waitForLoadState('networkidle');
     return await page.evaluate(() => {

@@ -1,4 +1,4 @@
-// npm test: every test of the project. Type-checks the whole tree, runs the
+// npm test: every test of the project. Type-checks and lints the whole tree, runs the
 // controller and server tests (Vitest), builds the client and runs the
 // browser tests (Playwright in Chromium), then prints one closing line.
 import { readFileSync, rmSync, mkdirSync } from 'node:fs';
@@ -21,6 +21,8 @@ const step = (name, status) => {
 
 step('type check (app)', run('npx', ['vue-tsc', '--noEmit', '-p', 'tsconfig.app.json']));
 step('type check (server, tests)', run('npx', ['vue-tsc', '--noEmit', '-p', 'tsconfig.node.json']));
+step('lint', run('npx', ['eslint', '--max-warnings=0', '.']));
+step('format', run('npx', ['prettier', '--check', '--log-level=warn', '.']));
 step('unit tests', run('npx', ['vitest', 'run', '--reporter=default', '--reporter=json', `--outputFile.json=${unitReport}`]));
 step('client build', run('npx', ['vite', 'build', '--logLevel', 'warn']));
 step('browser tests', run('npx', ['playwright', 'test'], { env: { ...process.env, CHROMIUM_PATH: chromium, E2E_REPORT: e2eReport } }));
@@ -32,7 +34,11 @@ function counts(file, read) {
     return { passed: 0, failed: 0, skipped: 0 };
   }
 }
-const unit = counts(unitReport, (r) => ({ passed: r.numPassedTests, failed: r.numFailedTests, skipped: r.numPendingTests + r.numTodoTests }));
+const unit = counts(unitReport, (r) => ({
+  passed: r.numPassedTests,
+  failed: r.numFailedTests,
+  skipped: r.numPendingTests + r.numTodoTests,
+}));
 const e2e = counts(e2eReport, (r) => ({ passed: r.stats.expected, failed: r.stats.unexpected + r.stats.flaky, skipped: r.stats.skipped }));
 
 const failedSteps = steps.filter((s) => !s.ok).map((s) => s.name);

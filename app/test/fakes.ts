@@ -82,7 +82,9 @@ export class FakeDialogs implements Dialogs {
   }
   /** What the pickers answer, in order; undefined cancels. */
   readonly pickerAnswers: unknown[] = [];
-  readonly picked: Array<{ kind: 'dateTime'; title: string; initial: LocalDateTime } | { kind: 'twoLevel'; title: string; entries: TwoLevelEntry[] }> = [];
+  readonly picked: Array<
+    { kind: 'dateTime'; title: string; initial: LocalDateTime } | { kind: 'twoLevel'; title: string; entries: TwoLevelEntry[] }
+  > = [];
   async pickDateTime(title: string, initial: LocalDateTime) {
     this.picked.push({ kind: 'dateTime', title, initial });
     return this.pickerAnswers.shift() as LocalDateTime | undefined;

@@ -7,16 +7,7 @@ import type { AppServices, Controller, Navigator, Params, ScreenContext } from '
 import type { NoticeHandler, Payload } from '../src/frame/notices';
 import { Notices } from '../src/frame/notices';
 import { settingsFrom, type Settings } from '../src/settings';
-import {
-  FakeAppControl,
-  FakeDevice,
-  FakeDialler,
-  FakeDialogs,
-  FakeMapServices,
-  FakePositioning,
-  FakeStatusBar,
-  FakeStore,
-} from './fakes';
+import { FakeAppControl, FakeDevice, FakeDialler, FakeDialogs, FakeMapServices, FakePositioning, FakeStatusBar, FakeStore } from './fakes';
 import { FakeDownloader, FakeInstaller, FakeQrCodes, FakeShare } from './fakes';
 import type { OperatingSystem } from '../src/platform/ports';
 
@@ -108,7 +99,25 @@ export class Harness {
   services(): AppServices {
     const { ui, nav, notices, api, session, device, position, dialler, statusBar, app, settings } = this;
     const { os, downloader, installer, share, qr } = this;
-    return { ui, nav, notices, api, session, device, position, dialler, statusBar, app, settings, maps: this.maps, os, downloader, installer, share, qr };
+    return {
+      ui,
+      nav,
+      notices,
+      api,
+      session,
+      device,
+      position,
+      dialler,
+      statusBar,
+      app,
+      settings,
+      maps: this.maps,
+      os,
+      downloader,
+      installer,
+      share,
+      qr,
+    };
   }
 
   context(id = 'screen', page = 'test/screen'): ScreenContext {

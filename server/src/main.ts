@@ -20,6 +20,9 @@ console.log(`卡朵拼车 is running: open ${address}/ in a phone-sized browser 
 
 for (const signal of ['SIGINT', 'SIGTERM'] as const) {
   process.on(signal, () => {
-    void app.close().then(() => db.destroy()).finally(() => process.exit(0));
+    void app
+      .close()
+      .then(() => db.destroy())
+      .finally(() => process.exit(0));
   });
 }

@@ -60,6 +60,10 @@ export async function registerAccount(server: TestServer, overrides: Partial<New
 export async function signInByCode(server: TestServer, phone: string, device: string) {
   await forgetCodes(server, phone);
   await server.post('/center/sendVCode.action', { passengerPhone: phone, uuid: device });
-  const reply = await server.post('/passenger/selectPassenger.action', { uuid: device, passengerPhone: phone, code: await latestCode(server, phone) });
+  const reply = await server.post('/passenger/selectPassenger.action', {
+    uuid: device,
+    passengerPhone: phone,
+    code: await latestCode(server, phone),
+  });
   return { ...reply, cookie: reply.setCookie?.split(';')[0] };
 }

@@ -14,6 +14,7 @@ export interface TestServer {
   app: FastifyInstance;
   db: Db;
   /** Posts form fields to an API path (under /rovo) and answers the status and parsed body. */
+  // eslint-disable-next-line @typescript-eslint/no-explicit-any -- tests read any reply's fields directly
   post(path: string, fields?: Record<string, string | number>, cookie?: string): Promise<{ status: number; body: any; setCookie?: string }>;
   /** An account with no password anybody could type, for tests whose subject is not the account. */
   addAccount(passengerId: number, phone: string, name: string): Promise<void>;

@@ -96,8 +96,11 @@ export const findShunOrderPayState = (api: Requester, fields: { passengerId: str
 export const insertShunOrder = (api: Requester, fields: SeatRequestFields, waiting: string) =>
   api.send<Reply<{ orderId?: number }>>('/kdShare/insertShunOrder.action', { ...fields }, { waiting });
 
-export const updateCancelOrder = (api: Requester, fields: { orderId: number; passengerId: string | undefined; orderType?: number }, waiting: string) =>
-  api.send<Reply>('/kdShare/updateCancelOrder.action', fields, { waiting });
+export const updateCancelOrder = (
+  api: Requester,
+  fields: { orderId: number; passengerId: string | undefined; orderType?: number },
+  waiting: string,
+) => api.send<Reply>('/kdShare/updateCancelOrder.action', fields, { waiting });
 
 type Services = Pick<AppServices, 'api' | 'session'>;
 

@@ -49,7 +49,11 @@ afterEach(() => {
 describe('request convention', () => {
   it('posts the fields form-encoded, leaves absent ones out, and hands back the parsed reply', async () => {
     const h = new Harness({ baseUrl: base });
-    const reply = await h.api.send('/passenger/x.action', { passengerId: 12, name: '张 三&', none: undefined, empty: '' }, { waiting: '请等待...' });
+    const reply = await h.api.send(
+      '/passenger/x.action',
+      { passengerId: 12, name: '张 三&', none: undefined, empty: '' },
+      { waiting: '请等待...' },
+    );
     expect(reply).toEqual({ flag: true, msg: '成功', info: { isOwner: 1 } });
     expect(bodies).toEqual(['passengerId=12&name=%E5%BC%A0+%E4%B8%89%26&empty=']);
     expect(h.ui.waitingTexts).toEqual(['请等待...']);

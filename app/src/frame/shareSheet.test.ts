@@ -11,7 +11,9 @@ describe('share sheet', () => {
     const h = new Harness();
     h.ui.answers.push(choice);
     await openShareSheet(h);
-    expect(h.ui.asked).toEqual([{ kind: 'actionSheet', title: undefined, entries: ['发送给微信好友', '分享到微信朋友圈', '分享到QQ好友'] }]);
+    expect(h.ui.asked).toEqual([
+      { kind: 'actionSheet', title: undefined, entries: ['发送给微信好友', '分享到微信朋友圈', '分享到QQ好友'] },
+    ]);
     expect(h.share.shared.map((s) => s.target)).toEqual([target]);
     expect(h.share.shared[0]!.message.title).toBe('卡朵拼车');
   });

@@ -4,7 +4,14 @@ import codeConfirm from './codeConfirm';
 
 const sendPath = '/center/sendVCode.action';
 const codePath = '/passenger/selectPassenger.action';
-const record = { passengerId: 9, loginName: 'li', passengerPhone: '13900002222', passengerName: '李四', passengerCard: '410102199001011234', payPassword: '******' };
+const record = {
+  passengerId: 9,
+  loginName: 'li',
+  passengerPhone: '13900002222',
+  passengerName: '李四',
+  passengerCard: '410102199001011234',
+  payPassword: '******',
+};
 
 describe('code confirmation', () => {
   beforeEach(() => vi.useFakeTimers({ toFake: ['setInterval', 'clearInterval', 'setTimeout', 'clearTimeout'] }));
@@ -82,7 +89,12 @@ describe('code confirmation', () => {
     await c.requestCode();
     c.state.code = '123456';
     await c.confirm();
-    expect(Object.fromEntries(h.store.values)).toEqual({ login_phone: '13900002222', passengerId: '9', passengerPhone: '13900002222', loginName: 'li' });
+    expect(Object.fromEntries(h.store.values)).toEqual({
+      login_phone: '13900002222',
+      passengerId: '9',
+      passengerPhone: '13900002222',
+      loginName: 'li',
+    });
     expect(h.nav.opened).toEqual([{ id: 'zh_pwd', page: 'login/zh_pwd', params: {} }]);
   });
 });

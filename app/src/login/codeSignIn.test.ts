@@ -5,7 +5,14 @@ import codeSignIn from './codeSignIn';
 const exists = '/passenger/selectPayPassengerPhone.action';
 const sendPath = '/center/sendVCode.action';
 const codePath = '/passenger/selectPassenger.action';
-const record = { passengerId: 9, loginName: 'li', passengerPhone: '13900002222', passengerName: '李四', passengerCard: '410102199001011234', payPassword: '******' };
+const record = {
+  passengerId: 9,
+  loginName: 'li',
+  passengerPhone: '13900002222',
+  passengerName: '李四',
+  passengerCard: '410102199001011234',
+  payPassword: '******',
+};
 
 describe('code sign-in', () => {
   beforeEach(() => vi.useFakeTimers({ toFake: ['setInterval', 'clearInterval', 'setTimeout', 'clearTimeout'] }));

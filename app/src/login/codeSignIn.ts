@@ -41,7 +41,11 @@ export default function codeSignIn(ctx: ScreenContext) {
           ctx.ui.toast('手机号输入有误，请重新输入');
           return false;
         }
-        const reply = await sendVCode(ctx.api, { passengerPhone: state.phone, uuid: await deviceId(ctx.device) }, { waiting: '获取中，请等待...' });
+        const reply = await sendVCode(
+          ctx.api,
+          { passengerPhone: state.phone, uuid: await deviceId(ctx.device) },
+          { waiting: '获取中，请等待...' },
+        );
         if (!reply) return false;
         ctx.ui.toast(reply.msg ?? '');
         return true;

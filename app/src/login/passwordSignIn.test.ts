@@ -5,7 +5,13 @@ import passwordSignIn from './passwordSignIn';
 
 const exists = '/passenger/selectPayPassengerPhone.action';
 const signInPath = '/passenger/selectPassword.action';
-const record = { passengerId: 42, loginName: '小王', passengerPhone: '13800001111', passengerName: '王小明', passengerCard: '410102199001011234' };
+const record = {
+  passengerId: 42,
+  loginName: '小王',
+  passengerPhone: '13800001111',
+  passengerName: '王小明',
+  passengerCard: '410102199001011234',
+};
 
 async function screen(signInReply: object = { flag: true, code: 0, msg: '登录成功', info: record }, phoneExists = true) {
   const h = stubbedHarness({ [exists]: { flag: phoneExists }, [signInPath]: signInReply });

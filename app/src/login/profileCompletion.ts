@@ -26,7 +26,6 @@ export default function profileCompletion(ctx: ScreenContext) {
       ctx.nav.closeById('login_code');
     },
 
-
     async submit() {
       if (!passes()) return;
       const reply = await savePassenger(

@@ -18,7 +18,15 @@ async function screen() {
   return { h, c };
 }
 
-const valid = { loginName: '小王', password: 'abc123', password2: 'abc123', payPassword: '135790', payPassword2: '135790', phone: '13800001111', code: '246801' };
+const valid = {
+  loginName: '小王',
+  password: 'abc123',
+  password2: 'abc123',
+  payPassword: '135790',
+  payPassword2: '135790',
+  phone: '13800001111',
+  code: '246801',
+};
 
 describe('registration', () => {
   it.each([
@@ -62,7 +70,15 @@ describe('registration', () => {
     Object.assign(c.state.form, valid);
     await c.submit();
     expect(h.sent(insert)).toEqual([
-      { appType: '1', uuid: 'test-device-1', loginName: '小王', password: 'abc123', payPassword: '135790', passengerPhone: '13800001111', code: '246801' },
+      {
+        appType: '1',
+        uuid: 'test-device-1',
+        loginName: '小王',
+        password: 'abc123',
+        payPassword: '135790',
+        passengerPhone: '13800001111',
+        code: '246801',
+      },
     ]);
     expect(h.ui.waitingTexts).toEqual(['等待中...']);
     expect(h.ui.toasts).toEqual(['注册成功，请登录']);

@@ -39,18 +39,21 @@ describe('account home header', () => {
     { case: 'no record at all', reply: { flag: false, msg: '请先登录' }, signedOut: true },
     { case: 'this device’s id', reply: { flag: true, info: { uuid: 'test-device-1' } }, signedOut: false },
     { case: 'an unreachable server', reply: undefined, signedOut: false },
-  ])('with $case in the record, signs out: $signedOut, silently, and keeps the header until the next refresh', async ({ reply, signedOut }) => {
-    const h = stubbedHarness({ [infoPath]: reply });
-    h.signIn('7', '13800001111', '王小明');
-    const c = await h.start(home, {}, 'my/home', 'my/home');
-    expect(h.session.get('islogin')).toBe(signedOut ? undefined : '1');
-    expect(h.session.get('passengerName')).toBe('王小明');
-    expect(h.ui.toasts).toEqual([]);
-    expect(c.state.signedIn).toBe(true);
-    h.deliver('update');
-    await settle();
-    expect(c.state.signedIn).toBe(!signedOut);
-  });
+  ])(
+    'with $case in the record, signs out: $signedOut, silently, and keeps the header until the next refresh',
+    async ({ reply, signedOut }) => {
+      const h = stubbedHarness({ [infoPath]: reply });
+      h.signIn('7', '13800001111', '王小明');
+      const c = await h.start(home, {}, 'my/home', 'my/home');
+      expect(h.session.get('islogin')).toBe(signedOut ? undefined : '1');
+      expect(h.session.get('passengerName')).toBe('王小明');
+      expect(h.ui.toasts).toEqual([]);
+      expect(c.state.signedIn).toBe(true);
+      h.deliver('update');
+      await settle();
+      expect(c.state.signedIn).toBe(!signedOut);
+    },
+  );
 
   it('"联系我们" asks before dialling the customer-service number, signed out too', async () => {
     const { h, c } = await tab();

@@ -17,7 +17,10 @@ export default function home(ctx: ScreenContext) {
     state.name = state.signedIn ? (session.get('loginName') ?? '') : '';
     state.phone = state.signedIn ? (session.get('passengerPhone') ?? '') : '';
     if (!state.signedIn) return;
-    const reply = await findPassengerInfo(ctx.api, { passengerPhone: session.get('passengerPhone'), passengerId: session.get('passengerId') });
+    const reply = await findPassengerInfo(ctx.api, {
+      passengerPhone: session.get('passengerPhone'),
+      passengerId: session.get('passengerId'),
+    });
     // Unreachable: the header keeps the session's name and phone.
     if (!reply) return;
     // The header keeps what it shows until the next refresh.

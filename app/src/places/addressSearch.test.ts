@@ -54,7 +54,11 @@ describe('address search', () => {
     const answers: Array<(r: PlaceSearchResult) => void> = [];
     h.maps.search = () => new Promise((resolve) => answers.push(resolve));
     const typed = ['郑', '郑州', '郑州东'].map((text) => search.onKeyUp(text));
-    for (const [index, reply] of [[2, found('郑州东站')], [0, found('郑州站', '郑州东站', '郑州人民公园')], [1, found('郑州站')]] as const) {
+    for (const [index, reply] of [
+      [2, found('郑州东站')],
+      [0, found('郑州站', '郑州东站', '郑州人民公园')],
+      [1, found('郑州站')],
+    ] as const) {
       answers[index]!(reply);
       await settle();
     }

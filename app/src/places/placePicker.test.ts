@@ -8,7 +8,11 @@ function replyWith(count: number, tag = '地点'): ReverseGeocodeReply {
   return {
     status: 0,
     result: {
-      pois: Array.from({ length: count }, (_, i) => ({ addr: `${tag}路${i}号`, name: `${tag}${i}`, point: { x: Number(`113.6${i}`), y: Number(`34.7${i}`) } })),
+      pois: Array.from({ length: count }, (_, i) => ({
+        addr: `${tag}路${i}号`,
+        name: `${tag}${i}`,
+        point: { x: Number(`113.6${i}`), y: Number(`34.7${i}`) },
+      })),
     },
   };
 }
@@ -91,8 +95,18 @@ describe('place picker', () => {
   it.each([
     { page: 'publish/choose_position', target: 'peopleFindCar', notice: 'doit', search: ['search_addr', 'publish/search_addr'] },
     { page: 'publish/choose_endposition', target: 'peopleFindCar', notice: 'doit1', search: ['search_addr1', 'publish/search_addr1'] },
-    { page: 'publish/carFindPeople/choose_endposition', target: 'carFindPeople', notice: 'doit1', search: ['search_addr1', 'publish/carFindPeople/search_addr1'] },
-    { page: 'for_driving/carFindPeople/choose_position', target: 'index', notice: 'doit', search: ['search_addr', 'for_driving/carFindPeople/search_addr'] },
+    {
+      page: 'publish/carFindPeople/choose_endposition',
+      target: 'carFindPeople',
+      notice: 'doit1',
+      search: ['search_addr1', 'publish/carFindPeople/search_addr1'],
+    },
+    {
+      page: 'for_driving/carFindPeople/choose_position',
+      target: 'index',
+      notice: 'doit',
+      search: ['search_addr', 'for_driving/carFindPeople/search_addr'],
+    },
     { page: 'mine/choose_position', target: 'mine/mine', notice: 'doit', search: ['search_addr', 'mine/search_addr'] },
   ])('$page answers $notice to $target and opens its own search', async ({ page, target, notice, search }) => {
     const { h, picker } = await openPicker(page);

@@ -64,7 +64,11 @@ export interface ProvinceCityChoice {
 }
 
 /** Shows the province and city picker; the choice, or undefined when cancelled or the table is unreadable. */
-export async function pickProvinceCity(ui: Pick<Dialogs, 'pickTwoLevel'>, title: string, load?: TableLoader): Promise<ProvinceCityChoice | undefined> {
+export async function pickProvinceCity(
+  ui: Pick<Dialogs, 'pickTwoLevel'>,
+  title: string,
+  load?: TableLoader,
+): Promise<ProvinceCityChoice | undefined> {
   const provinces = await loadProvinceTable(load);
   if (provinces.length === 0) return undefined;
   const picked = await ui.pickTwoLevel(

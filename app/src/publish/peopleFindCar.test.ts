@@ -21,7 +21,15 @@ const nearby = {
 const openOrder = (status: number) => ({
   flag: false,
   code: [3, 2, 1, 0][status],
-  info: { orderId: 41, status, orderType: 1, address: '郑州站', endArea: '郑州东站', passengerNumber: 3, departTime: new Date(2025, 5, 1, 8, 5).getTime() },
+  info: {
+    orderId: 41,
+    status,
+    orderType: 1,
+    address: '郑州站',
+    endArea: '郑州东站',
+    passengerNumber: 3,
+    departTime: new Date(2025, 5, 1, 8, 5).getTime(),
+  },
 });
 
 async function openForm(answers: Record<string, StubAnswer> = {}) {

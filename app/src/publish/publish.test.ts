@@ -37,17 +37,18 @@ describe('publish hub', () => {
     expect(h.lock.held).toBe(0);
   });
 
-  it.each<{ isOwner: StubAnswer }>([{ isOwner: { flag: true, info: { isOwner: 0 } } }, { isOwner: { flag: true, info: { isOwner: 2 } } }, { isOwner: 'fail' }])(
-    'refuses the car owners’ entries when the owner check answers $isOwner',
-    async ({ isOwner }) => {
-      const { h, server, screen } = hub({ [accountPath]: isOwner, [routePath]: { flag: true } });
-      await screen.carFindPeople();
-      await screen.carFindGoods();
-      expect(h.ui.toasts).toEqual(['请您先注册车主！', '请您先注册车主！']);
-      expect(h.nav.opened).toEqual([]);
-      expect(server.paths()).toEqual([accountPath, accountPath]);
-    },
-  );
+  it.each<{ isOwner: StubAnswer }>([
+    { isOwner: { flag: true, info: { isOwner: 0 } } },
+    { isOwner: { flag: true, info: { isOwner: 2 } } },
+    { isOwner: 'fail' },
+  ])('refuses the car owners’ entries when the owner check answers $isOwner', async ({ isOwner }) => {
+    const { h, server, screen } = hub({ [accountPath]: isOwner, [routePath]: { flag: true } });
+    await screen.carFindPeople();
+    await screen.carFindGoods();
+    expect(h.ui.toasts).toEqual(['请您先注册车主！', '请您先注册车主！']);
+    expect(h.nav.opened).toEqual([]);
+    expect(server.paths()).toEqual([accountPath, accountPath]);
+  });
 
   it('lets somebody under review still request a seat and publish goods', async () => {
     const { h, screen } = hub({ [accountPath]: { flag: true, info: { isOwner: 2 } }, [orderPath]: { flag: true } });
@@ -56,11 +57,35 @@ describe('publish hub', () => {
     expect(h.nav.opened.map((o) => o.page)).toEqual(['publish/peopleFindCar', 'publish/goodsFindCar']);
   });
 
-  it.each<{ entry: 'carFindPeople' | 'carFindGoods'; route: StubAnswer; fields: Record<string, string>; toast: string[]; opens: [string, string] }>([
-    { entry: 'carFindPeople', route: { flag: true }, fields: { owneId: '7' }, toast: [], opens: ['carFindPeople', 'publish/carFindPeople'] },
-    { entry: 'carFindPeople', route: { flag: false, code: 1 }, fields: { owneId: '7' }, toast: ['您上个行程还未完成！'], opens: ['routeCar', 'my/routeCar'] },
+  it.each<{
+    entry: 'carFindPeople' | 'carFindGoods';
+    route: StubAnswer;
+    fields: Record<string, string>;
+    toast: string[];
+    opens: [string, string];
+  }>([
+    {
+      entry: 'carFindPeople',
+      route: { flag: true },
+      fields: { owneId: '7' },
+      toast: [],
+      opens: ['carFindPeople', 'publish/carFindPeople'],
+    },
+    {
+      entry: 'carFindPeople',
+      route: { flag: false, code: 1 },
+      fields: { owneId: '7' },
+      toast: ['您上个行程还未完成！'],
+      opens: ['routeCar', 'my/routeCar'],
+    },
     { entry: 'carFindPeople', route: 'fail', fields: { owneId: '7' }, toast: ['您上个行程还未完成！'], opens: ['routeCar', 'my/routeCar'] },
-    { entry: 'carFindGoods', route: { flag: true }, fields: { owneId: '7', routeType: '2' }, toast: [], opens: ['carFindGoods', 'publish/carFindGoods'] },
+    {
+      entry: 'carFindGoods',
+      route: { flag: true },
+      fields: { owneId: '7', routeType: '2' },
+      toast: [],
+      opens: ['carFindGoods', 'publish/carFindGoods'],
+    },
     {
       entry: 'carFindGoods',
       route: { flag: false },

@@ -118,7 +118,12 @@ export async function register(db: Db, r: Registration): Promise<void> {
  * `code` 1: the password is right but the device is not the one of the
  * latest sign-in, so the sign-in completes only after an SMS code.
  */
-export async function signInByPassword(db: Db, phone: string, password: string, uuid: string): Promise<{ code: 0 | 1; record: SignInRecord }> {
+export async function signInByPassword(
+  db: Db,
+  phone: string,
+  password: string,
+  uuid: string,
+): Promise<{ code: 0 | 1; record: SignInRecord }> {
   const account = await accountByPhone(db, phone);
   if (!account) throw new Refusal('用户不存在，请注册');
   // The attempt is recorded before the password is checked, so parallel

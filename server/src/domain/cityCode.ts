@@ -19,9 +19,7 @@ const table = provinces as ProvinceEntry[];
 
 /** The entry whose name the given name starts with, the longest such name winning. */
 function byLeadingName<T>(entries: T[], name: string, nameOf: (entry: T) => string): T | undefined {
-  return entries
-    .filter((entry) => name.startsWith(nameOf(entry)))
-    .sort((a, b) => nameOf(b).length - nameOf(a).length)[0];
+  return entries.filter((entry) => name.startsWith(nameOf(entry))).sort((a, b) => nameOf(b).length - nameOf(a).length)[0];
 }
 
 /**
@@ -33,7 +31,6 @@ export function cityCode(provinceName: string, cityName: string): string | undef
   const province = byLeadingName(table, provinceName.trim(), (p) => p.ProvinceName);
   if (!province) return undefined;
   const city =
-    byLeadingName(province.Cities, cityName.trim(), (c) => c.Name) ??
-    province.Cities.find((c) => c.CityID === province.ProvinceID);
+    byLeadingName(province.Cities, cityName.trim(), (c) => c.Name) ?? province.Cities.find((c) => c.CityID === province.ProvinceID);
   return city ? String(city.CityID) : undefined;
 }

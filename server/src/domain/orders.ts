@@ -49,7 +49,10 @@ export const seatFareFen: Record<number, number> = {
 export type OrderRow = Selectable<ShunOrderTable>;
 
 /** What a requester names; the server sets the rest. */
-export type NewOrder = Omit<ShunOrderTable, 'orderId' | 'orderNo' | 'kind' | 'status' | 'orderAmountFen' | 'routeId' | 'driverId' | 'createdAt' | 'updatedAt'>;
+export type NewOrder = Omit<
+  ShunOrderTable,
+  'orderId' | 'orderNo' | 'kind' | 'status' | 'orderAmountFen' | 'routeId' | 'driverId' | 'createdAt' | 'updatedAt'
+>;
 
 export const unfinishedOrderMessage = '您上个订单还未完成！';
 

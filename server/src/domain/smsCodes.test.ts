@@ -12,8 +12,13 @@ afterAll(() => server.close());
 const send = (phone: string) => server.post('/center/sendVCode.action', { passengerPhone: phone, uuid: 'd' });
 /** Moves the phone's codes back in time. */
 const age = (phone: string, ms: number) =>
-  server.db.updateTable('smsCode').set((eb) => ({ createdAt: eb('createdAt', '-', ms) })).where('passengerPhone', '=', phone).execute();
-const signIn = (phone: string, code: string) => server.post('/passenger/selectPassenger.action', { uuid: 'd', passengerPhone: phone, code });
+  server.db
+    .updateTable('smsCode')
+    .set((eb) => ({ createdAt: eb('createdAt', '-', ms) }))
+    .where('passengerPhone', '=', phone)
+    .execute();
+const signIn = (phone: string, code: string) =>
+  server.post('/passenger/selectPassenger.action', { uuid: 'd', passengerPhone: phone, code });
 
 describe('SMS codes', () => {
   it('are six digits, kept only as a hash, and shown in the sandbox inbox', async () => {
@@ -85,11 +90,22 @@ describe('SMS codes', () => {
     const { stream, lines } = logSink();
     const logged = await buildApp({ db: server.db, settings: { sandbox: true }, logger: true, logStream: stream });
     const post = (url: string, fields: Record<string, string>) =>
-      logged.inject({ method: 'POST', url: `/rovo${url}`, headers: { 'content-type': 'application/x-www-form-urlencoded' }, payload: new URLSearchParams(fields).toString() });
+      logged.inject({
+        method: 'POST',
+        url: `/rovo${url}`,
+        headers: { 'content-type': 'application/x-www-form-urlencoded' },
+        payload: new URLSearchParams(fields).toString(),
+      });
     await post('/center/sendVCode.action', { passengerPhone: '13511110009', uuid: 'd' });
     const code = /\d{6}/.exec((await logged.inject({ method: 'GET', url: '/sandbox/sms.json' })).json()[0].text)![0];
     await post('/passenger/insertPassenger.action', {
-      appType: '1', uuid: 'd', loginName: '日志测试', password: 'log-secret-1', payPassword: '918273', passengerPhone: '13511110009', code,
+      appType: '1',
+      uuid: 'd',
+      loginName: '日志测试',
+      password: 'log-secret-1',
+      payPassword: '918273',
+      passengerPhone: '13511110009',
+      code,
     });
     await post('/passenger/selectPassword.action', { passengerPhone: '13511110009', password: 'log-secret-1', uuid: 'd' });
     await logged.close();

@@ -46,7 +46,11 @@ export async function sendCode(db: Db, sms: SmsGateway, phone: string): Promise<
     }
     // Only the newest code of a phone counts.
     await trx.updateTable('smsCode').set({ usedAt: now }).where('passengerPhone', '=', phone).where('usedAt', 'is', null).execute();
-    const row = await trx.insertInto('smsCode').values({ passengerPhone: phone, codeHash, createdAt: now }).returning('smsCodeId').executeTakeFirstOrThrow();
+    const row = await trx
+      .insertInto('smsCode')
+      .values({ passengerPhone: phone, codeHash, createdAt: now })
+      .returning('smsCodeId')
+      .executeTakeFirstOrThrow();
     return row.smsCodeId;
   });
   if (!(await sms.send(phone, smsText(code)))) {

@@ -15,7 +15,10 @@ const hash = (token: string) => createHash('sha256').update(token).digest('hex')
 export async function newSession(db: Db, passengerId: number): Promise<string> {
   const token = randomBytes(32).toString('base64url');
   const now = Date.now();
-  await db.insertInto('session').values({ tokenHash: hash(token), passengerId, createdAt: now, lastSeenAt: now }).execute();
+  await db
+    .insertInto('session')
+    .values({ tokenHash: hash(token), passengerId, createdAt: now, lastSeenAt: now })
+    .execute();
   return token;
 }
 

@@ -28,10 +28,13 @@ const seatRequest = (fields: Record<string, string | number> = {}) => ({
   ...fields,
 });
 
-const create = (fields?: Record<string, string | number>, as = cookie) => server.post('/kdShare/insertShunOrder.action', seatRequest(fields), as);
+const create = (fields?: Record<string, string | number>, as = cookie) =>
+  server.post('/kdShare/insertShunOrder.action', seatRequest(fields), as);
 const current = (as = cookie, passengerId = 7) => server.post('/kdShare/findShunOrderPayState.action', { passengerId }, as);
-const cancel = (orderId: number, as = cookie, passengerId = 7) => server.post('/kdShare/updateCancelOrder.action', { orderId, passengerId }, as);
-const setStatus = (orderId: number, status: number) => server.db.updateTable('shunOrder').set({ status }).where('orderId', '=', orderId).execute();
+const cancel = (orderId: number, as = cookie, passengerId = 7) =>
+  server.post('/kdShare/updateCancelOrder.action', { orderId, passengerId }, as);
+const setStatus = (orderId: number, status: number) =>
+  server.db.updateTable('shunOrder').set({ status }).where('orderId', '=', orderId).execute();
 const orderCount = async () => (await server.db.selectFrom('shunOrder').select('orderId').execute()).length;
 
 describe('seat requests', () => {

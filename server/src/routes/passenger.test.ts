@@ -9,7 +9,6 @@ beforeAll(async () => {
 });
 afterAll(() => server.close());
 
-
 describe('registration', () => {
   it('registers with the SMS code, stores only hashes and does not sign in', async () => {
     const account = await registerAccount(server);
@@ -31,7 +30,15 @@ describe('registration', () => {
     const phone = '13911112222';
     await server.post('/center/sendVCode.action', { passengerPhone: phone, uuid: 'd' });
     const code = await latestCode(server, phone);
-    const fields = { appType: 1, uuid: 'd', loginName: taken.loginName, password: 'abcdef', payPassword: '123456', passengerPhone: phone, code };
+    const fields = {
+      appType: 1,
+      uuid: 'd',
+      loginName: taken.loginName,
+      password: 'abcdef',
+      payPassword: '123456',
+      passengerPhone: phone,
+      code,
+    };
     expect((await server.post('/passenger/insertPassenger.action', fields)).body).toEqual({ flag: false, msg: '用户已存在，请重新输入！' });
     expect((await server.post('/passenger/insertPassenger.action', { ...fields, passengerPhone: taken.phone })).body.flag).toBe(false);
     expect((await server.post('/passenger/insertPassenger.action', { ...fields, loginName: '新名字' })).body.flag).toBe(true);
@@ -47,7 +54,15 @@ describe('registration', () => {
     { field: 'loginName', value: '   ', msg: '请输入用户名' },
     { field: 'code', value: '', msg: '请输入验证码' },
   ])('refuses $field $value with "$msg"', async ({ field, value, msg }) => {
-    const fields = { appType: 1, uuid: 'd', loginName: '格式测试', password: 'abcdef', payPassword: '123456', passengerPhone: '16612345678', code: '000000' };
+    const fields = {
+      appType: 1,
+      uuid: 'd',
+      loginName: '格式测试',
+      password: 'abcdef',
+      payPassword: '123456',
+      passengerPhone: '16612345678',
+      code: '000000',
+    };
     expect((await server.post('/passenger/insertPassenger.action', { ...fields, [field]: value })).body).toEqual({ flag: false, msg });
   });
 
@@ -62,7 +77,11 @@ describe('password sign-in', () => {
   it('completes on the device of the latest sign-in, and asks for an SMS code on another', async () => {
     const a = await registerAccount(server);
     const home = await server.post('/passenger/selectPassword.action', { passengerPhone: a.phone, password: a.password, uuid: a.device });
-    expect(home.body).toMatchObject({ flag: true, code: 0, info: { loginName: a.loginName, passengerPhone: a.phone, passengerCard: null } });
+    expect(home.body).toMatchObject({
+      flag: true,
+      code: 0,
+      info: { loginName: a.loginName, passengerPhone: a.phone, passengerCard: null },
+    });
     expect(home.setCookie).toMatch(/HttpOnly/);
 
     const away = await server.post('/passenger/selectPassword.action', { passengerPhone: a.phone, password: a.password, uuid: 'device-B' });
@@ -73,7 +92,11 @@ describe('password sign-in', () => {
     const confirmed = await signInByCode(server, a.phone, 'device-B');
     expect(confirmed.body.flag).toBe(true);
     expect(confirmed.cookie).toBeDefined();
-    const again = await server.post('/passenger/selectPassword.action', { passengerPhone: a.phone, password: a.password, uuid: 'device-B' });
+    const again = await server.post('/passenger/selectPassword.action', {
+      passengerPhone: a.phone,
+      password: a.password,
+      uuid: 'device-B',
+    });
     expect(again.body.code).toBe(0);
     const back = await server.post('/passenger/selectPassword.action', { passengerPhone: a.phone, password: a.password, uuid: a.device });
     expect(back.body.code).toBe(1);
@@ -81,13 +104,23 @@ describe('password sign-in', () => {
 
   it('pauses after 5 wrong passwords in 15 minutes, even for the right one', async () => {
     const a = await registerAccount(server);
-    const tryPassword = (password: string) => server.post('/passenger/selectPassword.action', { passengerPhone: a.phone, password, uuid: a.device });
+    const tryPassword = (password: string) =>
+      server.post('/passenger/selectPassword.action', { passengerPhone: a.phone, password, uuid: a.device });
     const msgs: string[] = [];
     for (let i = 0; i < 5; i++) msgs.push((await tryPassword('wrong-one')).body.msg);
-    expect(msgs).toEqual(['密码错误，还可尝试4次', '密码错误，还可尝试3次', '密码错误，还可尝试2次', '密码错误，还可尝试1次', '密码错误次数过多，请15分钟后再试']);
+    expect(msgs).toEqual([
+      '密码错误，还可尝试4次',
+      '密码错误，还可尝试3次',
+      '密码错误，还可尝试2次',
+      '密码错误，还可尝试1次',
+      '密码错误次数过多，请15分钟后再试',
+    ]);
     expect((await tryPassword(a.password)).body).toEqual({ flag: false, msg: '密码错误次数过多，请15分钟后再试' });
 
-    await server.db.updateTable('passwordFailure').set((eb) => ({ failedAt: eb('failedAt', '-', 15 * 60 * 1000) })).execute();
+    await server.db
+      .updateTable('passwordFailure')
+      .set((eb) => ({ failedAt: eb('failedAt', '-', 15 * 60 * 1000) }))
+      .execute();
     expect((await tryPassword(a.password)).body.flag).toBe(true);
     expect(await server.db.selectFrom('passwordFailure').selectAll().execute()).toEqual([]);
   });
@@ -95,7 +128,9 @@ describe('password sign-in', () => {
   it('holds to the limit when wrong guesses arrive at the same instant', async () => {
     const a = await registerAccount(server);
     const replies = await Promise.all(
-      Array.from({ length: 8 }, () => server.post('/passenger/selectPassword.action', { passengerPhone: a.phone, password: 'guess-xx', uuid: a.device })),
+      Array.from({ length: 8 }, () =>
+        server.post('/passenger/selectPassword.action', { passengerPhone: a.phone, password: 'guess-xx', uuid: a.device }),
+      ),
     );
     const checked = replies.filter((r) => r.body.msg.startsWith('密码错误，还可尝试') || r.body.msg === '密码错误次数过多，请15分钟后再试');
     expect(checked.length).toBe(8);
@@ -103,7 +138,9 @@ describe('password sign-in', () => {
   });
 
   it('refuses an unknown phone', async () => {
-    expect((await server.post('/passenger/selectPassword.action', { passengerPhone: '13512345678', password: 'whatever', uuid: 'd' })).body).toEqual({
+    expect(
+      (await server.post('/passenger/selectPassword.action', { passengerPhone: '13512345678', password: 'whatever', uuid: 'd' })).body,
+    ).toEqual({
       flag: false,
       msg: '用户不存在，请注册',
     });
@@ -138,7 +175,10 @@ describe('profile completion, real-name check and existence checks', () => {
     const fields = { passengerId: id, appType: 1, uuid: a.device, payPassword: '975310', passengerCard: '41052219900101001x' };
     expect((await server.post('/passenger/savePassenger.action', fields)).body).toEqual({ flag: false, msg: '请先登录' });
     expect((await server.post('/passenger/savePassenger.action', { ...fields, passengerId: id + 1000 }, cookie)).body.flag).toBe(false);
-    expect((await server.post('/passenger/savePassenger.action', fields, cookie)).body).toEqual({ flag: true, msg: '信息补全成功，请重新登录' });
+    expect((await server.post('/passenger/savePassenger.action', fields, cookie)).body).toEqual({
+      flag: true,
+      msg: '信息补全成功，请重新登录',
+    });
     expect((await server.post('/passenger/savePassenger.action', fields, cookie)).body.flag).toBe(false);
     expect((await server.post('/passenger/findPassengerByCount.action', { passengerCard: '41052219900101001X' })).body.flag).toBe(true);
   });
@@ -151,7 +191,11 @@ describe('profile completion, real-name check and existence checks', () => {
     const card = '410522199202020022';
     expect((await server.post('/passenger/findPassengerByCount.action', { passengerCard: card })).body.flag).toBe(false);
     const setCard = (s: typeof signA, passengerName: string, passengerCard = card) =>
-      server.post('/passenger/updatePassengerCard.action', { passengerId: s.body.info.passengerId, passengerName, passengerCard }, s.cookie);
+      server.post(
+        '/passenger/updatePassengerCard.action',
+        { passengerId: s.body.info.passengerId, passengerName, passengerCard },
+        s.cookie,
+      );
 
     expect((await setCard(signA, 'Zhang San')).body).toEqual({ flag: false, msg: '用户名输入有误，请重新输入' });
     expect((await setCard(signA, '张三', '4105221992')).body).toEqual({ flag: false, msg: '身份证号输入有误，请重新输入' });
@@ -171,16 +215,22 @@ describe('password changes', () => {
     const second = await signInByCode(server, a.phone, a.device);
     const id = first.body.info.passengerId;
     const change = (fields: Record<string, string | number>) =>
-      server.post('/passenger/updatePassengerPassword.action', { passengerId: id, passengerPhone: a.phone, loginName: a.loginName, password: 'brand-new', ...fields }, second.cookie);
+      server.post(
+        '/passenger/updatePassengerPassword.action',
+        { passengerId: id, passengerPhone: a.phone, loginName: a.loginName, password: 'brand-new', ...fields },
+        second.cookie,
+      );
 
     expect((await change({ passengerId: id + 1 })).body).toEqual({ flag: false, msg: '登录信息已失效，请重新登录' });
     expect((await change({ password: '12345' })).body).toEqual({ flag: false, msg: '请输入6位及以上登录密码' });
     expect((await change({})).body).toEqual({ flag: true, msg: '登录密码修改成功' });
 
-    const info = (cookie?: string) => server.post('/passengerPay/findPassengerInfo.action', { passengerId: id, passengerPhone: a.phone }, cookie);
+    const info = (cookie?: string) =>
+      server.post('/passengerPay/findPassengerInfo.action', { passengerId: id, passengerPhone: a.phone }, cookie);
     expect((await info(first.cookie)).body).toEqual({ flag: false, msg: '请先登录' });
     expect((await info(second.cookie)).body.flag).toBe(true);
-    const signIn = (password: string) => server.post('/passenger/selectPassword.action', { passengerPhone: a.phone, password, uuid: a.device });
+    const signIn = (password: string) =>
+      server.post('/passenger/selectPassword.action', { passengerPhone: a.phone, password, uuid: a.device });
     expect((await signIn(a.password)).body.flag).toBe(false);
     expect((await signIn('brand-new')).body.flag).toBe(true);
   });
@@ -189,12 +239,18 @@ describe('password changes', () => {
     const a = await registerAccount(server);
     const { body, cookie } = await signInByCode(server, a.phone, a.device);
     const fields = { passengerId: body.info.passengerId, passengerPhone: a.phone, loginName: a.loginName };
-    expect((await server.post('/passenger/updatePassengerPayPassword.action', { ...fields, payPassword: '12345' }, cookie)).body.flag).toBe(false);
+    expect((await server.post('/passenger/updatePassengerPayPassword.action', { ...fields, payPassword: '12345' }, cookie)).body.flag).toBe(
+      false,
+    );
     expect((await server.post('/passenger/updatePassengerPayPassword.action', { ...fields, payPassword: '864209' }, cookie)).body).toEqual({
       flag: true,
       msg: '支付密码修改成功',
     });
-    const row = await server.db.selectFrom('passenger').select('payPasswordHash').where('passengerPhone', '=', a.phone).executeTakeFirstOrThrow();
+    const row = await server.db
+      .selectFrom('passenger')
+      .select('payPasswordHash')
+      .where('passengerPhone', '=', a.phone)
+      .executeTakeFirstOrThrow();
     expect(await verifySecret('864209', row.payPasswordHash!)).toBe(true);
   });
 });
@@ -204,25 +260,47 @@ describe('account record and feedback', () => {
     const a = await registerAccount(server);
     const { body, cookie } = await signInByCode(server, a.phone, 'device-C');
     const id = body.info.passengerId;
-    await server.db.insertInto('ledgerEntry').values([
-      { passengerId: id, account: 'wallet', amountFen: 12345, reason: 'test', createdAt: 1 },
-      { passengerId: id, account: 'wallet', amountFen: -345, reason: 'test', createdAt: 2 },
-      { passengerId: id, account: 'income', amountFen: 5050, reason: 'test', createdAt: 3 },
-    ]).execute();
+    await server.db
+      .insertInto('ledgerEntry')
+      .values([
+        { passengerId: id, account: 'wallet', amountFen: 12345, reason: 'test', createdAt: 1 },
+        { passengerId: id, account: 'wallet', amountFen: -345, reason: 'test', createdAt: 2 },
+        { passengerId: id, account: 'income', amountFen: 5050, reason: 'test', createdAt: 3 },
+      ])
+      .execute();
     const reply = await server.post('/passengerPay/findPassengerInfo.action', { passengerPhone: a.phone, passengerId: id }, cookie);
-    expect(reply.body.info).toMatchObject({ passengerId: id, isOwner: 0, isMember: 0, carId: null, accountMoney: 120, orderIncomeAccount: 50.5, uuid: 'device-C' });
+    expect(reply.body.info).toMatchObject({
+      passengerId: id,
+      isOwner: 0,
+      isMember: 0,
+      carId: null,
+      accountMoney: 120,
+      orderIncomeAccount: 50.5,
+      uuid: 'device-C',
+    });
     // The wallet sends the phone alone.
-    expect((await server.post('/passengerPay/findPassengerInfo.action', { passengerPhone: a.phone }, cookie)).body.info.passengerId).toBe(id);
-    expect((await server.post('/passengerPay/findPassengerInfo.action', { passengerPhone: '13900000000', passengerId: id }, cookie)).body.flag).toBe(false);
-    expect((await server.post('/passengerPay/findPassengerInfo.action', { passengerPhone: a.phone, passengerId: id + 1 }, cookie)).body.flag).toBe(false);
+    expect((await server.post('/passengerPay/findPassengerInfo.action', { passengerPhone: a.phone }, cookie)).body.info.passengerId).toBe(
+      id,
+    );
+    expect(
+      (await server.post('/passengerPay/findPassengerInfo.action', { passengerPhone: '13900000000', passengerId: id }, cookie)).body.flag,
+    ).toBe(false);
+    expect(
+      (await server.post('/passengerPay/findPassengerInfo.action', { passengerPhone: a.phone, passengerId: id + 1 }, cookie)).body.flag,
+    ).toBe(false);
   });
 
   it('stores feedback with the title in contents and the text in problem', async () => {
     const a = await registerAccount(server);
     const { body, cookie } = await signInByCode(server, a.phone, a.device);
     const id = body.info.passengerId;
-    expect((await server.post('/center/handleFeedback.action', { useTypeId: 5, useId: id, contents: '标题', problem: '  ' }, cookie)).body.flag).toBe(false);
-    expect((await server.post('/center/handleFeedback.action', { useTypeId: 5, useId: id, contents: '地图', problem: '定位不准' }, cookie)).body.flag).toBe(true);
+    expect(
+      (await server.post('/center/handleFeedback.action', { useTypeId: 5, useId: id, contents: '标题', problem: '  ' }, cookie)).body.flag,
+    ).toBe(false);
+    expect(
+      (await server.post('/center/handleFeedback.action', { useTypeId: 5, useId: id, contents: '地图', problem: '定位不准' }, cookie)).body
+        .flag,
+    ).toBe(true);
     expect(await server.db.selectFrom('feedback').select(['passengerId', 'useTypeId', 'contents', 'problem']).execute()).toEqual([
       { passengerId: id, useTypeId: 5, contents: '地图', problem: '定位不准' },
     ]);

@@ -17,9 +17,42 @@ export function demoCredentials(env: NodeJS.ProcessEnv = process.env): DemoCrede
 }
 
 export const demoAccounts = [
-  { role: '乘客', loginName: '乘客小王', passengerPhone: '13800000001', passengerName: '王小明', passengerCard: '410102199001011234', isOwner: 0, isMember: 0, carId: null, walletFen: 20000, incomeFen: 0 },
-  { role: '车主', loginName: '车主老李', passengerPhone: '13800000002', passengerName: '李建国', passengerCard: '410102198505052345', isOwner: 1, isMember: 1, carId: 1, walletFen: 10000, incomeFen: 35650 },
-  { role: '代驾司机', loginName: '代驾阿力', passengerPhone: '13800000003', passengerName: '阿力木·买买提', passengerCard: '41010219920303345X', isOwner: 4, isMember: 0, carId: null, walletFen: 5000, incomeFen: 12000 },
+  {
+    role: '乘客',
+    loginName: '乘客小王',
+    passengerPhone: '13800000001',
+    passengerName: '王小明',
+    passengerCard: '410102199001011234',
+    isOwner: 0,
+    isMember: 0,
+    carId: null,
+    walletFen: 20000,
+    incomeFen: 0,
+  },
+  {
+    role: '车主',
+    loginName: '车主老李',
+    passengerPhone: '13800000002',
+    passengerName: '李建国',
+    passengerCard: '410102198505052345',
+    isOwner: 1,
+    isMember: 1,
+    carId: 1,
+    walletFen: 10000,
+    incomeFen: 35650,
+  },
+  {
+    role: '代驾司机',
+    loginName: '代驾阿力',
+    passengerPhone: '13800000003',
+    passengerName: '阿力木·买买提',
+    passengerCard: '41010219920303345X',
+    isOwner: 4,
+    isMember: 0,
+    carId: null,
+    walletFen: 5000,
+    incomeFen: 12000,
+  },
 ];
 
 export async function loadDemoAccounts(db: Db, credentials: DemoCredentials = demoCredentials()): Promise<void> {

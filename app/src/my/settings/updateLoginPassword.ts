@@ -11,7 +11,12 @@ export default passwordChange({
   send: (api, session, password) =>
     updatePassengerPassword(
       api,
-      { passengerPhone: session.get('passengerPhone'), loginName: session.get('loginName'), passengerId: session.get('passengerId'), password },
+      {
+        passengerPhone: session.get('passengerPhone'),
+        loginName: session.get('loginName'),
+        passengerId: session.get('passengerId'),
+        password,
+      },
       { waiting: '修改中...' },
     ),
 });

@@ -11,7 +11,12 @@ export default passwordChange({
   send: (api, session, payPassword) =>
     updatePassengerPayPassword(
       api,
-      { passengerPhone: session.get('passengerPhone'), loginName: session.get('loginName'), payPassword, passengerId: session.get('passengerId') },
+      {
+        passengerPhone: session.get('passengerPhone'),
+        loginName: session.get('loginName'),
+        payPassword,
+        passengerId: session.get('passengerId'),
+      },
       { waiting: '修改中...' },
     ),
 });

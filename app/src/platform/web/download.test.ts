@@ -18,7 +18,9 @@ function streamed(chunks: string[], length: number, status = 200): typeof fetch 
 describe('web downloader', () => {
   it('reports its progress and names the file after the address', async () => {
     const progress: number[] = [];
-    const file = await fetchDownloader(streamed(['abcd', 'efgh'], 8)).download('http://h/sandbox/packages/kaduo-pinche.apk', (p) => progress.push(p));
+    const file = await fetchDownloader(streamed(['abcd', 'efgh'], 8)).download('http://h/sandbox/packages/kaduo-pinche.apk', (p) =>
+      progress.push(p),
+    );
     expect(progress).toEqual([0.5, 1]);
     expect(file?.name).toBe('kaduo-pinche.apk');
     expect(await file?.data.text()).toBe('abcdefgh');

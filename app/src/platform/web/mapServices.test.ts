@@ -52,7 +52,11 @@ describe('positioning with address', () => {
     expect(await positioningFrom(async () => undefined, settings()).current()).toEqual(settings().devPosition);
     const beijing = positioningFrom(async () => ({ longitude: 116.397, latitude: 39.909 }), settings());
     await expect(beijing.current()).rejects.toThrow('无法获取当前位置的地址');
-    const offline = positioningFrom(async () => ({ longitude: 113.77, latitude: 34.75 }), settings(), webMapServices({ mapServiceBaseUrl: 'http://127.0.0.1:9', mapAk: '' }));
+    const offline = positioningFrom(
+      async () => ({ longitude: 113.77, latitude: 34.75 }),
+      settings(),
+      webMapServices({ mapServiceBaseUrl: 'http://127.0.0.1:9', mapAk: '' }),
+    );
     await expect(offline.current()).rejects.toThrow('定位服务不可用');
   });
 });

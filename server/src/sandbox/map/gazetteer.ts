@@ -36,9 +36,7 @@ export function distanceMetres(a: { lng: number; lat: number }, b: { lng: number
 
 /** The city whose centre is nearest the point, if the point lies within its coverage. */
 export function cityAt(point: { lng: number; lat: number }): GazetteerCity | undefined {
-  const [nearest] = cities
-    .map((city) => ({ city, distance: distanceMetres(point, city.center) }))
-    .sort((a, b) => a.distance - b.distance);
+  const [nearest] = cities.map((city) => ({ city, distance: distanceMetres(point, city.center) })).sort((a, b) => a.distance - b.distance);
   return nearest && nearest.distance <= coverageMetres ? nearest.city : undefined;
 }
 

@@ -99,6 +99,9 @@ export async function mapSandbox(app: FastifyInstance): Promise<void> {
     if (!whole || zoom < 0 || zoom > maxZoom || column < 0 || row < 0 || column >= span || row >= span) {
       return reply.code(404).send();
     }
-    return reply.type('image/png').header('Cache-Control', 'public, max-age=86400').send(renderTile(zoom, column, row));
+    return reply
+      .type('image/png')
+      .header('Cache-Control', 'public, max-age=86400')
+      .send(renderTile(zoom, column, row));
   });
 }

@@ -11,13 +11,23 @@ afterAll(() => server.close());
 
 const get = async (url: string) => {
   const reply = await server.app.inject({ method: 'GET', url });
-  return { status: reply.statusCode, body: String(reply.headers['content-type']).includes('json') ? reply.json() : reply.rawPayload, headers: reply.headers };
+  return {
+    status: reply.statusCode,
+    body: String(reply.headers['content-type']).includes('json') ? reply.json() : reply.rawPayload,
+    headers: reply.headers,
+  };
 };
-const geocode = (lat: number, lng: number, pois = 1) => get(`/sandbox/map/geocoder/v2/?location=${lat},${lng}&output=json&pois=${pois}&ak=`);
+const geocode = (lat: number, lng: number, pois = 1) =>
+  get(`/sandbox/map/geocoder/v2/?location=${lat},${lng}&output=json&pois=${pois}&ak=`);
 
 describe('map stand-in: reverse geocoding', () => {
   it.each(cities.map((c) => [c.county ?? c.city, c] as const))('answers several places, nearest first, all over %s', async (_, city) => {
-    for (const [dLng, dLat] of [[0, 0], [0.04, 0.03], [-0.04, -0.03], [0.03, -0.04]]) {
+    for (const [dLng, dLat] of [
+      [0, 0],
+      [0.04, 0.03],
+      [-0.04, -0.03],
+      [0.03, -0.04],
+    ]) {
       const { body } = await geocode(city.center.lat + dLat!, city.center.lng + dLng!);
       expect(body.status).toBe(0);
       expect(body.result.addressComponent).toMatchObject({ province: city.province, city: city.city });
@@ -25,7 +35,12 @@ describe('map stand-in: reverse geocoding', () => {
       expect(pois.length).toBeGreaterThanOrEqual(5);
       const distances = pois.map((p) => Number(p.distance));
       expect(distances).toEqual([...distances].sort((a, b) => a - b));
-      expect(pois[0]).toEqual({ name: expect.any(String), addr: expect.any(String), point: { x: expect.any(Number), y: expect.any(Number) }, distance: expect.any(String) });
+      expect(pois[0]).toEqual({
+        name: expect.any(String),
+        addr: expect.any(String),
+        point: { x: expect.any(Number), y: expect.any(Number) },
+        distance: expect.any(String),
+      });
     }
   });
 
@@ -44,12 +59,18 @@ describe('map stand-in: reverse geocoding', () => {
 
 describe('map stand-in: place search and driving distance', () => {
   const search = (query: string, region?: string) =>
-    get(`/sandbox/map/place/v2/search?query=${encodeURIComponent(query)}&output=json${region ? `&region=${encodeURIComponent(region)}` : ''}`);
+    get(
+      `/sandbox/map/place/v2/search?query=${encodeURIComponent(query)}&output=json${region ? `&region=${encodeURIComponent(region)}` : ''}`,
+    );
 
   it('finds places by name within a city, its counties included', async () => {
     const { body } = await search('郑州东', '郑州市');
     expect(body).toMatchObject({ status: 0, total: 1 });
-    expect(body.results[0]).toMatchObject({ name: '郑州东站', address: expect.stringContaining('心怡路'), location: { lat: 34.76429, lng: 113.790401 } });
+    expect(body.results[0]).toMatchObject({
+      name: '郑州东站',
+      address: expect.stringContaining('心怡路'),
+      location: { lat: 34.76429, lng: 113.790401 },
+    });
     const county = await search('人民医院', '驻马店市');
     expect(county.body.results.map((r: { name: string }) => r.name)).toContain('平舆县人民医院');
     expect((await search('郑州东', '驻马店市')).body).toMatchObject({ status: 0, total: 0, results: [] });
@@ -81,10 +102,12 @@ describe('map stand-in: tiles', () => {
     expect(Buffer.compare(png, b.body as Buffer)).not.toBe(0);
   });
 
-  it.each(['/sandbox/map/tiles/20/0/0.png', '/sandbox/map/tiles/3/8/0.png', '/sandbox/map/tiles/3/-1/0.png', '/sandbox/map/tiles/a/0/0.png'])(
-    'answers 404 for %s',
-    async (url) => {
-      expect((await get(url)).status).toBe(404);
-    },
-  );
+  it.each([
+    '/sandbox/map/tiles/20/0/0.png',
+    '/sandbox/map/tiles/3/8/0.png',
+    '/sandbox/map/tiles/3/-1/0.png',
+    '/sandbox/map/tiles/a/0/0.png',
+  ])('answers 404 for %s', async (url) => {
+    expect((await get(url)).status).toBe(404);
+  });
 });
