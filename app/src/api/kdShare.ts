@@ -3,6 +3,7 @@
 import type { AppServices } from '../frame/context';
 import type { Reply } from './envelope';
 import type { Requester } from './request';
+import { endpoint } from './endpoint';
 
 /** `orderType`. */
 export const OrderType = { crossCity: 0, inCity: 1, goods: 2, designatedDriving: 3 } as const;
@@ -116,3 +117,92 @@ export async function hasNoRouteInProgress({ api, session }: Services, routeType
   const flag = await api.blocking(findShunRouteStatePath, fields, (reply: Reply) => reply.flag);
   return flag === true;
 }
+
+/** A route in the owner's own list: the values its entry keeps besides the board's. */
+export interface OwnRouteRecord extends RouteRecord {
+  driverId?: number | null;
+  depLongitude?: number | null;
+  depLatitude?: number | null;
+  destLongitude?: number | null;
+  destLatitude?: number | null;
+}
+
+/** The fields of `/kdShare/insertShunRoute.action` for a car owner's carpool route. */
+export type CarpoolRouteFields = {
+  /** Empty while the account record has not answered. */
+  carId: number | string;
+  ownerId: string | undefined;
+  /** The city code; empty while the lookup has not answered. */
+  address: string;
+  bookDepartureTime: number;
+  departure: string;
+  destination: string;
+  passengerNum: number;
+  encrypt: 3;
+  routeMile: 0;
+  routeNote: string;
+  route: string;
+  routeType: number;
+  routeMoney: number;
+};
+
+/** Paging of the list queries: `page` from 1, `rows` per page. */
+type Paging = {
+  page: number;
+  rows: number;
+};
+
+export const insertShunRoute = endpoint<CarpoolRouteFields>('/kdShare/insertShunRoute.action');
+
+export const findListShunRoute = endpoint<
+  Paging & { address?: string; routeType?: number; state?: number; ownerId?: string; routeId?: number | string },
+  Reply<unknown, OwnRouteRecord>
+>('/kdShare/findListShunRoute.action');
+
+export const findListShunOrder = endpoint<
+  Paging & {
+    districtCode?: string;
+    orderType?: number;
+    status?: number;
+    passengerId?: string;
+    routeId?: number | string;
+    orderId?: number | string;
+    driverId?: string;
+  },
+  Reply<unknown, OrderRecord>
+>('/kdShare/findListShunOrder.action');
+
+/** The current-route query; `flag` false means a route in progress, described by `info` and `code`. */
+export const findShunRouteState = endpoint<{ owneId: string | undefined; routeType?: number }, Reply<RouteRecord>>(findShunRouteStatePath);
+
+/** Moves a route on: `state` 4 departs, 3 finishes. */
+export const updateShareRouteByState = endpoint<{ routeId: number; state: number }>('/kdShare/updateShareRouteByState.action');
+
+/** Cancels the route in progress. */
+export const updateShunRouteState = endpoint<{ routeId: number }>('/kdShare/updateShunRouteState.action');
+
+/** A passenger joins a published route with the riders as typed. */
+export const addShareRoute = endpoint<{
+  routeId: number | undefined;
+  passengerNumber: string;
+  passengerId: string | undefined;
+  name: string | undefined;
+  phone: string | undefined;
+  /** Absent when the phone's position is not known. */
+  longitude: number | undefined;
+  latitude: number | undefined;
+  address: string | undefined;
+  orderType: number | undefined;
+  districtCode: string | undefined;
+}>('/kdShare/addShareRoute.action');
+
+/** A car owner takes an open order onto his route in progress; the first four values as the order's row gave them. */
+export const updateShunOrder = endpoint<{
+  orderId: number | undefined;
+  startArea: string | undefined;
+  endArea: string | undefined;
+  passengerNumber: number | null | undefined;
+  orderType: number | undefined;
+  routeId: number;
+  districtCode: string | undefined;
+}>('/kdShare/updateShunOrder.action');

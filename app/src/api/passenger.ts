@@ -62,3 +62,6 @@ export const findPassengerByCount = endpoint<{ loginName: string } | { passenger
 export const updatePassengerCard = endpoint<{ passengerId: string | number | undefined; passengerName: string; passengerCard: string }>(
   '/passenger/updatePassengerCard.action',
 );
+
+/** The star count of the hub's title bar: send `ownerId`; the count comes back as `code`. */
+export const findPassengerByCountOfOwner = endpoint<{ ownerId: string | undefined }>('/passenger/findPassengerByCount.action');
