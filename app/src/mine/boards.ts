@@ -14,6 +14,7 @@ import {
 import type { Reply } from '../api/envelope';
 import type { Requester } from '../api/request';
 import { formatWireTime } from '../api/time';
+import { shown } from '../api/shown';
 
 export interface Pair {
   label: string;
@@ -52,7 +53,6 @@ export interface FreightRow extends Row {
 
 export type BoardRow = PassengerRow | RouteRow | FreightRow;
 
-const shown = (value: unknown) => (value === undefined || value === null ? '' : String(value));
 const pair = (label: string, value: unknown): Pair => ({ label, value: shown(value) });
 const when = (time: number | undefined) => ({ label: '【时间】：', value: formatWireTime(time) });
 const way = (start: unknown, end: unknown) => ({ label: '【路线】：', value: `${shown(start)}——${shown(end)}` });

@@ -14,6 +14,7 @@ import { pickProvinceCity } from '../places/provinceCity';
 import { placeLabel } from '../places/suggestions';
 import type { PlacePosition } from '../platform/ports';
 import { openingTimeText } from './peopleFindCar';
+import { shown } from '../api/shown';
 
 export interface Choice {
   text: string;
@@ -23,8 +24,6 @@ export interface Choice {
 /** 0 to 150 yuan in steps of 5; 0 means that no price was chosen. */
 export const priceChoices: Choice[] = Array.from({ length: 31 }, (_, i) => ({ text: `${i * 5}元`, value: i * 5 }));
 export const seatChoices: Choice[] = Array.from({ length: 7 }, (_, i) => ({ text: `${i + 1}座`, value: i + 1 }));
-
-const text = (value: unknown) => (value === undefined || value === null ? '' : String(value));
 
 export default function carFindPeople(ctx: ScreenContext) {
   const state = reactive({
@@ -55,15 +54,15 @@ export default function carFindPeople(ctx: ScreenContext) {
   /** The route in progress goes into the type-0 fields, whatever its type; the chooser stays as it is. */
   function showRoute(route: RouteRecord) {
     routeId = route.routeId;
-    state.startCity = text(route.departure);
-    state.destinationCity = text(route.destination);
+    state.startCity = shown(route.departure);
+    state.destinationCity = shown(route.destination);
     state.timeText = formatWireTime(route.bookDepartureTime);
-    state.route = text(route.route);
-    state.prices = [{ text: `${text(route.routeMoney)}元`, value: Number(route.routeMoney) || 0 }];
+    state.route = shown(route.route);
+    state.prices = [{ text: `${shown(route.routeMoney)}元`, value: Number(route.routeMoney) || 0 }];
     state.price = state.prices[0]!.value;
-    state.seats = [{ text: `${text(route.passengerNum)}座`, value: Number(route.passengerNum) || 0 }];
+    state.seats = [{ text: `${shown(route.passengerNum)}座`, value: Number(route.passengerNum) || 0 }];
     state.seat = state.seats[0]!.value;
-    state.note = text(route.routeNote);
+    state.note = shown(route.routeNote);
     state.bar = 'cancel';
     state.routeShown = true;
   }
@@ -122,8 +121,8 @@ export default function carFindPeople(ctx: ScreenContext) {
     state,
 
     async start() {
-      ctx.on('doit', (place) => void (state.departurePlace = text(place.d_position)));
-      ctx.on('doit1', (place) => void (state.destinationPlace = text(place.d_position)));
+      ctx.on('doit', (place) => void (state.departurePlace = shown(place.d_position)));
+      ctx.on('doit1', (place) => void (state.destinationPlace = shown(place.d_position)));
       // One position serves the city code and the departure field.
       const here = ctx.position.current();
       here.catch(() => undefined);
