@@ -9,10 +9,11 @@ import { findShunRouteState } from '../api/kdShare';
 import { findPassengerByCountOfOwner } from '../api/passenger';
 import type { ScreenContext } from '../frame/context';
 import { checkLogin, passGate } from '../frame/gate';
-import { openShareSheet } from '../frame/shareSheet';
 import { positionOrSay, whereaboutsOf, type Whereabouts } from '../places/here';
 import { boardKeys, markets, type BoardContent, type BoardKey, type BoardRow } from './boards';
-import { joinRoute, offerCall, takePassenger } from './market';
+
+// What taps do is loaded with the first tap: the hub is drawn at launch.
+const market = () => import('./market');
 
 /** At most this many of the five stars are ever filled. */
 export const maxStars = 3;
@@ -108,6 +109,7 @@ export default function mine(ctx: ScreenContext) {
     },
 
     async tapRow(row: BoardRow) {
+      const { joinRoute, offerCall, takePassenger } = await market();
       if (row.kind === 'passenger') {
         if (await takePassenger(ctx, row, { routeId, districtCode: cityCode })) await loadBoard('carFindPassenger');
       } else if (row.kind === 'route') {
@@ -124,7 +126,10 @@ export default function mine(ctx: ScreenContext) {
     },
 
     /** "分享好友". */
-    share: () => openShareSheet(ctx),
+    async share() {
+      const { openShareSheet } = await import('../frame/shareSheet');
+      await openShareSheet(ctx);
+    },
   };
 }
 
