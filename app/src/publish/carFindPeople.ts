@@ -4,12 +4,11 @@
 // and offers only "取消发布".
 import { reactive } from 'vue';
 import { findPassengerInfo } from '../api/accountRecord';
-import { findCode } from '../api/driver';
 import { RouteType, findShunRouteState, insertShunRoute, updateShunRouteState, type RouteRecord } from '../api/kdShare';
 import { formatDateTime, formatWireTime, localDateTimeOf, parseDateTime, toWireTime } from '../api/time';
 import type { ScreenContext } from '../frame/context';
 import { showOutcome } from '../frame/outcome';
-import { positionOrSay } from '../places/here';
+import { cityCodeHere } from '../places/here';
 import { pickProvinceCity } from '../places/provinceCity';
 import { placeLabel } from '../places/suggestions';
 import type { PlacePosition } from '../platform/ports';
@@ -79,8 +78,7 @@ export default function carFindPeople(ctx: ScreenContext) {
   }
 
   async function lookUpCityCode(here: Promise<PlacePosition>) {
-    const position = await positionOrSay(ctx.ui, here);
-    if (position) cityCode = (await findCode(ctx.api, position.province, position.city)) ?? cityCode;
+    cityCode = (await cityCodeHere(ctx, here)) ?? cityCode;
   }
 
   async function fetchCarId() {

@@ -3,11 +3,11 @@
 // time: when one exists the screen shows it instead of an empty form and
 // offers only its cancellation, and only while nobody has taken it.
 import { reactive } from 'vue';
-import { findCode } from '../api/driver';
 import { OrderStatus, OrderType, findShunOrderPayState, insertShunOrder, updateCancelOrder, type OrderRecord } from '../api/kdShare';
 import { formatDateTime, formatWireTime, localDateTimeOf, parseDateTime, toWireTime } from '../api/time';
 import type { ScreenContext } from '../frame/context';
 import type { PlacePosition } from '../platform/ports';
+import { cityCodeHere } from '../places/here';
 import { pickProvinceCity } from '../places/provinceCity';
 import { placeLabel } from '../places/suggestions';
 
@@ -84,14 +84,7 @@ function peopleFindCar(ctx: ScreenContext) {
   }
 
   async function lookUpCityCode(here: Promise<PlacePosition>) {
-    let position;
-    try {
-      position = await here;
-    } catch (error) {
-      ctx.ui.toast(`异常:${error instanceof Error ? error.message : String(error)}`);
-      return;
-    }
-    cityCode = (await findCode(ctx.api, position.province, position.city)) ?? cityCode;
+    cityCode = (await cityCodeHere(ctx, here)) ?? cityCode;
   }
 
   /** The first failed check's message, in the form's order; undefined when the form may be sent. */
