@@ -25,10 +25,25 @@ export interface TestServer {
   close(): Promise<void>;
 }
 
-export async function testServer(options: { sandbox?: boolean; logger?: boolean } = {}): Promise<TestServer> {
+/** A fresh SQLite database (migrated unless asked not to) in a directory of its own; `remove` deletes the directory. */
+export async function freshDatabase(migrated = true): Promise<{ db: Db; file: string; remove(): void }> {
   const dir = mkdtempSync(path.join(tmpdir(), 'rovo-test-'));
-  const db = openDatabase(path.join(dir, 'test.sqlite'));
-  await migrateToLatest(db);
+  const file = path.join(dir, 'test.sqlite');
+  const db = openDatabase(file);
+  if (migrated) await migrateToLatest(db);
+  return { db, file, remove: () => rmSync(dir, { recursive: true, force: true }) };
+}
+
+/** An account with no password anybody could type. */
+export async function insertAccount(db: Db, passengerId: number, phone: string, name: string): Promise<void> {
+  await db
+    .insertInto('passenger')
+    .values({ passengerId, loginName: phone, passengerPhone: phone, passwordHash: 'none', passengerName: name, createdAt: Date.now() })
+    .execute();
+}
+
+export async function testServer(options: { sandbox?: boolean; logger?: boolean } = {}): Promise<TestServer> {
+  const { db, remove } = await freshDatabase();
   const app = await buildApp({ db, settings: { sandbox: options.sandbox ?? true }, logger: options.logger });
   return {
     app,
@@ -47,12 +62,7 @@ export async function testServer(options: { sandbox?: boolean; logger?: boolean 
         setCookie: Array.isArray(setCookie) ? setCookie[0] : setCookie,
       };
     },
-    async addAccount(passengerId, phone, name) {
-      await db
-        .insertInto('passenger')
-        .values({ passengerId, loginName: phone, passengerPhone: phone, passwordHash: 'none', passengerName: name, createdAt: Date.now() })
-        .execute();
-    },
+    addAccount: (passengerId, phone, name) => insertAccount(db, passengerId, phone, name),
     async cookieFor(passengerId) {
       return `${sessionCookie}=${await newSession(db, passengerId)}`;
     },
@@ -62,7 +72,7 @@ export async function testServer(options: { sandbox?: boolean; logger?: boolean 
     async close() {
       await app.close();
       await db.destroy();
-      rmSync(dir, { recursive: true, force: true });
+      remove();
     },
   };
 }

@@ -1,5 +1,5 @@
 // The database's tables as Kysely sees them (camelCase here, snake_case in SQL).
-import type { Generated } from 'kysely';
+import type { ColumnType, Generated } from 'kysely';
 
 export interface AppVersionTable {
   /** The kind of application asking (5: this phone app). */
@@ -92,16 +92,103 @@ export interface PasswordFailureTable {
   failedAt: number;
 }
 
-export type LedgerAccount = 'wallet' | 'income';
+export type LedgerAccount = 'wallet' | 'income' | 'held';
 
 export interface LedgerEntryTable {
   entryId: Generated<number>;
   passengerId: number;
-  /** `wallet`: the prepaid balance; `income`: the car owner's earnings. */
+  /** `wallet`: the prepaid balance; `income`: the car owner's earnings; `held`: earnings held for pending withdrawals. */
   account: LedgerAccount;
   amountFen: number;
   reason: string;
+  /**
+   * What the movement pays for ("pay:12", "trade:KD…", "settle:12",
+   * "withdraw:3"); unique per account, so no cause moves one account twice.
+   */
+  ref: ColumnType<string | null, string | null | undefined, never>;
   createdAt: number;
+}
+
+export type PayChannel = 'alipay' | 'wxpay';
+
+/** A payment order handed to an online channel, and what became of it. */
+export interface PaymentTable {
+  /** Our trade number, the `out_trade_no` of the order text and of the provider's notification. */
+  tradeNo: string;
+  /** 0 recharge, 2 carpool order, 4 designated drive. */
+  kind: number;
+  channel: PayChannel;
+  amountFen: number;
+  /** The payer. */
+  passengerId: number;
+  /** The order paid (kinds 2 and 4). */
+  orderId: number | null;
+  /**
+   * `pending` until the provider's notification; then `paid` (the recharge
+   * credited or the order marked paid) or `credited` (the order was no
+   * longer payable, so the amount went to the payer's prepaid balance).
+   */
+  state: 'pending' | 'paid' | 'credited';
+  /** The provider's own number for the trade, from its notification. */
+  providerTradeNo: string | null;
+  createdAt: number;
+  paidAt: number | null;
+}
+
+/** Money that arrived in a prepaid balance through an online channel (or the demo data). */
+export interface RechargeRecordTable {
+  rechargeId: Generated<number>;
+  passengerId: number;
+  /** 3 Alipay, 2 WeChat Pay. */
+  payWay: number;
+  amountFen: number;
+  /** 1: a recharge of the prepaid balance. */
+  operateType: number;
+  /** The payment it came from; null for demo records. */
+  tradeNo: string | null;
+  payTime: number;
+}
+
+/** A card that an accepted withdrawal was paid to: the account's bound cards. */
+export interface BankCardTable {
+  cardId: Generated<number>;
+  passengerId: number;
+  accountNumber: string;
+  /** The bank's name. */
+  accountName: string;
+  /** The card holder's full name. */
+  name: string;
+  lastUsedAt: number;
+}
+
+export interface WithdrawalTable {
+  withdrawalId: Generated<number>;
+  passengerId: number;
+  accountNumber: string;
+  bankName: string;
+  name: string;
+  amountFen: number;
+  /** `pending` while held; the operator's payout makes it `paid`, a refusal `rejected`. */
+  state: 'pending' | 'paid' | 'rejected';
+  createdAt: number;
+}
+
+/** Ed25519 key pairs that the sandbox makes on first use when no setting gives a key. */
+export interface PayKeyTable {
+  /** `server`: signs payment orders; `provider`: the stand-in provider's own. */
+  name: string;
+  /** PKCS#8 PEM. */
+  privateKey: string;
+  /** SPKI PEM. */
+  publicKey: string;
+  createdAt: number;
+}
+
+/** Wrong pay passwords, counted like wrong login passwords. */
+export interface PayPasswordFailureTable {
+  failureId: Generated<number>;
+  passengerId: number;
+  failedAt: number;
 }
 
 export interface FeedbackTable {
@@ -122,6 +209,12 @@ export interface Database {
   passwordFailure: PasswordFailureTable;
   ledgerEntry: LedgerEntryTable;
   feedback: FeedbackTable;
+  payment: PaymentTable;
+  rechargeRecord: RechargeRecordTable;
+  bankCard: BankCardTable;
+  withdrawal: WithdrawalTable;
+  payKey: PayKeyTable;
+  payPasswordFailure: PayPasswordFailureTable;
 }
 
 export type { Generated };
