@@ -4,6 +4,7 @@ import type { Db } from '../db/connect';
 import type { Selectable, Updateable } from 'kysely';
 import type { PassengerTable } from '../db/schema';
 import { Refusal } from '../http/envelope';
+import { limitedAttempt } from './attempts';
 import { balanceFen, yuan } from './ledger';
 import { hashSecret, verifySecret } from './secrets';
 import { useCode } from './smsCodes';
@@ -198,6 +199,17 @@ export async function setPayPassword(db: Db, passengerId: number, payPassword: s
   await existingAccount(db, passengerId);
   const payPasswordHash = await hashSecret(payPassword);
   await db.updateTable('passenger').set({ payPasswordHash }).where('passengerId', '=', passengerId).execute();
+}
+
+/** `findPayPassword`: checks the pay password against its hash, under the same attempt limit as the login password. */
+export async function checkPayPassword(db: Db, passengerId: number, payPassword: string): Promise<void> {
+  const account = await existingAccount(db, passengerId);
+  const hash = account.payPasswordHash;
+  if (!hash) throw new Refusal('请先设置支付密码');
+  await limitedAttempt(db, 'payPasswordFailure', passengerId, () => verifySecret(payPassword, hash), {
+    wrong: (left) => `支付密码错误，还可尝试${left}次`,
+    paused: '支付密码错误次数过多，请15分钟后再试',
+  });
 }
 
 /** The account record that screens read for roles and balances; balances in yuan. */
