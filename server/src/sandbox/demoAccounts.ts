@@ -1,8 +1,10 @@
-// The demo accounts: a passenger, a car owner (member, with a car) and a
-// designated driver, each with a pay password and a balance. Their passwords
-// are settings (ROVO_DEMO_PASSWORD, ROVO_DEMO_PAY_PASSWORD) with demo defaults.
+// The demo accounts: a passenger, a car owner (member, with a car and a bound
+// card) and a designated driver, each with a pay password and a prepaid
+// balance made of recharges. Their passwords are settings
+// (ROVO_DEMO_PASSWORD, ROVO_DEMO_PAY_PASSWORD) with demo defaults.
 import type { Db } from '../db/connect';
 import { addEntry } from '../domain/ledger';
+import { payWayOf } from '../domain/payments';
 import { hashSecret } from '../domain/secrets';
 
 export interface DemoCredentials {
@@ -16,6 +18,11 @@ export function demoCredentials(env: NodeJS.ProcessEnv = process.env): DemoCrede
   return { password: env.ROVO_DEMO_PASSWORD || defaults.password, payPassword: env.ROVO_DEMO_PAY_PASSWORD || defaults.payPassword };
 }
 
+const day = 24 * 3600 * 1000;
+
+/** A recharge of the demo data: its channel, amount and how many days ago it was made. */
+const recharge = (channel: 'alipay' | 'wxpay', fen: number, daysAgo: number) => ({ payWay: payWayOf[channel], fen, daysAgo });
+
 export const demoAccounts = [
   {
     role: '乘客',
@@ -26,8 +33,9 @@ export const demoAccounts = [
     isOwner: 0,
     isMember: 0,
     carId: null,
-    walletFen: 20000,
+    recharges: [recharge('wxpay', 15000, 6), recharge('alipay', 5000, 2)],
     incomeFen: 0,
+    cards: [],
   },
   {
     role: '车主',
@@ -38,8 +46,9 @@ export const demoAccounts = [
     isOwner: 1,
     isMember: 1,
     carId: 1,
-    walletFen: 10000,
+    recharges: [recharge('wxpay', 10000, 9)],
     incomeFen: 35650,
+    cards: [{ accountNumber: '6222021702005123450', accountName: '中国工商银行', name: '李建国' }],
   },
   {
     role: '代驾司机',
@@ -50,21 +59,34 @@ export const demoAccounts = [
     isOwner: 4,
     isMember: 0,
     carId: null,
-    walletFen: 5000,
+    recharges: [recharge('alipay', 5000, 4)],
     incomeFen: 12000,
+    cards: [],
   },
 ];
 
 export async function loadDemoAccounts(db: Db, credentials: DemoCredentials = demoCredentials()): Promise<void> {
   const [passwordHash, payPasswordHash] = await Promise.all([hashSecret(credentials.password), hashSecret(credentials.payPassword)]);
-  for (const { role: _role, walletFen, incomeFen, ...account } of demoAccounts) {
+  const now = Date.now();
+  for (const { role: _role, recharges, incomeFen, cards, ...account } of demoAccounts) {
     const { passengerId } = await db
       .insertInto('passenger')
-      .values({ ...account, passwordHash, payPasswordHash, createdAt: Date.now() })
+      .values({ ...account, passwordHash, payPasswordHash, createdAt: now })
       .returning('passengerId')
       .executeTakeFirstOrThrow();
-    await addEntry(db, passengerId, 'wallet', walletFen, '演示充值');
+    for (const { payWay, fen, daysAgo } of recharges) {
+      await addEntry(db, passengerId, 'wallet', fen, '演示充值');
+      await db
+        .insertInto('rechargeRecord')
+        .values({ passengerId, payWay, amountFen: fen, operateType: 1, tradeNo: null, payTime: now - daysAgo * day })
+        .execute();
+    }
     if (incomeFen > 0) await addEntry(db, passengerId, 'income', incomeFen, '演示收入');
+    for (const card of cards)
+      await db
+        .insertInto('bankCard')
+        .values({ ...card, passengerId, lastUsedAt: now })
+        .execute();
   }
 }
 
