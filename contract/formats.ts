@@ -12,13 +12,15 @@ const length = (text: string) => [...text].length;
 /** Phone number: 11 digits under one of the carriers' prefixes. */
 export const phoneNumberPattern = '^(13\\d|14[5-9]|15[0-35-9]|166|17[0-8]|18\\d|19[89])\\d{8}$';
 export const phoneNumberMessage = '手机号输入有误，请重新输入';
-export const isPhoneNumber = (text: string): boolean => rule(phoneNumberPattern).test(text);
+const phoneNumberRule = rule(phoneNumberPattern);
+export const isPhoneNumber = (text: string): boolean => phoneNumberRule.test(text);
 
 /** Full name: Chinese characters, optionally in groups joined by a middle dot (U+00B7). */
 export const fullNamePattern = '^[\\u4E00-\\u9FA5]+(\\u00B7[\\u4E00-\\u9FA5]+)*$';
 export const fullNameMaxLength = 30;
 export const fullNameMessage = '用户名输入有误，请重新输入';
-export const isFullName = (text: string): boolean => rule(fullNamePattern).test(text) && length(text) <= fullNameMaxLength;
+const fullNameRule = rule(fullNamePattern);
+export const isFullName = (text: string): boolean => fullNameRule.test(text) && length(text) <= fullNameMaxLength;
 
 /** Login password: at least 6 characters, any characters; the upper bound only keeps requests small. */
 export const loginPasswordMinLength = 6;
@@ -29,7 +31,8 @@ export const isLoginPassword = (text: string): boolean => length(text) >= loginP
 /** Pay password: exactly 6 decimal digits. */
 export const payPasswordPattern = '^\\d{6}$';
 export const payPasswordMessage = '请输入6位数字支付密码';
-export const isPayPassword = (text: string): boolean => rule(payPasswordPattern).test(text);
+const payPasswordRule = rule(payPasswordPattern);
+export const isPayPassword = (text: string): boolean => payPasswordRule.test(text);
 
 /** Identity card number: 17 digits and a check character, a digit or X. */
 export const cardNumberPattern = '^\\d{17}[\\dXx]$';
