@@ -1,6 +1,5 @@
 import { afterEach, describe, expect, it } from 'vitest';
 import { logSink, testServer, type TestServer } from '../test/harness';
-import { actingUser } from './http/session';
 import { loadDemoData } from './sandbox/demo';
 
 let server: TestServer | undefined;
@@ -19,21 +18,6 @@ describe('reference server frame', () => {
     });
     expect((await server.post('/center/findUseType.action', { useId: 99 })).body).toEqual({});
     expect(await loadDemoData(server.db)).toBe(false);
-  });
-
-  it('refuses a request whose acting user is not the session user', async () => {
-    server = await testServer();
-    server.app.post('/rovo/test/acting.action', async (request) => ({
-      flag: true,
-      msg: String(await actingUser(server!.db, request, 'passengerId')),
-    }));
-    const cookie = await server.cookieFor(7);
-    expect((await server.post('/test/acting.action', { passengerId: 7 }, cookie)).body).toEqual({ flag: true, msg: '7' });
-    expect((await server.post('/test/acting.action', { passengerId: 8 }, cookie)).body).toEqual({
-      flag: false,
-      msg: '登录信息已失效，请重新登录',
-    });
-    expect((await server.post('/test/acting.action', { passengerId: 7 })).body).toEqual({ flag: false, msg: '请先登录' });
   });
 
   it('never logs request bodies or query strings, and hides the inner text of a failure', async () => {

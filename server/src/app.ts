@@ -4,9 +4,12 @@ import { existsSync } from 'node:fs';
 import cookie from '@fastify/cookie';
 import formbody from '@fastify/formbody';
 import fastifyStatic from '@fastify/static';
-import Fastify, { type FastifyInstance, type FastifyServerOptions } from 'fastify';
+import Fastify, { type FastifyInstance, type FastifySchemaValidationError, type FastifyServerOptions, type RouteOptions } from 'fastify';
+import { annotationKeywords } from '../../contract/schema/fields';
 import type { Db } from './db/connect';
-import { Refusal, refuse } from './http/envelope';
+import { Refusal } from './domain/refusal';
+import { refuse } from './http/envelope';
+import { validationMessage } from './http/validation';
 import { apiRoutes } from './routes';
 import { sandboxRoutes } from './sandbox';
 import { SmsInbox } from './sandbox/sms';
@@ -18,6 +21,8 @@ export interface AppOptions {
   logger?: boolean;
   /** Where the log goes (standard output by default). */
   logStream?: NodeJS.WritableStream;
+  /** Told of every route as it is registered (tests list the API's routes with it). */
+  onRoute?: (route: RouteOptions) => void;
 }
 
 /** Logs name the method and path only: no query string, no body, no cookie. */
@@ -30,14 +35,23 @@ const loggerOptions = (stream?: NodeJS.WritableStream): FastifyServerOptions['lo
   },
 });
 
-export async function buildApp({ db, settings, logger = false, logStream }: AppOptions): Promise<FastifyInstance> {
-  const app = Fastify({ logger: logger ? loggerOptions(logStream) : false, bodyLimit: 64 * 1024 });
+export async function buildApp({ db, settings, logger = false, logStream, onRoute }: AppOptions): Promise<FastifyInstance> {
+  const app = Fastify({
+    logger: logger ? loggerOptions(logStream) : false,
+    bodyLimit: 64 * 1024,
+    // The validator coerces form text to the schemas' numbers, and must accept our annotations.
+    ajv: { customOptions: { keywords: annotationKeywords } },
+  });
 
+  if (onRoute) app.addHook('onRoute', onRoute);
   await app.register(cookie);
   await app.register(formbody);
 
   app.setErrorHandler((error, request, reply) => {
     if (error instanceof Refusal) return reply.code(200).send(refuse(error.message, error.extra));
+    // A body that fails its route's schema: refused like any rule, naming the field.
+    const validation = (error as { validation?: FastifySchemaValidationError[] }).validation;
+    if (validation) return reply.code(200).send(refuse(validationMessage(validation, request.routeOptions.schema?.body, request.body)));
     const failure = error instanceof Error ? error : new Error(String(error));
     const status = (failure as { statusCode?: number }).statusCode ?? 500;
     if (status < 500) return reply.code(status).send(refuse('请求有误'));

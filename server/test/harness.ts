@@ -4,7 +4,7 @@ import { mkdtempSync, rmSync } from 'node:fs';
 import { Writable } from 'node:stream';
 import { tmpdir } from 'node:os';
 import path from 'node:path';
-import type { FastifyInstance } from 'fastify';
+import type { FastifyInstance, RouteOptions } from 'fastify';
 import { buildApp } from '../src/app';
 import { openDatabase, type Db } from '../src/db/connect';
 import { migrateToLatest } from '../src/db/migrate';
@@ -42,9 +42,11 @@ export async function insertAccount(db: Db, passengerId: number, phone: string, 
     .execute();
 }
 
-export async function testServer(options: { sandbox?: boolean; logger?: boolean } = {}): Promise<TestServer> {
+export async function testServer(
+  options: { sandbox?: boolean; logger?: boolean; onRoute?: (route: RouteOptions) => void } = {},
+): Promise<TestServer> {
   const { db, remove } = await freshDatabase();
-  const app = await buildApp({ db, settings: { sandbox: options.sandbox ?? true }, logger: options.logger });
+  const app = await buildApp({ db, settings: { sandbox: options.sandbox ?? true }, logger: options.logger, onRoute: options.onRoute });
   return {
     app,
     db,

@@ -1,118 +1,41 @@
-// The carpool and freight family: the route and order records with their
-// codes, and the requests of this family that the screens send.
+// The carpool and freight family: the route and order records, and the
+// requests of this family that the screens send.
+import { kdShare } from '../../../contract/paths';
+import type * as contract from '../../../contract/schema/kdShare';
 import type { AppServices } from '../frame/context';
-import type { Reply } from './envelope';
+import { endpoint, type FieldsOf } from './endpoint';
+import type { Loose, Reply } from './envelope';
 import type { Requester } from './request';
 
-/** `orderType`. */
-export const OrderType = { crossCity: 0, inCity: 1, goods: 2, designatedDriving: 3 } as const;
-
-/** Order `status`. */
-export const OrderStatus = { open: 0, taken: 1, paid: 2, finished: 3, cancelled: 4 } as const;
-
-/** The current-order query's `code`: the order's progress as the requester sees it. */
-export const OrderProgress = { open: 3, taken: 2, unfinished: 1 } as const;
-
-/** `routeType`. */
-export const RouteType = { crossCity: 0, inCity: 1, freight: 2 } as const;
-
-/** Route `state`. */
-export const RouteState = { published: 1, cancelled: 2, finished: 3, departed: 4 } as const;
-
 /** The order record as the server sends it. */
-export interface OrderRecord {
-  orderId?: number;
-  /** Shown unchanged on the order screens. */
-  orderNo?: string;
-  orderType?: number;
-  status?: number;
-  passengerId?: number;
-  name?: string;
-  phone?: string;
-  /** The pick-up place as text (not a city code, unlike a route's `address`). */
-  address?: string;
-  longitude?: number | null;
-  latitude?: number | null;
-  startArea?: string;
-  endArea?: string;
-  /** Milliseconds since the epoch. */
-  departTime?: number;
-  passengerNumber?: number | null;
-  tonnage?: number | string | null;
-  districtCode?: string | null;
-  passengerNote?: string;
-  /** Yuan, set by the server. */
-  orderAmount?: number | null;
-  routeId?: number | null;
-  driverId?: number | null;
-}
+export type OrderRecord = Loose<contract.OrderRecord>;
 
 /** The route record as the server sends it. */
-export interface RouteRecord {
-  routeId?: number;
-  routeType?: number;
-  ownerId?: number;
-  carId?: number;
-  /** The city code of the route (not a place, unlike an order's `address`). */
-  address?: string;
-  departure?: string;
-  destination?: string;
-  route?: string;
-  routeNote?: string;
-  bookDepartureTime?: number;
-  passengerNum?: number | null;
-  tonnage?: number | string | null;
-  routeMoney?: number;
-  state?: number;
-  passenger?: { passengerPhone?: string };
-}
-
-/** The fields of `/kdShare/insertShunOrder.action` for a passenger's seat request. */
-export interface SeatRequestFields {
-  passengerId: string | undefined;
-  phone: string | undefined;
-  name: string | undefined;
-  address: string;
-  departTime: number;
-  startArea: string;
-  endArea: string;
-  passengerNumber: number;
-  /** Empty while no pick-up coordinates are known. */
-  longitude: string;
-  latitude: string;
-  orderType: number;
-  /** Empty while the city-code lookup has not answered. */
-  districtCode: string;
-  passengerNote: string;
-}
-
-export const findShunOrderPayStatePath = '/kdShare/findShunOrderPayState.action';
-export const findShunRouteStatePath = '/kdShare/findShunRouteState.action';
+export type RouteRecord = Loose<contract.RouteRecord>;
 
 /** The current-order query; `flag` false means an unfinished order, described by `info` and `code`. */
-export const findShunOrderPayState = (api: Requester, fields: { passengerId: string | undefined; orderType?: number }) =>
-  api.send<Reply<OrderRecord>>(findShunOrderPayStatePath, fields);
+export const findShunOrderPayState = endpoint<typeof contract.findShunOrderPayState>(kdShare.findShunOrderPayState);
 
-export const insertShunOrder = (api: Requester, fields: SeatRequestFields, waiting: string) =>
-  api.send<Reply<{ orderId?: number }>>('/kdShare/insertShunOrder.action', { ...fields }, { waiting });
+const publishOrder = endpoint<typeof contract.insertShunOrder>(kdShare.insertShunOrder);
+export const insertShunOrder = (api: Requester, fields: FieldsOf<typeof contract.insertShunOrder>, waiting: string) =>
+  publishOrder(api, fields, { waiting });
 
-export const updateCancelOrder = (
-  api: Requester,
-  fields: { orderId: number; passengerId: string | undefined; orderType?: number },
-  waiting: string,
-) => api.send<Reply>('/kdShare/updateCancelOrder.action', fields, { waiting });
+const cancelOrder = endpoint<typeof contract.updateCancelOrder>(kdShare.updateCancelOrder);
+export const updateCancelOrder = (api: Requester, fields: FieldsOf<typeof contract.updateCancelOrder>, waiting: string) =>
+  cancelOrder(api, fields, { waiting });
 
 type Services = Pick<AppServices, 'api' | 'session'>;
 
 /** Blocking: true only when the server answers that the user has no unfinished order; no answer is no. */
 export async function hasNoUnfinishedOrder({ api, session }: Services): Promise<boolean> {
-  const flag = await api.blocking(findShunOrderPayStatePath, { passengerId: session.get('passengerId') }, (reply: Reply) => reply.flag);
+  const fields: FieldsOf<typeof contract.findShunOrderPayState> = { passengerId: session.get('passengerId') };
+  const flag = await api.blocking(kdShare.findShunOrderPayState, fields, (reply: Reply) => reply.flag);
   return flag === true;
 }
 
 /** Blocking: true only when the server answers that the user has no route of this kind in progress (carpool without a type). */
 export async function hasNoRouteInProgress({ api, session }: Services, routeType?: number): Promise<boolean> {
-  const fields = { owneId: session.get('passengerId'), routeType };
-  const flag = await api.blocking(findShunRouteStatePath, fields, (reply: Reply) => reply.flag);
+  const fields: FieldsOf<typeof contract.findShunRouteState> = { owneId: session.get('passengerId'), routeType };
+  const flag = await api.blocking(kdShare.findShunRouteState, fields, (reply: Reply) => reply.flag);
   return flag === true;
 }

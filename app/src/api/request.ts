@@ -1,6 +1,7 @@
 // The one way the app talks to its server: a form-encoded POST to
 // base URL + endpoint path, a JSON reply, a fixed time-out, an optional
 // waiting indicator, and a silent failure path. Nothing is ever retried.
+import { driver } from '../../../contract/paths';
 import type { Fields, Reply } from './envelope';
 
 export interface Waiting {
@@ -30,7 +31,7 @@ export interface RequesterDeps {
 
 export const defaultTimeoutMs = 10000;
 /** The city-code lookup waits longer than the rest. */
-const timeouts: Record<string, number> = { '/driver/findCode.action': 20000 };
+const timeouts: Record<string, number> = { [driver.findCode]: 20000 };
 
 export function encodeFields(fields: Fields): string {
   const body = new URLSearchParams();

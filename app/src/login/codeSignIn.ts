@@ -4,7 +4,7 @@
 import { reactive, watch } from 'vue';
 import { sendVCode } from '../api/center';
 import { deviceId } from '../api/device';
-import { isPhoneNumber } from '../api/formats';
+import { isPhoneNumber } from '../../../contract/formats';
 import { selectPassenger, selectPayPassengerPhone } from '../api/passenger';
 import type { ScreenContext } from '../frame/context';
 import { acceptedSignIn, completeSignIn, hasCard, rememberAccount } from './completeSignIn';

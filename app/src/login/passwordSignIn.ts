@@ -2,7 +2,7 @@
 // for a valid phone that has an account; the button wakes at 6 characters.
 import { reactive, watch } from 'vue';
 import { deviceId } from '../api/device';
-import { isPhoneNumber } from '../api/formats';
+import { isPhoneNumber } from '../../../contract/formats';
 import { selectPassword, selectPayPassengerPhone } from '../api/passenger';
 import type { ScreenContext } from '../frame/context';
 import { acceptedSignIn, completeSignIn, hasCard, rememberAccount } from './completeSignIn';

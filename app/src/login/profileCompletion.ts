@@ -1,7 +1,8 @@
 // `messageComplete`: an account without a pay password sets one and gives its
 // identity card number; afterwards the user signs in again.
 import { deviceId } from '../api/device';
-import { appType, isPayPassword } from '../api/formats';
+import { appType } from '../../../contract/codes';
+import { isPayPassword } from '../../../contract/formats';
 import { savePassenger } from '../api/passenger';
 import type { Params, ScreenContext } from '../frame/context';
 import { showOutcome } from '../frame/outcome';

@@ -1,7 +1,7 @@
 // `verified`: the real-name check. Binds a full name and an identity card
 // number to the account, and so finishes the sign-in.
 import { reactive, watch } from 'vue';
-import { isFullName } from '../api/formats';
+import { isFullName } from '../../../contract/formats';
 import { findPassengerByCount, updatePassengerCard } from '../api/passenger';
 import type { Params, ScreenContext } from '../frame/context';
 import { showOutcome } from '../frame/outcome';

@@ -1,6 +1,6 @@
 // `pa_phone`: the first step of password recovery, the phone to send the code to.
 import { reactive } from 'vue';
-import { isPhoneNumber } from '../api/formats';
+import { isPhoneNumber } from '../../../contract/formats';
 import { selectPayPassengerPhone } from '../api/passenger';
 import type { ScreenContext } from '../frame/context';
 

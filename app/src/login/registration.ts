@@ -2,7 +2,8 @@
 // Registration does not sign the user in.
 import { sendVCode } from '../api/center';
 import { deviceId } from '../api/device';
-import { appType, isLoginPassword, isPayPassword, isPhoneNumber } from '../api/formats';
+import { appType } from '../../../contract/codes';
+import { isLoginPassword, isPayPassword, isPhoneNumber } from '../../../contract/formats';
 import { findPassengerByCount, insertPassenger, selectPayPassengerPhone } from '../api/passenger';
 import type { ScreenContext } from '../frame/context';
 import { showOutcome } from '../frame/outcome';

@@ -4,7 +4,8 @@
 // offers only its cancellation, and only while nobody has taken it.
 import { reactive } from 'vue';
 import { findCode } from '../api/driver';
-import { OrderStatus, OrderType, findShunOrderPayState, insertShunOrder, updateCancelOrder, type OrderRecord } from '../api/kdShare';
+import { OrderStatus, OrderType } from '../../../contract/codes';
+import { findShunOrderPayState, insertShunOrder, updateCancelOrder, type OrderRecord } from '../api/kdShare';
 import { formatDateTime, formatWireTime, localDateTimeOf, parseDateTime, toWireTime } from '../api/time';
 import type { ScreenContext } from '../frame/context';
 import type { PlacePosition } from '../platform/ports';

@@ -3,8 +3,9 @@
 // a user with an unfinished request or a route in progress is taken to the
 // screen where it can be followed instead of a new form. Every check is a
 // blocking request, and one without an answer counts as a refusal.
-import { Role, getDriverState } from '../api/accountRecord';
-import { RouteType, hasNoRouteInProgress, hasNoUnfinishedOrder } from '../api/kdShare';
+import { Role, RouteType } from '../../../contract/codes';
+import { getDriverState } from '../api/accountRecord';
+import { hasNoRouteInProgress, hasNoUnfinishedOrder } from '../api/kdShare';
 import type { Controller, ScreenContext } from '../frame/context';
 import { passGate } from '../frame/gate';
 

@@ -2,9 +2,10 @@
 // real-name check, password changes and the account record.
 import type { Db } from '../db/connect';
 import type { Selectable, Updateable } from 'kysely';
+import type { SignInRecord } from '../../../contract/schema/passenger';
 import type { PassengerTable } from '../db/schema';
-import { Refusal } from '../http/envelope';
 import { limitedAttempt } from './attempts';
+import { Refusal } from './refusal';
 import { balanceFen, yuan } from './ledger';
 import { hashSecret, verifySecret } from './secrets';
 import { useCode } from './smsCodes';
@@ -17,15 +18,6 @@ export const passwordFailureLimit = { max: 5, windowMs: 15 * minute };
 export const payPasswordSet = '******';
 
 type Account = Omit<Selectable<PassengerTable>, 'appType' | 'createdAt'>;
-
-export interface SignInRecord {
-  passengerId: number;
-  loginName: string;
-  passengerPhone: string;
-  passengerName: string;
-  passengerCard: string | null;
-  payPassword?: string;
-}
 
 function accountQuery(db: Db) {
   return db

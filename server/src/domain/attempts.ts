@@ -3,7 +3,7 @@
 // is recorded before it is checked, so parallel guesses cannot slip past the
 // limit; a right one removes the account's records, so only wrong ones count.
 import type { Db } from '../db/connect';
-import { Refusal } from '../http/envelope';
+import { Refusal } from './refusal';
 
 const minute = 60 * 1000;
 /** Wrong attempts allowed per account within the window before the checks pause. */

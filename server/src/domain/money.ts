@@ -5,8 +5,9 @@
 // the order moved on and moves no money.
 import { sql } from 'kysely';
 import type { Db } from '../db/connect';
-import { Refusal } from '../http/envelope';
-import { OrderStatus, OrderType, type OrderRow } from './orders';
+import { Refusal } from './refusal';
+import { OrderStatus, OrderType } from '../../../contract/codes';
+import type { OrderRow } from './orders';
 import { addEntry, debit, fenFromYuan, holdAccount } from './ledger';
 
 /** Why an order is not in the status an action needs, by the status it is in. */

@@ -3,12 +3,14 @@
 // of its progress, and cancelling while nobody has taken it.
 import { randomInt } from 'node:crypto';
 import type { Selectable } from 'kysely';
+import { OrderProgress, OrderStatus, OrderType, type CodeOf } from '../../../contract/codes';
+import type { BodyOf } from '../../../contract/schema/endpoint';
+import type { insertShunOrder, OrderRecord } from '../../../contract/schema/kdShare';
 import type { Db } from '../db/connect';
 import type { ShunOrderTable } from '../db/schema';
-import { Refusal } from '../http/envelope';
-
-export const OrderType = { crossCity: 0, inCity: 1, goods: 2, designatedDriving: 3 } as const;
-export const OrderStatus = { open: 0, taken: 1, paid: 2, finished: 3, cancelled: 4 } as const;
+import { yuan } from './ledger';
+import { Refusal } from './refusal';
+import { checkWithinAYear, serviceStamp } from './serviceTime';
 
 /** Taken, paid or still open: the order is not over. */
 const unfinished = [OrderStatus.open, OrderStatus.taken, OrderStatus.paid];
@@ -20,17 +22,24 @@ const unfinished = [OrderStatus.open, OrderStatus.taken, OrderStatus.paid];
  */
 export type OrderKind = 'carpool' | 'goods' | 'driving';
 
-export function kindOf(orderType: number): OrderKind | undefined {
-  if (orderType === OrderType.crossCity || orderType === OrderType.inCity) return 'carpool';
-  if (orderType === OrderType.goods) return 'goods';
-  if (orderType === OrderType.designatedDriving) return 'driving';
-  return undefined;
-}
+const kinds: Record<CodeOf<typeof OrderType>, OrderKind> = {
+  [OrderType.crossCity]: 'carpool',
+  [OrderType.inCity]: 'carpool',
+  [OrderType.goods]: 'goods',
+  [OrderType.designatedDriving]: 'driving',
+};
 
-/** The reply `code` of the current-order query: 3 open, 2 taken, 1 paid. */
-export function progressCode(status: number): number | undefined {
-  return { [OrderStatus.open]: 3, [OrderStatus.taken]: 2, [OrderStatus.paid]: 1 }[status];
-}
+/** The kind whose rule an order type falls under; without a type, seat requests. */
+export const kindOf = (orderType: CodeOf<typeof OrderType> = OrderType.inCity): OrderKind => kinds[orderType];
+
+const progress: Partial<Record<number, number>> = {
+  [OrderStatus.open]: OrderProgress.open,
+  [OrderStatus.taken]: OrderProgress.taken,
+  [OrderStatus.paid]: OrderProgress.unfinished,
+};
+
+/** The reply `code` of the current-order query: the progress of an unfinished order. */
+export const progressCode = (status: number): number | undefined => progress[status];
 
 /**
  * The amount of a seat request, in fen per rider. A passenger names no price,
@@ -61,17 +70,76 @@ function isUniqueViolation(error: unknown): boolean {
   return code === 'SQLITE_CONSTRAINT_UNIQUE' || code === '23505';
 }
 
-/** An order number: the local time to the second and six random digits. */
-function newOrderNo(now: Date): string {
-  const p = (n: number, width = 2) => String(n).padStart(width, '0');
-  const stamp = `${now.getFullYear()}${p(now.getMonth() + 1)}${p(now.getDate())}${p(now.getHours())}${p(now.getMinutes())}${p(now.getSeconds())}`;
-  return `${stamp}${p(randomInt(0, 1_000_000), 6)}`;
+/** An order number: the service's local time to the second and six random digits. */
+const newOrderNo = (now: number) => `${serviceStamp(now)}${String(randomInt(0, 1_000_000)).padStart(6, '0')}`;
+
+export type OrderRequest = BodyOf<typeof insertShunOrder>;
+
+/** The kinds of order a request may create, each with its message for a missing destination. */
+const missingEnd: Partial<Record<CodeOf<typeof OrderType>, string>> = {
+  [OrderType.crossCity]: '请选择到达城市！',
+  [OrderType.inCity]: '请选择下车位置！',
+  [OrderType.goods]: '请输入目的地！',
+};
+
+/** A coordinate, or null while the client knows none. */
+const coordinate = (value: number | '' | undefined) => (value === undefined || value === '' ? null : value);
+
+/** The fields of a new order, checked; the requester's name and phone are the account's own. */
+function newOrderFrom(request: OrderRequest, requester: { passengerId: number; name: string; phone: string }): NewOrder {
+  const { orderType } = request;
+  const end = missingEnd[orderType];
+  if (!end) throw new Refusal('订单类型有误');
+  const address = request.address?.trim() ?? '';
+  const startArea = request.startArea?.trim() || address;
+  const endArea = request.endArea?.trim() ?? '';
+  if (!startArea) throw new Refusal('请选择上车位置！');
+  if (!endArea) throw new Refusal(end);
+  checkWithinAYear(request.departTime, '出发时间');
+
+  let passengerNumber: number | null = null;
+  let tonnage: string | null = null;
+  if (orderType === OrderType.goods) {
+    if (!request.tonnage || !(Number(request.tonnage) > 0)) throw new Refusal('请输入货物重量！');
+    tonnage = request.tonnage;
+  } else {
+    if (request.passengerNumber === undefined || request.passengerNumber === '') throw new Refusal('乘车人数应为1到7人');
+    passengerNumber = request.passengerNumber;
+  }
+  const longitude = coordinate(request.longitude);
+  const latitude = coordinate(request.latitude);
+  if ((longitude === null) !== (latitude === null)) throw new Refusal('上车位置有误');
+
+  return {
+    orderType,
+    ...requester,
+    address: address || startArea,
+    longitude,
+    latitude,
+    startArea,
+    endArea,
+    departTime: request.departTime,
+    passengerNumber,
+    tonnage,
+    districtCode: request.districtCode || null,
+    passengerNote: request.passengerNote?.trim() ?? '',
+  };
 }
 
-/** Creates the order in status 0 and answers its id; refuses while the requester has an unfinished one of its kind. */
-export async function createOrder(db: Db, order: NewOrder): Promise<number> {
-  const kind = kindOf(order.orderType);
-  if (!kind) throw new Refusal('订单类型有误');
+/**
+ * Creates the requester's order in status 0 and answers its id; refuses
+ * while the requester has an unfinished one of its kind.
+ */
+export async function createOrder(db: Db, passengerId: number, request: OrderRequest): Promise<number> {
+  // The name and phone that car owners see are the account's own, whatever the request says.
+  const account = await db
+    .selectFrom('passenger')
+    .select(['passengerName', 'passengerPhone'])
+    .where('passengerId', '=', passengerId)
+    .executeTakeFirst();
+  if (!account) throw new Refusal('请先登录');
+  const order = newOrderFrom(request, { passengerId, name: account.passengerName, phone: account.passengerPhone });
+  const kind = kindOf(request.orderType);
   const now = Date.now();
   try {
     return await db.transaction().execute(async (trx) => {
@@ -81,7 +149,7 @@ export async function createOrder(db: Db, order: NewOrder): Promise<number> {
         .values({
           ...order,
           kind,
-          orderNo: newOrderNo(new Date(now)),
+          orderNo: newOrderNo(now),
           status: OrderStatus.open,
           orderAmountFen: seatFareFen[order.orderType] ?? null,
           routeId: null,
@@ -135,7 +203,7 @@ export async function cancelOrder(db: Db, orderId: number, passengerId: number):
 }
 
 /** The order record as the client reads it: wire names, money in yuan. */
-export function orderRecord(row: OrderRow) {
+export function orderRecord(row: OrderRow): OrderRecord {
   const { kind: _kind, orderAmountFen, createdAt: _created, updatedAt: _updated, ...fields } = row;
-  return { ...fields, orderAmount: orderAmountFen === null ? null : orderAmountFen / 100 };
+  return { ...fields, orderAmount: orderAmountFen === null ? null : yuan(orderAmountFen) };
 }

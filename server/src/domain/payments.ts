@@ -9,7 +9,7 @@
 import { createPublicKey, randomBytes, type KeyObject } from 'node:crypto';
 import type { Db } from '../db/connect';
 import type { PayChannel } from '../db/schema';
-import { Refusal } from '../http/envelope';
+import { Refusal } from './refusal';
 import type { PaymentSettings } from '../settings';
 import { addEntry, fenFromYuan, yuan } from './ledger';
 import { claimOrderPayment, whyNotPayable } from './money';

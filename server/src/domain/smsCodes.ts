@@ -4,7 +4,7 @@
 // it is never logged.
 import { randomInt } from 'node:crypto';
 import type { Db } from '../db/connect';
-import { Refusal } from '../http/envelope';
+import { Refusal } from './refusal';
 import { hashSecret, verifySecret } from './secrets';
 
 /** Where the text messages go: the operator's SMS service, or the sandbox's inbox. */

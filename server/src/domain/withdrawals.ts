@@ -2,9 +2,9 @@
 // withdrawal moves its amount from the earnings to the `held` account in the
 // same transaction that records it as pending, so that earnings held for
 // payout cannot be withdrawn twice; the card it names becomes a bound card.
-import { isFullName } from '../../../app/src/api/formats';
+import { isFullName } from '../../../contract/formats';
 import type { Db } from '../db/connect';
-import { Refusal } from '../http/envelope';
+import { Refusal } from './refusal';
 import { bankNames, bankOfBin } from './bankBins';
 import { addEntry, debit, fenFromYuan, holdAccount } from './ledger';
 

@@ -1,11 +1,8 @@
 // Sessions: a successful sign-in sets an HttpOnly cookie holding a random
-// token; the database keeps only the token's hash. A request that names an
-// acting user must name the user of its session.
+// token; the database keeps only the token's hash.
 import { createHash, randomBytes } from 'node:crypto';
 import type { FastifyReply, FastifyRequest } from 'fastify';
 import type { Db } from '../db/connect';
-import { Refusal } from './envelope';
-import { formOf } from './fields';
 
 export const sessionCookie = 'rovo_session';
 
@@ -40,19 +37,6 @@ export async function sessionUser(db: Db, request: FastifyRequest): Promise<numb
   if (!token) return undefined;
   const row = await db.selectFrom('session').select('passengerId').where('tokenHash', '=', hash(token)).executeTakeFirst();
   return row?.passengerId;
-}
-
-/**
- * The acting user named by the request's field `field` (`passengerId`,
- * `ownerId`, `owneId`, `driverId`, `applyId`), checked against the session.
- * Refuses when nobody is signed in or the field names somebody else.
- */
-export async function actingUser(db: Db, request: FastifyRequest, field: string): Promise<number> {
-  const user = await sessionUser(db, request);
-  if (user === undefined) throw new Refusal('请先登录');
-  const named = Number(formOf(request)[field]);
-  if (!Number.isInteger(named) || named !== user) throw new Refusal('登录信息已失效，请重新登录');
-  return user;
 }
 
 /** Ends every session of the user except this request's own (after a password change). */

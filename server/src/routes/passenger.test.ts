@@ -294,15 +294,27 @@ describe('account record and feedback', () => {
     const a = await registerAccount(server);
     const { body, cookie } = await signInByCode(server, a.phone, a.device);
     const id = body.info.passengerId;
-    expect(
-      (await server.post('/center/handleFeedback.action', { useTypeId: 5, useId: id, contents: '标题', problem: '  ' }, cookie)).body.flag,
-    ).toBe(false);
-    expect(
-      (await server.post('/center/handleFeedback.action', { useTypeId: 5, useId: id, contents: '地图', problem: '定位不准' }, cookie)).body
-        .flag,
-    ).toBe(true);
+    const send = (contents: string, problem: string) =>
+      server.post('/center/handleFeedback.action', { useTypeId: 5, useId: id, contents, problem }, cookie);
+    expect((await send('标题', '  ')).body).toEqual({ flag: false, msg: '标题和内容不能为空' });
+    expect((await send('题'.repeat(101), '内容')).body).toEqual({ flag: false, msg: '标题不超过100字，内容不超过2000字' });
+    expect((await send('地图', '定位不准')).body.flag).toBe(true);
     expect(await server.db.selectFrom('feedback').select(['passengerId', 'useTypeId', 'contents', 'problem']).execute()).toEqual([
       { passengerId: id, useTypeId: 5, contents: '地图', problem: '定位不准' },
     ]);
+  });
+});
+
+describe('sign-out', () => {
+  it('ends the request’s session, and answers the same without one', async () => {
+    const a = await registerAccount(server);
+    const { body, cookie } = await signInByCode(server, a.phone, a.device);
+    const info = () => server.post('/passengerPay/findPassengerInfo.action', { passengerId: body.info.passengerId }, cookie);
+    expect((await info()).body.flag).toBe(true);
+    const out = await server.post('/passenger/signOut.action', {}, cookie);
+    expect(out.body).toEqual({ flag: true, msg: '已退出登录' });
+    expect(out.setCookie).toMatch(/rovo_session=;/);
+    expect((await info()).body).toEqual({ flag: false, msg: '请先登录' });
+    expect((await server.post('/passenger/signOut.action')).body).toEqual({ flag: true, msg: '已退出登录' });
   });
 });

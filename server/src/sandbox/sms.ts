@@ -1,6 +1,7 @@
 // The stand-in SMS gateway: messages are kept in memory, newest first, and
 // shown at /sandbox/sms the way a phone's inbox would show them.
 import type { FastifyInstance } from 'fastify';
+import { serviceTimeZone } from '../domain/serviceTime';
 import type { SmsGateway } from '../domain/smsCodes';
 
 export interface SmsMessage {
@@ -28,7 +29,7 @@ export class SmsInbox implements SmsGateway {
 const escapeHtml = (text: string) =>
   text.replace(/[&<>"']/g, (c) => ({ '&': '&amp;', '<': '&lt;', '>': '&gt;', '"': '&quot;', "'": '&#39;' })[c]!);
 
-const time = (ms: number) => new Date(ms).toLocaleTimeString('zh-CN', { hour12: false, timeZone: 'Asia/Shanghai' });
+const time = (ms: number) => new Date(ms).toLocaleTimeString('zh-CN', { hour12: false, timeZone: serviceTimeZone });
 
 function inboxPage(messages: SmsMessage[], phone?: string): string {
   const items = messages

@@ -3,7 +3,7 @@
 // a word; a refusal or failure leaves it as it is.
 import { reactive } from 'vue';
 import { handleFeedback } from '../../api/center';
-import { applicationCode } from '../../api/formats';
+import { applicationCode } from '../../../../contract/codes';
 import type { ScreenContext } from '../../frame/context';
 
 const blank = (text: string) => text.trim() === '';
