@@ -25,10 +25,31 @@ export interface TestServer {
   close(): Promise<void>;
 }
 
-export async function testServer(options: { sandbox?: boolean; logger?: boolean } = {}): Promise<TestServer> {
+export interface TestDatabase {
+  db: Db;
+  /** The SQLite file, for opening more connections to it, as further server processes would. */
+  file: string;
+  close(): Promise<void>;
+}
+
+/** A fresh, migrated SQLite file of its own, for tests of the rules without the HTTP layer. */
+export async function testDatabase(): Promise<TestDatabase> {
   const dir = mkdtempSync(path.join(tmpdir(), 'rovo-test-'));
-  const db = openDatabase(path.join(dir, 'test.sqlite'));
+  const file = path.join(dir, 'test.sqlite');
+  const db = openDatabase(file);
   await migrateToLatest(db);
+  return {
+    db,
+    file,
+    async close() {
+      await db.destroy();
+      rmSync(dir, { recursive: true, force: true });
+    },
+  };
+}
+
+export async function testServer(options: { sandbox?: boolean; logger?: boolean } = {}): Promise<TestServer> {
+  const { db, close } = await testDatabase();
   const app = await buildApp({ db, settings: { sandbox: options.sandbox ?? true }, logger: options.logger });
   return {
     app,
@@ -61,8 +82,7 @@ export async function testServer(options: { sandbox?: boolean; logger?: boolean 
     },
     async close() {
       await app.close();
-      await db.destroy();
-      rmSync(dir, { recursive: true, force: true });
+      await close();
     },
   };
 }
