@@ -2,6 +2,7 @@
 // designated driver, each with a pay password and a balance. Their passwords
 // are settings (ROVO_DEMO_PASSWORD, ROVO_DEMO_PAY_PASSWORD) with demo defaults.
 import type { Db } from '../db/connect';
+import { addCar, type NewCar } from '../domain/cars';
 import { addEntry } from '../domain/ledger';
 import { hashSecret } from '../domain/secrets';
 
@@ -16,7 +17,47 @@ export function demoCredentials(env: NodeJS.ProcessEnv = process.env): DemoCrede
   return { password: env.ROVO_DEMO_PASSWORD || defaults.password, payPassword: env.ROVO_DEMO_PAY_PASSWORD || defaults.payPassword };
 }
 
-export const demoAccounts = [
+/** The scrypt hashes of the demo passwords, made once for every demo account. */
+export interface DemoSecrets {
+  passwordHash: string;
+  payPasswordHash: string;
+}
+
+export async function demoSecrets(credentials: DemoCredentials = demoCredentials()): Promise<DemoSecrets> {
+  const [passwordHash, payPasswordHash] = await Promise.all([hashSecret(credentials.password), hashSecret(credentials.payPassword)]);
+  return { passwordHash, payPasswordHash };
+}
+
+export interface DemoAccount {
+  loginName: string;
+  passengerPhone: string;
+  passengerName: string;
+  passengerCard: string | null;
+  isOwner: number;
+  isMember: number;
+  car?: NewCar;
+  walletFen?: number;
+  incomeFen?: number;
+}
+
+/** Creates the account with the demo passwords, its car and its balances; answers its id and its car's. */
+export async function insertDemoAccount(
+  db: Db,
+  { car, walletFen = 0, incomeFen = 0, ...account }: DemoAccount,
+  secrets: DemoSecrets,
+): Promise<{ passengerId: number; carId?: number }> {
+  const { passengerId } = await db
+    .insertInto('passenger')
+    .values({ ...account, ...secrets, createdAt: Date.now() })
+    .returning('passengerId')
+    .executeTakeFirstOrThrow();
+  const carId = car && (await addCar(db, passengerId, car));
+  if (walletFen > 0) await addEntry(db, passengerId, 'wallet', walletFen, '演示充值');
+  if (incomeFen > 0) await addEntry(db, passengerId, 'income', incomeFen, '演示收入');
+  return { passengerId, carId };
+}
+
+export const demoAccounts: Array<DemoAccount & { role: string }> = [
   {
     role: '乘客',
     loginName: '乘客小王',
@@ -25,7 +66,6 @@ export const demoAccounts = [
     passengerCard: '410102199001011234',
     isOwner: 0,
     isMember: 0,
-    carId: null,
     walletFen: 20000,
     incomeFen: 0,
   },
@@ -37,7 +77,7 @@ export const demoAccounts = [
     passengerCard: '410102198505052345',
     isOwner: 1,
     isMember: 1,
-    carId: 1,
+    car: { vehicleNo: '豫A5D218', brand: '上汽大众', model: '朗逸', vehicleColor: '白色', seats: 5, ownerName: '李建国', address: '4101' },
     walletFen: 10000,
     incomeFen: 35650,
   },
@@ -49,23 +89,13 @@ export const demoAccounts = [
     passengerCard: '41010219920303345X',
     isOwner: 4,
     isMember: 0,
-    carId: null,
     walletFen: 5000,
     incomeFen: 12000,
   },
 ];
 
-export async function loadDemoAccounts(db: Db, credentials: DemoCredentials = demoCredentials()): Promise<void> {
-  const [passwordHash, payPasswordHash] = await Promise.all([hashSecret(credentials.password), hashSecret(credentials.payPassword)]);
-  for (const { role: _role, walletFen, incomeFen, ...account } of demoAccounts) {
-    const { passengerId } = await db
-      .insertInto('passenger')
-      .values({ ...account, passwordHash, payPasswordHash, createdAt: Date.now() })
-      .returning('passengerId')
-      .executeTakeFirstOrThrow();
-    await addEntry(db, passengerId, 'wallet', walletFen, '演示充值');
-    if (incomeFen > 0) await addEntry(db, passengerId, 'income', incomeFen, '演示收入');
-  }
+export async function loadDemoAccounts(db: Db, secrets: DemoSecrets): Promise<void> {
+  for (const { role: _role, ...account } of demoAccounts) await insertDemoAccount(db, account, secrets);
 }
 
 /**
