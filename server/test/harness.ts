@@ -42,11 +42,32 @@ export async function insertAccount(db: Db, passengerId: number, phone: string, 
     .execute();
 }
 
+export interface TestDatabase {
+  db: Db;
+  /** The SQLite file, for opening more connections to it, as further server processes would. */
+  file: string;
+  close(): Promise<void>;
+}
+
+/** A fresh, migrated SQLite file of its own, for tests of the rules without the HTTP layer. */
+export async function testDatabase(): Promise<TestDatabase> {
+  const { db, file, remove } = await freshDatabase();
+  return {
+    db,
+    file,
+    async close() {
+      await db.destroy();
+      remove();
+    },
+  };
+}
+
 export async function testServer(
   options: { sandbox?: boolean; logger?: boolean; onRoute?: (route: RouteOptions) => void } = {},
 ): Promise<TestServer> {
   const { db, remove } = await freshDatabase();
   const app = await buildApp({ db, settings: { sandbox: options.sandbox ?? true }, logger: options.logger, onRoute: options.onRoute });
+
   return {
     app,
     db,

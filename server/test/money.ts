@@ -3,11 +3,10 @@
 // other processes that run a rule at the same time on the same file.
 import { spawn } from 'node:child_process';
 import { fileURLToPath } from 'node:url';
-import { sql } from 'kysely';
 import type { Db } from '../src/db/connect';
 import type { LedgerAccount } from '../src/db/schema';
 import { addEntry, balanceFen } from '../src/domain/ledger';
-import { freshDatabase, insertAccount } from './harness';
+import { insertAccount, testDatabase } from './harness';
 
 export interface MoneyDb {
   db: Db;
@@ -16,38 +15,44 @@ export interface MoneyDb {
   close(): Promise<void>;
 }
 
-/**
- * A fresh database. Routes belong to the carpool market; until its table
- * exists, a minimal one (the columns money reads) stands in for it.
- */
-export async function moneyDb(): Promise<MoneyDb> {
-  const { db, file, remove } = await freshDatabase();
-  await sql`create table if not exists shun_route (route_id integer primary key, owner_id integer not null, state integer not null)`.execute(
-    db,
-  );
-  return {
-    db,
-    file,
-    async close() {
-      await db.destroy();
-      remove();
-    },
-  };
-}
+/** A fresh database. */
+export const moneyDb = (): Promise<MoneyDb> => testDatabase();
 
 export const addAccount = (db: Db, passengerId: number, passengerName = '张三') =>
   insertAccount(db, passengerId, `1380000${String(passengerId).padStart(4, '0')}`, passengerName);
 
 /** A route of the owner in `state` (1 published, 2 cancelled); answers its id. */
 export async function addRoute(db: Db, ownerId: number, state = 1): Promise<number> {
-  const { rows } = await sql<{
-    id: number;
-  }>`insert into shun_route (owner_id, state) values (${ownerId}, ${state}) returning route_id as id`.execute(db);
-  return rows[0]!.id;
+  const now = Date.now();
+  const { routeId } = await db
+    .insertInto('shunRoute')
+    .values({
+      routeType: 1,
+      kind: 'carpool',
+      ownerId,
+      carId: 1,
+      address: '4101',
+      departure: '郑州站',
+      destination: '郑州东站',
+      route: '',
+      routeNote: '',
+      bookDepartureTime: now + 3600_000,
+      passengerNum: 4,
+      tonnage: null,
+      routeMoneyFen: 2000,
+      encrypt: 3,
+      routeMile: 0,
+      state,
+      createdAt: now,
+      updatedAt: now,
+    })
+    .returning('routeId')
+    .executeTakeFirstOrThrow();
+  return routeId;
 }
 
 export async function setRouteState(db: Db, routeId: number, state: number): Promise<void> {
-  await sql`update shun_route set state = ${state} where route_id = ${routeId}`.execute(db);
+  await db.updateTable('shunRoute').set({ state }).where('routeId', '=', routeId).execute();
 }
 
 /** A seat request of the passenger taken onto the route (status 1) for `amountFen`; answers its id. */

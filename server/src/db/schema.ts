@@ -49,8 +49,79 @@ export interface ShunOrderTable {
   orderAmountFen: number | null;
   routeId: number | null;
   driverId: number | null;
+  /** 1 when the order was created by joining a route; 0 for a request published on the board. */
+  joined: Generated<number>;
   createdAt: number;
   updatedAt: number;
+}
+
+/** A trip that a car owner offers (seats) or the spare capacity of a truck (freight). */
+export interface ShunRouteTable {
+  routeId: Generated<number>;
+  /** 0 cross-city carpool, 1 in-city carpool, 2 truck capacity for freight. */
+  routeType: number;
+  /** Which one-route-in-progress rule the route falls under. */
+  kind: 'carpool' | 'freight';
+  ownerId: number;
+  /** The account's car; 999 on freight routes. */
+  carId: number;
+  /** The city code of the city it was published in. */
+  address: string | null;
+  departure: string;
+  destination: string;
+  /** The way and its stops, as typed. */
+  route: string;
+  routeNote: string;
+  /** Planned departure, milliseconds since the epoch. */
+  bookDepartureTime: number;
+  /** Free seats left (carpool); null on freight routes. */
+  passengerNum: number | null;
+  /** What the truck can carry, in tonnes as typed (freight). */
+  tonnage: string | null;
+  /** Integer fen: the price per seat (carpool) or a reference price (freight, may be absent). */
+  routeMoneyFen: number | null;
+  encrypt: number | null;
+  routeMile: number | null;
+  /** 1 published, 4 departed, 3 finished, 2 cancelled. */
+  state: Generated<number>;
+  createdAt: number;
+  updatedAt: number;
+}
+
+/** How many orders each city has per type and status, kept by triggers; a missing city counts under ''. */
+export interface ShunOrderCountTable {
+  districtCode: string;
+  orderType: number;
+  status: number;
+  n: number;
+}
+
+/** How many routes each city has per type and state, kept by triggers. */
+export interface ShunRouteCountTable {
+  address: string;
+  routeType: number;
+  state: number;
+  n: number;
+}
+
+/** A car registered to a car owner's account (`passenger.carId` names it). */
+export interface CarTable {
+  carId: Generated<number>;
+  passengerId: number;
+  vehicleNo: string;
+  brand: string;
+  model: string;
+  vehicleColor: string;
+  /** How many people the car may carry. */
+  seats: number;
+  /** The registered keeper. */
+  ownerName: string;
+  certifyDateA: number | null;
+  nextFixDate: number | null;
+  /** The city code where it was registered. */
+  address: string | null;
+  checkState: Generated<number>;
+  createdAt: number;
 }
 
 export interface PassengerTable {
@@ -204,6 +275,10 @@ export interface Database {
   appVersion: AppVersionTable;
   session: SessionTable;
   shunOrder: ShunOrderTable;
+  shunRoute: ShunRouteTable;
+  shunOrderCount: ShunOrderCountTable;
+  shunRouteCount: ShunRouteCountTable;
+  car: CarTable;
   passenger: PassengerTable;
   smsCode: SmsCodeTable;
   passwordFailure: PasswordFailureTable;

@@ -3,10 +3,9 @@
 // written in the same transaction as the order's change of status, and each
 // change is a conditional update: a second tap, or a concurrent one, finds
 // the order moved on and moves no money.
-import { sql } from 'kysely';
 import type { Db } from '../db/connect';
 import { Refusal } from './refusal';
-import { OrderStatus, OrderType } from '../../../contract/codes';
+import { OrderStatus, OrderType, RouteState } from '../../../contract/codes';
 import type { OrderRow } from './orders';
 import { addEntry, debit, fenFromYuan, holdAccount } from './ledger';
 
@@ -22,19 +21,9 @@ const statusMessage: Record<number, string> = {
 const isCarpool = (orderType: number) => orderType === OrderType.crossCity || orderType === OrderType.inCity;
 
 /** Route states that matter to money: a cancelled route's orders are not paid. */
-export const RouteState = { cancelled: 2 } as const;
-
-/**
- * The route an order was taken onto: its owner and state. The route table
- * belongs to the carpool market; this is the only place where money reads
- * it, so it is read here by its SQL names until the market's own lookup
- * takes over.
- */
-export async function routeOf(db: Db, routeId: number): Promise<{ ownerId: number; state: number } | undefined> {
-  const { rows } = await sql<{ ownerId: number; state: number }>`
-    select owner_id as "ownerId", state from shun_route where route_id = ${routeId}`.execute(db);
-  return rows[0];
-}
+/** The route an order was taken onto: its owner and state. */
+export const routeOf = (db: Db, routeId: number): Promise<{ ownerId: number; state: number } | undefined> =>
+  db.selectFrom('shunRoute').select(['ownerId', 'state']).where('routeId', '=', routeId).executeTakeFirst();
 
 const orderOf = (db: Db, orderId: number): Promise<OrderRow | undefined> =>
   db.selectFrom('shunOrder').selectAll().where('orderId', '=', orderId).executeTakeFirst();

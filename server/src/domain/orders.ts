@@ -1,14 +1,17 @@
 // The order record's rules: creation in status 0 with the server's amount,
 // at most one unfinished order per requester and kind, the requester's view
-// of its progress, and cancelling while nobody has taken it.
+// of its progress, cancelling while nobody has taken it, and who may list
+// which orders.
 import { randomInt } from 'node:crypto';
-import type { Selectable } from 'kysely';
+import type { Insertable, Selectable } from 'kysely';
 import { OrderProgress, OrderStatus, OrderType, type CodeOf } from '../../../contract/codes';
 import type { BodyOf } from '../../../contract/schema/endpoint';
 import type { insertShunOrder, OrderRecord } from '../../../contract/schema/kdShare';
 import type { Db } from '../db/connect';
+import { uniqueOr } from '../db/errors';
 import type { ShunOrderTable } from '../db/schema';
 import { yuan } from './ledger';
+import { pageOf, type Paging } from './paging';
 import { Refusal } from './refusal';
 import { checkWithinAYear, serviceStamp } from './serviceTime';
 
@@ -42,13 +45,15 @@ const progress: Partial<Record<number, number>> = {
 export const progressCode = (status: number): number | undefined => progress[status];
 
 /**
- * The amount of a seat request, in fen per rider. A passenger names no price,
- * so the order carries the service's reference fare for a seat of its kind,
- * which car owners see on the boards as "元/人" and the passenger as the
- * expected amount: 10 元 for a ride within the city, 40 元 between cities
- * (the service's cities lie one to two hundred kilometres apart, and a
- * shared seat over that distance costs a few tens of yuan). Goods orders
- * carry no amount; a designated drive is priced when it ends.
+ * The amount of an open seat request, in fen per rider. A passenger names no
+ * price, so the order carries the service's reference fare for one seat of
+ * its kind, which car owners see on the boards as "元/人": 10 元 for a ride
+ * within the city, 40 元 between cities (the service's cities lie one to two
+ * hundred kilometres apart, and a shared seat over that distance costs a few
+ * tens of yuan). Once the order is on a route (taken or joined) its amount is
+ * the total the passenger owes, the route's price per seat times the riders
+ * (market.ts); a request handed back to the board gets this fare again.
+ * Goods orders carry no amount; a designated drive is priced when it ends.
  */
 export const seatFareFen: Record<number, number> = {
   [OrderType.inCity]: 1000,
@@ -60,15 +65,10 @@ export type OrderRow = Selectable<ShunOrderTable>;
 /** What a requester names; the server sets the rest. */
 export type NewOrder = Omit<
   ShunOrderTable,
-  'orderId' | 'orderNo' | 'kind' | 'status' | 'orderAmountFen' | 'routeId' | 'driverId' | 'createdAt' | 'updatedAt'
+  'orderId' | 'orderNo' | 'kind' | 'status' | 'orderAmountFen' | 'routeId' | 'driverId' | 'joined' | 'createdAt' | 'updatedAt'
 >;
 
 export const unfinishedOrderMessage = '您上个订单还未完成！';
-
-function isUniqueViolation(error: unknown): boolean {
-  const code = (error as { code?: unknown })?.code;
-  return code === 'SQLITE_CONSTRAINT_UNIQUE' || code === '23505';
-}
 
 /** An order number: the service's local time to the second and six random digits. */
 const newOrderNo = (now: number) => `${serviceStamp(now)}${String(randomInt(0, 1_000_000)).padStart(6, '0')}`;
@@ -126,6 +126,31 @@ function newOrderFrom(request: OrderRequest, requester: { passengerId: number; n
   };
 }
 
+/** An order as it is stored: what the requester named, and how far it has come. */
+export type OrderValues = NewOrder &
+  Pick<ShunOrderTable, 'status' | 'orderAmountFen' | 'routeId'> &
+  Pick<Insertable<ShunOrderTable>, 'joined'>;
+
+/**
+ * Inserts the order under a fresh order number and answers its id. When the
+ * requester already has an unfinished order of its kind (another request
+ * that landed at the same instant), the unique index refuses it with
+ * `unfinished` as the message.
+ */
+export async function insertOrder(db: Db, order: OrderValues, unfinished = unfinishedOrderMessage): Promise<number> {
+  const kind = kindOf(order.orderType as CodeOf<typeof OrderType>);
+  const now = Date.now();
+  const row = await uniqueOr(
+    unfinished,
+    db
+      .insertInto('shunOrder')
+      .values({ ...order, kind, orderNo: newOrderNo(now), driverId: null, createdAt: now, updatedAt: now })
+      .returning('orderId')
+      .executeTakeFirstOrThrow(),
+  );
+  return row.orderId;
+}
+
 /**
  * Creates the requester's order in status 0 and answers its id; refuses
  * while the requester has an unfinished one of its kind.
@@ -138,34 +163,16 @@ export async function createOrder(db: Db, passengerId: number, request: OrderReq
     .where('passengerId', '=', passengerId)
     .executeTakeFirst();
   if (!account) throw new Refusal('请先登录');
-  const order = newOrderFrom(request, { passengerId, name: account.passengerName, phone: account.passengerPhone });
-  const kind = kindOf(request.orderType);
-  const now = Date.now();
-  try {
-    return await db.transaction().execute(async (trx) => {
-      if (kind !== 'goods' && (await currentOrder(trx, order.passengerId, kind))) throw new Refusal(unfinishedOrderMessage);
-      const row = await trx
-        .insertInto('shunOrder')
-        .values({
-          ...order,
-          kind,
-          orderNo: newOrderNo(now),
-          status: OrderStatus.open,
-          orderAmountFen: seatFareFen[order.orderType] ?? null,
-          routeId: null,
-          driverId: null,
-          createdAt: now,
-          updatedAt: now,
-        })
-        .returning('orderId')
-        .executeTakeFirstOrThrow();
-      return row.orderId;
-    });
-  } catch (error) {
-    // Another create of the same requester landed first, past the check above.
-    if (isUniqueViolation(error)) throw new Refusal(unfinishedOrderMessage);
-    throw error;
-  }
+  return openOrder(db, newOrderFrom(request, { passengerId, name: account.passengerName, phone: account.passengerPhone }));
+}
+
+/** Puts a checked order on the board in status 0 and answers its id; refuses while the requester has an unfinished one of its kind. */
+export async function openOrder(db: Db, order: NewOrder): Promise<number> {
+  const kind = kindOf(order.orderType as CodeOf<typeof OrderType>);
+  return db.transaction().execute(async (trx) => {
+    if (kind !== 'goods' && (await currentOrder(trx, order.passengerId, kind))) throw new Refusal(unfinishedOrderMessage);
+    return insertOrder(trx, { ...order, status: OrderStatus.open, orderAmountFen: seatFareFen[order.orderType] ?? null, routeId: null });
+  });
 }
 
 /** The requester's unfinished order of this kind (the latest, for goods), or undefined. */
@@ -204,6 +211,115 @@ export async function cancelOrder(db: Db, orderId: number, passengerId: number):
 
 /** The order record as the client reads it: wire names, money in yuan. */
 export function orderRecord(row: OrderRow): OrderRecord {
-  const { kind: _kind, orderAmountFen, createdAt: _created, updatedAt: _updated, ...fields } = row;
+  const { kind: _kind, joined: _joined, orderAmountFen, createdAt: _created, updatedAt: _updated, ...fields } = row;
   return { ...fields, orderAmount: orderAmountFen === null ? null : yuan(orderAmountFen) };
+}
+
+export type { OrderRecord };
+
+/** The filters of the order list, each optional; ids are checked numbers. */
+export interface OrderFilter extends Paging {
+  districtCode?: string;
+  orderType?: number;
+  status?: number;
+  passengerId?: number;
+  routeId?: number;
+  orderId?: number;
+  driverId?: number;
+}
+
+export const signInFirstMessage = '请先登录';
+const notYourOrders = '只能查看自己的订单';
+
+/** Seat requests and goods: what a list names when it names no kind. */
+const marketOrderTypes = [OrderType.crossCity, OrderType.inCity, OrderType.goods];
+
+/**
+ * Who may read which orders. Lists answer signed-in users only (rows carry
+ * phone numbers). A list by `passengerId` is the viewer's own; by `routeId`
+ * only the route's owner's; by `orderId` only a party's to that order (its
+ * requester, the owner of its route, its driver); by `driverId` the driver's
+ * own drives, or, together with `orderId`, the order's requester too. A list
+ * that names none of these is a board: anybody's open orders, and beyond
+ * status 0 only the viewer's own.
+ */
+async function checkOrderAccess(db: Db, viewer: number, filter: OrderFilter): Promise<void> {
+  if (filter.passengerId !== undefined && filter.passengerId !== viewer) throw new Refusal(notYourOrders);
+  if (filter.routeId !== undefined) {
+    const route = await db.selectFrom('shunRoute').select('ownerId').where('routeId', '=', filter.routeId).executeTakeFirst();
+    if (route?.ownerId !== viewer) throw new Refusal(notYourOrders);
+  }
+  if (filter.orderId !== undefined) {
+    const order = await db
+      .selectFrom('shunOrder')
+      .leftJoin('shunRoute', 'shunRoute.routeId', 'shunOrder.routeId')
+      .select(['shunOrder.passengerId', 'shunOrder.driverId', 'shunRoute.ownerId'])
+      .where('shunOrder.orderId', '=', filter.orderId)
+      .executeTakeFirst();
+    // A missing order lists as nothing.
+    if (!order) return;
+    if (![order.passengerId, order.driverId, order.ownerId].includes(viewer)) throw new Refusal(notYourOrders);
+    if (filter.driverId !== undefined && filter.driverId !== viewer && order.passengerId !== viewer) throw new Refusal(notYourOrders);
+  } else if (filter.driverId !== undefined && filter.driverId !== viewer) {
+    throw new Refusal(notYourOrders);
+  }
+}
+
+/** The number of open orders of the city (of every city when absent) and types, from the counts the database keeps. */
+async function boardTotal(db: Db, districtCode: string | undefined, orderTypes: readonly number[]): Promise<number> {
+  let query = db
+    .selectFrom('shunOrderCount')
+    .select((eb) => eb.fn.coalesce(eb.fn.sum<number>('n'), eb.lit(0)).as('total'))
+    .where('status', '=', OrderStatus.open)
+    .where('orderType', 'in', orderTypes);
+  if (districtCode !== undefined) query = query.where('districtCode', '=', districtCode);
+  return Number((await query.executeTakeFirstOrThrow()).total);
+}
+
+/**
+ * The order list, newest first, with its total. Without `orderType` (and
+ * without `orderId`, which names one order of any kind) it answers seat
+ * requests and goods only, never designated drives or intercity bookings.
+ */
+export async function findListShunOrder(
+  db: Db,
+  viewer: number | undefined,
+  filter: OrderFilter,
+): Promise<{ rows: OrderRecord[]; total: number }> {
+  if (viewer === undefined) throw new Refusal(signInFirstMessage);
+  const { limit, offset } = pageOf(filter);
+  await checkOrderAccess(db, viewer, filter);
+
+  const orderTypes = filter.orderType !== undefined ? [filter.orderType] : filter.orderId === undefined ? marketOrderTypes : undefined;
+  let query = db.selectFrom('shunOrder');
+  if (filter.districtCode !== undefined) query = query.where('districtCode', '=', filter.districtCode);
+  if (filter.status !== undefined) query = query.where('status', '=', filter.status);
+  if (filter.passengerId !== undefined) query = query.where('passengerId', '=', filter.passengerId);
+  if (filter.routeId !== undefined) query = query.where('routeId', '=', filter.routeId);
+  if (filter.orderId !== undefined) query = query.where('orderId', '=', filter.orderId);
+  if (filter.driverId !== undefined) query = query.where('driverId', '=', filter.driverId);
+  if (orderTypes) query = query.where('orderType', 'in', orderTypes);
+  const personal = [filter.passengerId, filter.routeId, filter.orderId, filter.driverId].some((id) => id !== undefined);
+  const board = !personal && filter.status === OrderStatus.open;
+  if (!personal && !board) {
+    query = query.where((eb) =>
+      eb.or([
+        eb('status', '=', OrderStatus.open),
+        eb('passengerId', '=', viewer),
+        eb('driverId', '=', viewer),
+        eb('routeId', 'in', eb.selectFrom('shunRoute').select('routeId').where('ownerId', '=', viewer)),
+      ]),
+    );
+  }
+
+  const [total, rows] = await Promise.all([
+    board && filter.districtCode !== '' && orderTypes
+      ? boardTotal(db, filter.districtCode, orderTypes)
+      : query
+          .select((eb) => eb.fn.countAll<number>().as('total'))
+          .executeTakeFirstOrThrow()
+          .then((r) => Number(r.total)),
+    query.selectAll().orderBy('orderId', 'desc').limit(limit).offset(offset).execute(),
+  ]);
+  return { rows: rows.map(orderRecord), total };
 }

@@ -19,7 +19,7 @@ describe('demo money', () => {
 
   it('gives the passenger a balance of two recharges and the car owner earnings and a bound card', async () => {
     m = await moneyDb();
-    await loadDemoAccounts(m.db, { password: 'x', payPassword: '000000' });
+    await loadDemoAccounts(m.db, { passwordHash: 'none', payPasswordHash: 'none' });
     const id = async (role: string) => {
       const phone = demoAccounts.find((a) => a.role === role)!.passengerPhone;
       return (await m.db.selectFrom('passenger').select('passengerId').where('passengerPhone', '=', phone).executeTakeFirstOrThrow())

@@ -3,6 +3,7 @@
 // balance made of recharges. Their passwords are settings
 // (ROVO_DEMO_PASSWORD, ROVO_DEMO_PAY_PASSWORD) with demo defaults.
 import type { Db } from '../db/connect';
+import { addCar, type NewCar } from '../domain/cars';
 import { addEntry } from '../domain/ledger';
 import { payWayOf } from '../domain/payments';
 import { hashSecret } from '../domain/secrets';
@@ -20,10 +21,75 @@ export function demoCredentials(env: NodeJS.ProcessEnv = process.env): DemoCrede
 
 const day = 24 * 3600 * 1000;
 
-/** A recharge of the demo data: its channel, amount and how many days ago it was made. */
-const recharge = (channel: 'alipay' | 'wxpay', fen: number, daysAgo: number) => ({ payWay: payWayOf[channel], fen, daysAgo });
+interface DemoRecharge {
+  payWay: number;
+  fen: number;
+  daysAgo: number;
+}
 
-export const demoAccounts = [
+/** A recharge of the demo data: its channel, amount and how many days ago it was made. */
+export const recharge = (channel: 'alipay' | 'wxpay', fen: number, daysAgo: number): DemoRecharge => ({
+  payWay: payWayOf[channel],
+  fen,
+  daysAgo,
+});
+
+/** The scrypt hashes of the demo passwords, made once for every demo account. */
+export interface DemoSecrets {
+  passwordHash: string;
+  payPasswordHash: string;
+}
+
+export async function demoSecrets(credentials: DemoCredentials = demoCredentials()): Promise<DemoSecrets> {
+  const [passwordHash, payPasswordHash] = await Promise.all([hashSecret(credentials.password), hashSecret(credentials.payPassword)]);
+  return { passwordHash, payPasswordHash };
+}
+
+export interface DemoAccount {
+  loginName: string;
+  passengerPhone: string;
+  passengerName: string;
+  passengerCard: string | null;
+  isOwner: number;
+  isMember: number;
+  car?: NewCar;
+  /** Past recharges, which make up the prepaid balance. */
+  recharges?: DemoRecharge[];
+  incomeFen?: number;
+  /** Bank cards already bound by an accepted withdrawal. */
+  cards?: Array<{ accountNumber: string; accountName: string; name: string }>;
+}
+
+/** Creates the account with the demo passwords, its car, its recharges, balances and cards; answers its id and its car's. */
+export async function insertDemoAccount(
+  db: Db,
+  { car, recharges = [], incomeFen = 0, cards = [], ...account }: DemoAccount,
+  secrets: DemoSecrets,
+): Promise<{ passengerId: number; carId?: number }> {
+  const { passengerId } = await db
+    .insertInto('passenger')
+    .values({ ...account, ...secrets, createdAt: Date.now() })
+    .returning('passengerId')
+    .executeTakeFirstOrThrow();
+  const carId = car && (await addCar(db, passengerId, car));
+  const now = Date.now();
+  for (const { payWay, fen, daysAgo } of recharges) {
+    await addEntry(db, passengerId, 'wallet', fen, '演示充值');
+    await db
+      .insertInto('rechargeRecord')
+      .values({ passengerId, payWay, amountFen: fen, operateType: 1, tradeNo: null, payTime: now - daysAgo * day })
+      .execute();
+  }
+  if (incomeFen > 0) await addEntry(db, passengerId, 'income', incomeFen, '演示收入');
+  for (const card of cards)
+    await db
+      .insertInto('bankCard')
+      .values({ ...card, passengerId, lastUsedAt: now })
+      .execute();
+  return { passengerId, carId };
+}
+
+export const demoAccounts: Array<DemoAccount & { role: string }> = [
   {
     role: '乘客',
     loginName: '乘客小王',
@@ -32,7 +98,6 @@ export const demoAccounts = [
     passengerCard: '410102199001011234',
     isOwner: 0,
     isMember: 0,
-    carId: null,
     recharges: [recharge('wxpay', 15000, 6), recharge('alipay', 5000, 2)],
     incomeFen: 0,
     cards: [],
@@ -45,7 +110,7 @@ export const demoAccounts = [
     passengerCard: '410102198505052345',
     isOwner: 1,
     isMember: 1,
-    carId: 1,
+    car: { vehicleNo: '豫A5D218', brand: '上汽大众', model: '朗逸', vehicleColor: '白色', seats: 5, ownerName: '李建国', address: '4101' },
     recharges: [recharge('wxpay', 10000, 9)],
     incomeFen: 35650,
     cards: [{ accountNumber: '6222021702005123450', accountName: '中国工商银行', name: '李建国' }],
@@ -58,36 +123,14 @@ export const demoAccounts = [
     passengerCard: '41010219920303345X',
     isOwner: 4,
     isMember: 0,
-    carId: null,
     recharges: [recharge('alipay', 5000, 4)],
     incomeFen: 12000,
     cards: [],
   },
 ];
 
-export async function loadDemoAccounts(db: Db, credentials: DemoCredentials = demoCredentials()): Promise<void> {
-  const [passwordHash, payPasswordHash] = await Promise.all([hashSecret(credentials.password), hashSecret(credentials.payPassword)]);
-  const now = Date.now();
-  for (const { role: _role, recharges, incomeFen, cards, ...account } of demoAccounts) {
-    const { passengerId } = await db
-      .insertInto('passenger')
-      .values({ ...account, passwordHash, payPasswordHash, createdAt: now })
-      .returning('passengerId')
-      .executeTakeFirstOrThrow();
-    for (const { payWay, fen, daysAgo } of recharges) {
-      await addEntry(db, passengerId, 'wallet', fen, '演示充值');
-      await db
-        .insertInto('rechargeRecord')
-        .values({ passengerId, payWay, amountFen: fen, operateType: 1, tradeNo: null, payTime: now - daysAgo * day })
-        .execute();
-    }
-    if (incomeFen > 0) await addEntry(db, passengerId, 'income', incomeFen, '演示收入');
-    for (const card of cards)
-      await db
-        .insertInto('bankCard')
-        .values({ ...card, passengerId, lastUsedAt: now })
-        .execute();
-  }
+export async function loadDemoAccounts(db: Db, secrets: DemoSecrets): Promise<void> {
+  for (const { role: _role, ...account } of demoAccounts) await insertDemoAccount(db, account, secrets);
 }
 
 /**
