@@ -5,7 +5,7 @@ import { Writable } from 'node:stream';
 import { tmpdir } from 'node:os';
 import path from 'node:path';
 import type { FastifyInstance } from 'fastify';
-import { buildApp } from '../src/app';
+import { buildApp, type AppOptions } from '../src/app';
 import { openDatabase, type Db } from '../src/db/connect';
 import { migrateToLatest } from '../src/db/migrate';
 import { newSession, sessionCookie } from '../src/http/session';
@@ -25,11 +25,17 @@ export interface TestServer {
   close(): Promise<void>;
 }
 
-export async function testServer(options: { sandbox?: boolean; logger?: boolean } = {}): Promise<TestServer> {
+/** No limits per address: tests send many requests from one. */
+export const noRateLimits = { signIn: 0, smsCode: 0, check: 0, register: 0 };
+
+export async function testServer(
+  options: { sandbox?: boolean; logger?: boolean; settings?: Partial<AppOptions['settings']> } = {},
+): Promise<TestServer> {
   const dir = mkdtempSync(path.join(tmpdir(), 'rovo-test-'));
   const db = openDatabase(path.join(dir, 'test.sqlite'));
   await migrateToLatest(db);
-  const app = await buildApp({ db, settings: { sandbox: options.sandbox ?? true }, logger: options.logger });
+  const settings = { sandbox: options.sandbox ?? true, rateLimits: noRateLimits, ...options.settings };
+  const app = await buildApp({ db, settings, logger: options.logger });
   return {
     app,
     db,
@@ -54,7 +60,7 @@ export async function testServer(options: { sandbox?: boolean; logger?: boolean 
         .execute();
     },
     async cookieFor(passengerId) {
-      return `${sessionCookie}=${await newSession(db, passengerId)}`;
+      return `${sessionCookie}=${await newSession(db, passengerId, app.sessionLifetime)}`;
     },
     async listen() {
       return app.listen({ host: '127.0.0.1', port: 0 });
@@ -62,6 +68,25 @@ export async function testServer(options: { sandbox?: boolean; logger?: boolean 
     async close() {
       await app.close();
       await db.destroy();
+      rmSync(dir, { recursive: true, force: true });
+    },
+  };
+}
+
+/** Two apps, each with its own connection to one database file, as two server processes would be. */
+export async function twoServers(
+  settings: AppOptions['settings'],
+): Promise<{ apps: [FastifyInstance, FastifyInstance]; close(): Promise<void> }> {
+  const dir = mkdtempSync(path.join(tmpdir(), 'rovo-shared-'));
+  const file = path.join(dir, 'shared.sqlite');
+  const dbs = [openDatabase(file), openDatabase(file)] as const;
+  await migrateToLatest(dbs[0]);
+  const apps = [await buildApp({ db: dbs[0], settings }), await buildApp({ db: dbs[1], settings })] as [FastifyInstance, FastifyInstance];
+  return {
+    apps,
+    async close() {
+      await Promise.all(apps.map((app) => app.close()));
+      await Promise.all(dbs.map((db) => db.destroy()));
       rmSync(dir, { recursive: true, force: true });
     },
   };

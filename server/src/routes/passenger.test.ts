@@ -83,6 +83,8 @@ describe('password sign-in', () => {
       info: { loginName: a.loginName, passengerPhone: a.phone, passengerCard: null },
     });
     expect(home.setCookie).toMatch(/HttpOnly/);
+    // The cookie lasts as long as the session may (180 days).
+    expect(home.setCookie).toMatch(/Max-Age=15552000/);
 
     // Before the SMS step the reply says only what the confirmation screen needs.
     const away = await server.post('/passenger/selectPassword.action', { passengerPhone: a.phone, password: a.password, uuid: 'device-B' });
