@@ -1,6 +1,5 @@
-// Starts the reference server: opens and migrates the database, loads the
-// demo data into an empty one, serves the API, the built client and, in
-// development, the stand-ins.
+// Serves: opens and migrates the database, loads the demo data into an empty
+// one, serves the API, the built client and, in development, the stand-ins.
 import { buildApp } from './app';
 import { openDatabase } from './db/connect';
 import { migrateToLatest } from './db/migrate';
