@@ -40,8 +40,15 @@ export const selectPayPassengerPhone = endpoint<Envelope>()(
   Type.Object({ passengerPhone: phoneNumber() }),
 );
 
-/** `code` (a `SignInCode`) 0: signed in; 1: to be confirmed by an SMS code first. */
-export const selectPassword = endpoint<Envelope<SignInRecord>>()(
+/** The `info` of a password sign-in from a new device, before its SMS confirmation: only what the confirmation needs. */
+export interface NewDeviceRecord {
+  passengerId: number;
+  /** "******" when the account has an identity card number, null when not. */
+  passengerCard: string | null;
+}
+
+/** `code` (a `SignInCode`) 0: signed in, with the account; 1: to be confirmed by an SMS code first. */
+export const selectPassword = endpoint<Envelope<SignInRecord | NewDeviceRecord>>()(
   passenger.selectPassword,
   Type.Object({
     passengerPhone: phoneNumber(),

@@ -1,3 +1,4 @@
+import { connect } from 'node:net';
 import { afterEach, describe, expect, it } from 'vitest';
 import { logSink, testServer, type TestServer } from '../test/harness';
 import { loadDemoData } from './sandbox/demo';
@@ -39,5 +40,21 @@ describe('reference server frame', () => {
     const log = lines.join('');
     expect(log).toContain('/rovo/test/fail.action');
     expect(log).not.toMatch(/hunter2secret|654321|123456/);
+  });
+
+  it('closes a connection whose body never arrives once the time-out is over', async () => {
+    server = await testServer({ settings: { requestTimeoutMs: 400 } });
+    const { port } = new URL(await server.listen());
+    const started = Date.now();
+    const socket = connect(Number(port), '127.0.0.1');
+    socket.write(
+      'POST /rovo/center/sendVCode.action HTTP/1.1\r\nHost: 127.0.0.1\r\n' +
+        'Content-Type: application/x-www-form-urlencoded\r\nContent-Length: 100\r\n\r\n',
+    );
+    socket.resume();
+    await new Promise((closed) => socket.once('close', closed));
+    const waited = Date.now() - started;
+    expect(waited).toBeGreaterThanOrEqual(350);
+    expect(waited).toBeLessThan(3000);
   });
 });

@@ -8,16 +8,22 @@ import Fastify, { type FastifyInstance, type FastifySchemaValidationError, type 
 import { annotationKeywords } from '../../contract/schema/fields';
 import type { Db } from './db/connect';
 import { Refusal } from './domain/refusal';
+import { useSmsKey } from './domain/smsCodes';
 import { refuse } from './http/envelope';
+import { securityHeaders } from './http/headers';
+import { originCheck } from './http/originCheck';
+import { rateLimits } from './http/rateLimits';
+import { lifetimeOf, useSessionLifetime } from './http/session';
 import { validationMessage } from './http/validation';
 import { apiRoutes } from './routes';
 import { sandboxRoutes } from './sandbox';
 import { SmsInbox } from './sandbox/sms';
-import type { ServerSettings } from './settings';
+import { settingDefaults, type ServerSettings } from './settings';
 
 export interface AppOptions {
   db: Db;
-  settings: Pick<ServerSettings, 'sandbox' | 'staticDir'>;
+  /** What is not given takes its default. */
+  settings: Pick<ServerSettings, 'sandbox'> & Partial<Omit<ServerSettings, 'host' | 'port' | 'databaseUrl'>>;
   logger?: boolean;
   /** Where the log goes (standard output by default). */
   logStream?: NodeJS.WritableStream;
@@ -35,17 +41,30 @@ const loggerOptions = (stream?: NodeJS.WritableStream): FastifyServerOptions['lo
   },
 });
 
-export async function buildApp({ db, settings, logger = false, logStream, onRoute }: AppOptions): Promise<FastifyInstance> {
+export async function buildApp({ db, settings: given, logger = false, logStream, onRoute }: AppOptions): Promise<FastifyInstance> {
+  const settings = { ...settingDefaults, ...given };
+  // A request must arrive, headers and body, within the time-out; a
+  // connection that stays silent that long is closed.
+  const timeout = settings.requestTimeoutMs;
   const app = Fastify({
     logger: logger ? loggerOptions(logStream) : false,
     bodyLimit: 64 * 1024,
+    trustProxy: settings.trustProxy,
+    requestTimeout: timeout,
+    connectionTimeout: timeout,
+    http: { headersTimeout: Math.min(timeout, 20_000), connectionsCheckingInterval: Math.min(timeout / 2, 30_000) },
     // The validator coerces form text to the schemas' numbers, and must accept our annotations.
     ajv: { customOptions: { keywords: annotationKeywords } },
   });
+  useSessionLifetime(app, lifetimeOf(settings));
+  await useSmsKey(db, settings.smsKey);
 
   if (onRoute) app.addHook('onRoute', onRoute);
   await app.register(cookie);
   await app.register(formbody);
+  await securityHeaders(app, settings);
+  originCheck(app, settings.allowedOrigins);
+  await rateLimits(app, { db, limits: settings.rateLimits });
 
   app.setErrorHandler((error, request, reply) => {
     if (error instanceof Refusal) return reply.code(200).send(refuse(error.message, error.extra));

@@ -5,7 +5,7 @@ import { Writable } from 'node:stream';
 import { tmpdir } from 'node:os';
 import path from 'node:path';
 import type { FastifyInstance, RouteOptions } from 'fastify';
-import { buildApp } from '../src/app';
+import { buildApp, type AppOptions } from '../src/app';
 import { openDatabase, type Db } from '../src/db/connect';
 import { migrateToLatest } from '../src/db/migrate';
 import { newSession, sessionCookie } from '../src/http/session';
@@ -62,12 +62,20 @@ export async function testDatabase(): Promise<TestDatabase> {
   };
 }
 
+/** No limits per address: tests send many requests from one. */
+export const noRateLimits = { signIn: 0, smsCode: 0, check: 0, register: 0 };
+
 export async function testServer(
-  options: { sandbox?: boolean; logger?: boolean; onRoute?: (route: RouteOptions) => void } = {},
+  options: {
+    sandbox?: boolean;
+    logger?: boolean;
+    settings?: Partial<AppOptions['settings']>;
+    onRoute?: (route: RouteOptions) => void;
+  } = {},
 ): Promise<TestServer> {
   const { db, remove } = await freshDatabase();
-  const app = await buildApp({ db, settings: { sandbox: options.sandbox ?? true }, logger: options.logger, onRoute: options.onRoute });
-
+  const settings = { sandbox: options.sandbox ?? true, rateLimits: noRateLimits, ...options.settings };
+  const app = await buildApp({ db, settings, logger: options.logger, onRoute: options.onRoute });
   return {
     app,
     db,
@@ -87,7 +95,7 @@ export async function testServer(
     },
     addAccount: (passengerId, phone, name) => insertAccount(db, passengerId, phone, name),
     async cookieFor(passengerId) {
-      return `${sessionCookie}=${await newSession(db, passengerId)}`;
+      return `${sessionCookie}=${await newSession(db, passengerId, app.sessionLifetime)}`;
     },
     async listen() {
       return app.listen({ host: '127.0.0.1', port: 0 });
@@ -96,6 +104,25 @@ export async function testServer(
       await app.close();
       await db.destroy();
       remove();
+    },
+  };
+}
+
+/** Two apps, each with its own connection to one database file, as two server processes would be. */
+export async function twoServers(
+  settings: AppOptions['settings'],
+): Promise<{ apps: [FastifyInstance, FastifyInstance]; close(): Promise<void> }> {
+  const dir = mkdtempSync(path.join(tmpdir(), 'rovo-shared-'));
+  const file = path.join(dir, 'shared.sqlite');
+  const dbs = [openDatabase(file), openDatabase(file)] as const;
+  await migrateToLatest(dbs[0]);
+  const apps = [await buildApp({ db: dbs[0], settings }), await buildApp({ db: dbs[1], settings })] as [FastifyInstance, FastifyInstance];
+  return {
+    apps,
+    async close() {
+      await Promise.all(apps.map((app) => app.close()));
+      await Promise.all(dbs.map((db) => db.destroy()));
+      rmSync(dir, { recursive: true, force: true });
     },
   };
 }

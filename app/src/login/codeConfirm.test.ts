@@ -66,7 +66,14 @@ describe('code confirmation', () => {
     await c.requestCode();
     c.state.code = '123456';
     await c.confirm();
-    expect(h.session.get('islogin')).toBe('1');
+    expect(Object.fromEntries(h.store.values)).toEqual({
+      login_phone: '13900002222',
+      passengerId: '9',
+      passengerPhone: '13900002222',
+      loginName: 'li',
+      passengerName: '李四',
+      islogin: '1',
+    });
     expect(h.notices.sent.map((n) => `${n.targets} ${n.name}`)).toEqual(['my/home update', 'mine/mine update1']);
     expect(h.nav.launchShown).toBe(1);
     vi.advanceTimersByTime(999);

@@ -52,7 +52,11 @@ export default function codeConfirm(ctx: ScreenContext) {
       if (Number(params.is_first) === 2) {
         rememberAccount(ctx.session, info, false);
         void ctx.nav.open('zh_pwd', 'login/zh_pwd');
-      } else if (hasCard(params.passengerCard)) {
+        return;
+      }
+      // The password step left only the id: the confirmed account's keys come now.
+      rememberAccount(ctx.session, info);
+      if (hasCard(params.passengerCard)) {
         completeSignIn(ctx, { toLaunch: true });
       } else {
         void ctx.nav.open('verified', 'login/verified', { passengerId: params.passengerId });

@@ -5,12 +5,18 @@ import type { SignInRecord } from '../api/passenger';
 import type { SessionStore } from '../api/session';
 import type { ScreenContext } from '../frame/context';
 
-/** Writes the account keys of a sign-in reply; the recovery leaves out the name. */
+/**
+ * Writes the account keys that a sign-in reply carries; the recovery leaves
+ * out the name. A password sign-in from a new device carries only the id
+ * until its SMS confirmation, whose reply brings the rest.
+ */
 export function rememberAccount(session: SessionStore, info: SignInRecord, withName = true): void {
   session.set('passengerId', String(info.passengerId));
-  session.set('passengerPhone', info.passengerPhone ?? '');
-  session.set('loginName', info.loginName ?? '');
-  if (withName) session.set('passengerName', info.passengerName ?? '');
+  const keys = withName ? (['passengerPhone', 'loginName', 'passengerName'] as const) : (['passengerPhone', 'loginName'] as const);
+  for (const key of keys) {
+    const value = info[key];
+    if (typeof value === 'string') session.set(key, value);
+  }
 }
 
 /** The sign-in record of an accepted reply; a refusal shows the server's `msg` and answers nothing. */

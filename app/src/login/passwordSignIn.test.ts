@@ -99,15 +99,16 @@ describe('password sign-in', () => {
     expect(h.closedSelf).toBe(0);
   });
 
-  it('opens the code confirmation when the server asks for it', async () => {
-    const { h, c } = await screen({ flag: true, code: 1, msg: '请获取短信验证码确认', info: record });
+  it('opens the code confirmation when the server asks for it, keeping the id alone until then', async () => {
+    const { h, c } = await screen({ flag: true, code: 1, msg: '请获取短信验证码确认', info: { passengerId: 42, passengerCard: '******' } });
+    h.session.set('passengerName', '王小明');
     await fillIn(c);
     await c.signIn();
     expect(h.ui.toasts).toEqual(['请获取短信验证码确认']);
     expect(h.nav.opened).toEqual([
-      { id: 'login_confirm', page: 'login/login_confirm', params: { is_first: 1, passengerCard: record.passengerCard, passengerId: 42 } },
+      { id: 'login_confirm', page: 'login/login_confirm', params: { is_first: 1, passengerCard: '******', passengerId: 42 } },
     ]);
-    expect(h.session.get('islogin')).toBeUndefined();
+    expect(Object.fromEntries(h.store.values)).toEqual({ passengerName: '王小明', login_phone: '13800001111', passengerId: '42' });
   });
 
   it.each([

@@ -149,7 +149,7 @@ export interface PassengerTable {
 export interface SmsCodeTable {
   smsCodeId: Generated<number>;
   passengerPhone: string;
-  /** scrypt hash of the six digits: codes are secrets at rest too. */
+  /** HMAC-SHA256 of the phone and the six digits under the server's SMS key: codes are secrets at rest too. */
   codeHash: string;
   createdAt: number;
   /** Checks made against this code, right or wrong. */
@@ -271,6 +271,22 @@ export interface FeedbackTable {
   createdAt: number;
 }
 
+/** Requests from one address to one kind of endpoint within the current window. */
+export interface RateLimitTable {
+  /** The kind of endpoint and the address, "signIn:203.0.113.7". */
+  bucket: string;
+  hits: number;
+  /** When the window ends and the count starts again, milliseconds since the epoch. */
+  resetsAt: number;
+}
+
+/** Keys the server makes for itself on first start, shared by every server process. */
+export interface ServerKeyTable {
+  name: string;
+  /** base64 */
+  value: string;
+}
+
 export interface Database {
   appVersion: AppVersionTable;
   session: SessionTable;
@@ -290,6 +306,8 @@ export interface Database {
   withdrawal: WithdrawalTable;
   payKey: PayKeyTable;
   payPasswordFailure: PayPasswordFailureTable;
+  rateLimit: RateLimitTable;
+  serverKey: ServerKeyTable;
 }
 
 export type { Generated };

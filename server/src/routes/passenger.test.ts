@@ -83,9 +83,17 @@ describe('password sign-in', () => {
       info: { loginName: a.loginName, passengerPhone: a.phone, passengerCard: null },
     });
     expect(home.setCookie).toMatch(/HttpOnly/);
+    // The cookie lasts as long as the session may (180 days).
+    expect(home.setCookie).toMatch(/Max-Age=15552000/);
 
+    // Before the SMS step the reply says only what the confirmation screen needs.
     const away = await server.post('/passenger/selectPassword.action', { passengerPhone: a.phone, password: a.password, uuid: 'device-B' });
-    expect(away.body).toMatchObject({ flag: true, code: 1 });
+    expect(away.body).toEqual({
+      flag: true,
+      code: 1,
+      msg: '您正在新设备上登录，请获取短信验证码确认',
+      info: { passengerId: home.body.info.passengerId, passengerCard: null },
+    });
     expect(away.setCookie).toBeUndefined();
 
     // The SMS confirmation completes it and makes device B the latest.
@@ -123,6 +131,16 @@ describe('password sign-in', () => {
       .execute();
     expect((await tryPassword(a.password)).body.flag).toBe(true);
     expect(await server.db.selectFrom('passwordFailure').selectAll().execute()).toEqual([]);
+  });
+
+  it('counts only wrong passwords: 50 right ones at the same instant all sign in', async () => {
+    const a = await registerAccount(server);
+    const replies = await Promise.all(
+      Array.from({ length: 50 }, () =>
+        server.post('/passenger/selectPassword.action', { passengerPhone: a.phone, password: a.password, uuid: a.device }),
+      ),
+    );
+    expect(replies.map((r) => r.body.msg)).toEqual(Array(50).fill('登录成功'));
   });
 
   it('holds to the limit when wrong guesses arrive at the same instant', async () => {
@@ -205,6 +223,9 @@ describe('profile completion, real-name check and existence checks', () => {
 
     const record = await server.post('/passenger/selectPassword.action', { passengerPhone: a.phone, password: a.password, uuid: a.device });
     expect(record.body.info).toMatchObject({ passengerName: '阿依·古丽', passengerCard: card });
+    // From a new device the card number stays hidden until the SMS step.
+    const away = await server.post('/passenger/selectPassword.action', { passengerPhone: a.phone, password: a.password, uuid: 'device-Z' });
+    expect(away.body.info).toEqual({ passengerId: signA.body.info.passengerId, passengerCard: '******' });
   });
 });
 

@@ -53,7 +53,11 @@ ${items ? `<ul>${items}</ul>` : '<div class="empty">暂无短信</div>'}</body><
 export async function smsInboxRoutes(app: FastifyInstance, { inbox }: { inbox: SmsInbox }): Promise<void> {
   app.get('/sandbox/sms', async (request, reply) => {
     const phone = (request.query as { phone?: string }).phone;
-    reply.header('Cache-Control', 'no-store').type('text/html; charset=utf-8');
+    // The page has no script and one inline style sheet; every value in it is escaped.
+    reply
+      .header('Cache-Control', 'no-store')
+      .header('Content-Security-Policy', "default-src 'none'; style-src 'unsafe-inline'")
+      .type('text/html; charset=utf-8');
     return inboxPage(inbox.to(phone), phone);
   });
   app.get('/sandbox/sms.json', async (request, reply) => {

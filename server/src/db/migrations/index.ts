@@ -5,6 +5,7 @@ import * as accounts from './0002_accounts';
 import * as orders from './0003_orders';
 import * as market from './0005_market';
 import * as money from './0006_money';
+import * as security from './0004_security';
 
 export const migrations: Record<string, Migration> = {
   '0001_frame': frame,
@@ -12,4 +13,5 @@ export const migrations: Record<string, Migration> = {
   '0003_orders': orders,
   '0005_market': market,
   '0006_money': money,
+  '0004_security': security,
 };
