@@ -153,3 +153,16 @@ test('a passenger cancels an open request from the form', async ({ page }) => {
   expect(await toasts(page)).toContain('取消成功');
   expect((await ordersOf(9102))[0]).toMatchObject({ status: 4 });
 });
+
+test('with no position from the browser nor the settings, the seat request says why', async ({ page }) => {
+  await recordToasts(page);
+  await signedInAs(page, { passengerId: 9103, phone: '13800009103', name: '孙七' });
+  // settings.json as an operator ships it: no position of its own. The browser refuses to give one.
+  await page.route('**/settings.json', async (route) => {
+    const response = await route.fetch();
+    await route.fulfill({ response, json: { ...(await response.json()), devPosition: null } });
+  });
+  await openSeatRequest(page);
+  await expect.poll(() => toasts(page)).toContain('异常:定位权限被拒绝');
+  await expect(screen(page, 'peopleFindCar').getByLabel('选择上车地点')).toHaveValue('');
+});
