@@ -82,7 +82,8 @@ export async function buildApp({ db, settings: given, logger = false, logStream,
   // With the sandbox on, text messages go to the stand-in's inbox.
   const inbox = settings.sandbox ? new SmsInbox() : undefined;
   await app.register(apiRoutes, { prefix: '/rovo', db, sms: inbox });
-  if (settings.sandbox) await app.register(sandboxRoutes, { db, inbox });
+  // Before the static files: the sandbox serves its own settings.json.
+  if (settings.sandbox) await app.register(sandboxRoutes, { db, inbox, staticDir: settings.staticDir });
 
   if (settings.staticDir && existsSync(settings.staticDir)) {
     await app.register(fastifyStatic, {
