@@ -4,7 +4,7 @@ import { reactive } from 'vue';
 import type { ScreenContext } from '../../frame/context';
 import { appUpdate, Update } from '../../frame/updateCheck';
 
-export default function settingsScreen(ctx: ScreenContext) {
+export default function settingsScreen(ctx: ScreenContext<'my/settings/set'>) {
   const state = reactive({ checkUpdate: ctx.os === 'android' });
   return {
     state,

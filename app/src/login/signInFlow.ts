@@ -1,9 +1,26 @@
-// The end of every sign-in flow, and the account keys that a successful
-// sign-in request writes before it.
+// The sign-in family as one flow: which screens each step takes the place of,
+// the account keys that a successful sign-in request writes, and the end of
+// every sign-in.
 import type { Reply } from '../api/envelope';
 import type { SignInRecord } from '../api/passenger';
 import type { SessionStore } from '../api/session';
 import type { ScreenContext } from '../frame/context';
+import type { Replacements } from '../frame/registry';
+
+/**
+ * Each step of the chain closes the steps before it when it opens, so that
+ * finishing or leaving the last one returns to the screen from which the
+ * sign-in gate was passed. The registration and the recovery phone stay above
+ * the screen they came from, and closing them returns there.
+ */
+export const signInChain = {
+  login2: ['login'],
+  login_code: ['login2'],
+  login_confirm: ['login2', 'pa_phone'],
+  messageComplete: ['login_code'],
+  verified: ['login_code', 'login2', 'login_confirm'],
+  zh_pwd: ['login_confirm'],
+} as const satisfies Replacements;
 
 /** Writes the account keys of a sign-in reply; the recovery leaves out the name. */
 export function rememberAccount(session: SessionStore, info: SignInRecord, withName = true): void {
@@ -25,19 +42,19 @@ export function acceptedSignIn(ctx: Pick<ScreenContext, 'ui'>, reply: Reply<Sign
 export const hasCard = (card: unknown): boolean => typeof card === 'string' && card !== '';
 
 /**
- * Signs in: `islogin`, then the account home and the hub are told. The screen
- * that ran it closes, with the screens the flow names; the code-confirmation
- * screen instead brings the launch screen forward and closes 1000 ms later.
+ * Signs in: `islogin`, then the account home and the hub are told, and the
+ * screen that ran it closes (the chain closed the earlier steps already). The
+ * code-confirmation screen instead brings the launch screen forward and
+ * closes 1000 ms later.
  */
-export function completeSignIn(ctx: ScreenContext, ending: { alsoClose?: string[]; toLaunch?: boolean } = {}): void {
+export function completeSignIn(ctx: ScreenContext, ending: { toLaunch?: boolean } = {}): void {
   ctx.session.set('islogin', '1');
   ctx.notices.send('my/home', 'update');
   ctx.notices.send('mine/mine', 'update1');
   if (ending.toLaunch) {
     ctx.nav.showLaunch();
-    setTimeout(() => ctx.close(), 1000);
+    ctx.setTimeout(() => ctx.close(), 1000);
     return;
   }
   ctx.close();
-  for (const id of ending.alsoClose ?? []) ctx.nav.closeById(id);
 }
