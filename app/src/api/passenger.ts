@@ -62,3 +62,6 @@ export const findPassengerByCount = endpoint<{ loginName: string } | { passenger
 export const updatePassengerCard = endpoint<{ passengerId: string | number | undefined; passengerName: string; passengerCard: string }>(
   '/passenger/updatePassengerCard.action',
 );
+
+/** Ends the server's session; sent without fields when the user signs out, its reply unread. */
+export const signOut = endpoint<Record<string, never>>('/passenger/signOut.action');

@@ -4,7 +4,7 @@
 // receiving notices. A screen that closes ends its life (lifecycle.ts).
 import { markRaw, shallowReactive, type Component } from 'vue';
 import type { InputLock } from '../api/request';
-import type { AppServices, Controller, ControllerFactory, Navigator, ParamsArgs } from './context';
+import type { AppServices, Controller, ControllerFactory, Navigator, NoticeSender, ParamsArgs } from './context';
 import { screenLife, type ScreenLife } from './lifecycle';
 import { Notices, type NoticeReceiver } from './notices';
 import type { IdOf, PageId, Registry, Replacements, ScreenId } from './registry';
@@ -35,7 +35,7 @@ export class ScreenManager implements Navigator {
     tabs: [] as ScreenInstance[],
     launchInFront: false,
   });
-  readonly notices: Notices;
+  readonly notices: NoticeSender;
   private readonly services: AppServices;
   private readonly report: (error: unknown) => void;
   private readonly replaces: Replacements;

@@ -25,8 +25,10 @@ describe('settings', () => {
     expect(h.ui.toasts).toEqual(['已是最新版本']);
   });
 
-  it('signs out without the server: passengerName stays, islogin goes, the account home is told', async () => {
+  it('signs out: the session keys go but passengerName, the server is told without waiting, the account home too', async () => {
     const h = stubbedHarness();
+    const islogin: unknown[] = [];
+    h.reply('/passenger/signOut.action', () => (islogin.push(h.session.get('islogin')), { flag: true, msg: '已退出登录' }));
     h.os = 'ios';
     h.signIn('7', '13800001111', '王小明');
     h.session.set('login_phone', '13800001111');
@@ -35,7 +37,12 @@ describe('settings', () => {
     expect(Object.fromEntries(h.store.values)).toEqual({ passengerName: '王小明' });
     expect(h.notices.sent).toEqual([{ target: 'my/home', name: 'update', payload: {} }]);
     expect(h.closedSelf).toBe(1);
-    expect(h.requests).toEqual([]);
+    await settle();
+    // Sent after the store was cleared, though the screen closed meanwhile; its answer is not shown.
+    expect(h.sent('/passenger/signOut.action')).toEqual([{}]);
+    expect(h.ended('/passenger/signOut.action')).toEqual([false]);
+    expect(islogin).toEqual([undefined]);
+    expect(h.ui.toasts).toEqual([]);
   });
 });
 
