@@ -4,7 +4,7 @@ import { Harness, settle } from '../../test/harness';
 import { loginPages } from '../login/pages';
 import type { PasswordSignInController } from '../login/passwordSignIn';
 import type { Controller, ScreenContext } from './context';
-import type { Registry } from './registry';
+import type { ParamsOf, Registry } from './registry';
 import { ScreenManager } from './screens';
 
 const view = async () => ({ default: defineComponent({ render: () => null }) });
@@ -94,19 +94,15 @@ describe('screen manager and notices', () => {
   it('hands a screen its parameters and lets it close itself when it is no longer on top', async () => {
     let ctxOfFirst: ScreenContext | undefined;
     const seen: unknown[] = [];
-    const { screens } = manager({
-      'login/login_confirm': {
-        controller: async () => ({
-          default: (ctx) => ({
-            start(params) {
-              ctxOfFirst = ctx;
-              seen.push(params);
-            },
-          }),
-        }),
-        view,
+    // Its start reaches the controller through `this`, as the place picker's does.
+    const confirming = (ctx: ScreenContext<'login/login_confirm'>) => ({
+      note: (params: unknown) => seen.push(params),
+      start(params: ParamsOf<'login/login_confirm'>) {
+        ctxOfFirst = ctx;
+        this.note(params);
       },
     });
+    const { screens } = manager({ 'login/login_confirm': { controller: async () => ({ default: confirming }), view } });
     await screens.open('login_confirm', 'login/login_confirm', { is_first: 1, passengerCard: undefined, passengerId: 7 });
     await screens.open('set', 'my/settings/set');
     ctxOfFirst?.close();

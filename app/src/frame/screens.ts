@@ -152,8 +152,8 @@ export class ScreenManager implements Navigator {
   private async startScreen(screen: ScreenInstance, params: object): Promise<void> {
     try {
       // The opener's parameters were checked against the page when it opened it.
-      const start = screen.controller.start as ((params: object) => void | Promise<void>) | undefined;
-      await screen.life.run(() => start?.({ ...params }));
+      const controller = screen.controller as Controller<object>;
+      await screen.life.run(() => controller.start?.({ ...params }));
     } catch (error) {
       this.report(error);
     }
