@@ -6,7 +6,7 @@
 import { Requester } from '../src/api/request';
 import { SessionStore } from '../src/api/session';
 import type { AppServices, Controller, Navigator, NoticeSender, ScreenContext } from '../src/frame/context';
-import { screenLife } from '../src/frame/lifecycle';
+import { screenLife, type ScreenLife } from '../src/frame/lifecycle';
 import { registry, type IdOf, type PageId, type ParamsOf } from '../src/frame/registry';
 import { settingsFrom, type Settings } from '../src/settings';
 import { FakeAppControl, FakeDevice, FakeDialler, FakeDialogs, FakeMapServices, FakePositioning, FakeStatusBar, FakeStore } from './fakes';
@@ -82,7 +82,7 @@ export class Harness {
   readonly api: Requester;
   readonly failures: Array<{ path: string; reason: string }> = [];
   closedSelf = 0;
-  private life?: ReturnType<typeof screenLife>;
+  private life?: ScreenLife;
 
   constructor(options: HarnessOptions = {}) {
     this.settings = { ...settingsFrom({}, 'http://127.0.0.1'), ...options.settings };
@@ -119,34 +119,34 @@ export class Harness {
     };
   }
 
-  /** The context of a screen of this page, under its first id unless another is named. */
-  context<P extends PageId>(page: P, id: IdOf<P> = registry[page].ids[0] as IdOf<P>): ScreenContext<P> {
-    const life = screenLife(
-      this.services(),
-      id,
-      page,
-      () => {
-        this.closedSelf += 1;
-        life.end();
-      },
-      (error) => {
-        throw error;
-      },
-    );
+  /** The screen under test: one of this page, under its first id unless another is named. Its own close counts in `closedSelf`. */
+  private openScreen<P extends PageId>(page: P, id: IdOf<P> = registry[page].ids[0] as IdOf<P>): ScreenLife<P> {
+    const close = () => {
+      this.closedSelf += 1;
+      life.end();
+    };
+    const life = screenLife(this.services(), id, page, close, (error) => {
+      throw error;
+    });
     this.life = life;
-    return life.ctx;
+    return life;
   }
 
-  /** Makes the controller of the page and starts it with these parameters. */
+  /** The context of a screen of this page, for controllers that a test makes itself. */
+  context<P extends PageId>(page: P, id?: IdOf<P>): ScreenContext<P> {
+    return this.openScreen(page, id).ctx;
+  }
+
+  /** Makes the controller of the page in its screen's scope and starts it with these parameters. */
   async start<P extends PageId, C extends Controller<ParamsOf<P>>>(
     factory: (ctx: ScreenContext<P>) => C,
     page: P,
     params?: ParamsOf<P>,
     id?: IdOf<P>,
   ): Promise<C> {
-    const ctx = this.context(page, id);
-    const controller = this.life!.run(() => factory(ctx));
-    await this.life!.run(() => controller.start?.({ ...params } as ParamsOf<P>));
+    const life = this.openScreen(page, id);
+    const controller = life.run(() => factory(life.ctx));
+    await life.run(() => controller.start?.({ ...params } as ParamsOf<P>));
     return controller;
   }
 

@@ -12,7 +12,6 @@ export interface ScreenLife<P extends PageId = PageId> {
   readonly ctx: ScreenContext<P>;
   /** The notice handlers the screen registered. */
   readonly handlers: Map<string, NoticeHandler>;
-  readonly closed: boolean;
   /** Runs the controller's code inside the screen's effect scope, so its watchers end with it. */
   run<T>(task: () => T): T;
   /** Ends the screen's scope, requests, timers and handlers, then runs its clean-ups. Once only. */
@@ -120,9 +119,6 @@ export function screenLife<P extends PageId>(
   return {
     ctx,
     handlers,
-    get closed() {
-      return closed;
-    },
     run: (task) => scope.run(task) as ReturnType<typeof task>,
     end() {
       if (closed) return;
