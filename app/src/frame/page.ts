@@ -30,7 +30,11 @@ export interface PageDeclaration {
   readonly params?: Typed<ParamRecord>;
   /** The notices the page registers, by name, with their payloads. */
   readonly notices?: Typed<Record<string, object>>;
-  /** The controller and the view, each loaded on first use as its own chunk. Their types are checked in registry.ts. */
+  /**
+   * The controller and the view, each loaded on first use as its own chunk.
+   * That the controller takes this page's context and parameters is checked
+   * where the screen manager is given the registry (its type `Registry`).
+   */
   readonly controller: () => Promise<unknown>;
   readonly view: () => Promise<unknown>;
 }
