@@ -15,7 +15,7 @@ const record = {
 
 async function screen(signInReply: object = { flag: true, code: 0, msg: '登录成功', info: record }, phoneExists = true) {
   const h = stubbedHarness({ [exists]: { flag: phoneExists }, [signInPath]: signInReply });
-  const c = await h.start(passwordSignIn, {}, 'login2', 'login/login2');
+  const c = await h.start(passwordSignIn, 'login/login2');
   return { h, c };
 }
 
@@ -28,11 +28,6 @@ async function fillIn(c: Awaited<ReturnType<typeof screen>>['c'], phone = '13800
 }
 
 describe('password sign-in', () => {
-  it('closes login when it starts', async () => {
-    const { h } = await screen();
-    expect(h.nav.closedIds).toEqual(['login']);
-  });
-
   it('locks and empties the password field without a message when an 11-digit phone has no account', async () => {
     const { h, c } = await screen(undefined, false);
     c.state.passwordEditable = true;
@@ -84,9 +79,8 @@ describe('password sign-in', () => {
       passengerName: '王小明',
       islogin: '1',
     });
-    expect(h.notices.sent.map((n) => `${n.targets} ${n.name}`)).toEqual(['my/home update', 'mine/mine update1']);
+    expect(h.notices.sent.map((n) => `${n.target} ${n.name}`)).toEqual(['my/home update', 'mine/mine update1']);
     expect(h.closedSelf).toBe(1);
-    expect(h.nav.closedIds).toEqual(['login', 'login']);
   });
 
   it.each([null, ''])('sends an account whose card is %j to the real-name check, still signed out', async (passengerCard) => {

@@ -4,7 +4,7 @@ import { isPhoneNumber } from '../../../contract/formats';
 import { selectPayPassengerPhone } from '../api/passenger';
 import type { ScreenContext } from '../frame/context';
 
-export default function recoveryPhone(ctx: ScreenContext) {
+export default function recoveryPhone(ctx: ScreenContext<'login/pa_phone'>) {
   const state = reactive({ phone: '' });
 
   return {

@@ -14,7 +14,7 @@ async function screen() {
     [byCount]: { flag: false },
     [insert]: { flag: true, msg: '注册成功，请登录' },
   });
-  const c = await h.start(registration, {}, 'discount_message', 'login/discount_message');
+  const c = await h.start(registration, 'login/discount_message');
   return { h, c };
 }
 
@@ -153,6 +153,6 @@ describe('registration', () => {
     expect(h.sent(sendPath).at(-1)).toEqual({ uuid: 'test-device-1', passengerPhone: '19912345678' });
     expect(h.ui.waitingTexts).toEqual(['请等待...', '请等待...']);
     expect(c.codeButton.state.disabled).toBe(true);
-    c.codeButton.stop();
+    h.closeScreen();
   });
 });

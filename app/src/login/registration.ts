@@ -22,9 +22,9 @@ export const registrationRules: FieldRule<Field>[] = [
   { field: 'code', empty: '请输入验证码' },
 ];
 
-export default function registration(ctx: ScreenContext) {
+export default function registration(ctx: ScreenContext<'login/discount_message'>) {
   const { state, passes } = checkedForm(registrationRules, ctx.ui.toast.bind(ctx.ui));
-  const codeButton = new SmsCodeButton();
+  const codeButton = new SmsCodeButton(ctx);
 
   return {
     state,

@@ -27,7 +27,7 @@ export function openingTimeText(now: Date): string {
 const text = (value: unknown) => (typeof value === 'string' ? value : value === undefined || value === null ? '' : String(value));
 const optionalText = (value: unknown) => (value === undefined || value === null || value === '' ? undefined : String(value));
 
-function peopleFindCar(ctx: ScreenContext) {
+function peopleFindCar(ctx: ScreenContext<'publish/peopleFindCar'>) {
   const state = reactive({
     orderType: OrderType.inCity as number,
     pickupText: '',

@@ -8,7 +8,7 @@ import type { ScreenContext } from '../../frame/context';
 
 const blank = (text: string) => text.trim() === '';
 
-export default function feedback(ctx: ScreenContext) {
+export default function feedback(ctx: ScreenContext<'my/settings/feedback'>) {
   const state = reactive({ title: '', content: '' });
   return {
     state,
