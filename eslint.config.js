@@ -24,5 +24,45 @@ export default tseslint.config(
       'vue/no-mutating-props': 'off',
     },
   },
+  // The client takes only types from the request schemas, so no schema library reaches its bundle.
+  // (Its tests may drive the real server.)
+  {
+    files: ['app/**/*.ts', 'app/**/*.vue'],
+    ignores: ['app/**/*.test.ts', 'app/test/**'],
+    rules: {
+      '@typescript-eslint/no-restricted-imports': [
+        'error',
+        {
+          patterns: [
+            {
+              group: ['typebox', 'typebox/*', '**/contract/schema/*'],
+              allowTypeImports: true,
+              message: 'The client imports types only from here.',
+            },
+            { group: ['**/server/**'], message: 'The client and the server meet in contract/ only.' },
+          ],
+        },
+      ],
+    },
+  },
+  // The contract stands alone: both sides import it, it imports neither.
+  {
+    files: ['contract/**/*.ts'],
+    rules: {
+      '@typescript-eslint/no-restricted-imports': [
+        'error',
+        { patterns: [{ group: ['**/app/**', '**/server/**'], message: 'The contract imports neither the client nor the server.' }] },
+      ],
+    },
+  },
+  {
+    files: ['server/**/*.ts'],
+    rules: {
+      '@typescript-eslint/no-restricted-imports': [
+        'error',
+        { patterns: [{ group: ['**/app/**'], message: 'The client and the server meet in contract/ only.' }] },
+      ],
+    },
+  },
   prettier,
 );

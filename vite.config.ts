@@ -8,10 +8,13 @@ import { VantResolver } from '@vant/auto-import-resolver';
 /**
  * Vant's stylesheet carries its icon font as a data URL (about 25 kB gzip), so
  * the launch would download the font with its styles. As a file of its own the
- * font is fetched only when an icon is first drawn.
+ * font is fetched only when an icon is first drawn. Its fallback on a foreign
+ * CDN goes: every browser we serve reads the WOFF2 file, and the page's
+ * content security policy allows fonts from its own origin only.
  */
 function fontsAsFiles(): Plugin {
-  const embeddedFont = /url\(data:font\/woff2;charset=utf-8;base64,([A-Za-z0-9+/=]+)\)/g;
+  const embeddedFont =
+    /url\(data:font\/woff2;charset=utf-8;base64,([A-Za-z0-9+/=]+)\)(\s*format\("woff2"\))(,\s*url\(\/\/[^)]*\)\s*format\("woff"\))?/g;
   return {
     name: 'rovo:fonts-as-files',
     apply: 'build',
@@ -20,12 +23,12 @@ function fontsAsFiles(): Plugin {
       for (const file of Object.values(bundle)) {
         if (file.type !== 'asset' || !file.fileName.endsWith('.css')) continue;
         const css = typeof file.source === 'string' ? file.source : Buffer.from(file.source).toString('utf8');
-        file.source = css.replace(embeddedFont, (_, base64: string) => {
+        file.source = css.replace(embeddedFont, (_, base64: string, format: string) => {
           const font = Buffer.from(base64, 'base64');
           const fileName = `assets/font-${createHash('sha256').update(font).digest('hex').slice(0, 8)}.woff2`;
           if (!emitted.has(fileName)) this.emitFile({ type: 'asset', fileName, source: font });
           emitted.add(fileName);
-          return `url(${path.posix.relative(path.posix.dirname(file.fileName), fileName)})`;
+          return `url(${path.posix.relative(path.posix.dirname(file.fileName), fileName)})${format}`;
         });
       }
     },

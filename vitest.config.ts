@@ -6,7 +6,7 @@ export default defineConfig({
       {
         test: {
           name: 'app',
-          include: ['app/**/*.test.ts'],
+          include: ['app/**/*.test.ts', 'contract/**/*.test.ts'],
           environment: 'node',
           server: { deps: { inline: ['vant'] } },
         },

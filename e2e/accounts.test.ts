@@ -11,7 +11,7 @@ import {
   readSmsCode,
   toast,
 } from './accounts';
-import { signedInAs } from './fixtures';
+import { expectAccessible, signedInAs } from './fixtures';
 
 const tab = (page: Page, label: string) => page.getByRole('tablist', { name: '主导航' }).getByRole('tab', { name: label });
 const header = (page: Page) => page.locator('.home-header');
@@ -22,8 +22,10 @@ async function openPasswordSignIn(page: Page) {
   await page.goto('/');
   await tab(page, '我的').tap();
   await header(page).getByText('立即登录').tap();
+  await expectAccessible(page, 'login');
   await screen(page, 'login').getByRole('button', { name: '登录' }).tap();
   await expect(screen(page, 'login2')).toBeVisible();
+  await expectAccessible(page, 'login2');
 }
 
 async function typePassword(page: Page, phone: string, password: string) {
@@ -56,6 +58,20 @@ test('a new user registers with an SMS code, signs in by code, passes the real-n
   await form.getByPlaceholder('请输入支付密码').fill(payPassword);
   await form.getByPlaceholder('再次输入支付密码确认').fill('258037');
   await expect(form.getByText('两次密码不一样')).toBeVisible();
+  await expectAccessible(page, 'discount_message');
+  // The agreement's four paragraphs are numbered.
+  await form.getByRole('button', { name: '<<沐途托付使用协议>>' }).tap();
+  const protocol = screen(page, 'protocol');
+  await expect(protocol.getByRole('listitem')).toHaveCount(4);
+  expect(
+    await protocol
+      .getByRole('listitem')
+      .first()
+      .evaluate((li) => getComputedStyle(li).listStyleType),
+  ).toBe('decimal');
+  await expectAccessible(page, 'protocol');
+  await protocol.getByRole('button', { name: '返回' }).tap();
+  await expect(protocol).toHaveCount(0);
   await form.getByPlaceholder('再次输入支付密码确认').fill(payPassword);
   await form.getByPlaceholder('请输入手机号').fill(phone);
   await form.getByRole('button', { name: '获取验证码' }).tap();
@@ -71,6 +87,7 @@ test('a new user registers with an SMS code, signs in by code, passes the real-n
   await screen(page, 'login').getByRole('button', { name: '登录' }).tap();
   await screen(page, 'login2').getByRole('button', { name: '验证码登录' }).tap();
   const codeSignIn = screen(page, 'login_code');
+  await expectAccessible(page, 'login_code');
   await codeSignIn.getByPlaceholder('请输入手机号码').fill(phone);
   await allowNewCode(phone);
   await codeSignIn.getByRole('button', { name: '发送验证码' }).tap();
@@ -84,6 +101,7 @@ test('a new user registers with an SMS code, signs in by code, passes the real-n
   await expect(verified).toBeVisible();
   await expect(page.locator('.screen')).toHaveCount(1);
   expect(await page.evaluate(() => localStorage.getItem('islogin'))).toBeNull();
+  await expectAccessible(page, 'verified');
   await verified.getByPlaceholder('请输入用户姓名').fill('欧阳·娜娜');
   await verified.getByPlaceholder('请输入身份证号').fill(freshCard());
   await expect(toast(page, '身份证号可用')).toBeVisible();
@@ -93,6 +111,7 @@ test('a new user registers with an SMS code, signs in by code, passes the real-n
   await expect(page.locator('.screen')).toHaveCount(0);
   await expect(header(page)).toContainText(loginName);
   await expect(header(page)).toContainText(phone);
+  await expectAccessible(page, 'my/home signed in');
   expect(await page.evaluate(() => localStorage.getItem('islogin'))).toBe('1');
   await expectNoSecrets(page, logged, [password, payPassword, registrationCode, signInCode]);
 });
@@ -101,10 +120,16 @@ test('a password sign-in from a second device completes after the SMS confirmati
   const logged = consoleOf(page);
   const account = await createAccount({ device: 'the-first-phone' });
   await openPasswordSignIn(page);
+  // The inactive button still answers a tap, and a screen reader hears the answer.
+  const signIn = screen(page, 'login2').getByRole('button', { name: '登录', exact: true });
+  await expect(signIn).not.toHaveAttribute('aria-disabled');
+  await signIn.tap();
+  await expect(page.getByRole('status')).toHaveText('请填写完整的登录信息！');
   await typePassword(page, account.phone, account.password);
   await expect(toast(page, '您正在新设备上登录，请获取短信验证码确认')).toBeVisible();
 
   const confirm = screen(page, 'login_confirm');
+  await expectAccessible(page, 'login_confirm');
   // The session cookie comes only with the confirmation; until then the user is not signed in.
   expect((await context.cookies()).filter((c) => c.name === 'rovo_session')).toEqual([]);
   await confirm.getByRole('button', { name: '获取验证码' }).tap();
@@ -127,6 +152,7 @@ test('a forgotten password is recovered by SMS code, and the new one signs in', 
   await openPasswordSignIn(page);
   await screen(page, 'login2').getByRole('button', { name: '忘记密码' }).tap();
   const phoneStep = screen(page, 'pa_phone');
+  await expectAccessible(page, 'pa_phone');
   await phoneStep.getByPlaceholder('请输入手机号').fill(account.phone);
   await phoneStep.getByRole('button', { name: '下一步' }).tap();
 
@@ -138,6 +164,7 @@ test('a forgotten password is recovered by SMS code, and the new one signs in', 
   await confirm.getByRole('button', { name: '确认' }).tap();
 
   const newPasswordStep = screen(page, 'zh_pwd');
+  await expectAccessible(page, 'zh_pwd');
   await newPasswordStep.getByPlaceholder('输入新登录密码').fill(newPassword);
   await newPasswordStep.getByPlaceholder('确认新登录密码').fill(newPassword);
   await newPasswordStep.getByRole('button', { name: '确认' }).tap();
@@ -169,9 +196,12 @@ test('a signed-in user changes the pay password, then signs out and keeps only t
     .or(page.getByText('设置', { exact: true }))
     .first()
     .tap();
+  await expectAccessible(page, 'set');
   await screen(page, 'set').getByText('账号与安全').tap();
+  await expectAccessible(page, 'safety');
   await screen(page, 'safety').getByText('修改支付密码').tap();
   const change = screen(page, 'update_pay_password');
+  await expectAccessible(page, 'update_pay_password');
   await change.getByPlaceholder('输入支付密码').fill('70717a');
   await change.getByPlaceholder('确认支付密码').fill('70717a');
   await change.getByRole('button', { name: '确认' }).tap();

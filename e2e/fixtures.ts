@@ -1,7 +1,9 @@
 // Shortcuts for browser tests whose subject is not the sign-in itself: a
 // session made straight in the server's database, and the session store
-// filled as a completed sign-in leaves it.
-import type { Page } from '@playwright/test';
+// filled as a completed sign-in leaves it; and the accessibility check that
+// every screen a test opens passes.
+import AxeBuilder from '@axe-core/playwright';
+import { expect, type Page } from '@playwright/test';
 import { openDatabase } from '../server/src/db/connect';
 import { newSession, sessionCookie } from '../server/src/http/session';
 
@@ -53,4 +55,15 @@ export async function signedInAs(page: Page, user: TestUser): Promise<void> {
     localStorage.setItem('loginName', u.phone);
     localStorage.setItem('passengerName', u.name);
   }, user);
+}
+
+const wcagAA = ['wcag2a', 'wcag2aa', 'wcag21a', 'wcag21aa', 'wcag22aa'];
+
+/** No WCAG 2 A or AA violation that axe finds on the page as it stands; `screen` names it in the failure. */
+export async function expectAccessible(page: Page, screen: string): Promise<void> {
+  // A toast or indicator that is fading in or out is judged once it stands.
+  await page.waitForFunction(() => !document.querySelector('.van-fade-enter-active, .van-fade-leave-active'));
+  const { violations } = await new AxeBuilder({ page }).withTags(wcagAA).analyze();
+  const found = violations.map((v) => `${v.id} (${v.impact}): ${v.nodes.map((n) => n.target.join(' ')).join(' | ')}`);
+  expect.soft(found, `accessibility of ${screen}`).toEqual([]);
 }

@@ -1,4 +1,5 @@
 import { expect, test } from '@playwright/test';
+import { expectAccessible } from './fixtures';
 
 test('the launch screen shows the four tabs, each opens its screen, and back asks before quitting', async ({ page }) => {
   const consoleErrors: string[] = [];
@@ -20,6 +21,7 @@ test('the launch screen shows the four tabs, each opens its screen, and back ask
     await tabs.filter({ hasText: label }).tap();
     await expect(tabBar.getByRole('tab', { name: label })).toHaveAttribute('aria-selected', 'true');
     await expect(page.locator('.launch__tab:visible .title-bar__title')).toHaveText(title);
+    await expectAccessible(page, label);
   }
   await page.screenshot({ path: 'test-results/launch.png' });
 

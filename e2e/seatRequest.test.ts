@@ -1,7 +1,7 @@
 import { expect, test, type Page } from '@playwright/test';
 import { openDatabase } from '../server/src/db/connect';
 import gazetteer from '../server/src/sandbox/map/gazetteer.json' with { type: 'json' };
-import { signedInAs } from './fixtures';
+import { expectAccessible, signedInAs } from './fixtures';
 
 /** Every toast the page shows, kept in the page: a later toast replaces an earlier one on screen. */
 async function recordToasts(page: Page) {
@@ -48,6 +48,7 @@ test('a passenger picks the pick-up on the map and the drop-off by search, publi
   // The pick-up starts at a place near the user's position.
   await expect(form.getByLabel('选择上车地点')).not.toHaveValue('');
   await page.screenshot({ path: 'test-results/seat-request-form.png' });
+  await expectAccessible(page, 'peopleFindCar');
 
   // Pick-up on the map: drag it, then tap the third place around the pin.
   await form.getByLabel('选择上车地点').tap();
@@ -67,6 +68,7 @@ test('a passenger picks the pick-up on the map and the drop-off by search, publi
     expect(box.height, name).toBeGreaterThanOrEqual(44);
   }
   await page.screenshot({ path: 'test-results/seat-request-map.png' });
+  await expectAccessible(page, 'choose_position');
   await places.nth(2).tap();
   await expect(places.nth(2)).toHaveAttribute('aria-checked', 'true');
   const pickup = (await places.nth(2).textContent())!.trim();
@@ -84,6 +86,7 @@ test('a passenger picks the pick-up on the map and the drop-off by search, publi
   const found = search.getByRole('radio', { name: /郑州东站/ });
   await expect(found).toBeVisible();
   await page.screenshot({ path: 'test-results/seat-request-search.png' });
+  await expectAccessible(page, 'search_addr1');
   await found.tap();
   await expect(search).toHaveCount(0);
   const dropoffRows = endPicker.getByRole('radio');
@@ -147,9 +150,23 @@ test('a passenger cancels an open request from the form', async ({ page }) => {
   await expect(form.getByRole('button', { name: '发布拼车' })).toHaveCount(0);
   await expect(form.getByLabel('选择上车地点')).toHaveValue('郑州站');
   await page.screenshot({ path: 'test-results/seat-request-open.png' });
+  await expectAccessible(page, 'peopleFindCar with an open request');
 
   await form.getByRole('button', { name: '取消拼车' }).tap();
   await expect(form).toHaveCount(0);
   expect(await toasts(page)).toContain('取消成功');
   expect((await ordersOf(9102))[0]).toMatchObject({ status: 4 });
+});
+
+test('with no position from the browser nor the settings, the seat request says why', async ({ page }) => {
+  await recordToasts(page);
+  await signedInAs(page, { passengerId: 9103, phone: '13800009103', name: '孙七' });
+  // settings.json as an operator ships it: no position of its own. The browser refuses to give one.
+  await page.route('**/settings.json', async (route) => {
+    const response = await route.fetch();
+    await route.fulfill({ response, json: { ...(await response.json()), devPosition: null } });
+  });
+  await openSeatRequest(page);
+  await expect.poll(() => toasts(page)).toContain('异常:定位权限被拒绝');
+  await expect(screen(page, 'peopleFindCar').getByLabel('选择上车地点')).toHaveValue('');
 });

@@ -235,3 +235,4 @@ console.log(`\nGoal (at most ${goal.kilobytes} KB gzip, within ${goal.ratio}× o
 console.log(
   `launch ${kb(launchBytes).toFixed(1)} KB gzip, interactive ${launchMs.toFixed(0)} ms; empty page ${emptyMs.toFixed(0)} ms; ratio ${ratio.toFixed(2)}`,
 );
+await import('./benchSignIn.mjs');

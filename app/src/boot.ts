@@ -4,7 +4,7 @@ import { Requester } from './api/request';
 import { SessionStore } from './api/session';
 import { createInputLock } from './frame/inputLock';
 import type { LaunchController } from './frame/launch';
-import { registry } from './frame/registry';
+import { registry, replaces } from './frame/registry';
 import { ScreenManager } from './frame/screens';
 import type { FrameState } from './frame/frameState';
 import { appUpdate } from './frame/updateCheck';
@@ -47,14 +47,12 @@ export async function boot(launch: LaunchController, frame: FrameState): Promise
     logFailure: (path, reason) => console.warn(`request ${path} failed: ${reason}`),
   });
   const { store, dialogs, positioning, backKey, ...services } = platform;
-  const screens = new ScreenManager(registry, lock, {
-    ...services,
-    ui: dialogs,
-    position: positioning,
-    api,
-    session: new SessionStore(store),
-    settings,
-  });
+  const screens = new ScreenManager(
+    registry,
+    lock,
+    { ...services, ui: dialogs, position: positioning, api, session: new SessionStore(store), settings },
+    { replaces },
+  );
   frame.screens = screens;
   frame.lock = lock;
   await launch.start({

@@ -26,17 +26,12 @@ export interface Settings {
   serviceTel: string;
   operatorWebsite: string;
   operatorCompany: string;
-  /** Position used when the browser gives none (BD-09 coordinates). */
-  devPosition: DevPosition;
+  /**
+   * Position used when the device gives none (BD-09 coordinates), for desktop
+   * demos. Absent by default, so that a refused or failed position is reported.
+   */
+  devPosition?: DevPosition;
 }
-
-const defaultDevPosition: DevPosition = {
-  longitude: 113.631419,
-  latitude: 34.753439,
-  province: '河南省',
-  city: '郑州市',
-  district: '金水区',
-};
 
 function text(value: unknown, fallback: string): string {
   return typeof value === 'string' && value.trim() !== '' ? value.trim() : fallback;
@@ -50,10 +45,19 @@ function withoutTrailingSlash(url: string): string {
   return url.replace(/\/+$/, '');
 }
 
+/** A position with both coordinates and a city, or none: the city names the position for the city-code lookup. */
+function devPositionFrom(raw: unknown): DevPosition | undefined {
+  const pos = (raw && typeof raw === 'object' ? raw : {}) as Record<string, unknown>;
+  const longitude = number(pos.longitude, NaN);
+  const latitude = number(pos.latitude, NaN);
+  const city = text(pos.city, '');
+  if (Number.isNaN(longitude) || Number.isNaN(latitude) || city === '') return undefined;
+  return { longitude, latitude, province: text(pos.province, ''), city, district: text(pos.district, '') };
+}
+
 /** Fills every missing or malformed setting with its default; `origin` is the page's origin. */
 export function settingsFrom(raw: unknown, origin: string): Settings {
   const r = (raw && typeof raw === 'object' ? raw : {}) as Record<string, unknown>;
-  const pos = (r.devPosition && typeof r.devPosition === 'object' ? r.devPosition : {}) as Record<string, unknown>;
   return {
     serverBaseUrl: withoutTrailingSlash(text(r.serverBaseUrl, `${origin}/rovo`)),
     mapServiceBaseUrl: withoutTrailingSlash(text(r.mapServiceBaseUrl, `${origin}/sandbox/map`)),
@@ -64,12 +68,6 @@ export function settingsFrom(raw: unknown, origin: string): Settings {
     serviceTel: text(r.serviceTel, ''),
     operatorWebsite: text(r.operatorWebsite, ''),
     operatorCompany: text(r.operatorCompany, ''),
-    devPosition: {
-      longitude: number(pos.longitude, defaultDevPosition.longitude),
-      latitude: number(pos.latitude, defaultDevPosition.latitude),
-      province: text(pos.province, defaultDevPosition.province),
-      city: text(pos.city, defaultDevPosition.city),
-      district: text(pos.district, defaultDevPosition.district),
-    },
+    devPosition: devPositionFrom(r.devPosition),
   };
 }

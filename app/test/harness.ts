@@ -1,22 +1,24 @@
 // Drives controllers in Node: real request convention and session store over
 // fake platform ports, a navigator that records what was opened and closed,
-// and notices that tests can deliver to the screen under test.
+// and notices that tests can deliver to the screen under test. The screen's
+// context is the frame's own (lifecycle.ts): once the screen closes it shows,
+// sends and opens nothing.
 import { Requester } from '../src/api/request';
 import { SessionStore } from '../src/api/session';
-import type { AppServices, Controller, Navigator, Params, ScreenContext } from '../src/frame/context';
-import type { NoticeHandler, Payload } from '../src/frame/notices';
-import { Notices } from '../src/frame/notices';
+import type { AppServices, Controller, Navigator, NoticeSender, ScreenContext } from '../src/frame/context';
+import { screenLife, type ScreenLife } from '../src/frame/lifecycle';
+import { registry, type IdOf, type PageId, type ParamsOf } from '../src/frame/registry';
 import { settingsFrom, type Settings } from '../src/settings';
 import { FakeAppControl, FakeDevice, FakeDialler, FakeDialogs, FakeMapServices, FakePositioning, FakeStatusBar, FakeStore } from './fakes';
 import { FakeDownloader, FakeInstaller, FakeQrCodes, FakeShare } from './fakes';
 import type { OperatingSystem } from '../src/platform/ports';
 
 export class RecordingNavigator implements Navigator {
-  readonly opened: Array<{ id: string; page: string; params: Params }> = [];
+  readonly opened: Array<{ id: string; page: string; params: object }> = [];
   readonly closedIds: string[] = [];
   closes = 0;
   launchShown = 0;
-  async open(id: string, page: string, params: Params = {}) {
+  async open(id: string, page: string, params: object = {}) {
     this.opened.push({ id, page, params });
   }
   close() {
@@ -31,18 +33,15 @@ export class RecordingNavigator implements Navigator {
 }
 
 export interface SentNotice {
-  targets: string[];
+  target: string;
   name: string;
-  payload: Payload;
+  payload: unknown;
 }
 
-class RecordingNotices extends Notices {
+class RecordingNotices implements NoticeSender {
   readonly sent: SentNotice[] = [];
-  constructor() {
-    super(() => []);
-  }
-  override send(targets: string | string[], name: string, payload: Payload = {}) {
-    this.sent.push({ targets: typeof targets === 'string' ? [targets] : targets, name, payload });
+  send(target: string, name: string, payload: unknown = {}) {
+    this.sent.push({ target, name, payload });
   }
 }
 
@@ -82,8 +81,8 @@ export class Harness {
   readonly settings: Settings;
   readonly api: Requester;
   readonly failures: Array<{ path: string; reason: string }> = [];
-  readonly handlers = new Map<string, NoticeHandler>();
   closedSelf = 0;
+  private life?: ScreenLife;
 
   constructor(options: HarnessOptions = {}) {
     this.settings = { ...settingsFrom({}, 'http://127.0.0.1'), ...options.settings };
@@ -120,26 +119,45 @@ export class Harness {
     };
   }
 
-  context(id = 'screen', page = 'test/screen'): ScreenContext {
-    return {
-      ...this.services(),
-      id,
-      page,
-      on: (name, handler) => void this.handlers.set(name, handler),
-      close: () => void this.closedSelf++,
+  /** The screen under test: one of this page, under its first id unless another is named. Its own close counts in `closedSelf`. */
+  private openScreen<P extends PageId>(page: P, id: IdOf<P> = registry[page].ids[0] as IdOf<P>): ScreenLife<P> {
+    const close = () => {
+      this.closedSelf += 1;
+      life.end();
     };
+    const life = screenLife(this.services(), id, page, close, (error) => {
+      throw error;
+    });
+    this.life = life;
+    return life;
   }
 
-  /** Makes the controller and starts it with these parameters. */
-  async start<C extends Controller>(factory: (ctx: ScreenContext) => C, params: Params = {}, id?: string, page?: string): Promise<C> {
-    const controller = factory(this.context(id, page));
-    await controller.start?.(params);
+  /** The context of a screen of this page, for controllers that a test makes itself. */
+  context<P extends PageId>(page: P, id?: IdOf<P>): ScreenContext<P> {
+    return this.openScreen(page, id).ctx;
+  }
+
+  /** Makes the controller of the page in its screen's scope and starts it with these parameters. */
+  async start<P extends PageId, C extends Controller<ParamsOf<P>>>(
+    factory: (ctx: ScreenContext<P>) => C,
+    page: P,
+    params?: ParamsOf<P>,
+    id?: IdOf<P>,
+  ): Promise<C> {
+    const life = this.openScreen(page, id);
+    const controller = life.run(() => factory(life.ctx));
+    await life.run(() => controller.start?.({ ...params } as ParamsOf<P>));
     return controller;
   }
 
+  /** Closes the screen under test as its back arrow would. */
+  closeScreen() {
+    this.life?.end();
+  }
+
   /** Delivers a notice to the screen under test, as the frame would. */
-  deliver(name: string, payload: Payload = {}) {
-    const handler = this.handlers.get(name);
+  deliver(name: string, payload: object = {}) {
+    const handler = this.life?.handlers.get(name);
     if (!handler) throw new Error(`the screen registered no handler for ${name}`);
     handler(payload);
   }

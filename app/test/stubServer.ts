@@ -11,14 +11,18 @@ export interface StubRequest {
 
 export function stubServer(answers: Record<string, StubAnswer>) {
   const requests: StubRequest[] = [];
+  const signals: Array<AbortSignal | null | undefined> = [];
   const fetch: typeof globalThis.fetch = async (url, init) => {
     const path = String(url).replace(/^.*\/rovo/, '');
     const fields = Object.fromEntries(new URLSearchParams(String(init?.body ?? '')));
     requests.push({ path, fields });
+    signals.push(init?.signal);
     const answer = answers[path];
     const reply = typeof answer === 'function' ? answer(fields) : answer;
     if (reply === undefined || reply === 'fail') return new Response('busy', { status: 502 });
     return new Response(JSON.stringify(reply), { status: 200 });
   };
-  return { fetch, requests, paths: () => requests.map((r) => r.path) };
+  /** For each request to the path, whether it was ended early (its screen closed, or it timed out). */
+  const ended = (path: string) => requests.flatMap((r, i) => (r.path === path ? [signals[i]?.aborted === true] : []));
+  return { fetch, requests, ended, paths: () => requests.map((r) => r.path) };
 }

@@ -10,6 +10,8 @@ export interface StubbedHarness extends Harness {
   reply(path: string, answer: StubAnswer | undefined): void;
   /** The fields of the requests sent to the path. */
   sent(path: string): Array<Record<string, string>>;
+  /** For each request sent to the path, whether it was ended early. */
+  ended(path: string): boolean[];
 }
 
 export function stubbedHarness(replies: Record<string, StubAnswer | undefined> = {}, options: HarnessOptions = {}): StubbedHarness {
@@ -19,6 +21,7 @@ export function stubbedHarness(replies: Record<string, StubAnswer | undefined> =
   h.requests = stub.requests;
   h.reply = (path, answer) => void (answers[path] = answer ?? 'fail');
   h.sent = (path) => stub.requests.filter((r) => r.path === path).map((r) => r.fields);
+  h.ended = stub.ended;
   for (const [path, answer] of Object.entries(replies)) h.reply(path, answer);
   return h;
 }

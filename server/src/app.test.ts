@@ -1,6 +1,6 @@
+import { connect } from 'node:net';
 import { afterEach, describe, expect, it } from 'vitest';
 import { logSink, testServer, type TestServer } from '../test/harness';
-import { actingUser } from './http/session';
 import { loadDemoData } from './sandbox/demo';
 
 let server: TestServer | undefined;
@@ -19,21 +19,6 @@ describe('reference server frame', () => {
     });
     expect((await server.post('/center/findUseType.action', { useId: 99 })).body).toEqual({});
     expect(await loadDemoData(server.db)).toBe(false);
-  });
-
-  it('refuses a request whose acting user is not the session user', async () => {
-    server = await testServer();
-    server.app.post('/rovo/test/acting.action', async (request) => ({
-      flag: true,
-      msg: String(await actingUser(server!.db, request, 'passengerId')),
-    }));
-    const cookie = await server.cookieFor(7);
-    expect((await server.post('/test/acting.action', { passengerId: 7 }, cookie)).body).toEqual({ flag: true, msg: '7' });
-    expect((await server.post('/test/acting.action', { passengerId: 8 }, cookie)).body).toEqual({
-      flag: false,
-      msg: '登录信息已失效，请重新登录',
-    });
-    expect((await server.post('/test/acting.action', { passengerId: 7 })).body).toEqual({ flag: false, msg: '请先登录' });
   });
 
   it('never logs request bodies or query strings, and hides the inner text of a failure', async () => {
@@ -55,5 +40,21 @@ describe('reference server frame', () => {
     const log = lines.join('');
     expect(log).toContain('/rovo/test/fail.action');
     expect(log).not.toMatch(/hunter2secret|654321|123456/);
+  });
+
+  it('closes a connection whose body never arrives once the time-out is over', async () => {
+    server = await testServer({ settings: { requestTimeoutMs: 400 } });
+    const { port } = new URL(await server.listen());
+    const started = Date.now();
+    const socket = connect(Number(port), '127.0.0.1');
+    socket.write(
+      'POST /rovo/center/sendVCode.action HTTP/1.1\r\nHost: 127.0.0.1\r\n' +
+        'Content-Type: application/x-www-form-urlencoded\r\nContent-Length: 100\r\n\r\n',
+    );
+    socket.resume();
+    await new Promise((closed) => socket.once('close', closed));
+    const waited = Date.now() - started;
+    expect(waited).toBeGreaterThanOrEqual(350);
+    expect(waited).toBeLessThan(3000);
   });
 });

@@ -4,20 +4,31 @@ import { existsSync } from 'node:fs';
 import cookie from '@fastify/cookie';
 import formbody from '@fastify/formbody';
 import fastifyStatic from '@fastify/static';
-import Fastify, { type FastifyInstance, type FastifyServerOptions } from 'fastify';
+import Fastify, { type FastifyInstance, type FastifySchemaValidationError, type FastifyServerOptions, type RouteOptions } from 'fastify';
+import { annotationKeywords } from '../../contract/schema/fields';
 import type { Db } from './db/connect';
-import { Refusal, refuse } from './http/envelope';
+import { Refusal } from './domain/refusal';
+import { useSmsKey } from './domain/smsCodes';
+import { refuse } from './http/envelope';
+import { securityHeaders } from './http/headers';
+import { originCheck } from './http/originCheck';
+import { rateLimits } from './http/rateLimits';
+import { lifetimeOf, useSessionLifetime } from './http/session';
+import { validationMessage } from './http/validation';
 import { apiRoutes } from './routes';
 import { sandboxRoutes } from './sandbox';
 import { SmsInbox } from './sandbox/sms';
-import type { ServerSettings } from './settings';
+import { settingDefaults, type ServerSettings } from './settings';
 
 export interface AppOptions {
   db: Db;
-  settings: Pick<ServerSettings, 'sandbox' | 'staticDir'>;
+  /** What is not given takes its default. */
+  settings: Pick<ServerSettings, 'sandbox'> & Partial<Omit<ServerSettings, 'host' | 'port' | 'databaseUrl'>>;
   logger?: boolean;
   /** Where the log goes (standard output by default). */
   logStream?: NodeJS.WritableStream;
+  /** Told of every route as it is registered (tests list the API's routes with it). */
+  onRoute?: (route: RouteOptions) => void;
 }
 
 /** Logs name the method and path only: no query string, no body, no cookie. */
@@ -30,14 +41,36 @@ const loggerOptions = (stream?: NodeJS.WritableStream): FastifyServerOptions['lo
   },
 });
 
-export async function buildApp({ db, settings, logger = false, logStream }: AppOptions): Promise<FastifyInstance> {
-  const app = Fastify({ logger: logger ? loggerOptions(logStream) : false, bodyLimit: 64 * 1024 });
+export async function buildApp({ db, settings: given, logger = false, logStream, onRoute }: AppOptions): Promise<FastifyInstance> {
+  const settings = { ...settingDefaults, ...given };
+  // A request must arrive, headers and body, within the time-out; a
+  // connection that stays silent that long is closed.
+  const timeout = settings.requestTimeoutMs;
+  const app = Fastify({
+    logger: logger ? loggerOptions(logStream) : false,
+    bodyLimit: 64 * 1024,
+    trustProxy: settings.trustProxy,
+    requestTimeout: timeout,
+    connectionTimeout: timeout,
+    http: { headersTimeout: Math.min(timeout, 20_000), connectionsCheckingInterval: Math.min(timeout / 2, 30_000) },
+    // The validator coerces form text to the schemas' numbers, and must accept our annotations.
+    ajv: { customOptions: { keywords: annotationKeywords } },
+  });
+  useSessionLifetime(app, lifetimeOf(settings));
+  await useSmsKey(db, settings.smsKey);
 
+  if (onRoute) app.addHook('onRoute', onRoute);
   await app.register(cookie);
   await app.register(formbody);
+  await securityHeaders(app, settings);
+  originCheck(app, settings.allowedOrigins);
+  await rateLimits(app, { db, limits: settings.rateLimits });
 
   app.setErrorHandler((error, request, reply) => {
     if (error instanceof Refusal) return reply.code(200).send(refuse(error.message, error.extra));
+    // A body that fails its route's schema: refused like any rule, naming the field.
+    const validation = (error as { validation?: FastifySchemaValidationError[] }).validation;
+    if (validation) return reply.code(200).send(refuse(validationMessage(validation, request.routeOptions.schema?.body, request.body)));
     const failure = error instanceof Error ? error : new Error(String(error));
     const status = (failure as { statusCode?: number }).statusCode ?? 500;
     if (status < 500) return reply.code(status).send(refuse('请求有误'));
@@ -49,7 +82,8 @@ export async function buildApp({ db, settings, logger = false, logStream }: AppO
   // With the sandbox on, text messages go to the stand-in's inbox.
   const inbox = settings.sandbox ? new SmsInbox() : undefined;
   await app.register(apiRoutes, { prefix: '/rovo', db, sms: inbox });
-  if (settings.sandbox) await app.register(sandboxRoutes, { db, inbox });
+  // Before the static files: the sandbox serves its own settings.json.
+  if (settings.sandbox) await app.register(sandboxRoutes, { db, inbox, staticDir: settings.staticDir });
 
   if (settings.staticDir && existsSync(settings.staticDir)) {
     await app.register(fastifyStatic, {

@@ -1,28 +1,5 @@
-// Starts the reference server: opens and migrates the database, loads the
-// demo data into an empty one, serves the API, the built client and, in
-// development, the stand-ins.
-import { buildApp } from './app';
-import { openDatabase } from './db/connect';
-import { migrateToLatest } from './db/migrate';
-import { loadDemoData } from './sandbox/demo';
-import { demoAccountsNotice } from './sandbox/demoAccounts';
-import { settingsFromEnv } from './settings';
+// Starts the reference server (serve.ts), in a process whose thread pool has
+// room for a password hash on every core.
+import { inSizedThreadPool } from './threadPool';
 
-const settings = settingsFromEnv();
-const db = openDatabase(settings.databaseUrl);
-await migrateToLatest(db);
-if (settings.sandbox && (await loadDemoData(db))) console.log('demo data loaded');
-if (settings.sandbox) console.log(demoAccountsNotice());
-
-const app = await buildApp({ db, settings, logger: process.env.ROVO_LOG === '1' });
-const address = await app.listen({ host: settings.host, port: settings.port });
-console.log(`卡朵拼车 is running: open ${address}/ in a phone-sized browser window`);
-
-for (const signal of ['SIGINT', 'SIGTERM'] as const) {
-  process.on(signal, () => {
-    void app
-      .close()
-      .then(() => db.destroy())
-      .finally(() => process.exit(0));
-  });
-}
+if (inSizedThreadPool()) await import('./serve');

@@ -1,6 +1,17 @@
 // The server's settings, from the environment, with safe defaults.
 import path from 'node:path';
 
+/** Requests per minute from one address, by kind of endpoint; 0 turns a limit off. */
+export interface RateLimits {
+  /** Password and SMS-code sign-in. */
+  signIn: number;
+  /** Sending an SMS code. */
+  smsCode: number;
+  /** The existence checks of a phone, user name or card number. */
+  check: number;
+  register: number;
+}
+
 export interface ServerSettings {
   host: string;
   port: number;
@@ -12,15 +23,83 @@ export interface ServerSettings {
   staticDir?: string;
   /** Where the update package of the latest version can be fetched. */
   downloadBaseUrl?: string;
+  /** A session ends after this many days without a request, and after `sessionMaxDays` whatever happens. */
+  sessionIdleDays: number;
+  sessionMaxDays: number;
+  rateLimits: RateLimits;
+  /** Origins besides the server's own that may send state-changing requests (the phone app's web views). */
+  allowedOrigins: string[];
+  /** Key of the SMS codes' HMAC; when absent the server keeps one of its own in the database. */
+  smsKey?: string;
+  /** How long a request may take to arrive, headers and body, before its connection is closed. */
+  requestTimeoutMs: number;
+  /** Whether to believe X-Forwarded-* headers: true, or the proxies' addresses, comma-separated (Fastify's `trustProxy`). */
+  trustProxy: boolean | string;
+  payment: PaymentSettings;
+}
+
+export interface PaymentSettings {
+  /** ROVO_PAY_SIGNING_KEY: the Ed25519 private key (PKCS#8 PEM) that signs payment orders; the sandbox makes one when unset. */
+  signingKey?: string;
+  /** ROVO_PAY_PROVIDER_KEY: the payment provider's Ed25519 public key (SPKI PEM) that its notifications are checked with. */
+  providerKey?: string;
+  /** ROVO_COMMISSION_PERCENT: the share of a settled order that the service keeps, 0 to 100; 0 by default. */
+  commissionPercent: number;
+}
+
+/** The settings that have a default whatever the environment; tests build apps from these. */
+export const settingDefaults = {
+  sessionIdleDays: 30,
+  sessionMaxDays: 180,
+  rateLimits: { signIn: 30, smsCode: 10, check: 60, register: 10 } as RateLimits,
+  allowedOrigins: ['https://localhost', 'capacitor://localhost'],
+  requestTimeoutMs: 60_000,
+  trustProxy: false as ServerSettings['trustProxy'],
+};
+
+/** A whole number of at least `min` from the environment, else the default. */
+function count(value: string | undefined, fallback: number, min = 0): number {
+  const n = Number(value);
+  return value !== undefined && value.trim() !== '' && Number.isInteger(n) && n >= min ? n : fallback;
+}
+
+function trustProxy(value: string | undefined): ServerSettings['trustProxy'] {
+  if (!value || value === '0' || value === 'false') return false;
+  return value === '1' || value === 'true' ? true : value;
 }
 
 export function settingsFromEnv(env: NodeJS.ProcessEnv = process.env, root = process.cwd()): ServerSettings {
   const port = Number(env.PORT ?? 8080);
+  const commission = Number(env.ROVO_COMMISSION_PERCENT ?? 0);
+  const limits = settingDefaults.rateLimits;
   return {
     host: env.HOST || '127.0.0.1',
     port: Number.isInteger(port) && port >= 0 && port < 65536 ? port : 8080,
     databaseUrl: env.DATABASE_URL || path.join(root, 'data', 'rovo.sqlite'),
     sandbox: env.ROVO_SANDBOX === '1' || env.ROVO_SANDBOX === 'true',
     staticDir: env.ROVO_STATIC_DIR || path.join(root, 'app', 'dist'),
+    payment: {
+      signingKey: env.ROVO_PAY_SIGNING_KEY || undefined,
+      providerKey: env.ROVO_PAY_PROVIDER_KEY || undefined,
+      commissionPercent: Number.isFinite(commission) && commission >= 0 && commission <= 100 ? commission : 0,
+    },
+    downloadBaseUrl: env.ROVO_DOWNLOAD_BASE_URL || undefined,
+    sessionIdleDays: count(env.ROVO_SESSION_IDLE_DAYS, settingDefaults.sessionIdleDays, 1),
+    sessionMaxDays: count(env.ROVO_SESSION_MAX_DAYS, settingDefaults.sessionMaxDays, 1),
+    rateLimits: {
+      signIn: count(env.ROVO_RATE_SIGN_IN, limits.signIn),
+      smsCode: count(env.ROVO_RATE_SMS, limits.smsCode),
+      check: count(env.ROVO_RATE_CHECK, limits.check),
+      register: count(env.ROVO_RATE_REGISTER, limits.register),
+    },
+    allowedOrigins:
+      env.ROVO_ALLOWED_ORIGINS === undefined
+        ? settingDefaults.allowedOrigins
+        : env.ROVO_ALLOWED_ORIGINS.split(',')
+            .map((o) => o.trim())
+            .filter(Boolean),
+    smsKey: env.ROVO_SMS_KEY || undefined,
+    requestTimeoutMs: count(env.ROVO_REQUEST_TIMEOUT_MS, settingDefaults.requestTimeoutMs, 1000),
+    trustProxy: trustProxy(env.ROVO_TRUST_PROXY),
   };
 }

@@ -4,8 +4,8 @@ import { mkdtempSync, rmSync } from 'node:fs';
 import { Writable } from 'node:stream';
 import { tmpdir } from 'node:os';
 import path from 'node:path';
-import type { FastifyInstance } from 'fastify';
-import { buildApp } from '../src/app';
+import type { FastifyInstance, RouteOptions } from 'fastify';
+import { buildApp, type AppOptions } from '../src/app';
 import { openDatabase, type Db } from '../src/db/connect';
 import { migrateToLatest } from '../src/db/migrate';
 import { newSession, sessionCookie } from '../src/http/session';
@@ -25,11 +25,57 @@ export interface TestServer {
   close(): Promise<void>;
 }
 
-export async function testServer(options: { sandbox?: boolean; logger?: boolean } = {}): Promise<TestServer> {
+/** A fresh SQLite database (migrated unless asked not to) in a directory of its own; `remove` deletes the directory. */
+export async function freshDatabase(migrated = true): Promise<{ db: Db; file: string; remove(): void }> {
   const dir = mkdtempSync(path.join(tmpdir(), 'rovo-test-'));
-  const db = openDatabase(path.join(dir, 'test.sqlite'));
-  await migrateToLatest(db);
-  const app = await buildApp({ db, settings: { sandbox: options.sandbox ?? true }, logger: options.logger });
+  const file = path.join(dir, 'test.sqlite');
+  const db = openDatabase(file);
+  if (migrated) await migrateToLatest(db);
+  return { db, file, remove: () => rmSync(dir, { recursive: true, force: true }) };
+}
+
+/** An account with no password anybody could type. */
+export async function insertAccount(db: Db, passengerId: number, phone: string, name: string): Promise<void> {
+  await db
+    .insertInto('passenger')
+    .values({ passengerId, loginName: phone, passengerPhone: phone, passwordHash: 'none', passengerName: name, createdAt: Date.now() })
+    .execute();
+}
+
+export interface TestDatabase {
+  db: Db;
+  /** The SQLite file, for opening more connections to it, as further server processes would. */
+  file: string;
+  close(): Promise<void>;
+}
+
+/** A fresh, migrated SQLite file of its own, for tests of the rules without the HTTP layer. */
+export async function testDatabase(): Promise<TestDatabase> {
+  const { db, file, remove } = await freshDatabase();
+  return {
+    db,
+    file,
+    async close() {
+      await db.destroy();
+      remove();
+    },
+  };
+}
+
+/** No limits per address: tests send many requests from one. */
+export const noRateLimits = { signIn: 0, smsCode: 0, check: 0, register: 0 };
+
+export async function testServer(
+  options: {
+    sandbox?: boolean;
+    logger?: boolean;
+    settings?: Partial<AppOptions['settings']>;
+    onRoute?: (route: RouteOptions) => void;
+  } = {},
+): Promise<TestServer> {
+  const { db, remove } = await freshDatabase();
+  const settings = { sandbox: options.sandbox ?? true, rateLimits: noRateLimits, ...options.settings };
+  const app = await buildApp({ db, settings, logger: options.logger, onRoute: options.onRoute });
   return {
     app,
     db,
@@ -47,14 +93,9 @@ export async function testServer(options: { sandbox?: boolean; logger?: boolean 
         setCookie: Array.isArray(setCookie) ? setCookie[0] : setCookie,
       };
     },
-    async addAccount(passengerId, phone, name) {
-      await db
-        .insertInto('passenger')
-        .values({ passengerId, loginName: phone, passengerPhone: phone, passwordHash: 'none', passengerName: name, createdAt: Date.now() })
-        .execute();
-    },
+    addAccount: (passengerId, phone, name) => insertAccount(db, passengerId, phone, name),
     async cookieFor(passengerId) {
-      return `${sessionCookie}=${await newSession(db, passengerId)}`;
+      return `${sessionCookie}=${await newSession(db, passengerId, app.sessionLifetime)}`;
     },
     async listen() {
       return app.listen({ host: '127.0.0.1', port: 0 });
@@ -62,6 +103,25 @@ export async function testServer(options: { sandbox?: boolean; logger?: boolean 
     async close() {
       await app.close();
       await db.destroy();
+      remove();
+    },
+  };
+}
+
+/** Two apps, each with its own connection to one database file, as two server processes would be. */
+export async function twoServers(
+  settings: AppOptions['settings'],
+): Promise<{ apps: [FastifyInstance, FastifyInstance]; close(): Promise<void> }> {
+  const dir = mkdtempSync(path.join(tmpdir(), 'rovo-shared-'));
+  const file = path.join(dir, 'shared.sqlite');
+  const dbs = [openDatabase(file), openDatabase(file)] as const;
+  await migrateToLatest(dbs[0]);
+  const apps = [await buildApp({ db: dbs[0], settings }), await buildApp({ db: dbs[1], settings })] as [FastifyInstance, FastifyInstance];
+  return {
+    apps,
+    async close() {
+      await Promise.all(apps.map((app) => app.close()));
+      await Promise.all(dbs.map((db) => db.destroy()));
       rmSync(dir, { recursive: true, force: true });
     },
   };

@@ -1,6 +1,9 @@
 import { describe, expect, it } from 'vitest';
 import { stubbedHarness } from '../../test/stubbedHarness';
-import { depositStatus, findPassengerInfoPath, getCarId, getDriverMoney, getDriverState } from './accountRecord';
+import { passengerPay } from '../../../contract/paths';
+import { depositStatus, getCarId, getDriverMoney, getDriverState } from './accountRecord';
+
+const findPassengerInfoPath = passengerPay.findPassengerInfo;
 
 const record = { isOwner: 1, isMember: 1, carId: 42, orderIncomeAccount: 12.5 };
 /** Every request answered with this account record, or failing. */

@@ -1,42 +1,22 @@
 // The account record and the four operations that read one field of it for
 // a screen that must decide at once what to open. Each is a blocking request;
 // a failure answers absent, which says no to every test against a code.
+import { passengerPay } from '../../../contract/paths';
+import type * as contract from '../../../contract/schema/passengerPay';
 import type { AppServices } from '../frame/context';
-import { endpoint } from './endpoint';
-import type { Reply } from './envelope';
+import { endpoint, type FieldsOf } from './endpoint';
+import type { Loose, Reply } from './envelope';
 
-/** Role state `isOwner`. */
-export const Role = {
-  none: 0,
-  carOwner: 1,
-  carOwnerUnderReview: 2,
-  driverUnderReview: 3,
-  driver: 4,
-} as const;
-
-export interface AccountRecord {
-  passengerId?: number;
-  isOwner?: number;
-  isMember?: number;
-  carId?: number;
-  /** The car owner's income balance, yuan. */
-  orderIncomeAccount?: number;
-  /** The prepaid wallet balance, yuan. */
-  accountMoney?: number;
-  /** Device id of the account's latest sign-in. */
-  uuid?: string;
-}
-
-export const findPassengerInfoPath = '/passengerPay/findPassengerInfo.action';
+export type AccountRecord = Loose<contract.AccountRecord>;
 
 type Services = Pick<AppServices, 'api' | 'session'>;
 
 function readField<K extends keyof AccountRecord>({ api, session }: Services, field: K): Promise<AccountRecord[K] | undefined> {
-  return api.blocking(
-    findPassengerInfoPath,
-    { passengerPhone: session.get('passengerPhone'), passengerId: session.get('passengerId') },
-    (reply: Reply<AccountRecord>) => reply.info?.[field],
-  );
+  const fields: FieldsOf<typeof contract.findPassengerInfo> = {
+    passengerPhone: session.get('passengerPhone'),
+    passengerId: session.get('passengerId'),
+  };
+  return api.blocking(passengerPay.findPassengerInfo, fields, (reply: Reply<AccountRecord>) => reply.info?.[field]);
 }
 
 /** The narrower test of these operations: `islogin` equals 1. */
@@ -48,6 +28,4 @@ export const getCarId = (s: Services) => (signedIn(s) ? readField(s, 'carId') : 
 export const getDriverMoney = (s: Services) => readField(s, 'orderIncomeAccount');
 
 /** Reads the whole account record, for screens that show it rather than decide on one field. */
-export const findPassengerInfo = endpoint<{ passengerPhone: string | undefined; passengerId: string | undefined }, Reply<AccountRecord>>(
-  findPassengerInfoPath,
-);
+export const findPassengerInfo = endpoint<typeof contract.findPassengerInfo>(passengerPay.findPassengerInfo);

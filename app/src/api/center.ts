@@ -1,22 +1,12 @@
 // The `center` family: SMS codes, the version query and feedback.
-import { applicationCode } from './formats';
+import { center } from '../../../contract/paths';
+import type * as contract from '../../../contract/schema/center';
 import { endpoint } from './endpoint';
 
-export const sendVCode = endpoint<{ passengerPhone: string | undefined; uuid: string }>('/center/sendVCode.action');
+export const sendVCode = endpoint<typeof contract.sendVCode>(center.sendVCode);
 
 /** The latest version of this app; answered without the envelope. */
-export interface LatestVersion {
-  version?: string;
-  downloadUrl?: string;
-}
+export const findUseType = endpoint<typeof contract.findUseType>(center.findUseType);
 
-export const findUseType = endpoint<{ useId: typeof applicationCode }, LatestVersion>('/center/findUseType.action');
-
-export const handleFeedback = endpoint<{
-  useTypeId: typeof applicationCode;
-  useId: string | undefined;
-  /** The title the user typed. */
-  contents: string;
-  /** The message body the user typed. */
-  problem: string;
-}>('/center/handleFeedback.action');
+/** The title travels as `contents`, the message body as `problem`. */
+export const handleFeedback = endpoint<typeof contract.handleFeedback>(center.handleFeedback);

@@ -1,6 +1,10 @@
 // The city-code lookup of the `driver` family.
-import type { Reply } from './envelope';
+import { driver } from '../../../contract/paths';
+import type * as contract from '../../../contract/schema/driver';
+import { endpoint } from './endpoint';
 import type { Requester } from './request';
+
+const lookUp = endpoint<typeof contract.findCode>(driver.findCode);
 
 /**
  * The city code of a province and city, as positioning names them, or
@@ -8,7 +12,6 @@ import type { Requester } from './request';
  * says; this lookup waits twice as long as other requests.
  */
 export async function findCode(api: Requester, province: string, city: string): Promise<string | undefined> {
-  const reply = await api.send<Reply>('/driver/findCode.action', { province, city });
-  const code = reply?.info;
+  const code: unknown = (await lookUp(api, { province, city }))?.info;
   return typeof code === 'string' || typeof code === 'number' ? String(code) : undefined;
 }

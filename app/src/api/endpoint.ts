@@ -1,7 +1,19 @@
-import type { Fields, Reply } from './envelope';
+import type { BodyOf, Endpoint, ReplyOf } from '../../../contract/schema/endpoint';
+import type { Fields, Loose } from './envelope';
 import type { Requester, RequestOptions } from './request';
 
-/** Gives an endpoint a typed function that sends exactly its fields. */
-export function endpoint<F extends Fields, R extends object = Reply>(path: string) {
-  return (api: Requester, fields: F, options?: RequestOptions): Promise<R | undefined> => api.send<R>(path, fields, options);
+/** A field's value as sent: a number may go as its decimal text, since the form carries text anyway. */
+type Sendable<T> = T extends number ? number | string : T;
+
+/**
+ * The fields of an endpoint's request, as its contract schema names them.
+ * Every field is named; a value read from the session store may be absent,
+ * and is then left out of the form (the server answers for it).
+ */
+export type FieldsOf<E extends Endpoint> = { [K in keyof BodyOf<E>]: Sendable<BodyOf<E>[K]> | undefined };
+
+/** Gives an endpoint of the contract a typed function that sends exactly its fields. */
+export function endpoint<E extends Endpoint>(path: E['path']) {
+  return (api: Requester, fields: FieldsOf<E>, options?: RequestOptions): Promise<Loose<ReplyOf<E>> | undefined> =>
+    api.send<Loose<ReplyOf<E>> & object>(path, fields as Fields, options);
 }

@@ -1,11 +1,12 @@
+import type { Envelope } from '../../../contract/envelope';
+
+/**
+ * A reply as the client reads it: shaped as the contract says, but any field
+ * may be missing, as from any server.
+ */
+export type Loose<T> = T extends unknown[] ? Loose<T[number]>[] : T extends object ? { [K in keyof T]?: Loose<T[K]> } : T;
+
 /** The reply envelope shared by the server's endpoints; each endpoint fills some of it. */
-export interface Reply<Info = unknown, Row = unknown> {
-  flag?: boolean;
-  msg?: string;
-  info?: Info;
-  rows?: Row[];
-  total?: number;
-  code?: number;
-}
+export type Reply<Info = unknown, Row = unknown> = Loose<Envelope<Info, Row>>;
 
 export type Fields = Record<string, string | number | boolean | undefined | null>;

@@ -1,120 +1,45 @@
-// The carpool and freight family: the route and order records with their
-// codes, and the requests of this family that the screens send.
+// The carpool and freight family: the route and order records, and the
+// requests of this family that the screens send.
+import { kdShare } from '../../../contract/paths';
+import type * as contract from '../../../contract/schema/kdShare';
 import type { AppServices } from '../frame/context';
-import type { Reply } from './envelope';
-import type { Requester } from './request';
-import { endpoint } from './endpoint';
-
-/** `orderType`. */
-export const OrderType = { crossCity: 0, inCity: 1, goods: 2, designatedDriving: 3 } as const;
-
-/** Order `status`. */
-export const OrderStatus = { open: 0, taken: 1, paid: 2, finished: 3, cancelled: 4 } as const;
-
-/** The current-order query's `code`: the order's progress as the requester sees it. */
-export const OrderProgress = { open: 3, taken: 2, unfinished: 1 } as const;
-
-/** `routeType`. */
-export const RouteType = { crossCity: 0, inCity: 1, freight: 2 } as const;
-
-/** Route `state`. */
-export const RouteState = { published: 1, cancelled: 2, finished: 3, departed: 4 } as const;
+import { endpoint, type FieldsOf } from './endpoint';
+import type { Fields, Loose, Reply } from './envelope';
+import type { Requester, RequestOptions } from './request';
 
 /** The order record as the server sends it. */
-export interface OrderRecord {
-  orderId?: number;
-  /** Shown unchanged on the order screens. */
-  orderNo?: string;
-  orderType?: number;
-  status?: number;
-  passengerId?: number;
-  name?: string;
-  phone?: string;
-  /** The pick-up place as text (not a city code, unlike a route's `address`). */
-  address?: string;
-  longitude?: number | null;
-  latitude?: number | null;
-  startArea?: string;
-  endArea?: string;
-  /** Milliseconds since the epoch. */
-  departTime?: number;
-  passengerNumber?: number | null;
-  tonnage?: number | string | null;
-  districtCode?: string | null;
-  passengerNote?: string;
-  /** Yuan, set by the server. */
-  orderAmount?: number | null;
-  routeId?: number | null;
-  driverId?: number | null;
-}
+export type OrderRecord = Loose<contract.OrderRecord>;
 
 /** The route record as the server sends it. */
-export interface RouteRecord {
-  routeId?: number;
-  routeType?: number;
-  ownerId?: number;
-  carId?: number;
-  /** The city code of the route (not a place, unlike an order's `address`). */
-  address?: string;
-  departure?: string;
-  destination?: string;
-  route?: string;
-  routeNote?: string;
-  bookDepartureTime?: number;
-  passengerNum?: number | null;
-  tonnage?: number | string | null;
-  routeMoney?: number;
-  state?: number;
-  passenger?: { passengerPhone?: string };
-}
-
-/** The fields of `/kdShare/insertShunOrder.action` for a passenger's seat request. */
-export interface SeatRequestFields {
-  passengerId: string | undefined;
-  phone: string | undefined;
-  name: string | undefined;
-  address: string;
-  departTime: number;
-  startArea: string;
-  endArea: string;
-  passengerNumber: number;
-  /** Empty while no pick-up coordinates are known. */
-  longitude: string;
-  latitude: string;
-  orderType: number;
-  /** Empty while the city-code lookup has not answered. */
-  districtCode: string;
-  passengerNote: string;
-}
-
-export const findShunOrderPayStatePath = '/kdShare/findShunOrderPayState.action';
-export const findShunRouteStatePath = '/kdShare/findShunRouteState.action';
+export type RouteRecord = Loose<contract.RouteRecord>;
 
 /** The current-order query; `flag` false means an unfinished order, described by `info` and `code`. */
-export const findShunOrderPayState = (api: Requester, fields: { passengerId: string | undefined; orderType?: number }) =>
-  api.send<Reply<OrderRecord>>(findShunOrderPayStatePath, fields);
+export const findShunOrderPayState = endpoint<typeof contract.findShunOrderPayState>(kdShare.findShunOrderPayState);
 
-export const insertShunOrder = (api: Requester, fields: SeatRequestFields, waiting: string) =>
-  api.send<Reply<{ orderId?: number }>>('/kdShare/insertShunOrder.action', { ...fields }, { waiting });
+/** The current-route query; `flag` false means a route in progress, described by `info` and `code`. */
+export const findShunRouteState = endpoint<typeof contract.findShunRouteState>(kdShare.findShunRouteState);
 
-export const updateCancelOrder = (
-  api: Requester,
-  fields: { orderId: number; passengerId: string | undefined; orderType?: number },
-  waiting: string,
-) => api.send<Reply>('/kdShare/updateCancelOrder.action', fields, { waiting });
+const publishOrder = endpoint<typeof contract.insertShunOrder>(kdShare.insertShunOrder);
+export const insertShunOrder = (api: Requester, fields: FieldsOf<typeof contract.insertShunOrder>, waiting: string) =>
+  publishOrder(api, fields, { waiting });
+
+const cancelOrder = endpoint<typeof contract.updateCancelOrder>(kdShare.updateCancelOrder);
+export const updateCancelOrder = (api: Requester, fields: FieldsOf<typeof contract.updateCancelOrder>, waiting: string) =>
+  cancelOrder(api, fields, { waiting });
 
 type Services = Pick<AppServices, 'api' | 'session'>;
 
 /** Blocking: true only when the server answers that the user has no unfinished order; no answer is no. */
 export async function hasNoUnfinishedOrder({ api, session }: Services): Promise<boolean> {
-  const flag = await api.blocking(findShunOrderPayStatePath, { passengerId: session.get('passengerId') }, (reply: Reply) => reply.flag);
+  const fields: FieldsOf<typeof contract.findShunOrderPayState> = { passengerId: session.get('passengerId') };
+  const flag = await api.blocking(kdShare.findShunOrderPayState, fields, (reply: Reply) => reply.flag);
   return flag === true;
 }
 
 /** Blocking: true only when the server answers that the user has no route of this kind in progress (carpool without a type). */
 export async function hasNoRouteInProgress({ api, session }: Services, routeType?: number): Promise<boolean> {
-  const fields = { owneId: session.get('passengerId'), routeType };
-  const flag = await api.blocking(findShunRouteStatePath, fields, (reply: Reply) => reply.flag);
+  const fields: FieldsOf<typeof contract.findShunRouteState> = { owneId: session.get('passengerId'), routeType };
+  const flag = await api.blocking(kdShare.findShunRouteState, fields, (reply: Reply) => reply.flag);
   return flag === true;
 }
 
@@ -152,14 +77,23 @@ type Paging = {
   rows: number;
 };
 
-export const insertShunRoute = endpoint<CarpoolRouteFields>('/kdShare/insertShunRoute.action');
+/**
+ * The market's requests whose fields the contract does not declare yet: each
+ * sends the fields as the screens name them.
+ */
+const market =
+  <F extends object, R extends object = Reply>(path: string) =>
+  (api: Requester, fields: F, options?: RequestOptions): Promise<R | undefined> =>
+    api.send<R>(path, fields as Fields, options);
 
-export const findListShunRoute = endpoint<
+export const insertShunRoute = market<CarpoolRouteFields>(kdShare.insertShunRoute);
+
+export const findListShunRoute = market<
   Paging & { address?: string; routeType?: number; state?: number; ownerId?: string; routeId?: number | string },
   Reply<unknown, OwnRouteRecord>
->('/kdShare/findListShunRoute.action');
+>(kdShare.findListShunRoute);
 
-export const findListShunOrder = endpoint<
+export const findListShunOrder = market<
   Paging & {
     districtCode?: string;
     orderType?: number;
@@ -170,19 +104,16 @@ export const findListShunOrder = endpoint<
     driverId?: string;
   },
   Reply<unknown, OrderRecord>
->('/kdShare/findListShunOrder.action');
-
-/** The current-route query; `flag` false means a route in progress, described by `info` and `code`. */
-export const findShunRouteState = endpoint<{ owneId: string | undefined; routeType?: number }, Reply<RouteRecord>>(findShunRouteStatePath);
+>(kdShare.findListShunOrder);
 
 /** Moves a route on: `state` 4 departs, 3 finishes. */
-export const updateShareRouteByState = endpoint<{ routeId: number; state: number }>('/kdShare/updateShareRouteByState.action');
+export const updateShareRouteByState = market<{ routeId: number; state: number }>(kdShare.updateShareRouteByState);
 
 /** Cancels the route in progress. */
-export const updateShunRouteState = endpoint<{ routeId: number }>('/kdShare/updateShunRouteState.action');
+export const updateShunRouteState = market<{ routeId: number }>(kdShare.updateShunRouteState);
 
 /** A passenger joins a published route with the riders as typed. */
-export const addShareRoute = endpoint<{
+export const addShareRoute = market<{
   routeId: number | undefined;
   passengerNumber: string;
   passengerId: string | undefined;
@@ -194,10 +125,10 @@ export const addShareRoute = endpoint<{
   address: string | undefined;
   orderType: number | undefined;
   districtCode: string | undefined;
-}>('/kdShare/addShareRoute.action');
+}>(kdShare.addShareRoute);
 
 /** A car owner takes an open order onto his route in progress; the first four values as the order's row gave them. */
-export const updateShunOrder = endpoint<{
+export const updateShunOrder = market<{
   orderId: number | undefined;
   startArea: string | undefined;
   endArea: string | undefined;
@@ -205,4 +136,4 @@ export const updateShunOrder = endpoint<{
   orderType: number | undefined;
   routeId: number;
   districtCode: string | undefined;
-}>('/kdShare/updateShunOrder.action');
+}>(kdShare.updateShunOrder);

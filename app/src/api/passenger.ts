@@ -1,67 +1,31 @@
 // The `passenger` family of the account endpoints, one typed function each.
-// Field names are the wire's own.
+// Fields and replies are the contract's.
+import { passenger } from '../../../contract/paths';
+import type * as contract from '../../../contract/schema/passenger';
 import { endpoint } from './endpoint';
-import type { Reply } from './envelope';
+import type { Loose, Reply } from './envelope';
+import type { Requester } from './request';
 
 /** The `info` of a sign-in reply. */
-export interface SignInRecord {
-  passengerId: number;
-  loginName?: string;
-  passengerPhone?: string;
-  passengerName?: string;
-  passengerCard?: string | null;
-  /** Code sign-in only: present and non-empty when the account has a pay password; nothing of it is kept. */
-  payPassword?: string;
-}
+export type SignInRecord = Loose<contract.SignInRecord>;
 
-export const selectPayPassengerPhone = endpoint<{ passengerPhone: string }>('/passenger/selectPayPassengerPhone.action');
-
-export const selectPassword = endpoint<{ passengerPhone: string; password: string; uuid: string }, Reply<SignInRecord>>(
-  '/passenger/selectPassword.action',
-);
-
-export const selectPassenger = endpoint<{ uuid: string; passengerPhone: string | undefined; code: string }, Reply<SignInRecord>>(
-  '/passenger/selectPassenger.action',
-);
-
-export const insertPassenger = endpoint<{
-  appType: number;
-  uuid: string;
-  loginName: string;
-  password: string;
-  payPassword: string;
-  passengerPhone: string;
-  code: string;
-}>('/passenger/insertPassenger.action');
-
-export const savePassenger = endpoint<{
-  passengerId: string | number | undefined;
-  appType: number;
-  uuid: string;
-  payPassword: string;
-  passengerCard: string;
-}>('/passenger/savePassenger.action');
-
-export const updatePassengerPassword = endpoint<{
-  passengerId: string | undefined;
-  passengerPhone: string | undefined;
-  loginName: string | undefined;
-  password: string;
-}>('/passenger/updatePassengerPassword.action');
-
-export const updatePassengerPayPassword = endpoint<{
-  passengerPhone: string | undefined;
-  loginName: string | undefined;
-  payPassword: string;
-  passengerId: string | undefined;
-}>('/passenger/updatePassengerPayPassword.action');
-
+export const selectPayPassengerPhone = endpoint<typeof contract.selectPayPassengerPhone>(passenger.selectPayPassengerPhone);
+export const selectPassword = endpoint<typeof contract.selectPassword>(passenger.selectPassword);
+export const selectPassenger = endpoint<typeof contract.selectPassenger>(passenger.selectPassenger);
+export const insertPassenger = endpoint<typeof contract.insertPassenger>(passenger.insertPassenger);
+export const savePassenger = endpoint<typeof contract.savePassenger>(passenger.savePassenger);
+export const updatePassengerPassword = endpoint<typeof contract.updatePassengerPassword>(passenger.updatePassengerPassword);
+export const updatePassengerPayPassword = endpoint<typeof contract.updatePassengerPayPassword>(passenger.updatePassengerPayPassword);
 /** Existence checks: send `loginName` or `passengerCard`; `flag` true means taken. */
-export const findPassengerByCount = endpoint<{ loginName: string } | { passengerCard: string }>('/passenger/findPassengerByCount.action');
+export const findPassengerByCount = endpoint<typeof contract.findPassengerByCount>(passenger.findPassengerByCount);
+export const updatePassengerCard = endpoint<typeof contract.updatePassengerCard>(passenger.updatePassengerCard);
+/** Ends the session on the server; answered with `flag` true also when there was none. */
+export const signOut = endpoint<typeof contract.signOut>(passenger.signOut);
 
-export const updatePassengerCard = endpoint<{ passengerId: string | number | undefined; passengerName: string; passengerCard: string }>(
-  '/passenger/updatePassengerCard.action',
-);
-
-/** The star count of the hub's title bar: send `ownerId`; the count comes back as `code`. */
-export const findPassengerByCountOfOwner = endpoint<{ ownerId: string | undefined }>('/passenger/findPassengerByCount.action');
+/**
+ * The star count of the hub's title bar: `ownerId` sent, the count answered as
+ * `code`. The contract's schema of this path does not name `ownerId` yet, so
+ * the fields are declared here.
+ */
+export const findPassengerByCountOfOwner = (api: Requester, fields: { ownerId: string | undefined }) =>
+  api.send<Reply>(passenger.findPassengerByCount, fields);

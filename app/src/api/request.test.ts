@@ -109,4 +109,29 @@ describe('request convention', () => {
     expect(await h.api.blocking('/broken/status.action', {}, () => 'never')).toBeUndefined();
     expect(h.lock.held).toBe(0);
   });
+
+  it('ends a screen’s requests when the screen closes: nothing returned, nothing logged, indicator and input lock released', async () => {
+    const h = new Harness({ baseUrl: base });
+    const screen = new AbortController();
+    const api = h.api.forScreen(screen.signal);
+    const waiting = api.send('/slow/never.action', {}, { waiting: '请等待...' });
+    const blocking = api.blocking('/slow/never.action', {}, () => 'picked');
+    await until(() => hits.get('/slow/never.action') === 2);
+    screen.abort();
+    expect(await waiting).toBeUndefined();
+    expect(await blocking).toBeUndefined();
+    expect(await api.send('/passenger/x.action', {})).toBeUndefined();
+    expect(hits.get('/passenger/x.action')).toBeUndefined();
+    expect(h.ui.waitingOpen).toBe(0);
+    expect(h.lock.held).toBe(0);
+    expect(h.failures).toEqual([]);
+  });
+
+  it('lets a request that outlives its screen go on after the screen closed', async () => {
+    const h = new Harness({ baseUrl: base });
+    const screen = new AbortController();
+    const reply = h.api.forScreen(screen.signal).send('/passenger/x.action', {}, { outlivesScreen: true });
+    screen.abort();
+    expect(await reply).toEqual({ flag: true, msg: '成功', info: { isOwner: 1 } });
+  });
 });

@@ -1,6 +1,7 @@
 // The one way the app talks to its server: a form-encoded POST to
 // base URL + endpoint path, a JSON reply, a fixed time-out, an optional
 // waiting indicator, and a silent failure path. Nothing is ever retried.
+import { driver } from '../../../contract/paths';
 import type { Fields, Reply } from './envelope';
 
 export interface Waiting {
@@ -17,6 +18,10 @@ export interface InputLock {
 export interface RequestOptions {
   /** Shows the modal waiting indicator with this text while the request is under way. */
   waiting?: string;
+  /** Ends the request early: it then yields nothing, and nothing is logged. */
+  signal?: AbortSignal;
+  /** A screen's request that goes on after the screen closes (its reply is not awaited). */
+  outlivesScreen?: boolean;
 }
 
 export interface RequesterDeps {
@@ -30,7 +35,7 @@ export interface RequesterDeps {
 
 export const defaultTimeoutMs = 10000;
 /** The city-code lookup waits longer than the rest. */
-const timeouts: Record<string, number> = { '/driver/findCode.action': 20000 };
+const timeouts: Record<string, number> = { [driver.findCode]: 20000 };
 
 export function encodeFields(fields: Fields): string {
   const body = new URLSearchParams();
@@ -45,15 +50,33 @@ export function encodeFields(fields: Fields): string {
 export class Requester {
   private readonly fetchFn: typeof fetch;
 
-  constructor(private readonly deps: RequesterDeps) {
+  /** `screenSignal`: the signal of the screen whose requests these are; they end when it aborts. */
+  constructor(
+    private readonly deps: RequesterDeps,
+    private readonly screenSignal?: AbortSignal,
+  ) {
     this.fetchFn = deps.fetch ?? globalThis.fetch.bind(globalThis);
   }
 
-  /** Sends the request; resolves with the parsed reply, or undefined after any failure. */
+  /** The same requester for one screen: its requests end when the screen's signal aborts. */
+  forScreen(signal: AbortSignal): Requester {
+    return new Requester(this.deps, signal);
+  }
+
+  /** Sends the request; resolves with the parsed reply, or undefined after any failure or once it was ended. */
   async send<R extends object = Reply>(path: string, fields: Fields = {}, options: RequestOptions = {}): Promise<R | undefined> {
     const { waiting } = this.deps;
+    const enders = [options.signal, options.outlivesScreen ? undefined : this.screenSignal].filter((s) => s !== undefined);
+    const ended = () => enders.some((s) => s.aborted);
+    if (ended()) return undefined;
     const controller = new AbortController();
-    const timer = setTimeout(() => controller.abort(), timeouts[path] ?? defaultTimeoutMs);
+    const end = () => controller.abort();
+    for (const s of enders) s.addEventListener('abort', end);
+    let timedOut = false;
+    const timer = setTimeout(() => {
+      timedOut = true;
+      controller.abort();
+    }, timeouts[path] ?? defaultTimeoutMs);
     if (options.waiting !== undefined) waiting.showWaiting(options.waiting);
     let failure = 'no connection';
     let reply: R | undefined;
@@ -74,11 +97,14 @@ export class Requester {
         if (parsed !== null && typeof parsed === 'object') reply = parsed as R;
       }
     } catch {
-      if (controller.signal.aborted) failure = 'time-out';
+      if (timedOut) failure = 'time-out';
     } finally {
       clearTimeout(timer);
+      for (const s of enders) s.removeEventListener('abort', end);
       if (options.waiting !== undefined) waiting.closeWaiting();
     }
+    // Ended by its screen: a reply that came all the same is dropped, and there is no failure to log.
+    if (ended()) return undefined;
     if (reply === undefined) this.deps.logFailure?.(path, failure);
     return reply;
   }

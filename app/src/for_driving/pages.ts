@@ -1,5 +1,44 @@
-import type { Registry } from '../frame/screens';
+import { comingSoon } from '../frame/comingSoon';
+import { typed, type PageTable, type ParamValue } from '../frame/page';
+import type { PickedPlace } from '../places/copies';
 
-export const forDrivingPages: Registry = {
-  'for_driving/for_driving': { controller: () => import('../frame/emptyScreen'), view: () => import('./ForDriving.vue') },
-};
+export const forDrivingPages = {
+  'for_driving/for_driving': {
+    ids: ['for_driving/for_driving'],
+    controller: () => import('../frame/emptyScreen'),
+    view: () => import('./ForDriving.vue'),
+  },
+  /** The booking: its start (`doit`) and destination (`doit1`) come from the place pickers. */
+  'for_driving/index': { ids: ['index'], notices: typed<{ doit: PickedPlace; doit1: PickedPlace }>(), ...comingSoon('沐途代驾') },
+  'for_driving/estimation': {
+    ids: ['estimation'],
+    params: typed<{
+      sposition: string;
+      eposition: string;
+      /** The booked time, milliseconds since the epoch. */
+      dateti: number;
+      depLongitude: ParamValue;
+      depLatitude: ParamValue;
+      cityCode: string;
+      /** Hour and minute of the booked time as four digits ("2130"). */
+      selectTime: string;
+      /** The route distance in km. */
+      dis_licheng: ParamValue;
+    }>(),
+    ...comingSoon('沐途代驾'),
+  },
+  'for_driving/drivingList': { ids: ['drivingList'], params: typed<{ cityCode: string }>(), ...comingSoon('沐途代驾') },
+  'for_driving/routeDriver': {
+    ids: ['routeDriver'],
+    params: typed<{ orderId: ParamValue; driverId: ParamValue; cityCode: string }>(),
+    ...comingSoon('进行中的订单'),
+  },
+  /** `driverId` is empty while no driver has taken the order. */
+  'for_driving/routePassenger': {
+    ids: ['routePassenger'],
+    params: typed<{ orderId: ParamValue; driverId: ParamValue }>(),
+    ...comingSoon('进行中的订单'),
+  },
+  'for_driving/audit/cardPhoto': { ids: ['cardPhoto'], ...comingSoon('上传身份证照片') },
+  'for_driving/audit/driverPhoto': { ids: ['driverPhoto'], ...comingSoon('上传驾驶证、行车证照片') },
+} as const satisfies PageTable;

@@ -2,7 +2,7 @@
 // bar with the four tab screens, and the back key's press counter.
 import { reactive } from 'vue';
 import type { AppControl, BackKey, Dialogs, StatusBar } from '../platform/ports';
-import type { Notices } from './notices';
+import type { NoticeSender } from './context';
 import type { ScreenManager, TabSpec } from './screens';
 
 export const headerColour = '#517CFE';
@@ -23,7 +23,7 @@ export const backWindowMs = 1000;
 
 export interface LaunchDeps {
   screens: Pick<ScreenManager, 'buildTab' | 'back'>;
-  notices: Notices;
+  notices: NoticeSender;
   ui: Pick<Dialogs, 'toast'>;
   statusBar: StatusBar;
   backKey: BackKey;

@@ -1,24 +1,32 @@
 // The screen manager: the launch screen at the bottom, a stack of screens
 // above it, each opened by id with a page and parameters. The four tab
 // screens are built at launch and stay alive while hidden, so they keep
-// receiving notices.
+// receiving notices. A screen that closes ends its life (lifecycle.ts).
 import { markRaw, shallowReactive, type Component } from 'vue';
 import type { InputLock } from '../api/request';
-import type { AppServices, Controller, ControllerFactory, Navigator, PageEntry, Params, ScreenContext } from './context';
-import { Notices, type NoticeHandler, type NoticeReceiver } from './notices';
+import type { AppServices, Controller, ControllerFactory, Navigator, NoticeSender, ParamsArgs } from './context';
+import { screenLife, type ScreenLife } from './lifecycle';
+import { Notices, type NoticeReceiver } from './notices';
+import type { IdOf, PageId, Registry, Replacements, ScreenId } from './registry';
 
 export interface ScreenInstance extends NoticeReceiver {
   readonly key: number;
-  readonly page: string;
-  readonly controller: Controller;
+  readonly page: PageId;
+  readonly controller: Controller<never>;
   readonly view: Component;
+  readonly life: ScreenLife;
 }
 
-export type Registry = Record<string, PageEntry>;
-
 export interface TabSpec {
-  id: string;
-  page: string;
+  id: ScreenId;
+  page: PageId;
+}
+
+export interface ScreenManagerOptions {
+  /** Where errors of screens' code go. */
+  report?: (error: unknown) => void;
+  /** The chains in which an opening screen closes the ones before it. */
+  replaces?: Replacements;
 }
 
 export class ScreenManager implements Navigator {
@@ -27,22 +35,26 @@ export class ScreenManager implements Navigator {
     tabs: [] as ScreenInstance[],
     launchInFront: false,
   });
-  readonly notices: Notices;
+  readonly notices: NoticeSender;
   private readonly services: AppServices;
+  private readonly report: (error: unknown) => void;
+  private readonly replaces: Replacements;
   private nextKey = 1;
-  private readonly pendingTabs = new Map<string, Promise<void>>();
+  private readonly pendingTabs = new Map<ScreenId, Promise<void>>();
 
   constructor(
     private readonly registry: Registry,
     private readonly lock: InputLock,
     base: Omit<AppServices, 'nav' | 'notices'>,
-    private readonly report: (error: unknown) => void = (e) => console.error(e),
+    { report = (e) => console.error(e), replaces = {} }: ScreenManagerOptions = {},
   ) {
+    this.report = report;
+    this.replaces = replaces;
     this.notices = new Notices(() => [...this.state.tabs, ...this.state.stack], report);
     this.services = { ...base, nav: this, notices: this.notices };
   }
 
-  async open(id: string, page: string, params: Params = {}): Promise<void> {
+  async open<P extends PageId>(id: IdOf<P>, page: P, ...[params]: ParamsArgs<P>): Promise<void> {
     // Taps are held while the page's code loads, so a double tap opens it once.
     this.lock.hold();
     let screen: ScreenInstance | undefined;
@@ -55,11 +67,13 @@ export class ScreenManager implements Navigator {
       this.lock.release();
     }
     if (!screen) return;
+    // At most one screen per id: a second opening replaces the first.
     const same = this.state.stack.find((s) => s.id === id);
     if (same) this.remove(same);
     this.state.stack = [...this.state.stack, screen];
     this.state.launchInFront = false;
-    await this.startScreen(screen, params);
+    for (const earlier of this.replaces[id] ?? []) this.closeById(earlier);
+    await this.startScreen(screen, params ?? {});
   }
 
   close(): void {
@@ -67,7 +81,7 @@ export class ScreenManager implements Navigator {
     if (top) this.remove(top);
   }
 
-  closeById(id: string): void {
+  closeById(id: ScreenId): void {
     const screen = this.state.stack.find((s) => s.id === id);
     if (screen) this.remove(screen);
   }
@@ -110,40 +124,36 @@ export class ScreenManager implements Navigator {
     return pending;
   }
 
-  tab(id: string): ScreenInstance | undefined {
+  tab(id: ScreenId): ScreenInstance | undefined {
     return this.state.tabs.find((s) => s.id === id);
   }
 
-  private async build(id: string, page: string): Promise<ScreenInstance> {
+  private async build(id: ScreenId, page: PageId): Promise<ScreenInstance> {
     const entry = this.registry[page];
     if (!entry) throw new Error(`no page ${page}`);
     const [controllerModule, viewModule] = await Promise.all([entry.controller(), entry.view()]);
-    return this.instantiate(id, page, controllerModule.default, viewModule.default);
+    return this.instantiate(id, page, controllerModule.default as ControllerFactory, viewModule.default);
   }
 
-  private instantiate(id: string, page: string, factory: ControllerFactory, view: Component): ScreenInstance {
-    const handlers = new Map<string, NoticeHandler>();
-    const ctx: ScreenContext = {
-      ...this.services,
-      id,
-      page,
-      on: (name, handler) => void handlers.set(name, handler),
-      close: () => this.remove(screen),
-    };
+  private instantiate(id: ScreenId, page: PageId, factory: ControllerFactory, view: Component): ScreenInstance {
+    const life = screenLife(this.services, id as IdOf<PageId>, page, () => this.remove(screen), this.report);
     const screen: ScreenInstance = markRaw({
       key: this.nextKey++,
       id,
       page,
-      handlers,
-      controller: factory(ctx),
+      handlers: life.handlers,
+      controller: life.run(() => factory(life.ctx)) as Controller<never>,
       view: markRaw(view),
+      life,
     });
     return screen;
   }
 
-  private async startScreen(screen: ScreenInstance, params: Params): Promise<void> {
+  private async startScreen(screen: ScreenInstance, params: object): Promise<void> {
     try {
-      await screen.controller.start?.({ ...params });
+      // The opener's parameters were checked against the page when it opened it.
+      const controller = screen.controller as Controller<object>;
+      await screen.life.run(() => controller.start?.({ ...params }));
     } catch (error) {
       this.report(error);
     }
@@ -151,7 +161,7 @@ export class ScreenManager implements Navigator {
 
   private remove(screen: ScreenInstance): void {
     if (!this.state.stack.includes(screen)) return;
-    screen.handlers.clear();
     this.state.stack = this.state.stack.filter((s) => s !== screen);
+    screen.life.end();
   }
 }

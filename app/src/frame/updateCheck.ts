@@ -3,7 +3,7 @@
 // `appUpdate` is the automatic form (silent when there is nothing new),
 // `Update` the manual one (says "已是最新版本").
 import { findUseType } from '../api/center';
-import { applicationCode } from '../api/formats';
+import { applicationCode } from '../../../contract/codes';
 import { installedVersion } from '../version';
 import type { AppServices } from './context';
 

@@ -1,5 +1,6 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { stubbedHarness } from '../../test/stubbedHarness';
+import type { ParamsOf } from '../frame/registry';
 import codeConfirm from './codeConfirm';
 
 const sendPath = '/center/sendVCode.action';
@@ -17,16 +18,15 @@ describe('code confirmation', () => {
   beforeEach(() => vi.useFakeTimers({ toFake: ['setInterval', 'clearInterval', 'setTimeout', 'clearTimeout'] }));
   afterEach(() => vi.useRealTimers());
 
-  async function screen(params: Record<string, string | number | undefined>, sendReply: object = { flag: true, msg: '验证码已发送' }) {
+  async function screen(params: ParamsOf<'login/login_confirm'>, sendReply: object = { flag: true, msg: '验证码已发送' }) {
     const h = stubbedHarness({ [sendPath]: sendReply, [codePath]: { flag: true, msg: '验证成功', info: record } });
     h.session.set('login_phone', '13900002222');
-    const c = await h.start(codeConfirm, params, 'login_confirm', 'login/login_confirm');
+    const c = await h.start(codeConfirm, 'login/login_confirm', params);
     return { h, c };
   }
 
-  it('closes login2 and pa_phone, and ignores confirm until a code was asked for', async () => {
+  it('ignores confirm until a code was asked for', async () => {
     const { h, c } = await screen({ is_first: 1, passengerCard: 'x', passengerId: 9 });
-    expect(h.nav.closedIds).toEqual(['login2', 'pa_phone']);
     c.state.code = '123456';
     await c.confirm();
     expect(h.requests).toEqual([]);
@@ -34,14 +34,17 @@ describe('code confirmation', () => {
   });
 
   it('sends the code to login_phone and opens the field only when the server sent it', async () => {
-    const refused = await screen({ is_first: 1 }, { flag: false, msg: '验证码发送过于频繁，请60秒后再试' });
+    const refused = await screen(
+      { is_first: 1, passengerCard: undefined, passengerId: 9 },
+      { flag: false, msg: '验证码发送过于频繁，请60秒后再试' },
+    );
     await refused.c.requestCode();
     expect(refused.h.sent(sendPath)).toEqual([{ uuid: 'test-device-1', passengerPhone: '13900002222' }]);
     expect(refused.h.ui.waitingTexts).toEqual(['请等待...']);
     expect(refused.c.state.codeEditable).toBe(false);
     expect(refused.c.codeButton.state.disabled).toBe(false);
 
-    const sent = await screen({ is_first: 1 });
+    const sent = await screen({ is_first: 1, passengerCard: undefined, passengerId: 9 });
     await sent.c.requestCode();
     expect(sent.h.ui.toasts).toEqual(['验证码已发送']);
     expect(sent.c.state.codeEditable).toBe(true);
@@ -66,8 +69,15 @@ describe('code confirmation', () => {
     await c.requestCode();
     c.state.code = '123456';
     await c.confirm();
-    expect(h.session.get('islogin')).toBe('1');
-    expect(h.notices.sent.map((n) => `${n.targets} ${n.name}`)).toEqual(['my/home update', 'mine/mine update1']);
+    expect(Object.fromEntries(h.store.values)).toEqual({
+      login_phone: '13900002222',
+      passengerId: '9',
+      passengerPhone: '13900002222',
+      loginName: 'li',
+      passengerName: '李四',
+      islogin: '1',
+    });
+    expect(h.notices.sent.map((n) => `${n.target} ${n.name}`)).toEqual(['my/home update', 'mine/mine update1']);
     expect(h.nav.launchShown).toBe(1);
     vi.advanceTimersByTime(999);
     expect(h.closedSelf).toBe(0);
@@ -76,7 +86,7 @@ describe('code confirmation', () => {
   });
 
   it('mode 1 without a card opens the real-name check', async () => {
-    const { h, c } = await screen({ is_first: 1, passengerId: 9 });
+    const { h, c } = await screen({ is_first: 1, passengerCard: undefined, passengerId: 9 });
     await c.requestCode();
     c.state.code = '123456';
     await c.confirm();

@@ -5,26 +5,25 @@ import { reactive } from 'vue';
 import { sendVCode } from '../api/center';
 import { deviceId } from '../api/device';
 import { selectPassenger } from '../api/passenger';
-import type { Params, ScreenContext } from '../frame/context';
+import type { ScreenContext } from '../frame/context';
+import type { ParamsOf } from '../frame/registry';
 import { oneAtATime } from '../frame/outcome';
-import { acceptedSignIn, completeSignIn, hasCard, rememberAccount } from './completeSignIn';
+import { acceptedSignIn, completeSignIn, hasCard, rememberAccount } from './signInFlow';
 import { SmsCodeButton } from './smsCodeButton';
 
-export default function codeConfirm(ctx: ScreenContext) {
+export default function codeConfirm(ctx: ScreenContext<'login/login_confirm'>) {
   const state = reactive({ code: '', codeEditable: false });
-  const codeButton = new SmsCodeButton();
-  let params: Params = {};
+  const codeButton = new SmsCodeButton(ctx);
+  let params: ParamsOf<'login/login_confirm'> = { is_first: 2 };
   let phone: string | undefined;
   let codeAsked = false;
 
   return {
     state,
     codeButton,
-    start(p: Params) {
+    start(p: ParamsOf<'login/login_confirm'>) {
       params = p;
       phone = ctx.session.get('login_phone');
-      ctx.nav.closeById('login2');
-      ctx.nav.closeById('pa_phone');
     },
 
     requestCode() {
@@ -49,10 +48,14 @@ export default function codeConfirm(ctx: ScreenContext) {
       const reply = await selectPassenger(ctx.api, { uuid: await deviceId(ctx.device), passengerPhone: phone, code: state.code });
       const info = acceptedSignIn(ctx, reply);
       if (!info) return;
-      if (Number(params.is_first) === 2) {
+      if (params.is_first === 2) {
         rememberAccount(ctx.session, info, false);
         void ctx.nav.open('zh_pwd', 'login/zh_pwd');
-      } else if (hasCard(params.passengerCard)) {
+        return;
+      }
+      // The password step left only the id: the confirmed account's keys come now.
+      rememberAccount(ctx.session, info);
+      if (hasCard(params.passengerCard)) {
         completeSignIn(ctx, { toLaunch: true });
       } else {
         void ctx.nav.open('verified', 'login/verified', { passengerId: params.passengerId });

@@ -24,13 +24,12 @@ describe('code sign-in', () => {
       [sendPath]: { flag: true, msg: '验证码已发送' },
       [codePath]: { flag: true, msg: '验证成功', info },
     });
-    const c = await h.start(codeSignIn, {}, 'login_code', 'login/login_code');
+    const c = await h.start(codeSignIn, 'login/login_code');
     return { h, c };
   }
 
-  it('closes login2 at start and closes itself at once for an unregistered 11-digit phone', async () => {
+  it('closes itself at once for an unregistered 11-digit phone', async () => {
     const { h, c } = await screen();
-    expect(h.nav.closedIds).toEqual(['login2']);
     h.reply(exists, { flag: false });
     c.state.phone = '1390000222';
     await vi.runOnlyPendingTimersAsync();

@@ -4,15 +4,15 @@
 import { reactive, watch } from 'vue';
 import { sendVCode } from '../api/center';
 import { deviceId } from '../api/device';
-import { isPhoneNumber } from '../api/formats';
+import { isPhoneNumber } from '../../../contract/formats';
 import { selectPassenger, selectPayPassengerPhone } from '../api/passenger';
 import type { ScreenContext } from '../frame/context';
-import { acceptedSignIn, completeSignIn, hasCard, rememberAccount } from './completeSignIn';
+import { acceptedSignIn, completeSignIn, hasCard, rememberAccount } from './signInFlow';
 import { SmsCodeButton } from './smsCodeButton';
 
-export default function codeSignIn(ctx: ScreenContext) {
+export default function codeSignIn(ctx: ScreenContext<'login/login_code'>) {
   const state = reactive({ phone: '', code: '' });
-  const codeButton = new SmsCodeButton('发送验证码');
+  const codeButton = new SmsCodeButton(ctx, '发送验证码');
 
   // At the 11th character, a phone without an account ends this screen.
   watch(
@@ -30,9 +30,6 @@ export default function codeSignIn(ctx: ScreenContext) {
   return {
     state,
     codeButton,
-    start() {
-      ctx.nav.closeById('login2');
-    },
 
     // Here the countdown starts on any reply, also a refusal.
     requestCode: () =>

@@ -23,11 +23,13 @@ export function checkedForm<F extends string>(rules: FieldRule<F>[], toast: (tex
   const form = Object.fromEntries(rules.map((r) => [r.field, ''])) as Record<F, string>;
   const state = reactive({ form, messages: {} as Partial<Record<F, string>> });
   const messageOf = (rule: FieldRule<F>) => fieldMessage(rule, state.form as Record<F, string>) ?? '';
-  // A field is checked on each change of its text.
+  // A field is checked again whenever a text its rule reads changes: a
+  // repetition is re-checked when the first field changes too. Its message
+  // shows once it differs from the untouched form's, that is once typed in.
   for (const rule of rules) {
     watch(
-      () => (state.form as Record<F, string>)[rule.field],
-      () => void ((state.messages as Partial<Record<F, string>>)[rule.field] = messageOf(rule)),
+      () => messageOf(rule),
+      (message) => void ((state.messages as Partial<Record<F, string>>)[rule.field] = message),
       { flush: 'sync' },
     );
   }

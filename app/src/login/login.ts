@@ -2,7 +2,7 @@
 import { reactive } from 'vue';
 import type { ScreenContext } from '../frame/context';
 
-export default function login(ctx: ScreenContext) {
+export default function login(ctx: ScreenContext<'login/login'>) {
   return {
     // Android closes it with the phone's back key; elsewhere a title bar offers the way back.
     state: reactive({ titleBar: ctx.os !== 'android' }),

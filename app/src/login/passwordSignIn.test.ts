@@ -15,7 +15,7 @@ const record = {
 
 async function screen(signInReply: object = { flag: true, code: 0, msg: '登录成功', info: record }, phoneExists = true) {
   const h = stubbedHarness({ [exists]: { flag: phoneExists }, [signInPath]: signInReply });
-  const c = await h.start(passwordSignIn, {}, 'login2', 'login/login2');
+  const c = await h.start(passwordSignIn, 'login/login2');
   return { h, c };
 }
 
@@ -28,11 +28,6 @@ async function fillIn(c: Awaited<ReturnType<typeof screen>>['c'], phone = '13800
 }
 
 describe('password sign-in', () => {
-  it('closes login when it starts', async () => {
-    const { h } = await screen();
-    expect(h.nav.closedIds).toEqual(['login']);
-  });
-
   it('locks and empties the password field without a message when an 11-digit phone has no account', async () => {
     const { h, c } = await screen(undefined, false);
     c.state.passwordEditable = true;
@@ -84,9 +79,8 @@ describe('password sign-in', () => {
       passengerName: '王小明',
       islogin: '1',
     });
-    expect(h.notices.sent.map((n) => `${n.targets} ${n.name}`)).toEqual(['my/home update', 'mine/mine update1']);
+    expect(h.notices.sent.map((n) => `${n.target} ${n.name}`)).toEqual(['my/home update', 'mine/mine update1']);
     expect(h.closedSelf).toBe(1);
-    expect(h.nav.closedIds).toEqual(['login', 'login']);
   });
 
   it.each([null, ''])('sends an account whose card is %j to the real-name check, still signed out', async (passengerCard) => {
@@ -99,15 +93,16 @@ describe('password sign-in', () => {
     expect(h.closedSelf).toBe(0);
   });
 
-  it('opens the code confirmation when the server asks for it', async () => {
-    const { h, c } = await screen({ flag: true, code: 1, msg: '请获取短信验证码确认', info: record });
+  it('opens the code confirmation when the server asks for it, keeping the id alone until then', async () => {
+    const { h, c } = await screen({ flag: true, code: 1, msg: '请获取短信验证码确认', info: { passengerId: 42, passengerCard: '******' } });
+    h.session.set('passengerName', '王小明');
     await fillIn(c);
     await c.signIn();
     expect(h.ui.toasts).toEqual(['请获取短信验证码确认']);
     expect(h.nav.opened).toEqual([
-      { id: 'login_confirm', page: 'login/login_confirm', params: { is_first: 1, passengerCard: record.passengerCard, passengerId: 42 } },
+      { id: 'login_confirm', page: 'login/login_confirm', params: { is_first: 1, passengerCard: '******', passengerId: 42 } },
     ]);
-    expect(h.session.get('islogin')).toBeUndefined();
+    expect(Object.fromEntries(h.store.values)).toEqual({ passengerName: '王小明', login_phone: '13800001111', passengerId: '42' });
   });
 
   it.each([

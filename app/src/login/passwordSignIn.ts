@@ -2,12 +2,12 @@
 // for a valid phone that has an account; the button wakes at 6 characters.
 import { reactive, watch } from 'vue';
 import { deviceId } from '../api/device';
-import { isPhoneNumber } from '../api/formats';
+import { isPhoneNumber } from '../../../contract/formats';
 import { selectPassword, selectPayPassengerPhone } from '../api/passenger';
 import type { ScreenContext } from '../frame/context';
-import { acceptedSignIn, completeSignIn, hasCard, rememberAccount } from './completeSignIn';
+import { acceptedSignIn, completeSignIn, hasCard, rememberAccount } from './signInFlow';
 
-export default function passwordSignIn(ctx: ScreenContext) {
+export default function passwordSignIn(ctx: ScreenContext<'login/login2'>) {
   const state = reactive({
     phone: '',
     password: '',
@@ -47,11 +47,6 @@ export default function passwordSignIn(ctx: ScreenContext) {
 
   return {
     state,
-    start() {
-      // Leaving this screen returns past `login`, to where the gate was passed.
-      ctx.nav.closeById('login');
-    },
-
     async onPasswordFocus() {
       if (!isPhoneNumber(state.phone)) {
         ctx.ui.toast('手机号输入有误，请重新输入！');
@@ -89,7 +84,7 @@ export default function passwordSignIn(ctx: ScreenContext) {
       } else if (reply.code === 0 && !hasCard(info.passengerCard)) {
         void ctx.nav.open('verified', 'login/verified', { passengerId: info.passengerId });
       } else if (reply.code === 0) {
-        completeSignIn(ctx, { alsoClose: ['login'] });
+        completeSignIn(ctx);
       } else {
         ctx.ui.toast(reply.msg ?? '');
       }

@@ -6,7 +6,7 @@ import profileCompletion from './profileCompletion';
 describe('profile completion', () => {
   async function completion() {
     const h = stubbedHarness({ '/passenger/savePassenger.action': { flag: true, msg: '信息补全成功，请重新登录' } });
-    const c = await h.start(profileCompletion, { passengerId: 9 }, 'messageComplete', 'login/messageComplete');
+    const c = await h.start(profileCompletion, 'login/messageComplete', { passengerId: 9 });
     return { h, c };
   }
 
@@ -25,9 +25,8 @@ describe('profile completion', () => {
     expect(h.requests).toEqual([]);
   });
 
-  it('closes login_code, saves the profile and closes itself without signing in', async () => {
+  it('saves the profile and closes itself without signing in', async () => {
     const { h, c } = await completion();
-    expect(h.nav.closedIds).toEqual(['login_code']);
     Object.assign(c.state.form, { payPassword: '123456', payPassword2: '123456', passengerCard: '410102199001011234' });
     await c.submit();
     await settle();

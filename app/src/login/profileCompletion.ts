@@ -1,9 +1,11 @@
 // `messageComplete`: an account without a pay password sets one and gives its
 // identity card number; afterwards the user signs in again.
 import { deviceId } from '../api/device';
-import { appType, isPayPassword } from '../api/formats';
+import { appType } from '../../../contract/codes';
+import { isPayPassword } from '../../../contract/formats';
 import { savePassenger } from '../api/passenger';
-import type { Params, ScreenContext } from '../frame/context';
+import type { ScreenContext } from '../frame/context';
+import type { ParamsOf } from '../frame/registry';
 import { showOutcome } from '../frame/outcome';
 import { checkedForm, type FieldRule } from './formRules';
 
@@ -15,15 +17,14 @@ export const profileRules: FieldRule<Field>[] = [
   { field: 'passengerCard', empty: '请输入身份证号', test: (v) => v.length >= 18, invalid: '请输入正确的身份证号' },
 ];
 
-export default function profileCompletion(ctx: ScreenContext) {
+export default function profileCompletion(ctx: ScreenContext<'login/messageComplete'>) {
   const { state, passes } = checkedForm(profileRules, ctx.ui.toast.bind(ctx.ui));
-  let passengerId: Params[string];
+  let passengerId: number | undefined;
 
   return {
     state,
-    start(params: Params) {
+    start(params: ParamsOf<'login/messageComplete'>) {
       passengerId = params.passengerId;
-      ctx.nav.closeById('login_code');
     },
 
     async submit() {

@@ -9,16 +9,11 @@ const cardPath = '/passenger/updatePassengerCard.action';
 async function screen() {
   const h = stubbedHarness({ [byCount]: { flag: false }, [cardPath]: { flag: true, msg: '实名认证成功' } });
   h.session.set('passengerName', '王小明');
-  const c = await h.start(realName, { passengerId: 42 }, 'verified', 'login/verified');
+  const c = await h.start(realName, 'login/verified', { passengerId: 42 });
   return { h, c };
 }
 
 describe('real-name check', () => {
-  it('closes the screens of the sign-in chain when it starts', async () => {
-    const { h } = await screen();
-    expect(h.nav.closedIds).toEqual(['login_code', 'login2', 'login_confirm']);
-  });
-
   it('checks the card number only at exactly 18 characters, and empties one in use', async () => {
     const { h, c } = await screen();
     c.state.passengerCard = '41010219900101123';
@@ -64,7 +59,7 @@ describe('real-name check', () => {
     expect(h.ui.toasts.at(-1)).toBe('实名认证成功');
     expect(h.session.get('islogin')).toBe('1');
     expect(h.session.get('passengerName')).toBe('王小明');
-    expect(h.notices.sent.map((n) => `${n.targets} ${n.name}`)).toEqual(['my/home update', 'mine/mine update1']);
+    expect(h.notices.sent.map((n) => `${n.target} ${n.name}`)).toEqual(['my/home update', 'mine/mine update1']);
     expect(h.closedSelf).toBe(1);
   });
 

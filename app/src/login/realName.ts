@@ -1,15 +1,16 @@
 // `verified`: the real-name check. Binds a full name and an identity card
 // number to the account, and so finishes the sign-in.
 import { reactive, watch } from 'vue';
-import { isFullName } from '../api/formats';
+import { isFullName } from '../../../contract/formats';
 import { findPassengerByCount, updatePassengerCard } from '../api/passenger';
-import type { Params, ScreenContext } from '../frame/context';
+import type { ScreenContext } from '../frame/context';
+import type { ParamsOf } from '../frame/registry';
 import { showOutcome } from '../frame/outcome';
-import { completeSignIn } from './completeSignIn';
+import { completeSignIn } from './signInFlow';
 
-export default function realName(ctx: ScreenContext) {
+export default function realName(ctx: ScreenContext<'login/verified'>) {
   const state = reactive({ passengerName: '', passengerCard: '' });
-  let passengerId: Params[string];
+  let passengerId: number | undefined;
 
   // At exactly 18 characters the number is checked for being free.
   watch(
@@ -30,9 +31,8 @@ export default function realName(ctx: ScreenContext) {
 
   return {
     state,
-    start(params: Params) {
+    start(params: ParamsOf<'login/verified'>) {
       passengerId = params.passengerId;
-      for (const id of ['login_code', 'login2', 'login_confirm']) ctx.nav.closeById(id);
     },
 
     async confirm() {

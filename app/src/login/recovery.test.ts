@@ -13,7 +13,7 @@ describe('recovery phone', () => {
     { phone: '13800001111', exists: true, toast: undefined, opened: 1 },
   ])('keeps $phone in login_phone before checking it; account $exists', async ({ phone, exists: flag, toast, opened }) => {
     const h = stubbedHarness({ [exists]: { flag } });
-    const c = await h.start(recoveryPhone, {}, 'pa_phone', 'login/pa_phone');
+    const c = await h.start(recoveryPhone, 'login/pa_phone');
     c.state.phone = phone;
     await c.next();
     expect(h.session.get('login_phone')).toBe(phone);
@@ -29,7 +29,7 @@ describe('new password after recovery', () => {
     h.session.set('loginName', '小王');
     h.session.set('login_phone', '13800001111');
     h.session.set('passengerPhone', '13800001111');
-    const c = await h.start(recoveryPassword, {}, 'zh_pwd', 'login/zh_pwd');
+    const c = await h.start(recoveryPassword, 'login/zh_pwd');
     return { h, c };
   }
 
@@ -46,9 +46,8 @@ describe('new password after recovery', () => {
     expect(h.requests).toEqual([]);
   });
 
-  it('closes login_confirm, accepts a short non-blank password, sends it once and closes without signing in', async () => {
+  it('accepts a short non-blank password, sends it once and closes without signing in', async () => {
     const { h, c } = await screen();
-    expect(h.nav.closedIds).toEqual(['login_confirm']);
     Object.assign(c.state, { password: 'ab', password2: 'ab' });
     await Promise.all([c.confirm(), c.confirm()]);
     expect(h.sent(passwordPath)).toEqual([{ passengerId: '42', loginName: '小王', passengerPhone: '13800001111', password: 'ab' }]);

@@ -7,14 +7,11 @@ import { oneAtATime, showOutcome } from '../frame/outcome';
 
 const blank = (text: string) => text.trim() === '';
 
-export default function recoveryPassword(ctx: ScreenContext) {
+export default function recoveryPassword(ctx: ScreenContext<'login/zh_pwd'>) {
   const state = reactive({ password: '', password2: '' });
 
   return {
     state,
-    start() {
-      ctx.nav.closeById('login_confirm');
-    },
 
     // No waiting indicator here, so a second tap must not send again.
     confirm: oneAtATime(async () => {

@@ -1,10 +1,10 @@
 // `pa_phone`: the first step of password recovery, the phone to send the code to.
 import { reactive } from 'vue';
-import { isPhoneNumber } from '../api/formats';
+import { isPhoneNumber } from '../../../contract/formats';
 import { selectPayPassengerPhone } from '../api/passenger';
 import type { ScreenContext } from '../frame/context';
 
-export default function recoveryPhone(ctx: ScreenContext) {
+export default function recoveryPhone(ctx: ScreenContext<'login/pa_phone'>) {
   const state = reactive({ phone: '' });
 
   return {

@@ -14,7 +14,7 @@ async function screen() {
     [byCount]: { flag: false },
     [insert]: { flag: true, msg: '注册成功，请登录' },
   });
-  const c = await h.start(registration, {}, 'discount_message', 'login/discount_message');
+  const c = await h.start(registration, 'login/discount_message');
   return { h, c };
 }
 
@@ -63,6 +63,29 @@ describe('registration', () => {
     expect(c.state.messages.password).toBe('请输入6位及以上登录密码');
     c.state.form.password = 'abc123';
     expect(c.state.messages.password).toBe('');
+  });
+
+  it.each([
+    { first: 'password', again: 'password2', text: 'abc123', other: 'abc124' },
+    { first: 'payPassword', again: 'payPassword2', text: '135790', other: '135791' },
+  ] as const)('re-checks $again when either of the pair changes', async ({ first, again, text, other }) => {
+    const { c } = await screen();
+    const f = c.state.form;
+    f[first] = text;
+    f[again] = other;
+    expect(c.state.messages[again]).toBe('两次密码不一样');
+    // Mending the first field clears the repetition's message...
+    f[first] = other;
+    expect(c.state.messages[again]).toBe('');
+    // ...and changing it again brings the message back.
+    f[first] = text;
+    expect(c.state.messages[again]).toBe('两次密码不一样');
+    f[again] = text;
+    expect(c.state.messages[again]).toBe('');
+    // An untouched repetition shows nothing while the first field is typed.
+    const fresh = (await screen()).c;
+    fresh.state.form[first] = text;
+    expect(fresh.state.messages[again]).toBeUndefined();
   });
 
   it('sends the repeated passwords, closes itself and leaves the user signed out', async () => {
@@ -130,6 +153,6 @@ describe('registration', () => {
     expect(h.sent(sendPath).at(-1)).toEqual({ uuid: 'test-device-1', passengerPhone: '19912345678' });
     expect(h.ui.waitingTexts).toEqual(['请等待...', '请等待...']);
     expect(c.codeButton.state.disabled).toBe(true);
-    c.codeButton.stop();
+    h.closeScreen();
   });
 });

@@ -2,7 +2,8 @@
 // Registration does not sign the user in.
 import { sendVCode } from '../api/center';
 import { deviceId } from '../api/device';
-import { appType, isLoginPassword, isPayPassword, isPhoneNumber } from '../api/formats';
+import { appType } from '../../../contract/codes';
+import { isLoginPassword, isPayPassword, isPhoneNumber } from '../../../contract/formats';
 import { findPassengerByCount, insertPassenger, selectPayPassengerPhone } from '../api/passenger';
 import type { ScreenContext } from '../frame/context';
 import { showOutcome } from '../frame/outcome';
@@ -21,9 +22,9 @@ export const registrationRules: FieldRule<Field>[] = [
   { field: 'code', empty: '请输入验证码' },
 ];
 
-export default function registration(ctx: ScreenContext) {
+export default function registration(ctx: ScreenContext<'login/discount_message'>) {
   const { state, passes } = checkedForm(registrationRules, ctx.ui.toast.bind(ctx.ui));
-  const codeButton = new SmsCodeButton();
+  const codeButton = new SmsCodeButton(ctx);
 
   return {
     state,

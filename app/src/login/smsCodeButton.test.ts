@@ -1,12 +1,19 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
+import { Harness } from '../../test/harness';
 import { SmsCodeButton } from './smsCodeButton';
+
+/** A button on a screen of its own; `close` closes that screen. */
+function onScreen(firstText?: string) {
+  const h = new Harness();
+  return { button: new SmsCodeButton(h.context('login/login_code'), firstText), close: () => h.closeScreen() };
+}
 
 describe('SMS code button', () => {
   beforeEach(() => vi.useFakeTimers());
   afterEach(() => vi.useRealTimers());
 
   it('counts down from 60 to 1 once a second, then reads "获取验证码" again', async () => {
-    const button = new SmsCodeButton('发送验证码');
+    const { button } = onScreen('发送验证码');
     await button.press(async () => true);
     expect(button.state).toEqual({ text: '重新发送(60)', disabled: true });
     vi.advanceTimersByTime(1000);
@@ -18,7 +25,7 @@ describe('SMS code button', () => {
   });
 
   it('sends nothing while counting down or while a request is under way', async () => {
-    const button = new SmsCodeButton();
+    const { button } = onScreen();
     const request = vi.fn(async () => true);
     let finish!: (ok: boolean) => void;
     const slow = button.press(() => new Promise<boolean>((resolve) => (finish = resolve)));
@@ -33,15 +40,15 @@ describe('SMS code button', () => {
   });
 
   it('stays ready when the screen says the reply does not start the countdown', async () => {
-    const button = new SmsCodeButton();
+    const { button } = onScreen();
     await button.press(async () => false);
     expect(button.state).toEqual({ text: '获取验证码', disabled: false });
   });
 
-  it('stops counting when its screen goes away', async () => {
-    const button = new SmsCodeButton();
+  it('stops counting when its screen closes', async () => {
+    const { button, close } = onScreen();
     await button.press(async () => true);
-    button.stop();
+    close();
     vi.advanceTimersByTime(5000);
     expect(button.state.text).toBe('重新发送(60)');
     expect(vi.getTimerCount()).toBe(0);

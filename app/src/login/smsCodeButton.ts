@@ -1,18 +1,22 @@
 // The SMS code button shared by code sign-in, code confirmation and
 // registration. Each screen decides what a tap sends and whether the reply
 // starts the countdown; the button keeps the 60-second countdown and sends
-// nothing while it runs.
+// nothing while it runs. The countdown runs on its screen's timer, so it ends
+// when the screen closes.
 import { reactive } from 'vue';
+import type { ScreenContext } from '../frame/context';
 
 export const countdownSeconds = 60;
 const againText = '获取验证码';
 
 export class SmsCodeButton {
   readonly state: { text: string; disabled: boolean };
-  private timer: ReturnType<typeof setInterval> | undefined;
   private busy = false;
 
-  constructor(firstText = againText) {
+  constructor(
+    private readonly screen: Pick<ScreenContext, 'setInterval'>,
+    firstText = againText,
+  ) {
     this.state = reactive({ text: firstText, disabled: false });
   }
 
@@ -27,21 +31,15 @@ export class SmsCodeButton {
     }
   }
 
-  /** Ends the countdown; the screen's view calls it when the screen goes away. */
-  stop(): void {
-    clearInterval(this.timer);
-    this.timer = undefined;
-  }
-
   private startCountdown(): void {
     let left = countdownSeconds;
     const show = () => (this.state.text = `重新发送(${left})`);
     this.state.disabled = true;
     show();
-    this.timer = setInterval(() => {
+    const stop = this.screen.setInterval(() => {
       left -= 1;
       if (left > 0) return show();
-      this.stop();
+      stop();
       this.state.disabled = false;
       this.state.text = againText;
     }, 1000);

@@ -1,9 +1,11 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import type { OrderRecord } from '../api/kdShare';
 import type { Controller, ScreenContext } from '../frame/context';
+import type { ParamsOf } from '../frame/registry';
 import { stubbedHarness, type StubbedHarness } from '../../test/stubbedHarness';
 import type { StubAnswer } from '../../test/stubServer';
 import { carFindGoodsList, carFindPassengerList, findPeopleToCarList, goodsFindCarList } from './boardLists';
+import type { BoardListPage } from './boards';
 
 const orderListPath = '/kdShare/findListShunOrder.action';
 const routeListPath = '/kdShare/findListShunRoute.action';
@@ -33,18 +35,21 @@ const city =
     return { rows: ids.map(make), total: count };
   };
 
+type Replies = Record<string, StubAnswer | undefined>;
+
 beforeEach(() => void vi.useFakeTimers());
 afterEach(() => void vi.useRealTimers());
 
 /** Runs a pull through its 500 ms wait. */
-async function pulled(pull: Promise<void>) {
+async function pulled<T>(pull: Promise<T>): Promise<T> {
   await vi.advanceTimersByTimeAsync(500);
-  await pull;
+  return pull;
 }
 
-async function open<C extends Controller>(
-  factory: (ctx: ScreenContext) => C,
-  replies: Record<string, StubAnswer | undefined>,
+async function open<P extends BoardListPage, C extends Controller<ParamsOf<P>>>(
+  factory: (ctx: ScreenContext<P>) => C,
+  page: P,
+  replies: Replies,
 ): Promise<{ h: StubbedHarness; list: C }> {
   const h = stubbedHarness({
     [routeStatePath]: { flag: false, code: 1, info: { routeId: 77 } },
@@ -54,8 +59,7 @@ async function open<C extends Controller>(
     ...replies,
   });
   h.signIn('7', '13800000007', '李四');
-  const list = factory(h.context());
-  await pulled(Promise.resolve(list.start?.({ cityCode: '4101' })));
+  const list = await pulled(h.start(factory, page, { cityCode: '4101' } as ParamsOf<P>));
   return { h, list };
 }
 
@@ -65,7 +69,7 @@ describe('board lists: paging', () => {
   it('waits 500 ms before the first page', async () => {
     const h = stubbedHarness({ [orderListPath]: city(3), [routeStatePath]: { flag: true } });
     h.signIn();
-    const list = carFindPassengerList(h.context());
+    const list = carFindPassengerList(h.context('mine/carFindPassengerList'));
     const started = list.start({ cityCode: '4101' });
     await vi.advanceTimersByTimeAsync(499);
     expect(h.sent(orderListPath)).toEqual([]);
@@ -77,7 +81,7 @@ describe('board lists: paging', () => {
   });
 
   it('23 rows come as 10, 10 and 3; the next pull ends in the no-more state without a request, and so does a pull-down', async () => {
-    const { h, list } = await open(carFindPassengerList, { [orderListPath]: city(23) });
+    const { h, list } = await open(carFindPassengerList, 'mine/carFindPassengerList', { [orderListPath]: city(23) });
     const { state } = list.list;
     await pulled(list.list.pullUp());
     await pulled(list.list.pullUp());
@@ -92,7 +96,7 @@ describe('board lists: paging', () => {
   });
 
   it('exactly 10 rows is not the last page: the next pull asks for page 2, which comes back empty', async () => {
-    const { h, list } = await open(carFindPassengerList, { [orderListPath]: city(10) });
+    const { h, list } = await open(carFindPassengerList, 'mine/carFindPassengerList', { [orderListPath]: city(10) });
     expect(list.list.state.rows).toHaveLength(10);
     await pulled(list.list.pullUp());
     expect(h.sent(orderListPath).map((f) => f.page)).toEqual(['1', '2']);
@@ -103,21 +107,21 @@ describe('board lists: paging', () => {
   });
 
   it('a pull-down appends the next page below the first; nothing is cleared', async () => {
-    const { h, list } = await open(carFindPassengerList, { [orderListPath]: city(15) });
+    const { h, list } = await open(carFindPassengerList, 'mine/carFindPassengerList', { [orderListPath]: city(15) });
     await pulled(list.list.pullDown());
     expect(h.sent(orderListPath).map((f) => f.page)).toEqual(['1', '2']);
     expect(ids(list.list.state.rows)).toEqual(Array.from({ length: 15 }, (_, i) => i + 1));
   });
 
   it('pulls at both ends at once load one page', async () => {
-    const { h, list } = await open(carFindPassengerList, { [orderListPath]: city(25) });
+    const { h, list } = await open(carFindPassengerList, 'mine/carFindPassengerList', { [orderListPath]: city(25) });
     await pulled(Promise.all([list.list.pullUp(), list.list.pullDown()]).then(() => undefined));
     expect(h.sent(orderListPath).map((f) => f.page)).toEqual(['1', '2']);
     expect(list.list.state).toMatchObject({ pullingUp: false, pullingDown: false });
   });
 
   it('a failed page changes nothing, and the next pull asks for the same page', async () => {
-    const { h, list } = await open(carFindPassengerList, { [orderListPath]: city(15) });
+    const { h, list } = await open(carFindPassengerList, 'mine/carFindPassengerList', { [orderListPath]: city(15) });
     h.reply(orderListPath, 'fail');
     await pulled(list.list.pullUp());
     expect(list.list.state).toMatchObject({ failed: true, pullingUp: false });
@@ -133,7 +137,7 @@ describe('board lists: paging', () => {
 describe('board lists: what each lists and what a tap does', () => {
   it('车找人 lists goods orders too, with the fare per rider; a take only toasts, nothing is reloaded', async () => {
     const make = (id: number) => (id === 2 ? seat(id, { orderType: 2, passengerNumber: null }) : seat(id));
-    const { h, list } = await open(carFindPassengerList, { [orderListPath]: city(3, make) });
+    const { h, list } = await open(carFindPassengerList, 'mine/carFindPassengerList', { [orderListPath]: city(3, make) });
     expect(h.sent(routeStatePath)).toEqual([{ owneId: '7' }]);
     const rows = list.list.state.rows;
     expect(ids(rows)).toEqual([1, 2, 3]);
@@ -149,7 +153,10 @@ describe('board lists: what each lists and what a tap does', () => {
   });
 
   it('车找人 without a route in progress refuses the take with "请先发布行程！"', async () => {
-    const { h, list } = await open(carFindPassengerList, { [orderListPath]: city(1), [routeStatePath]: { flag: true } });
+    const { h, list } = await open(carFindPassengerList, 'mine/carFindPassengerList', {
+      [orderListPath]: city(1),
+      [routeStatePath]: { flag: true },
+    });
     await list.tapRow(list.list.state.rows[0]!);
     expect(h.ui.toasts).toEqual(['请先发布行程！']);
     expect(h.ui.asked).toEqual([]);
@@ -157,7 +164,10 @@ describe('board lists: what each lists and what a tap does', () => {
 
   it('人找车 lists truck routes too; a join asks no current-order question and sends the position taken at opening', async () => {
     const routes = city(2, (id) => ({ routeId: id, routeType: id === 1 ? 2 : 0, passenger: { passengerPhone: '13700000001' } }));
-    const { h, list } = await open(findPeopleToCarList, { [routeListPath]: routes, [orderStatePath]: { flag: false } });
+    const { h, list } = await open(findPeopleToCarList, 'mine/findPeopleToCarList', {
+      [routeListPath]: routes,
+      [orderStatePath]: { flag: false },
+    });
     expect(h.sent(routeListPath)).toEqual([{ page: '1', rows: '10', address: '4101', state: '1' }]);
     const rows = list.list.state.rows;
     expect(rows.map((r) => r.kind === 'route' && r.routeType)).toEqual([2, 0]);
@@ -188,7 +198,7 @@ describe('board lists: what each lists and what a tap does', () => {
     });
     h.signIn('7', '13800000007', '李四');
     h.position.position = new Error('定位服务不可用');
-    const list = findPeopleToCarList(h.context());
+    const list = findPeopleToCarList(h.context('mine/findPeopleToCarList'));
     await pulled(list.start({ cityCode: '4101' }));
     expect(h.ui.toasts).toEqual(['异常:定位服务不可用']);
     h.ui.answers.push(1, '3');
@@ -199,11 +209,21 @@ describe('board lists: what each lists and what a tap does', () => {
   });
 
   it.each([
-    { name: '车配货', factory: carFindGoodsList, path: orderListPath, filters: { districtCode: '4101', orderType: '2', status: '0' } },
-    { name: '货找车', factory: goodsFindCarList, path: routeListPath, filters: { address: '4101', routeType: '2', state: '1' } },
-  ])('$name pages its own market, and a tap offers only the call', async ({ factory, path, filters }) => {
+    {
+      name: '车配货',
+      opened: (r: Replies) => open(carFindGoodsList, 'mine/carFindGoodsList', r),
+      path: orderListPath,
+      filters: { districtCode: '4101', orderType: '2', status: '0' },
+    },
+    {
+      name: '货找车',
+      opened: (r: Replies) => open(goodsFindCarList, 'mine/goodsFindCarList', r),
+      path: routeListPath,
+      filters: { address: '4101', routeType: '2', state: '1' },
+    },
+  ])('$name pages its own market, and a tap offers only the call', async ({ opened, path, filters }) => {
     const make = (id: number) => ({ orderId: id, routeId: id, phone: '13900000009', passenger: { passengerPhone: '13900000009' } });
-    const { h, list } = await open(factory, { [path]: city(1, make) });
+    const { h, list } = await opened({ [path]: city(1, make) });
     expect(h.sent(path)).toEqual([{ page: '1', rows: '10', ...filters }]);
     h.ui.answers.push(0);
     await list.tapRow(list.list.state.rows[0]!);

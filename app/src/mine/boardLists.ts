@@ -2,20 +2,21 @@
 // the hub's city, page by page. The carpool lists take passengers and join
 // routes as the hub does, without reloading; the freight lists offer the call.
 import { findShunRouteState } from '../api/kdShare';
-import type { Params, ScreenContext } from '../frame/context';
+import type { ScreenContext } from '../frame/context';
+import type { ParamsOf } from '../frame/registry';
 import { positionOrSay, whereaboutsOf, type Whereabouts } from '../places/here';
-import { markets, type BoardKey, type BoardRow } from './boards';
+import { markets, type BoardKey, type BoardListPage, type BoardRow } from './boards';
 import { joinRoute, offerCall, takePassenger } from './market';
 import { pagedList } from './pagedList';
 
-function boardList(key: BoardKey) {
-  return (ctx: ScreenContext) => {
+function boardList<P extends BoardListPage>(key: BoardKey) {
+  return (ctx: ScreenContext<P>) => {
     const market = markets[key];
     /** The hub's city code, used unchanged. */
     let cityCode: string | undefined;
     let routeId: number | undefined;
     let whereabouts: Whereabouts | undefined;
-    const list = pagedList((page, rows) => market.listPage(ctx.api, cityCode, page, rows));
+    const list = pagedList(ctx, (page, rows) => market.listPage(ctx.api, cityCode, page, rows));
 
     /** "车找人" learns the route to take passengers onto; "人找车" the position a join sends. */
     async function opening() {
@@ -32,8 +33,8 @@ function boardList(key: BoardKey) {
       title: market.label,
       list,
 
-      async start(params: Params) {
-        cityCode = params.cityCode === undefined ? undefined : String(params.cityCode);
+      async start(params: ParamsOf<BoardListPage>) {
+        cityCode = params.cityCode;
         await Promise.all([opening(), list.pullUp()]);
       },
 
@@ -46,9 +47,9 @@ function boardList(key: BoardKey) {
   };
 }
 
-export type BoardListController = ReturnType<ReturnType<typeof boardList>>;
+export type BoardListController = ReturnType<ReturnType<typeof boardList<BoardListPage>>>;
 
-export const carFindPassengerList = boardList('carFindPassenger');
-export const findPeopleToCarList = boardList('findPeopleToCar');
-export const carFindGoodsList = boardList('carFindGoods');
-export const goodsFindCarList = boardList('goodsFindCar');
+export const carFindPassengerList = boardList<'mine/carFindPassengerList'>('carFindPassenger');
+export const findPeopleToCarList = boardList<'mine/findPeopleToCarList'>('findPeopleToCar');
+export const carFindGoodsList = boardList<'mine/carFindGoodsList'>('carFindGoods');
+export const goodsFindCarList = boardList<'mine/goodsFindCarList'>('goodsFindCar');

@@ -1,20 +1,12 @@
 // The four markets as the hub's boards and the board lists show them: each
 // row is lines of label and value, and keeps what its tap needs. The hub
 // shows the first two open entries of its city; a list pages through all.
-import {
-  OrderStatus,
-  OrderType,
-  RouteState,
-  RouteType,
-  findListShunOrder,
-  findListShunRoute,
-  type OrderRecord,
-  type RouteRecord,
-} from '../api/kdShare';
-import type { Reply } from '../api/envelope';
+import { OrderStatus, OrderType, RouteState, RouteType } from '../../../contract/codes';
+import { findListShunOrder, findListShunRoute, type OrderRecord, type RouteRecord } from '../api/kdShare';
 import type { Requester } from '../api/request';
 import { formatWireTime } from '../api/time';
 import { shown } from '../api/shown';
+import type { IdOf } from '../frame/registry';
 
 export interface Pair {
   label: string;
@@ -129,11 +121,17 @@ export interface ListPage {
   total?: number;
 }
 
+/** The four board lists' pages. */
+export type BoardListPage = 'mine/carFindPassengerList' | 'mine/findPeopleToCarList' | 'mine/carFindGoodsList' | 'mine/goodsFindCarList';
+
+/** The screen that "查看更多" opens. */
+type ListScreen = { id: IdOf<BoardListPage>; page: BoardListPage };
+
 export interface Market {
   /** The menu label, also the list screen's title. */
   label: string;
   /** The list screen that "查看更多" opens. */
-  list: { id: string; page: string };
+  list: ListScreen;
   /** The board's query and the rows it keeps; undefined after a failed request. */
   board(api: Requester, cityCode: string): Promise<BoardContent | undefined>;
   /** One page of the list screen; undefined after a failed request. */
@@ -142,9 +140,9 @@ export interface Market {
 
 interface MarketDefinition<R> {
   label: string;
-  list: { id: string; page: string };
+  list: ListScreen;
   /** The query of the board and of its list, by page. */
-  query(api: Requester, cityCode: string | undefined, page: number, rows: number): Promise<Reply<unknown, R> | undefined>;
+  query(api: Requester, cityCode: string | undefined, page: number, rows: number): Promise<{ rows?: R[]; total?: number } | undefined>;
   /** How many rows the board asks for. */
   boardRows: number;
   /** Rows the board skips (the carpool boards skip freight); the list shows them. */

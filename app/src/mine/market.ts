@@ -1,7 +1,8 @@
 // What a tap on a market row does, the same on the hub and on its lists: a
 // car owner takes a seat request onto his route in progress, a passenger
 // joins a published route, and any row offers a call to its publisher.
-import { Role, depositStatus, getDriverState } from '../api/accountRecord';
+import { Role } from '../../../contract/codes';
+import { depositStatus, getDriverState } from '../api/accountRecord';
 import { addShareRoute, hasNoUnfinishedOrder, updateShunOrder } from '../api/kdShare';
 import type { AppServices } from '../frame/context';
 import { showOutcome } from '../frame/outcome';

@@ -71,7 +71,7 @@ async function hub(replies: Record<string, StubAnswer | undefined> = {}, signedI
     ...replies,
   });
   if (signedIn) h.signIn('7', '13800000007', '李四');
-  const screen = await h.start(mine, {}, 'mine/mine', 'mine/mine');
+  const screen = await h.start(mine, 'mine/mine');
   return { h, screen };
 }
 

@@ -21,7 +21,7 @@ export const maxStars = 3;
 const emptyBoards = () =>
   Object.fromEntries(boardKeys.map((key): [BoardKey, BoardContent] => [key, { rows: [], more: false }])) as Record<BoardKey, BoardContent>;
 
-export default function mine(ctx: ScreenContext) {
+export default function mine(ctx: ScreenContext<'mine/mine'>) {
   const state = reactive({
     /** The board whose area shows; touching a menu item switches it at once. */
     selected: 'carFindPassenger' as BoardKey,

@@ -3,6 +3,7 @@
 // appends the next page (a pull-down does not start again); a page shorter
 // than the page size is the last, and later pulls end at once.
 import { reactive } from 'vue';
+import type { ScreenContext } from '../frame/context';
 
 export const pageSize = 10;
 export const pullDelayMs = 500;
@@ -27,10 +28,16 @@ export interface PagedListState<Row> {
   empty: boolean;
 }
 
-const wait = (ms: number) => new Promise<void>((resolve) => setTimeout(resolve, ms));
-
-/** `load` sends the list's query for a page; undefined is a failed request, which changes nothing. */
-export function pagedList<Row>(load: (page: number, rows: number) => Promise<Page<Row> | undefined>) {
+/**
+ * `load` sends the list's query for a page; undefined is a failed request,
+ * which changes nothing. The pull's delay is the screen's timer, so a pull
+ * under way when the screen closes loads nothing.
+ */
+export function pagedList<Row>(
+  screen: Pick<ScreenContext, 'setTimeout'>,
+  load: (page: number, rows: number) => Promise<Page<Row> | undefined>,
+) {
+  const wait = (ms: number) => new Promise<void>((resolve) => void screen.setTimeout(resolve, ms));
   const state = reactive({
     rows: [],
     pullingUp: false,

@@ -7,7 +7,7 @@ const infoPath = '/passengerPay/findPassengerInfo.action';
 
 async function tab(record: object | undefined = { flag: true, info: { uuid: 'test-device-1' } }) {
   const h = stubbedHarness({ [infoPath]: record });
-  const c = await h.start(home, {}, 'my/home', 'my/home');
+  const c = await h.start(home, 'my/home');
   return { h, c };
 }
 
@@ -44,7 +44,7 @@ describe('account home header', () => {
     async ({ reply, signedOut }) => {
       const h = stubbedHarness({ [infoPath]: reply });
       h.signIn('7', '13800001111', '王小明');
-      const c = await h.start(home, {}, 'my/home', 'my/home');
+      const c = await h.start(home, 'my/home');
       expect(h.session.get('islogin')).toBe(signedOut ? undefined : '1');
       expect(h.session.get('passengerName')).toBe('王小明');
       expect(h.ui.toasts).toEqual([]);

@@ -8,7 +8,7 @@ import { deviceId, signOutOnDeviceMismatch } from '../api/device';
 import type { ScreenContext } from '../frame/context';
 import { checkLogin, passGate } from '../frame/gate';
 
-export default function home(ctx: ScreenContext) {
+export default function home(ctx: ScreenContext<'my/home'>) {
   const state = reactive({ signedIn: false, name: '', phone: '' });
 
   async function refresh() {

@@ -1,25 +1,73 @@
-import type { Registry } from '../frame/screens';
+import { comingSoon } from '../frame/comingSoon';
+import { typed, type NoPayload, type PageTable, type ParamValue } from '../frame/page';
 
-export const myPages: Registry = {
-  'my/home': { controller: () => import('./home'), view: () => import('./Home.vue') },
-  'my/my_router': { controller: () => import('./trips/myRouter'), view: () => import('./trips/MyRouter.vue') },
-  'my/routeCar': { controller: () => import('./trips/routeCar'), view: () => import('./trips/RouteCar.vue') },
-  'my/receivedPassenger': { controller: () => import('./trips/receivedPassenger'), view: () => import('./trips/ReceivedPassenger.vue') },
-  'my/routeCarList': { controller: () => import('./trips/routeCarList'), view: () => import('./trips/RouteCarList.vue') },
-  'my/routeCarDetail': { controller: () => import('./trips/routeCarDetail'), view: () => import('./trips/RouteCarDetail.vue') },
-  'my/routePassenger': { controller: () => import('./trips/comingSoon'), view: () => import('./trips/ComingSoon.vue') },
-  'my/routePassengerList': { controller: () => import('./trips/comingSoon'), view: () => import('./trips/ComingSoon.vue') },
-  'my/settings/set': { controller: () => import('./settings/set'), view: () => import('./settings/Settings.vue') },
-  'my/settings/safety': { controller: () => import('./settings/safety'), view: () => import('./settings/Safety.vue') },
+export const myPages = {
+  'my/home': {
+    ids: ['my/home'],
+    notices: typed<{ update: NoPayload }>(),
+    controller: () => import('./home'),
+    view: () => import('./Home.vue'),
+  },
+  'my/settings/set': { ids: ['set'], controller: () => import('./settings/set'), view: () => import('./settings/Settings.vue') },
+  'my/settings/safety': { ids: ['safety'], controller: () => import('./settings/safety'), view: () => import('./settings/Safety.vue') },
   'my/settings/update_login_password': {
+    ids: ['update_login_password'],
     controller: () => import('./settings/updateLoginPassword'),
     view: () => import('./settings/PasswordChange.vue'),
   },
   'my/settings/update_pay_password': {
+    ids: ['update_pay_password'],
     controller: () => import('./settings/updatePayPassword'),
     view: () => import('./settings/PasswordChange.vue'),
   },
-  'my/settings/feedback': { controller: () => import('./settings/feedback'), view: () => import('./settings/Feedback.vue') },
-  'my/settings/about': { controller: () => import('./settings/about'), view: () => import('./settings/About.vue') },
-  'my/settings/tuiguang': { controller: () => import('./settings/invitation'), view: () => import('./settings/Invitation.vue') },
-};
+  'my/settings/feedback': {
+    ids: ['feedback'],
+    controller: () => import('./settings/feedback'),
+    view: () => import('./settings/Feedback.vue'),
+  },
+  'my/settings/about': { ids: ['about'], controller: () => import('./settings/about'), view: () => import('./settings/About.vue') },
+  'my/settings/tuiguang': {
+    ids: ['tuiguang'],
+    controller: () => import('./settings/invitation'),
+    view: () => import('./settings/Invitation.vue'),
+  },
+
+  // Trips and orders.
+  'my/my_router': { ids: ['my_router'], controller: () => import('./trips/myRouter'), view: () => import('./trips/MyRouter.vue') },
+  'my/routeCar': { ids: ['routeCar'], controller: () => import('./trips/routeCar'), view: () => import('./trips/RouteCar.vue') },
+  'my/receivedPassenger': {
+    ids: ['receivedPassenger'],
+    params: typed<{ routeId: ParamValue }>(),
+    controller: () => import('./trips/receivedPassenger'),
+    view: () => import('./trips/ReceivedPassenger.vue'),
+  },
+  'my/routeCarList': {
+    ids: ['routeCarList'],
+    controller: () => import('./trips/routeCarList'),
+    view: () => import('./trips/RouteCarList.vue'),
+  },
+  'my/routeCarDetail': {
+    ids: ['routeCarDetail'],
+    params: typed<{ routeId: ParamValue }>(),
+    controller: () => import('./trips/routeCarDetail'),
+    view: () => import('./trips/RouteCarDetail.vue'),
+  },
+  'my/routePassenger': { ids: ['routePassenger'], ...comingSoon('进行中的订单') },
+  'my/routePassengerList': { ids: ['routePassengerList'], ...comingSoon('我的订单') },
+  'my/routePassengerDetail': { ids: ['routePassengerDetail'], params: typed<{ orderId: ParamValue }>(), ...comingSoon('订单详情') },
+
+  // Wallet: the pay-password pad hands the verified password to its opener with `update`.
+  'my/wallet/commonPassword': {
+    ids: ['commonPassword'],
+    params: typed<{ money: string; strokeId: ParamValue }>(),
+    ...comingSoon('支付'),
+  },
+  'my/wallet/my_wallet': { ids: ['my_wallet'], ...comingSoon('账户充值') },
+  'my/wallet/rechange_list': { ids: ['rechange_list'], ...comingSoon('充值记录') },
+  'my/carWallet': { ids: ['carWallet'], ...comingSoon('车主提现') },
+
+  // The car owner's verification.
+  'my/audit/add_car': { ids: ['add_car'], ...comingSoon('添加车辆') },
+  'my/audit/cardPhoto': { ids: ['cardPhoto'], ...comingSoon('上传身份证照片') },
+  'my/audit/driverPhoto': { ids: ['driverPhoto'], ...comingSoon('上传驾驶证、行车证照片') },
+} as const satisfies PageTable;

@@ -2,15 +2,16 @@ import { describe, expect, it } from 'vitest';
 import { Harness, settle } from '../../test/harness';
 import type { PlaceSearchResult } from '../platform/ports';
 import addressSearch from './addressSearch';
+import type { SearchPage } from './copies';
 
 const found = (...names: string[]): PlaceSearchResult => ({
   state: 0,
   places: names.map((name, i) => ({ name, address: `郑州市${name}路`, lng: Number(`113.7${i}`), lat: Number(`34.7${i}`) })),
 });
 
-async function openSearch(page = 'publish/search_addr') {
+async function openSearch(page: SearchPage = 'publish/search_addr') {
   const h = new Harness();
-  const search = await h.start(addressSearch, {}, page.slice(page.lastIndexOf('/') + 1), page);
+  const search = await h.start(addressSearch, page);
   return { h, search };
 }
 
@@ -27,7 +28,7 @@ describe('address search', () => {
   it('searches without a city when positioning fails', async () => {
     const h = new Harness();
     h.position.position = new Error('定位失败');
-    const search = await h.start(addressSearch, {}, 'search_addr', 'publish/search_addr');
+    const search = await h.start(addressSearch, 'publish/search_addr');
     await search.onKeyUp('站');
     expect(h.maps.searches).toEqual([{ city: undefined, text: '站' }]);
   });
@@ -66,7 +67,7 @@ describe('address search', () => {
     expect(search.state.rows.map((r) => r.label)).toEqual(['郑州市郑州站路郑州站']);
   });
 
-  it.each([
+  it.each<{ page: SearchPage; picker: string }>([
     { page: 'publish/search_addr', picker: 'choose_position' },
     { page: 'publish/search_addr1', picker: 'choose_endposition' },
     { page: 'for_driving/carFindPeople/search_addr1', picker: 'choose_endposition' },
@@ -76,7 +77,7 @@ describe('address search', () => {
     h.maps.search = () => found('郑州站', '郑州东站');
     await search.onKeyUp('郑州');
     search.choose(1);
-    expect(h.notices.sent).toEqual([{ targets: [picker], name: 'doit', payload: { jwd: { lng: '113.71', lat: '34.71' } } }]);
+    expect(h.notices.sent).toEqual([{ target: picker, name: 'doit', payload: { jwd: { lng: '113.71', lat: '34.71' } } }]);
     expect(h.closedSelf).toBe(1);
   });
 });

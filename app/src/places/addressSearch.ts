@@ -2,11 +2,11 @@
 // a tap hands the place's point to the picker of this search's own role.
 import { reactive } from 'vue';
 import type { ScreenContext } from '../frame/context';
-import { copyOf, roles } from './copies';
+import { pickerOf, type SearchPage } from './copies';
 import { placeLabel, type Suggestion } from './suggestions';
 
-function addressSearch(ctx: ScreenContext) {
-  const picker = roles[copyOf(ctx.page).role].picker;
+function addressSearch(ctx: ScreenContext<SearchPage>) {
+  const picker = pickerOf(ctx.page);
   const state = reactive({ text: '', rows: [] as Suggestion[], selected: -1 });
   /** The city of the user's position; absent until positioning answers. */
   let city: string | undefined;

@@ -8,7 +8,7 @@ export interface CityListController extends Controller {
   choose(city: string): void;
 }
 
-export default function cityList(ctx: ScreenContext): CityListController {
+export default function cityList(ctx: ScreenContext<'mine/city_list'>): CityListController {
   return {
     cities,
     choose(city) {

@@ -1,6 +1,7 @@
 import { describe, expect, it } from 'vitest';
 import { Harness, settle } from '../../test/harness';
 import type { ReverseGeocodeReply } from '../platform/ports';
+import type { PickerPage } from './copies';
 import placePicker, { openingView } from './placePicker';
 
 /** A reverse-geocoding reply with `count` places named after `tag`. */
@@ -17,10 +18,10 @@ function replyWith(count: number, tag = '地点'): ReverseGeocodeReply {
   };
 }
 
-async function openPicker(page = 'publish/choose_position', id = page.slice(page.lastIndexOf('/') + 1)) {
+async function openPicker(page: PickerPage = 'publish/choose_position') {
   const h = new Harness();
   h.maps.geocode = () => replyWith(5);
-  const picker = await h.start(placePicker, {}, id, page);
+  const picker = await h.start(placePicker, page);
   return { h, picker };
 }
 
@@ -61,7 +62,7 @@ describe('place picker', () => {
     expect(picker.state.view.zoom).toBe(15);
     picker.done();
     expect(h.notices.sent).toEqual([
-      { targets: ['peopleFindCar'], name: 'doit', payload: { lng: '113.63', latt: '34.73', d_position: '地点路3号地点3' } },
+      { target: 'peopleFindCar', name: 'doit', payload: { lng: '113.63', latt: '34.73', d_position: '地点路3号地点3' } },
     ]);
     expect(h.closedSelf).toBe(1);
   });
@@ -73,7 +74,7 @@ describe('place picker', () => {
 
     const empty = new Harness();
     empty.position.position = new Error('定位失败');
-    const unfilled = await empty.start(placePicker, {}, 'choose_position', 'publish/choose_position');
+    const unfilled = await empty.start(placePicker, 'publish/choose_position');
     expect(empty.maps.geocoded).toEqual([]);
     expect(unfilled.state.view).toEqual(openingView);
     unfilled.done();
@@ -92,7 +93,7 @@ describe('place picker', () => {
     expect(picker.state.view.zoom).toBe(15);
   });
 
-  it.each([
+  it.each<{ page: PickerPage; target: string; notice: string; search: [string, string] }>([
     { page: 'publish/choose_position', target: 'peopleFindCar', notice: 'doit', search: ['search_addr', 'publish/search_addr'] },
     { page: 'publish/choose_endposition', target: 'peopleFindCar', notice: 'doit1', search: ['search_addr1', 'publish/search_addr1'] },
     {
@@ -113,6 +114,6 @@ describe('place picker', () => {
     picker.search();
     expect(h.nav.opened).toEqual([{ id: search[0], page: search[1], params: {} }]);
     picker.done();
-    expect(h.notices.sent).toMatchObject([{ targets: [target], name: notice }]);
+    expect(h.notices.sent).toMatchObject([{ target, name: notice }]);
   });
 });

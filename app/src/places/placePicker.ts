@@ -4,7 +4,7 @@
 import { reactive } from 'vue';
 import type { ScreenContext } from '../frame/context';
 import type { MapPoint, ReverseGeocodeReply } from '../platform/ports';
-import { copyOf, roles } from './copies';
+import { pickers, type FoundPoint, type PickedPlace, type PickerPage } from './copies';
 import { suggestionOf, type Suggestion } from './suggestions';
 
 /** Where the map opens, on the Baidu zoom scale like every level here. */
@@ -29,9 +29,8 @@ export function suggestionsFrom(reply: ReverseGeocodeReply | undefined): Suggest
 
 const coordinateText = (value: number | undefined) => (value === undefined ? undefined : String(value));
 
-function placePicker(ctx: ScreenContext) {
-  const copy = copyOf(ctx.page);
-  const role = roles[copy.role];
+function placePicker(ctx: ScreenContext<PickerPage>) {
+  const copy = pickers[ctx.page];
   const state = reactive({
     /** Where the map is told to go; a new record each time, so the view moves even to the same point. */
     view: { ...openingView } as MapTarget,
@@ -81,9 +80,8 @@ function placePicker(ctx: ScreenContext) {
     },
 
     /** The address search's answer (`jwd` with `lng`, `lat`): the map goes there at zoom 12. */
-    async onSearchResult(jwd: unknown) {
-      const { lng, lat } = (jwd ?? {}) as { lng?: unknown; lat?: unknown };
-      const point = { lng: Number(lng), lat: Number(lat) };
+    async onSearchResult(jwd: FoundPoint['jwd'] | undefined) {
+      const point = { lng: Number(jwd?.lng), lat: Number(jwd?.lat) };
       if (!Number.isFinite(point.lng) || !Number.isFinite(point.lat)) return;
       state.view = { ...point, zoom: searchZoom };
       fill(await ctx.maps.reverseGeocode(point, true));
@@ -97,17 +95,16 @@ function placePicker(ctx: ScreenContext) {
     },
 
     search() {
-      void ctx.nav.open(role.search, copy.folder + role.search);
+      if (copy.role === 'start') void ctx.nav.open('search_addr', copy.search);
+      else void ctx.nav.open('search_addr1', copy.search);
     },
 
     /** "完成": the tapped place, or else the selected row, to the requesting screen. */
     done() {
-      const place = chosen ?? state.rows[state.selected];
-      ctx.notices.send(copy.requester, role.notice, {
-        lng: coordinateText(place?.lng),
-        latt: coordinateText(place?.lat),
-        d_position: place?.label ?? '',
-      });
+      const row = chosen ?? state.rows[state.selected];
+      const place: PickedPlace = { lng: coordinateText(row?.lng), latt: coordinateText(row?.lat), d_position: row?.label ?? '' };
+      if (copy.role === 'start') ctx.notices.send(copy.requester, 'doit', place);
+      else ctx.notices.send(copy.requester, 'doit1', place);
       ctx.close();
     },
   };

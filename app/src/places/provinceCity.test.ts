@@ -37,10 +37,10 @@ describe('province and city picker', () => {
 describe('city list', () => {
   it('names the tapped city to the hub and closes', async () => {
     const h = new Harness();
-    const list = await h.start(cityList, {}, 'city_list', 'mine/city_list');
+    const list = await h.start(cityList, 'mine/city_list');
     expect(list.cities).toEqual(['郑州', '驻马店', '平舆']);
     list.choose('驻马店');
-    expect(h.notices.sent).toEqual([{ targets: ['mine/mine'], name: 'city', payload: { city: '驻马店' } }]);
+    expect(h.notices.sent).toEqual([{ target: 'mine/mine', name: 'city', payload: { city: '驻马店' } }]);
     expect(h.closedSelf).toBe(1);
   });
 });

@@ -1,4 +1,4 @@
-// The province/city table that ships with the client (provinceCity.json),
+// The province/city table that ships with the client (contract/provinceCity.json),
 // read for the two-level province and city picker. Its code is loaded only
 // when a screen asks for the picker.
 import type { Dialogs } from '../platform/ports';
@@ -36,7 +36,7 @@ export interface ProvinceEntry {
 
 export type TableLoader = () => Promise<{ default: unknown }>;
 
-const bundledTable: TableLoader = () => import('./provinceCity.json');
+const bundledTable: TableLoader = () => import('../../../contract/provinceCity.json');
 
 /** The picker's entries in the file's order; none when the table cannot be read. */
 export async function loadProvinceTable(load: TableLoader = bundledTable): Promise<ProvinceEntry[]> {

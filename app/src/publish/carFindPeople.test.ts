@@ -47,7 +47,7 @@ async function openForm(replies: Record<string, StubAnswer | undefined> = {}) {
   });
   h.signIn('7', '13800000007', '李四');
   h.maps.geocode = () => nearby;
-  const form = await h.start(carFindPeople, {}, 'carFindPeople', 'publish/carFindPeople');
+  const form = await h.start(carFindPeople, 'publish/carFindPeople');
   return { h, form };
 }
 
@@ -112,7 +112,7 @@ describe('car owner’s route: opening', () => {
     const h = stubbedHarness({ [routeStatePath]: { flag: true }, [accountPath]: { flag: true, info: { carId: 88 } } });
     h.signIn();
     h.position.position = new Error('定位服务不可用');
-    const form = await h.start(carFindPeople);
+    const form = await h.start(carFindPeople, 'publish/carFindPeople');
     expect(h.ui.toasts).toEqual(['异常:定位服务不可用']);
     expect(h.sent(codePath)).toEqual([]);
     expect(form.state.departurePlace).toBe('');
@@ -188,7 +188,7 @@ describe('car owner’s route: publishing', () => {
     });
     expect(h.ui.waitingTexts).toEqual(['请等待...']);
     expect(h.ui.toasts.at(-1)).toBe('发布成功');
-    expect(h.notices.sent).toEqual([{ targets: ['mine/mine'], name: 'update1', payload: {} }]);
+    expect(h.notices.sent).toEqual([{ target: 'mine/mine', name: 'update1', payload: {} }]);
     expect(h.closedSelf).toBe(1);
   });
 
@@ -231,7 +231,7 @@ describe('car owner’s route: "取消发布"', () => {
     expect(h.sent(cancelPath)).toEqual([{ routeId: '31' }]);
     expect(h.ui.waitingTexts).toEqual(['请等待...']);
     expect(h.ui.toasts.at(-1)).toBe('取消成功');
-    expect(h.notices.sent).toEqual([{ targets: ['mine/mine'], name: 'update1', payload: {} }]);
+    expect(h.notices.sent).toEqual([{ target: 'mine/mine', name: 'update1', payload: {} }]);
     expect(h.closedSelf).toBe(1);
   });
 

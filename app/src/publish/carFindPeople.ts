@@ -4,7 +4,8 @@
 // and offers only "取消发布".
 import { reactive } from 'vue';
 import { findPassengerInfo } from '../api/accountRecord';
-import { RouteType, findShunRouteState, insertShunRoute, updateShunRouteState, type RouteRecord } from '../api/kdShare';
+import { RouteType } from '../../../contract/codes';
+import { findShunRouteState, insertShunRoute, updateShunRouteState, type RouteRecord } from '../api/kdShare';
 import { formatDateTime, formatWireTime, localDateTimeOf, parseDateTime, toWireTime } from '../api/time';
 import type { ScreenContext } from '../frame/context';
 import { showOutcome } from '../frame/outcome';
@@ -24,7 +25,7 @@ export interface Choice {
 export const priceChoices: Choice[] = Array.from({ length: 31 }, (_, i) => ({ text: `${i * 5}元`, value: i * 5 }));
 export const seatChoices: Choice[] = Array.from({ length: 7 }, (_, i) => ({ text: `${i + 1}座`, value: i + 1 }));
 
-export default function carFindPeople(ctx: ScreenContext) {
+export default function carFindPeople(ctx: ScreenContext<'publish/carFindPeople'>) {
   const state = reactive({
     routeType: RouteType.inCity as number,
     /** Type 0: city names. */

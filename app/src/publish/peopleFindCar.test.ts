@@ -43,7 +43,7 @@ async function openForm(answers: Record<string, StubAnswer> = {}) {
   const h = new Harness({ fetch: server.fetch });
   h.signIn('7', '13800000007', '张三');
   h.maps.geocode = () => nearby;
-  const form = await h.start(peopleFindCar, {}, 'peopleFindCar', 'publish/peopleFindCar');
+  const form = await h.start(peopleFindCar, 'publish/peopleFindCar');
   return { h, server, form, sent: (path: string) => server.requests.filter((r) => r.path === path).map((r) => r.fields) };
 }
 
@@ -75,7 +75,7 @@ describe('passenger request: opening', () => {
     const h = new Harness({ fetch: server.fetch });
     h.signIn();
     h.position.position = new Error('定位服务不可用');
-    const form = await h.start(peopleFindCar, {}, 'peopleFindCar', 'publish/peopleFindCar');
+    const form = await h.start(peopleFindCar, 'publish/peopleFindCar');
     expect(h.ui.toasts).toEqual(['异常:定位服务不可用']);
     expect(server.paths()).toEqual([orderPath]);
     expect(form.state.pickupText).toBe('');
@@ -159,7 +159,7 @@ describe('passenger request: publishing', () => {
     expect(h.ui.waitingTexts).toEqual(['请等待...']);
     expect(h.ui.waitingOpen).toBe(0);
     expect(h.ui.toasts).toEqual(['发布成功']);
-    expect(h.notices.sent).toEqual([{ targets: ['mine/mine'], name: 'update1', payload: {} }]);
+    expect(h.notices.sent).toEqual([{ target: 'mine/mine', name: 'update1', payload: {} }]);
     expect(h.closedSelf).toBe(1);
   });
 
@@ -208,7 +208,7 @@ describe('passenger request: cancelling', () => {
     await form.cancel();
     expect(sent(cancelPath)).toEqual([{ orderId: '41', passengerId: '7' }]);
     expect(h.ui.toasts).toEqual(['取消成功']);
-    expect(h.notices.sent).toEqual([{ targets: ['mine/mine'], name: 'update1', payload: {} }]);
+    expect(h.notices.sent).toEqual([{ target: 'mine/mine', name: 'update1', payload: {} }]);
     expect(h.closedSelf).toBe(1);
   });
 

@@ -3,7 +3,8 @@
 // time: when one exists the screen shows it instead of an empty form and
 // offers only its cancellation, and only while nobody has taken it.
 import { reactive } from 'vue';
-import { OrderStatus, OrderType, findShunOrderPayState, insertShunOrder, updateCancelOrder, type OrderRecord } from '../api/kdShare';
+import { OrderStatus, OrderType } from '../../../contract/codes';
+import { findShunOrderPayState, insertShunOrder, updateCancelOrder, type OrderRecord } from '../api/kdShare';
 import { formatDateTime, formatWireTime, localDateTimeOf, parseDateTime, toWireTime } from '../api/time';
 import type { ScreenContext } from '../frame/context';
 import type { PlacePosition } from '../platform/ports';
@@ -26,7 +27,7 @@ export function openingTimeText(now: Date): string {
 const text = (value: unknown) => (typeof value === 'string' ? value : value === undefined || value === null ? '' : String(value));
 const optionalText = (value: unknown) => (value === undefined || value === null || value === '' ? undefined : String(value));
 
-function peopleFindCar(ctx: ScreenContext) {
+function peopleFindCar(ctx: ScreenContext<'publish/peopleFindCar'>) {
   const state = reactive({
     orderType: OrderType.inCity as number,
     pickupText: '',

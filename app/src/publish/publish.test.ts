@@ -11,7 +11,7 @@ function hub(answers: Record<string, StubAnswer>, signedIn = true) {
   const server = stubServer(answers);
   const h = new Harness({ fetch: server.fetch });
   if (signedIn) h.signIn('7', '13800000007');
-  return { h, server, screen: publishHub(h.context('publish/publish', 'publish/publish')) };
+  return { h, server, screen: publishHub(h.context('publish/publish')) };
 }
 
 const entries: Array<keyof PublishHubController & string> = ['peopleFindCar', 'carFindPeople', 'carFindGoods', 'goodsFindCar'];

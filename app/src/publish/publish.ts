@@ -3,8 +3,9 @@
 // a user with an unfinished request or a route in progress is taken to the
 // screen where it can be followed instead of a new form. Every check is a
 // blocking request, and one without an answer counts as a refusal.
-import { Role, getDriverState } from '../api/accountRecord';
-import { RouteType, hasNoRouteInProgress, hasNoUnfinishedOrder } from '../api/kdShare';
+import { Role, RouteType } from '../../../contract/codes';
+import { getDriverState } from '../api/accountRecord';
+import { hasNoRouteInProgress, hasNoUnfinishedOrder } from '../api/kdShare';
 import type { Controller, ScreenContext } from '../frame/context';
 import { passGate } from '../frame/gate';
 
@@ -15,9 +16,7 @@ export interface PublishHubController extends Controller {
   goodsFindCar(): void;
 }
 
-export default function publishHub(ctx: ScreenContext): PublishHubController {
-  const open = (id: string, page: string) => void ctx.nav.open(id, page);
-
+export default function publishHub(ctx: ScreenContext<'publish/publish'>): PublishHubController {
   async function isCarOwner(): Promise<boolean> {
     if ((await getDriverState(ctx)) === Role.carOwner) return true;
     ctx.ui.toast('请您先注册车主！');
@@ -27,27 +26,27 @@ export default function publishHub(ctx: ScreenContext): PublishHubController {
   return {
     async peopleFindCar() {
       if (!passGate(ctx)) return;
-      if (await hasNoUnfinishedOrder(ctx)) return open('peopleFindCar', 'publish/peopleFindCar');
+      if (await hasNoUnfinishedOrder(ctx)) return void ctx.nav.open('peopleFindCar', 'publish/peopleFindCar');
       ctx.ui.toast('您上个订单还未完成！');
-      open('routePassenger', 'my/routePassenger');
+      void ctx.nav.open('routePassenger', 'my/routePassenger');
     },
 
     async carFindPeople() {
       if (!passGate(ctx) || !(await isCarOwner())) return;
-      if (await hasNoRouteInProgress(ctx)) return open('carFindPeople', 'publish/carFindPeople');
+      if (await hasNoRouteInProgress(ctx)) return void ctx.nav.open('carFindPeople', 'publish/carFindPeople');
       ctx.ui.toast('您上个行程还未完成！');
-      open('routeCar', 'my/routeCar');
+      void ctx.nav.open('routeCar', 'my/routeCar');
     },
 
     async carFindGoods() {
       if (!passGate(ctx) || !(await isCarOwner())) return;
-      if (await hasNoRouteInProgress(ctx, RouteType.freight)) return open('carFindGoods', 'publish/carFindGoods');
+      if (await hasNoRouteInProgress(ctx, RouteType.freight)) return void ctx.nav.open('carFindGoods', 'publish/carFindGoods');
       ctx.ui.toast('您上个订单还未完成！');
-      open('carFindGoods', 'publish/carFindGoods/carFindGoods');
+      void ctx.nav.open('carFindGoods', 'publish/carFindGoods/carFindGoods');
     },
 
     goodsFindCar() {
-      if (passGate(ctx)) open('goodsFindCar', 'publish/goodsFindCar');
+      if (passGate(ctx)) void ctx.nav.open('goodsFindCar', 'publish/goodsFindCar');
     },
   };
 }

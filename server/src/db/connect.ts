@@ -3,11 +3,37 @@
 import { mkdirSync } from 'node:fs';
 import { dirname } from 'node:path';
 import SQLite from 'better-sqlite3';
-import { CamelCasePlugin, Kysely, PostgresDialect, SqliteDialect } from 'kysely';
+import { CamelCasePlugin, CompiledQuery, Kysely, PostgresDialect, SqliteDialect, SqliteDriver, type DatabaseConnection } from 'kysely';
 import pg from 'pg';
 import type { Database } from './schema';
 
 export type Db = Kysely<Database>;
+
+/**
+ * Every transaction of this server writes, so on SQLite it takes the write
+ * lock when it begins (BEGIN IMMEDIATE). A transaction that read first and
+ * asked for the lock later could find the file changed by another server
+ * process in between and fail; one that waits at its start reads what the
+ * previous writer committed.
+ */
+class WriteTransactionDriver extends SqliteDriver {
+  async beginTransaction(connection: DatabaseConnection): Promise<void> {
+    await connection.executeQuery(CompiledQuery.raw('begin immediate'));
+  }
+}
+
+class WriteTransactionDialect extends SqliteDialect {
+  constructor(private readonly database: SQLite.Database) {
+    super({ database });
+  }
+  createDriver() {
+    return new WriteTransactionDriver({ database: this.database });
+  }
+}
+
+// Times and counts are bigint columns; as JavaScript numbers they stay exact
+// (milliseconds up to the year 285616), so PostgreSQL hands them over as numbers.
+pg.types.setTypeParser(pg.types.builtins.INT8, Number);
 
 export function openDatabase(url: string): Db {
   const plugins = [new CamelCasePlugin()];
@@ -20,5 +46,5 @@ export function openDatabase(url: string): Db {
   sqlite.pragma('journal_mode = WAL');
   sqlite.pragma('foreign_keys = ON');
   sqlite.pragma('busy_timeout = 5000');
-  return new Kysely<Database>({ dialect: new SqliteDialect({ database: sqlite }), plugins });
+  return new Kysely<Database>({ dialect: new WriteTransactionDialect(sqlite), plugins });
 }

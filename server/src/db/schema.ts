@@ -1,5 +1,5 @@
 // The database's tables as Kysely sees them (camelCase here, snake_case in SQL).
-import type { Generated } from 'kysely';
+import type { ColumnType, Generated } from 'kysely';
 
 export interface AppVersionTable {
   /** The kind of application asking (5: this phone app). */
@@ -49,8 +49,79 @@ export interface ShunOrderTable {
   orderAmountFen: number | null;
   routeId: number | null;
   driverId: number | null;
+  /** 1 when the order was created by joining a route; 0 for a request published on the board. */
+  joined: Generated<number>;
   createdAt: number;
   updatedAt: number;
+}
+
+/** A trip that a car owner offers (seats) or the spare capacity of a truck (freight). */
+export interface ShunRouteTable {
+  routeId: Generated<number>;
+  /** 0 cross-city carpool, 1 in-city carpool, 2 truck capacity for freight. */
+  routeType: number;
+  /** Which one-route-in-progress rule the route falls under. */
+  kind: 'carpool' | 'freight';
+  ownerId: number;
+  /** The account's car; 999 on freight routes. */
+  carId: number;
+  /** The city code of the city it was published in. */
+  address: string | null;
+  departure: string;
+  destination: string;
+  /** The way and its stops, as typed. */
+  route: string;
+  routeNote: string;
+  /** Planned departure, milliseconds since the epoch. */
+  bookDepartureTime: number;
+  /** Free seats left (carpool); null on freight routes. */
+  passengerNum: number | null;
+  /** What the truck can carry, in tonnes as typed (freight). */
+  tonnage: string | null;
+  /** Integer fen: the price per seat (carpool) or a reference price (freight, may be absent). */
+  routeMoneyFen: number | null;
+  encrypt: number | null;
+  routeMile: number | null;
+  /** 1 published, 4 departed, 3 finished, 2 cancelled. */
+  state: Generated<number>;
+  createdAt: number;
+  updatedAt: number;
+}
+
+/** How many orders each city has per type and status, kept by triggers; a missing city counts under ''. */
+export interface ShunOrderCountTable {
+  districtCode: string;
+  orderType: number;
+  status: number;
+  n: number;
+}
+
+/** How many routes each city has per type and state, kept by triggers. */
+export interface ShunRouteCountTable {
+  address: string;
+  routeType: number;
+  state: number;
+  n: number;
+}
+
+/** A car registered to a car owner's account (`passenger.carId` names it). */
+export interface CarTable {
+  carId: Generated<number>;
+  passengerId: number;
+  vehicleNo: string;
+  brand: string;
+  model: string;
+  vehicleColor: string;
+  /** How many people the car may carry. */
+  seats: number;
+  /** The registered keeper. */
+  ownerName: string;
+  certifyDateA: number | null;
+  nextFixDate: number | null;
+  /** The city code where it was registered. */
+  address: string | null;
+  checkState: Generated<number>;
+  createdAt: number;
 }
 
 export interface PassengerTable {
@@ -78,7 +149,7 @@ export interface PassengerTable {
 export interface SmsCodeTable {
   smsCodeId: Generated<number>;
   passengerPhone: string;
-  /** scrypt hash of the six digits: codes are secrets at rest too. */
+  /** HMAC-SHA256 of the phone and the six digits under the server's SMS key: codes are secrets at rest too. */
   codeHash: string;
   createdAt: number;
   /** Checks made against this code, right or wrong. */
@@ -92,16 +163,103 @@ export interface PasswordFailureTable {
   failedAt: number;
 }
 
-export type LedgerAccount = 'wallet' | 'income';
+export type LedgerAccount = 'wallet' | 'income' | 'held';
 
 export interface LedgerEntryTable {
   entryId: Generated<number>;
   passengerId: number;
-  /** `wallet`: the prepaid balance; `income`: the car owner's earnings. */
+  /** `wallet`: the prepaid balance; `income`: the car owner's earnings; `held`: earnings held for pending withdrawals. */
   account: LedgerAccount;
   amountFen: number;
   reason: string;
+  /**
+   * What the movement pays for ("pay:12", "trade:KD…", "settle:12",
+   * "withdraw:3"); unique per account, so no cause moves one account twice.
+   */
+  ref: ColumnType<string | null, string | null | undefined, never>;
   createdAt: number;
+}
+
+export type PayChannel = 'alipay' | 'wxpay';
+
+/** A payment order handed to an online channel, and what became of it. */
+export interface PaymentTable {
+  /** Our trade number, the `out_trade_no` of the order text and of the provider's notification. */
+  tradeNo: string;
+  /** 0 recharge, 2 carpool order, 4 designated drive. */
+  kind: number;
+  channel: PayChannel;
+  amountFen: number;
+  /** The payer. */
+  passengerId: number;
+  /** The order paid (kinds 2 and 4). */
+  orderId: number | null;
+  /**
+   * `pending` until the provider's notification; then `paid` (the recharge
+   * credited or the order marked paid) or `credited` (the order was no
+   * longer payable, so the amount went to the payer's prepaid balance).
+   */
+  state: 'pending' | 'paid' | 'credited';
+  /** The provider's own number for the trade, from its notification. */
+  providerTradeNo: string | null;
+  createdAt: number;
+  paidAt: number | null;
+}
+
+/** Money that arrived in a prepaid balance through an online channel (or the demo data). */
+export interface RechargeRecordTable {
+  rechargeId: Generated<number>;
+  passengerId: number;
+  /** 3 Alipay, 2 WeChat Pay. */
+  payWay: number;
+  amountFen: number;
+  /** 1: a recharge of the prepaid balance. */
+  operateType: number;
+  /** The payment it came from; null for demo records. */
+  tradeNo: string | null;
+  payTime: number;
+}
+
+/** A card that an accepted withdrawal was paid to: the account's bound cards. */
+export interface BankCardTable {
+  cardId: Generated<number>;
+  passengerId: number;
+  accountNumber: string;
+  /** The bank's name. */
+  accountName: string;
+  /** The card holder's full name. */
+  name: string;
+  lastUsedAt: number;
+}
+
+export interface WithdrawalTable {
+  withdrawalId: Generated<number>;
+  passengerId: number;
+  accountNumber: string;
+  bankName: string;
+  name: string;
+  amountFen: number;
+  /** `pending` while held; the operator's payout makes it `paid`, a refusal `rejected`. */
+  state: 'pending' | 'paid' | 'rejected';
+  createdAt: number;
+}
+
+/** Ed25519 key pairs that the sandbox makes on first use when no setting gives a key. */
+export interface PayKeyTable {
+  /** `server`: signs payment orders; `provider`: the stand-in provider's own. */
+  name: string;
+  /** PKCS#8 PEM. */
+  privateKey: string;
+  /** SPKI PEM. */
+  publicKey: string;
+  createdAt: number;
+}
+
+/** Wrong pay passwords, counted like wrong login passwords. */
+export interface PayPasswordFailureTable {
+  failureId: Generated<number>;
+  passengerId: number;
+  failedAt: number;
 }
 
 export interface FeedbackTable {
@@ -113,15 +271,43 @@ export interface FeedbackTable {
   createdAt: number;
 }
 
+/** Requests from one address to one kind of endpoint within the current window. */
+export interface RateLimitTable {
+  /** The kind of endpoint and the address, "signIn:203.0.113.7". */
+  bucket: string;
+  hits: number;
+  /** When the window ends and the count starts again, milliseconds since the epoch. */
+  resetsAt: number;
+}
+
+/** Keys the server makes for itself on first start, shared by every server process. */
+export interface ServerKeyTable {
+  name: string;
+  /** base64 */
+  value: string;
+}
+
 export interface Database {
   appVersion: AppVersionTable;
   session: SessionTable;
   shunOrder: ShunOrderTable;
+  shunRoute: ShunRouteTable;
+  shunOrderCount: ShunOrderCountTable;
+  shunRouteCount: ShunRouteCountTable;
+  car: CarTable;
   passenger: PassengerTable;
   smsCode: SmsCodeTable;
   passwordFailure: PasswordFailureTable;
   ledgerEntry: LedgerEntryTable;
   feedback: FeedbackTable;
+  payment: PaymentTable;
+  rechargeRecord: RechargeRecordTable;
+  bankCard: BankCardTable;
+  withdrawal: WithdrawalTable;
+  payKey: PayKeyTable;
+  payPasswordFailure: PayPasswordFailureTable;
+  rateLimit: RateLimitTable;
+  serverKey: ServerKeyTable;
 }
 
 export type { Generated };

@@ -2,8 +2,10 @@
 // real-name check, password changes and the account record.
 import type { Db } from '../db/connect';
 import type { Selectable, Updateable } from 'kysely';
+import type { NewDeviceRecord, SignInRecord } from '../../../contract/schema/passenger';
 import type { PassengerTable } from '../db/schema';
-import { Refusal } from '../http/envelope';
+import { limitedAttempt } from './attempts';
+import { Refusal } from './refusal';
 import { balanceFen, yuan } from './ledger';
 import { hashSecret, verifySecret } from './secrets';
 import { useCode } from './smsCodes';
@@ -12,19 +14,10 @@ const minute = 60 * 1000;
 /** Wrong passwords allowed per account within the window before password sign-in pauses. */
 export const passwordFailureLimit = { max: 5, windowMs: 15 * minute };
 
-/** Stands for an existing pay password in replies; the password itself never leaves the server. */
-export const payPasswordSet = '******';
+/** Stands in replies for a pay password or card number that exists; the value itself does not leave the server. */
+const present = '******';
 
 type Account = Omit<Selectable<PassengerTable>, 'appType' | 'createdAt'>;
-
-export interface SignInRecord {
-  passengerId: number;
-  loginName: string;
-  passengerPhone: string;
-  passengerName: string;
-  passengerCard: string | null;
-  payPassword?: string;
-}
 
 function accountQuery(db: Db) {
   return db
@@ -113,43 +106,75 @@ export async function register(db: Db, r: Registration): Promise<void> {
   }
 }
 
+/** What a password sign-in from a new device answers before its SMS step: only what the confirmation screen needs. */
+
+const failuresSince = async (db: Db, passengerId: number, since: number): Promise<number> =>
+  Number(
+    (
+      await db
+        .selectFrom('passwordFailure')
+        .select((eb) => eb.fn.countAll<number>().as('count'))
+        .where('passengerId', '=', passengerId)
+        .where('failedAt', '>', since)
+        .executeTakeFirstOrThrow()
+    ).count,
+  );
+
+/**
+ * Records a wrong password unless the account's sign-in is already paused;
+ * answers the failures now counted, or undefined when it was paused.
+ */
+async function recordFailure(db: Db, passengerId: number, now: number): Promise<number | undefined> {
+  return db.transaction().execute(async (trx) => {
+    // A write to the account's row (one that changes nothing) takes its lock
+    // first, so wrong passwords arriving at the same instant are counted one
+    // after the other.
+    await trx
+      .updateTable('passenger')
+      .set((eb) => ({ appType: eb.ref('appType') }))
+      .where('passengerId', '=', passengerId)
+      .execute();
+    const count = await failuresSince(trx, passengerId, now - passwordFailureLimit.windowMs);
+    if (count >= passwordFailureLimit.max) return undefined;
+    await trx.insertInto('passwordFailure').values({ passengerId, failedAt: now }).execute();
+    return count + 1;
+  });
+}
+
+const pausedMsg = '密码错误次数过多，请15分钟后再试';
+
 /**
  * Password sign-in. `code` 0: complete, the caller starts the session.
  * `code` 1: the password is right but the device is not the one of the
  * latest sign-in, so the sign-in completes only after an SMS code.
+ *
+ * Only wrong passwords count towards the pause. Whether a check counts is
+ * decided when it ends, against the failures recorded by then: a right
+ * password is refused once the limit is reached, and wrong passwords beyond
+ * it are not recorded, so however many guesses arrive at once, at most the
+ * limit's worth of them get an answer.
  */
 export async function signInByPassword(
   db: Db,
   phone: string,
   password: string,
   uuid: string,
-): Promise<{ code: 0 | 1; record: SignInRecord }> {
+): Promise<{ code: 0; record: SignInRecord } | { code: 1; record: NewDeviceRecord }> {
   const account = await accountByPhone(db, phone);
   if (!account) throw new Refusal('用户不存在，请注册');
-  // The attempt is recorded before the password is checked, so parallel
-  // guesses cannot get past the limit; a right password clears the record.
-  const now = Date.now();
-  const { failureId } = await db
-    .insertInto('passwordFailure')
-    .values({ passengerId: account.passengerId, failedAt: now })
-    .returning('failureId')
-    .executeTakeFirstOrThrow();
-  const { count } = await db
-    .selectFrom('passwordFailure')
-    .select((eb) => eb.fn.countAll<number>().as('count'))
-    .where('passengerId', '=', account.passengerId)
-    .where('failedAt', '>', now - passwordFailureLimit.windowMs)
-    .executeTakeFirstOrThrow();
-  if (Number(count) > passwordFailureLimit.max) {
-    await db.deleteFrom('passwordFailure').where('failureId', '=', failureId).execute();
-    throw new Refusal('密码错误次数过多，请15分钟后再试');
-  }
+  const { passengerId } = account;
+  const windowStart = () => Date.now() - passwordFailureLimit.windowMs;
+  // A paused account is refused before any hashing.
+  if ((await failuresSince(db, passengerId, windowStart())) >= passwordFailureLimit.max) throw new Refusal(pausedMsg);
   if (!(await verifySecret(password, account.passwordHash))) {
-    const left = passwordFailureLimit.max - Number(count);
-    throw new Refusal(left > 0 ? `密码错误，还可尝试${left}次` : '密码错误次数过多，请15分钟后再试');
+    const count = await recordFailure(db, passengerId, Date.now());
+    const left = passwordFailureLimit.max - (count ?? passwordFailureLimit.max);
+    throw new Refusal(left > 0 ? `密码错误，还可尝试${left}次` : pausedMsg);
   }
-  await db.deleteFrom('passwordFailure').where('passengerId', '=', account.passengerId).execute();
-  return { code: account.uuid === uuid ? 0 : 1, record: signInRecord(account) };
+  if ((await failuresSince(db, passengerId, windowStart())) >= passwordFailureLimit.max) throw new Refusal(pausedMsg);
+  await db.deleteFrom('passwordFailure').where('passengerId', '=', passengerId).execute();
+  if (account.uuid === uuid) return { code: 0, record: signInRecord(account) };
+  return { code: 1, record: { passengerId, passengerCard: account.passengerCard ? present : null } };
 }
 
 /** SMS-code sign-in (also the proof of the phone in password recovery): the device becomes the account's latest. */
@@ -158,7 +183,7 @@ export async function signInByCode(db: Db, phone: string, code: string, uuid: st
   if (!account) throw new Refusal('该用户还未注册，请先注册！');
   await useCode(db, phone, code);
   await db.updateTable('passenger').set({ uuid }).where('passengerId', '=', account.passengerId).execute();
-  return { ...signInRecord(account), payPassword: account.payPasswordHash ? payPasswordSet : '' };
+  return { ...signInRecord(account), payPassword: account.payPasswordHash ? present : '' };
 }
 
 async function saveCard(db: Db, passengerId: number, values: Updateable<PassengerTable> & { passengerCard: string }) {
@@ -198,6 +223,17 @@ export async function setPayPassword(db: Db, passengerId: number, payPassword: s
   await existingAccount(db, passengerId);
   const payPasswordHash = await hashSecret(payPassword);
   await db.updateTable('passenger').set({ payPasswordHash }).where('passengerId', '=', passengerId).execute();
+}
+
+/** `findPayPassword`: checks the pay password against its hash, under the same attempt limit as the login password. */
+export async function checkPayPassword(db: Db, passengerId: number, payPassword: string): Promise<void> {
+  const account = await existingAccount(db, passengerId);
+  const hash = account.payPasswordHash;
+  if (!hash) throw new Refusal('请先设置支付密码');
+  await limitedAttempt(db, 'payPasswordFailure', passengerId, () => verifySecret(payPassword, hash), {
+    wrong: (left) => `支付密码错误，还可尝试${left}次`,
+    paused: '支付密码错误次数过多，请15分钟后再试',
+  });
 }
 
 /** The account record that screens read for roles and balances; balances in yuan. */

@@ -1,8 +1,8 @@
 // The city code under which routes and orders of a city are filed: the
-// administrative code of the city's entry in the client's province/city
+// administrative code of the city's entry in the shared province/city
 // table, found from the province and city names that positioning gives
 // ("河南省", "驻马店市", "延边朝鲜族自治州" ...).
-import provinces from '../../../app/src/places/provinceCity.json' with { type: 'json' };
+import provinces from '../../../contract/provinceCity.json' with { type: 'json' };
 
 interface CityEntry {
   CityID: number;

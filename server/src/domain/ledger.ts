@@ -1,5 +1,6 @@
 // Money in integer fen on an append-only ledger: a balance is the sum of its
-// account's entries, and nothing is ever updated in place.
+// account's entries, and nothing is ever updated in place. Each movement
+// names its cause (`ref`), and the database takes each cause once per account.
 import type { Db } from '../db/connect';
 import type { LedgerAccount } from '../db/schema';
 
@@ -13,10 +14,61 @@ export async function balanceFen(db: Db, passengerId: number, account: LedgerAcc
   return Number(total);
 }
 
-export async function addEntry(db: Db, passengerId: number, account: LedgerAccount, amountFen: number, reason: string): Promise<void> {
+export async function addEntry(
+  db: Db,
+  passengerId: number,
+  account: LedgerAccount,
+  amountFen: number,
+  reason: string,
+  ref: string | null = null,
+): Promise<void> {
   if (!Number.isInteger(amountFen)) throw new Error('ledger amounts are whole fen');
-  await db.insertInto('ledgerEntry').values({ passengerId, account, amountFen, reason, createdAt: Date.now() }).execute();
+  await db.insertInto('ledgerEntry').values({ passengerId, account, amountFen, reason, ref, createdAt: Date.now() }).execute();
+}
+
+/**
+ * Takes `amountFen` out of the account only if its balance covers it;
+ * answers whether it did. Call it inside a transaction: it holds the account
+ * first (`holdAccount`), so that a second debit waits and then sees this one.
+ */
+export async function debit(
+  db: Db,
+  passengerId: number,
+  account: LedgerAccount,
+  amountFen: number,
+  reason: string,
+  ref: string,
+): Promise<boolean> {
+  if (!Number.isInteger(amountFen) || amountFen <= 0) throw new Error('a debit is a positive number of fen');
+  await holdAccount(db, passengerId);
+  if ((await balanceFen(db, passengerId, account)) < amountFen) return false;
+  await addEntry(db, passengerId, account, -amountFen, reason, ref);
+  return true;
+}
+
+/**
+ * Holds the account's row until the transaction ends: a write, so that on
+ * SQLite the transaction takes the database's write lock, and on PostgreSQL
+ * a row lock that a second debit of the account waits for. A transaction
+ * that checks a balance makes it its first statement: on SQLite a
+ * transaction that read before its first write may find, at that write,
+ * that another process wrote in between, and fail instead of waiting.
+ */
+export async function holdAccount(db: Db, passengerId: number): Promise<void> {
+  await db
+    .updateTable('passenger')
+    .set((eb) => ({ createdAt: eb.ref('createdAt') }))
+    .where('passengerId', '=', passengerId)
+    .execute();
 }
 
 /** Fen as the yuan the client shows (12345 → 123.45). */
 export const yuan = (fen: number) => fen / 100;
+
+/** Yuan as sent ("100", "12.5", "0.01", or a number) in whole fen; undefined for anything else, a third decimal included. */
+export function fenFromYuan(value: string | number): number | undefined {
+  const text = String(value).trim();
+  const match = /^(\d{1,9})(?:\.(\d{1,2}))?$/.exec(text);
+  if (!match) return undefined;
+  return Number(match[1]) * 100 + Number((match[2] ?? '').padEnd(2, '0'));
+}

@@ -1,14 +1,19 @@
 // The order record's rules: creation in status 0 with the server's amount,
 // at most one unfinished order per requester and kind, the requester's view
-// of its progress, and cancelling while nobody has taken it.
+// of its progress, cancelling while nobody has taken it, and who may list
+// which orders.
 import { randomInt } from 'node:crypto';
-import type { Selectable } from 'kysely';
+import type { Insertable, Selectable } from 'kysely';
+import { OrderProgress, OrderStatus, OrderType, type CodeOf } from '../../../contract/codes';
+import type { BodyOf } from '../../../contract/schema/endpoint';
+import type { insertShunOrder, OrderRecord } from '../../../contract/schema/kdShare';
 import type { Db } from '../db/connect';
+import { uniqueOr } from '../db/errors';
 import type { ShunOrderTable } from '../db/schema';
-import { Refusal } from '../http/envelope';
-
-export const OrderType = { crossCity: 0, inCity: 1, goods: 2, designatedDriving: 3 } as const;
-export const OrderStatus = { open: 0, taken: 1, paid: 2, finished: 3, cancelled: 4 } as const;
+import { yuan } from './ledger';
+import { pageOf, type Paging } from './paging';
+import { Refusal } from './refusal';
+import { checkWithinAYear, serviceStamp } from './serviceTime';
 
 /** Taken, paid or still open: the order is not over. */
 const unfinished = [OrderStatus.open, OrderStatus.taken, OrderStatus.paid];
@@ -20,26 +25,35 @@ const unfinished = [OrderStatus.open, OrderStatus.taken, OrderStatus.paid];
  */
 export type OrderKind = 'carpool' | 'goods' | 'driving';
 
-export function kindOf(orderType: number): OrderKind | undefined {
-  if (orderType === OrderType.crossCity || orderType === OrderType.inCity) return 'carpool';
-  if (orderType === OrderType.goods) return 'goods';
-  if (orderType === OrderType.designatedDriving) return 'driving';
-  return undefined;
-}
+const kinds: Record<CodeOf<typeof OrderType>, OrderKind> = {
+  [OrderType.crossCity]: 'carpool',
+  [OrderType.inCity]: 'carpool',
+  [OrderType.goods]: 'goods',
+  [OrderType.designatedDriving]: 'driving',
+};
 
-/** The reply `code` of the current-order query: 3 open, 2 taken, 1 paid. */
-export function progressCode(status: number): number | undefined {
-  return { [OrderStatus.open]: 3, [OrderStatus.taken]: 2, [OrderStatus.paid]: 1 }[status];
-}
+/** The kind whose rule an order type falls under; without a type, seat requests. */
+export const kindOf = (orderType: CodeOf<typeof OrderType> = OrderType.inCity): OrderKind => kinds[orderType];
+
+const progress: Partial<Record<number, number>> = {
+  [OrderStatus.open]: OrderProgress.open,
+  [OrderStatus.taken]: OrderProgress.taken,
+  [OrderStatus.paid]: OrderProgress.unfinished,
+};
+
+/** The reply `code` of the current-order query: the progress of an unfinished order. */
+export const progressCode = (status: number): number | undefined => progress[status];
 
 /**
- * The amount of a seat request, in fen per rider. A passenger names no price,
- * so the order carries the service's reference fare for a seat of its kind,
- * which car owners see on the boards as "元/人" and the passenger as the
- * expected amount: 10 元 for a ride within the city, 40 元 between cities
- * (the service's cities lie one to two hundred kilometres apart, and a
- * shared seat over that distance costs a few tens of yuan). Goods orders
- * carry no amount; a designated drive is priced when it ends.
+ * The amount of an open seat request, in fen per rider. A passenger names no
+ * price, so the order carries the service's reference fare for one seat of
+ * its kind, which car owners see on the boards as "元/人": 10 元 for a ride
+ * within the city, 40 元 between cities (the service's cities lie one to two
+ * hundred kilometres apart, and a shared seat over that distance costs a few
+ * tens of yuan). Once the order is on a route (taken or joined) its amount is
+ * the total the passenger owes, the route's price per seat times the riders
+ * (market.ts); a request handed back to the board gets this fare again.
+ * Goods orders carry no amount; a designated drive is priced when it ends.
  */
 export const seatFareFen: Record<number, number> = {
   [OrderType.inCity]: 1000,
@@ -51,53 +65,114 @@ export type OrderRow = Selectable<ShunOrderTable>;
 /** What a requester names; the server sets the rest. */
 export type NewOrder = Omit<
   ShunOrderTable,
-  'orderId' | 'orderNo' | 'kind' | 'status' | 'orderAmountFen' | 'routeId' | 'driverId' | 'createdAt' | 'updatedAt'
+  'orderId' | 'orderNo' | 'kind' | 'status' | 'orderAmountFen' | 'routeId' | 'driverId' | 'joined' | 'createdAt' | 'updatedAt'
 >;
 
 export const unfinishedOrderMessage = '您上个订单还未完成！';
 
-function isUniqueViolation(error: unknown): boolean {
-  const code = (error as { code?: unknown })?.code;
-  return code === 'SQLITE_CONSTRAINT_UNIQUE' || code === '23505';
-}
+/** An order number: the service's local time to the second and six random digits. */
+const newOrderNo = (now: number) => `${serviceStamp(now)}${String(randomInt(0, 1_000_000)).padStart(6, '0')}`;
 
-/** An order number: the local time to the second and six random digits. */
-function newOrderNo(now: Date): string {
-  const p = (n: number, width = 2) => String(n).padStart(width, '0');
-  const stamp = `${now.getFullYear()}${p(now.getMonth() + 1)}${p(now.getDate())}${p(now.getHours())}${p(now.getMinutes())}${p(now.getSeconds())}`;
-  return `${stamp}${p(randomInt(0, 1_000_000), 6)}`;
-}
+export type OrderRequest = BodyOf<typeof insertShunOrder>;
 
-/** Creates the order in status 0 and answers its id; refuses while the requester has an unfinished one of its kind. */
-export async function createOrder(db: Db, order: NewOrder): Promise<number> {
-  const kind = kindOf(order.orderType);
-  if (!kind) throw new Refusal('订单类型有误');
-  const now = Date.now();
-  try {
-    return await db.transaction().execute(async (trx) => {
-      if (kind !== 'goods' && (await currentOrder(trx, order.passengerId, kind))) throw new Refusal(unfinishedOrderMessage);
-      const row = await trx
-        .insertInto('shunOrder')
-        .values({
-          ...order,
-          kind,
-          orderNo: newOrderNo(new Date(now)),
-          status: OrderStatus.open,
-          orderAmountFen: seatFareFen[order.orderType] ?? null,
-          routeId: null,
-          driverId: null,
-          createdAt: now,
-          updatedAt: now,
-        })
-        .returning('orderId')
-        .executeTakeFirstOrThrow();
-      return row.orderId;
-    });
-  } catch (error) {
-    // Another create of the same requester landed first, past the check above.
-    if (isUniqueViolation(error)) throw new Refusal(unfinishedOrderMessage);
-    throw error;
+/** The kinds of order a request may create, each with its message for a missing destination. */
+const missingEnd: Partial<Record<CodeOf<typeof OrderType>, string>> = {
+  [OrderType.crossCity]: '请选择到达城市！',
+  [OrderType.inCity]: '请选择下车位置！',
+  [OrderType.goods]: '请输入目的地！',
+};
+
+/** A coordinate, or null while the client knows none. */
+const coordinate = (value: number | '' | undefined) => (value === undefined || value === '' ? null : value);
+
+/** The fields of a new order, checked; the requester's name and phone are the account's own. */
+function newOrderFrom(request: OrderRequest, requester: { passengerId: number; name: string; phone: string }): NewOrder {
+  const { orderType } = request;
+  const end = missingEnd[orderType];
+  if (!end) throw new Refusal('订单类型有误');
+  const address = request.address?.trim() ?? '';
+  const startArea = request.startArea?.trim() || address;
+  const endArea = request.endArea?.trim() ?? '';
+  if (!startArea) throw new Refusal('请选择上车位置！');
+  if (!endArea) throw new Refusal(end);
+  checkWithinAYear(request.departTime, '出发时间');
+
+  let passengerNumber: number | null = null;
+  let tonnage: string | null = null;
+  if (orderType === OrderType.goods) {
+    if (!request.tonnage || !(Number(request.tonnage) > 0)) throw new Refusal('请输入货物重量！');
+    tonnage = request.tonnage;
+  } else {
+    if (request.passengerNumber === undefined || request.passengerNumber === '') throw new Refusal('乘车人数应为1到7人');
+    passengerNumber = request.passengerNumber;
   }
+  const longitude = coordinate(request.longitude);
+  const latitude = coordinate(request.latitude);
+  if ((longitude === null) !== (latitude === null)) throw new Refusal('上车位置有误');
+
+  return {
+    orderType,
+    ...requester,
+    address: address || startArea,
+    longitude,
+    latitude,
+    startArea,
+    endArea,
+    departTime: request.departTime,
+    passengerNumber,
+    tonnage,
+    districtCode: request.districtCode || null,
+    passengerNote: request.passengerNote?.trim() ?? '',
+  };
+}
+
+/** An order as it is stored: what the requester named, and how far it has come. */
+export type OrderValues = NewOrder &
+  Pick<ShunOrderTable, 'status' | 'orderAmountFen' | 'routeId'> &
+  Pick<Insertable<ShunOrderTable>, 'joined'>;
+
+/**
+ * Inserts the order under a fresh order number and answers its id. When the
+ * requester already has an unfinished order of its kind (another request
+ * that landed at the same instant), the unique index refuses it with
+ * `unfinished` as the message.
+ */
+export async function insertOrder(db: Db, order: OrderValues, unfinished = unfinishedOrderMessage): Promise<number> {
+  const kind = kindOf(order.orderType as CodeOf<typeof OrderType>);
+  const now = Date.now();
+  const row = await uniqueOr(
+    unfinished,
+    db
+      .insertInto('shunOrder')
+      .values({ ...order, kind, orderNo: newOrderNo(now), driverId: null, createdAt: now, updatedAt: now })
+      .returning('orderId')
+      .executeTakeFirstOrThrow(),
+  );
+  return row.orderId;
+}
+
+/**
+ * Creates the requester's order in status 0 and answers its id; refuses
+ * while the requester has an unfinished one of its kind.
+ */
+export async function createOrder(db: Db, passengerId: number, request: OrderRequest): Promise<number> {
+  // The name and phone that car owners see are the account's own, whatever the request says.
+  const account = await db
+    .selectFrom('passenger')
+    .select(['passengerName', 'passengerPhone'])
+    .where('passengerId', '=', passengerId)
+    .executeTakeFirst();
+  if (!account) throw new Refusal('请先登录');
+  return openOrder(db, newOrderFrom(request, { passengerId, name: account.passengerName, phone: account.passengerPhone }));
+}
+
+/** Puts a checked order on the board in status 0 and answers its id; refuses while the requester has an unfinished one of its kind. */
+export async function openOrder(db: Db, order: NewOrder): Promise<number> {
+  const kind = kindOf(order.orderType as CodeOf<typeof OrderType>);
+  return db.transaction().execute(async (trx) => {
+    if (kind !== 'goods' && (await currentOrder(trx, order.passengerId, kind))) throw new Refusal(unfinishedOrderMessage);
+    return insertOrder(trx, { ...order, status: OrderStatus.open, orderAmountFen: seatFareFen[order.orderType] ?? null, routeId: null });
+  });
 }
 
 /** The requester's unfinished order of this kind (the latest, for goods), or undefined. */
@@ -135,7 +210,116 @@ export async function cancelOrder(db: Db, orderId: number, passengerId: number):
 }
 
 /** The order record as the client reads it: wire names, money in yuan. */
-export function orderRecord(row: OrderRow) {
-  const { kind: _kind, orderAmountFen, createdAt: _created, updatedAt: _updated, ...fields } = row;
-  return { ...fields, orderAmount: orderAmountFen === null ? null : orderAmountFen / 100 };
+export function orderRecord(row: OrderRow): OrderRecord {
+  const { kind: _kind, joined: _joined, orderAmountFen, createdAt: _created, updatedAt: _updated, ...fields } = row;
+  return { ...fields, orderAmount: orderAmountFen === null ? null : yuan(orderAmountFen) };
+}
+
+export type { OrderRecord };
+
+/** The filters of the order list, each optional; ids are checked numbers. */
+export interface OrderFilter extends Paging {
+  districtCode?: string;
+  orderType?: number;
+  status?: number;
+  passengerId?: number;
+  routeId?: number;
+  orderId?: number;
+  driverId?: number;
+}
+
+export const signInFirstMessage = '请先登录';
+const notYourOrders = '只能查看自己的订单';
+
+/** Seat requests and goods: what a list names when it names no kind. */
+const marketOrderTypes = [OrderType.crossCity, OrderType.inCity, OrderType.goods];
+
+/**
+ * Who may read which orders. Lists answer signed-in users only (rows carry
+ * phone numbers). A list by `passengerId` is the viewer's own; by `routeId`
+ * only the route's owner's; by `orderId` only a party's to that order (its
+ * requester, the owner of its route, its driver); by `driverId` the driver's
+ * own drives, or, together with `orderId`, the order's requester too. A list
+ * that names none of these is a board: anybody's open orders, and beyond
+ * status 0 only the viewer's own.
+ */
+async function checkOrderAccess(db: Db, viewer: number, filter: OrderFilter): Promise<void> {
+  if (filter.passengerId !== undefined && filter.passengerId !== viewer) throw new Refusal(notYourOrders);
+  if (filter.routeId !== undefined) {
+    const route = await db.selectFrom('shunRoute').select('ownerId').where('routeId', '=', filter.routeId).executeTakeFirst();
+    if (route?.ownerId !== viewer) throw new Refusal(notYourOrders);
+  }
+  if (filter.orderId !== undefined) {
+    const order = await db
+      .selectFrom('shunOrder')
+      .leftJoin('shunRoute', 'shunRoute.routeId', 'shunOrder.routeId')
+      .select(['shunOrder.passengerId', 'shunOrder.driverId', 'shunRoute.ownerId'])
+      .where('shunOrder.orderId', '=', filter.orderId)
+      .executeTakeFirst();
+    // A missing order lists as nothing.
+    if (!order) return;
+    if (![order.passengerId, order.driverId, order.ownerId].includes(viewer)) throw new Refusal(notYourOrders);
+    if (filter.driverId !== undefined && filter.driverId !== viewer && order.passengerId !== viewer) throw new Refusal(notYourOrders);
+  } else if (filter.driverId !== undefined && filter.driverId !== viewer) {
+    throw new Refusal(notYourOrders);
+  }
+}
+
+/** The number of open orders of the city (of every city when absent) and types, from the counts the database keeps. */
+async function boardTotal(db: Db, districtCode: string | undefined, orderTypes: readonly number[]): Promise<number> {
+  let query = db
+    .selectFrom('shunOrderCount')
+    .select((eb) => eb.fn.coalesce(eb.fn.sum<number>('n'), eb.lit(0)).as('total'))
+    .where('status', '=', OrderStatus.open)
+    .where('orderType', 'in', orderTypes);
+  if (districtCode !== undefined) query = query.where('districtCode', '=', districtCode);
+  return Number((await query.executeTakeFirstOrThrow()).total);
+}
+
+/**
+ * The order list, newest first, with its total. Without `orderType` (and
+ * without `orderId`, which names one order of any kind) it answers seat
+ * requests and goods only, never designated drives or intercity bookings.
+ */
+export async function findListShunOrder(
+  db: Db,
+  viewer: number | undefined,
+  filter: OrderFilter,
+): Promise<{ rows: OrderRecord[]; total: number }> {
+  if (viewer === undefined) throw new Refusal(signInFirstMessage);
+  const { limit, offset } = pageOf(filter);
+  await checkOrderAccess(db, viewer, filter);
+
+  const orderTypes = filter.orderType !== undefined ? [filter.orderType] : filter.orderId === undefined ? marketOrderTypes : undefined;
+  let query = db.selectFrom('shunOrder');
+  if (filter.districtCode !== undefined) query = query.where('districtCode', '=', filter.districtCode);
+  if (filter.status !== undefined) query = query.where('status', '=', filter.status);
+  if (filter.passengerId !== undefined) query = query.where('passengerId', '=', filter.passengerId);
+  if (filter.routeId !== undefined) query = query.where('routeId', '=', filter.routeId);
+  if (filter.orderId !== undefined) query = query.where('orderId', '=', filter.orderId);
+  if (filter.driverId !== undefined) query = query.where('driverId', '=', filter.driverId);
+  if (orderTypes) query = query.where('orderType', 'in', orderTypes);
+  const personal = [filter.passengerId, filter.routeId, filter.orderId, filter.driverId].some((id) => id !== undefined);
+  const board = !personal && filter.status === OrderStatus.open;
+  if (!personal && !board) {
+    query = query.where((eb) =>
+      eb.or([
+        eb('status', '=', OrderStatus.open),
+        eb('passengerId', '=', viewer),
+        eb('driverId', '=', viewer),
+        eb('routeId', 'in', eb.selectFrom('shunRoute').select('routeId').where('ownerId', '=', viewer)),
+      ]),
+    );
+  }
+
+  const [total, rows] = await Promise.all([
+    board && filter.districtCode !== '' && orderTypes
+      ? boardTotal(db, filter.districtCode, orderTypes)
+      : query
+          .select((eb) => eb.fn.countAll<number>().as('total'))
+          .executeTakeFirstOrThrow()
+          .then((r) => Number(r.total)),
+    query.selectAll().orderBy('orderId', 'desc').limit(limit).offset(offset).execute(),
+  ]);
+  return { rows: rows.map(orderRecord), total };
 }

@@ -1,18 +1,21 @@
-// Passwords, pay passwords and SMS codes are kept only as scrypt hashes, with
-// OWASP's parameters. Each hash takes 16 MiB for a moment, so at most four
-// run at once and a burst of sign-ins waits in line instead of exhausting memory.
+// Passwords and pay passwords are kept only as scrypt hashes, with OWASP's
+// parameters. Each hash takes 16 MiB and one core for a moment, so at most one
+// per core runs at once (libuv's pool is sized to match, see threadPool.ts)
+// and a burst of sign-ins waits in line instead of exhausting memory.
 import { randomBytes, scrypt, timingSafeEqual, type ScryptOptions } from 'node:crypto';
+import { availableParallelism } from 'node:os';
 
-const params = { N: 2 ** 14, r: 8, p: 5 };
+export const scryptParams = { N: 2 ** 14, r: 8, p: 5 };
+export const scryptKeyBytes = 64;
 const saltBytes = 16;
-const keyBytes = 64;
-const maxConcurrent = 4;
+/** Hashes that run at once: one per core. */
+export const hashConcurrency = availableParallelism();
 
 let running = 0;
 const queue: Array<() => void> = [];
 
 async function withSlot<T>(work: () => Promise<T>): Promise<T> {
-  if (running >= maxConcurrent) await new Promise<void>((resolve) => queue.push(resolve));
+  if (running >= hashConcurrency) await new Promise<void>((resolve) => queue.push(resolve));
   else running += 1;
   try {
     return await work();
@@ -28,7 +31,7 @@ function derive(secret: string, salt: Buffer, options: ScryptOptions): Promise<B
   return withSlot(
     () =>
       new Promise((resolve, reject) => {
-        scrypt(secret.normalize('NFC'), salt, keyBytes, { ...options, maxmem: 64 * 1024 * 1024 }, (error, key) =>
+        scrypt(secret.normalize('NFC'), salt, scryptKeyBytes, { ...options, maxmem: 64 * 1024 * 1024 }, (error, key) =>
           error ? reject(error) : resolve(key),
         );
       }),
@@ -38,8 +41,8 @@ function derive(secret: string, salt: Buffer, options: ScryptOptions): Promise<B
 /** "scrypt$N$r$p$salt$key", salt and key in base64. */
 export async function hashSecret(secret: string): Promise<string> {
   const salt = randomBytes(saltBytes);
-  const key = await derive(secret, salt, params);
-  return ['scrypt', params.N, params.r, params.p, salt.toString('base64'), key.toString('base64')].join('$');
+  const key = await derive(secret, salt, scryptParams);
+  return ['scrypt', scryptParams.N, scryptParams.r, scryptParams.p, salt.toString('base64'), key.toString('base64')].join('$');
 }
 
 export async function verifySecret(secret: string, stored: string): Promise<boolean> {

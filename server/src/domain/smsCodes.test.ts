@@ -1,6 +1,7 @@
+import { createHmac } from 'node:crypto';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { latestCode, registerAccount } from '../../test/accounts';
-import { logSink, testServer, type TestServer } from '../../test/harness';
+import { logSink, testServer, twoServers, type TestServer } from '../../test/harness';
 import { buildApp } from '../app';
 
 let server: TestServer;
@@ -30,6 +31,52 @@ describe('SMS codes', () => {
     expect(JSON.stringify(rows)).not.toContain(code);
     const page = await server.app.inject({ method: 'GET', url: '/sandbox/sms?phone=13511110000' });
     expect(page.body).toContain(`您的验证码是${code}`);
+  });
+
+  it('are kept as an HMAC under the key of the setting, which the database then never holds', async () => {
+    const key = 'an-operator-chosen-key-0123456789';
+    const keyed = await testServer({ settings: { smsKey: key } });
+    try {
+      const phone = '13511110020';
+      await keyed.post('/center/sendVCode.action', { passengerPhone: phone, uuid: 'd' });
+      const code = await latestCode(keyed, phone);
+      const row = await keyed.db.selectFrom('smsCode').select('codeHash').where('passengerPhone', '=', phone).executeTakeFirstOrThrow();
+      expect(row.codeHash).toBe(createHmac('sha256', key).update(`${phone}:${code}`).digest('hex'));
+      expect(await keyed.db.selectFrom('serverKey').selectAll().execute()).toEqual([]);
+      await expect(buildApp({ db: keyed.db, settings: { sandbox: true, smsKey: 'too-short' } })).rejects.toThrow(/at least 16/);
+    } finally {
+      await keyed.close();
+    }
+  });
+
+  it('without a key setting use the server’s own, made once and shared by every server on the database', async () => {
+    const { apps, close } = await twoServers({ sandbox: true });
+    try {
+      const [a, b] = apps;
+      const form = (fields: Record<string, string>) => ({
+        method: 'POST' as const,
+        headers: { 'content-type': 'application/x-www-form-urlencoded' },
+        payload: new URLSearchParams(fields).toString(),
+      });
+      const phone = '13511110021';
+      await a.inject({ url: '/rovo/center/sendVCode.action', ...form({ passengerPhone: phone, uuid: 'd' }) });
+      const code = /\d{6}/.exec((await a.inject({ method: 'GET', url: `/sandbox/sms.json?phone=${phone}` })).json()[0].text)![0];
+      const registered = await b.inject({
+        url: '/rovo/passenger/insertPassenger.action',
+        ...form({
+          appType: '1',
+          uuid: 'd',
+          loginName: '两台服务器',
+          password: 'abcdef',
+          payPassword: '123456',
+          passengerPhone: phone,
+          code,
+        }),
+      });
+      expect(registered.json()).toEqual({ flag: true, msg: '注册成功，请登录' });
+    } finally {
+      await close();
+    }
   });
 
   it('go out once a minute, 5 times an hour and 10 times a day per phone', async () => {

@@ -1,11 +1,11 @@
 // SMS verification codes: six random digits, valid for 5 minutes, good for one
 // use and 5 checks. A phone gets at most one code a minute, 5 an hour and 10 a
-// day. Everything lives in the database; the code itself only as a hash, and
-// it is never logged.
-import { randomInt } from 'node:crypto';
+// day. Everything lives in the database; the code itself only as an HMAC
+// under a server key (six digits gain nothing from a slow hash: the tries
+// limit is what guards them), and it is never logged.
+import { createHmac, randomBytes, randomInt, timingSafeEqual } from 'node:crypto';
 import type { Db } from '../db/connect';
-import { Refusal } from '../http/envelope';
-import { hashSecret, verifySecret } from './secrets';
+import { Refusal } from './refusal';
 
 /** Where the text messages go: the operator's SMS service, or the sandbox's inbox. */
 export interface SmsGateway {
@@ -27,10 +27,43 @@ const sendLimits = [
 
 export const smsText = (code: string) => `【卡朵拼车】您的验证码是${code}，5分钟内有效，请勿泄露给他人。`;
 
+const keys = new WeakMap<Db, Promise<Buffer>>();
+const minKeyLength = 16;
+
+/** The server's own key, made by whichever process starts first and kept in the database for every other. */
+async function storedKey(db: Db): Promise<Buffer> {
+  await db
+    .insertInto('serverKey')
+    .values({ name: 'sms', value: randomBytes(32).toString('base64') })
+    .onConflict((oc) => oc.column('name').doNothing())
+    .execute();
+  const row = await db.selectFrom('serverKey').select('value').where('name', '=', 'sms').executeTakeFirstOrThrow();
+  return Buffer.from(row.value, 'base64');
+}
+
+/** Codes of this database are keyed with `key` (a setting), or else with the server's own key. */
+export async function useSmsKey(db: Db, key?: string): Promise<void> {
+  if (key !== undefined && key.length < minKeyLength) throw new Error(`the SMS key must have at least ${minKeyLength} characters`);
+  keys.set(db, key === undefined ? storedKey(db) : Promise.resolve(Buffer.from(key)));
+  await keys.get(db);
+}
+
+function smsKey(db: Db): Promise<Buffer> {
+  let key = keys.get(db);
+  if (!key) {
+    key = storedKey(db);
+    key.catch(() => keys.delete(db));
+    keys.set(db, key);
+  }
+  return key;
+}
+
+const codeMac = (key: Buffer, phone: string, code: string) => createHmac('sha256', key).update(`${phone}:${code}`).digest();
+
 /** Makes a new code for the phone within the limits and hands it to the gateway. */
 export async function sendCode(db: Db, sms: SmsGateway, phone: string): Promise<void> {
+  const key = await smsKey(db);
   const code = String(randomInt(0, 1_000_000)).padStart(6, '0');
-  const codeHash = await hashSecret(code);
   const now = Date.now();
   // The limits are checked and the code recorded in one transaction, so two
   // requests at the same instant cannot both pass.
@@ -48,7 +81,7 @@ export async function sendCode(db: Db, sms: SmsGateway, phone: string): Promise<
     await trx.updateTable('smsCode').set({ usedAt: now }).where('passengerPhone', '=', phone).where('usedAt', 'is', null).execute();
     const row = await trx
       .insertInto('smsCode')
-      .values({ passengerPhone: phone, codeHash, createdAt: now })
+      .values({ passengerPhone: phone, codeHash: codeMac(key, phone, code).toString('hex'), createdAt: now })
       .returning('smsCodeId')
       .executeTakeFirstOrThrow();
     return row.smsCodeId;
@@ -58,6 +91,11 @@ export async function sendCode(db: Db, sms: SmsGateway, phone: string): Promise<
     await db.deleteFrom('smsCode').where('smsCodeId', '=', smsCodeId).execute();
     throw new Refusal('短信发送失败，请稍后再试');
   }
+}
+
+function sameMac(actual: Buffer, storedHex: string): boolean {
+  const stored = Buffer.from(storedHex, 'hex');
+  return stored.length === actual.length && timingSafeEqual(stored, actual);
 }
 
 /** Checks a typed code against the phone's newest code and uses it up; refuses with the reason otherwise. */
@@ -81,7 +119,7 @@ export async function useCode(db: Db, phone: string, typed: string): Promise<voi
     .where('usedAt', 'is', null)
     .executeTakeFirst();
   if (Number(counted.numUpdatedRows) !== 1) throw new Refusal('验证码错误次数过多，请重新获取');
-  if (!/^\d{6}$/.test(typed) || !(await verifySecret(typed, latest.codeHash))) throw new Refusal('验证码错误');
+  if (!/^\d{6}$/.test(typed) || !sameMac(codeMac(await smsKey(db), phone, typed), latest.codeHash)) throw new Refusal('验证码错误');
   const used = await db
     .updateTable('smsCode')
     .set({ usedAt: now })

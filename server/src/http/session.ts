@@ -1,20 +1,54 @@
 // Sessions: a successful sign-in sets an HttpOnly cookie holding a random
-// token; the database keeps only the token's hash. A request that names an
-// acting user must name the user of its session.
+// token; the database keeps only the token's hash. A session ends after a
+// stretch without requests and at a fixed age, whichever comes first.
 import { createHash, randomBytes } from 'node:crypto';
-import type { FastifyReply, FastifyRequest } from 'fastify';
+import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
 import type { Db } from '../db/connect';
-import { Refusal } from './envelope';
-import { formOf } from './fields';
+import { settingDefaults, type ServerSettings } from '../settings';
 
 export const sessionCookie = 'rovo_session';
 
+export interface SessionLifetime {
+  idleMs: number;
+  maxMs: number;
+}
+
+declare module 'fastify' {
+  interface FastifyInstance {
+    sessionLifetime?: SessionLifetime;
+  }
+}
+
+const day = 24 * 3600 * 1000;
+/** How stale `lastSeenAt` may get: refreshing it on every request would make every request a write. */
+const seenPrecisionMs = 60 * 1000;
+
+export const lifetimeOf = (s: Pick<ServerSettings, 'sessionIdleDays' | 'sessionMaxDays'>): SessionLifetime => ({
+  idleMs: s.sessionIdleDays * day,
+  maxMs: s.sessionMaxDays * day,
+});
+
+/** Sessions of this app last as the settings say (the defaults when never called). */
+export function useSessionLifetime(app: FastifyInstance, lifetime: SessionLifetime): void {
+  app.decorate('sessionLifetime', lifetime);
+}
+
+const lifetimeFor = (app: FastifyInstance) => app.sessionLifetime ?? lifetimeOf(settingDefaults);
+
 const hash = (token: string) => createHash('sha256').update(token).digest('hex');
 
-/** Records a new session for the user and answers its token. */
-export async function newSession(db: Db, passengerId: number): Promise<string> {
+const expired = (row: { createdAt: number; lastSeenAt: number }, now: number, { idleMs, maxMs }: SessionLifetime) =>
+  now - Number(row.lastSeenAt) > idleMs || now - Number(row.createdAt) > maxMs;
+
+/** Records a new session for the user and answers its token; the user's expired sessions go. */
+export async function newSession(db: Db, passengerId: number, lifetime = lifetimeOf(settingDefaults)): Promise<string> {
   const token = randomBytes(32).toString('base64url');
   const now = Date.now();
+  await db
+    .deleteFrom('session')
+    .where('passengerId', '=', passengerId)
+    .where((eb) => eb.or([eb('lastSeenAt', '<', now - lifetime.idleMs), eb('createdAt', '<', now - lifetime.maxMs)]))
+    .execute();
   await db
     .insertInto('session')
     .values({ tokenHash: hash(token), passengerId, createdAt: now, lastSeenAt: now })
@@ -22,10 +56,17 @@ export async function newSession(db: Db, passengerId: number): Promise<string> {
   return token;
 }
 
-/** Signs the user in on this reply: the token travels only in an HttpOnly cookie. */
+/** Signs the user in on this reply: the token travels only in an HttpOnly cookie, kept as long as the session can live. */
 export async function startSession(db: Db, reply: FastifyReply, passengerId: number): Promise<void> {
-  const token = await newSession(db, passengerId);
-  reply.setCookie(sessionCookie, token, { path: '/', httpOnly: true, sameSite: 'lax', secure: 'auto' });
+  const lifetime = lifetimeFor(reply.server);
+  const token = await newSession(db, passengerId, lifetime);
+  reply.setCookie(sessionCookie, token, {
+    path: '/',
+    httpOnly: true,
+    sameSite: 'lax',
+    secure: 'auto',
+    maxAge: Math.floor(lifetime.maxMs / 1000),
+  });
 }
 
 export async function endSession(db: Db, request: FastifyRequest, reply: FastifyReply): Promise<void> {
@@ -34,25 +75,26 @@ export async function endSession(db: Db, request: FastifyRequest, reply: Fastify
   reply.clearCookie(sessionCookie, { path: '/' });
 }
 
-/** The id of the user signed in on this request's session, or undefined. */
+/** The id of the user signed in on this request's session, or undefined; an expired session is deleted. */
 export async function sessionUser(db: Db, request: FastifyRequest): Promise<number | undefined> {
   const token = request.cookies[sessionCookie];
   if (!token) return undefined;
-  const row = await db.selectFrom('session').select('passengerId').where('tokenHash', '=', hash(token)).executeTakeFirst();
-  return row?.passengerId;
-}
-
-/**
- * The acting user named by the request's field `field` (`passengerId`,
- * `ownerId`, `owneId`, `driverId`, `applyId`), checked against the session.
- * Refuses when nobody is signed in or the field names somebody else.
- */
-export async function actingUser(db: Db, request: FastifyRequest, field: string): Promise<number> {
-  const user = await sessionUser(db, request);
-  if (user === undefined) throw new Refusal('请先登录');
-  const named = Number(formOf(request)[field]);
-  if (!Number.isInteger(named) || named !== user) throw new Refusal('登录信息已失效，请重新登录');
-  return user;
+  const tokenHash = hash(token);
+  const row = await db
+    .selectFrom('session')
+    .select(['passengerId', 'createdAt', 'lastSeenAt'])
+    .where('tokenHash', '=', tokenHash)
+    .executeTakeFirst();
+  if (!row) return undefined;
+  const now = Date.now();
+  if (expired(row, now, lifetimeFor(request.server))) {
+    await db.deleteFrom('session').where('tokenHash', '=', tokenHash).execute();
+    return undefined;
+  }
+  if (now - Number(row.lastSeenAt) >= seenPrecisionMs) {
+    await db.updateTable('session').set({ lastSeenAt: now }).where('tokenHash', '=', tokenHash).execute();
+  }
+  return row.passengerId;
 }
 
 /** Ends every session of the user except this request's own (after a password change). */

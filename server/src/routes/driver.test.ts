@@ -1,5 +1,5 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import provinces from '../../../app/src/places/provinceCity.json' with { type: 'json' };
+import provinces from '../../../contract/provinceCity.json' with { type: 'json' };
 import { cityCode } from '../domain/cityCode';
 import { testServer, type TestServer } from '../../test/harness';
 

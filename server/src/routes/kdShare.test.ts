@@ -11,12 +11,15 @@ beforeEach(async () => {
 });
 afterEach(() => server.close());
 
+/** Tomorrow: departures may lie up to a year ahead. */
+const departTime = Date.now() + 24 * 3600 * 1000;
+
 const seatRequest = (fields: Record<string, string | number> = {}) => ({
   passengerId: 7,
   phone: '13800000007',
   name: '张三',
   address: '河南省郑州市二七区二七广场丹尼斯大卫城',
-  departTime: Date.UTC(2030, 4, 1, 1, 30),
+  departTime,
   startArea: '河南省郑州市二七区二七广场丹尼斯大卫城',
   endArea: '河南省郑州市金水区心怡路与商都路交叉口郑州东站',
   passengerNumber: 2,
@@ -64,7 +67,7 @@ describe('seat requests', () => {
       address: '河南省郑州市二七区二七广场丹尼斯大卫城',
       endArea: '河南省郑州市金水区心怡路与商都路交叉口郑州东站',
       passengerNumber: 2,
-      departTime: Date.UTC(2030, 4, 1, 1, 30),
+      departTime,
       longitude: 113.679409,
       latitude: 34.761138,
       districtCode: '4101',
@@ -87,13 +90,29 @@ describe('seat requests', () => {
     { case: 'eight riders', fields: { passengerNumber: 8 }, msg: '乘车人数应为1到7人' },
     { case: 'no rider count', fields: { passengerNumber: '' }, msg: '乘车人数应为1到7人' },
     { case: 'an unknown kind', fields: { orderType: 9 }, msg: '订单类型有误' },
+    { case: 'a kind no request creates', fields: { orderType: 3 }, msg: '订单类型有误' },
     { case: 'a latitude off the globe', fields: { latitude: 134.7 }, msg: '上车位置有误' },
-    { case: 'no departure time', fields: { departTime: 'soon' }, msg: '出发时间有误' },
+    { case: 'no departure time', fields: { departTime: '' }, msg: '请选择出发时间！' },
+    { case: 'a departure time that is no number', fields: { departTime: 'soon' }, msg: '出发时间有误' },
+    { case: 'a departure time of 1e20', fields: { departTime: '1e20' }, msg: '出发时间有误' },
+    { case: 'a departure in 1999', fields: { departTime: Date.UTC(1999, 11, 1) }, msg: '出发时间有误' },
+    { case: 'a departure two years ahead', fields: { departTime: Date.now() + 2 * 366 * 24 * 3600 * 1000 }, msg: '出发时间须在一年以内' },
+    { case: 'no riders', fields: { passengerNumber: 0 }, msg: '乘车人数应为1到7人' },
+    { case: '1.5 riders', fields: { passengerNumber: '1.5' }, msg: '乘车人数应为1到7人' },
+    { case: 'a kind of 1.5', fields: { orderType: '1.5' }, msg: '订单类型有误' },
+    { case: 'a latitude of 91', fields: { latitude: 91 }, msg: '上车位置有误' },
+    { case: 'a longitude without its latitude', fields: { latitude: '' }, msg: '上车位置有误' },
+    { case: 'an unknown city code', fields: { districtCode: '9999' }, msg: '城市代码有误' },
+    { case: 'a destination too long', fields: { endArea: '站'.repeat(101) }, msg: '目的地不能超过100个字' },
     { case: 'a note too long', fields: { passengerNote: '很'.repeat(201) }, msg: '备注不能超过200个字' },
     { case: 'somebody else as requester', fields: { passengerId: 8 }, msg: '登录信息已失效，请重新登录' },
   ])('refuses $case and creates nothing', async ({ fields, msg }) => {
     expect((await create(fields)).body).toEqual({ flag: false, msg });
     expect(await orderCount()).toBe(0);
+  });
+
+  it('accepts a departure up to a year ahead', async () => {
+    expect((await create({ departTime: Date.now() + 360 * 24 * 3600 * 1000 })).body.flag).toBe(true);
   });
 
   it('refuses a request without a session', async () => {

@@ -83,9 +83,17 @@ describe('password sign-in', () => {
       info: { loginName: a.loginName, passengerPhone: a.phone, passengerCard: null },
     });
     expect(home.setCookie).toMatch(/HttpOnly/);
+    // The cookie lasts as long as the session may (180 days).
+    expect(home.setCookie).toMatch(/Max-Age=15552000/);
 
+    // Before the SMS step the reply says only what the confirmation screen needs.
     const away = await server.post('/passenger/selectPassword.action', { passengerPhone: a.phone, password: a.password, uuid: 'device-B' });
-    expect(away.body).toMatchObject({ flag: true, code: 1 });
+    expect(away.body).toEqual({
+      flag: true,
+      code: 1,
+      msg: '您正在新设备上登录，请获取短信验证码确认',
+      info: { passengerId: home.body.info.passengerId, passengerCard: null },
+    });
     expect(away.setCookie).toBeUndefined();
 
     // The SMS confirmation completes it and makes device B the latest.
@@ -123,6 +131,16 @@ describe('password sign-in', () => {
       .execute();
     expect((await tryPassword(a.password)).body.flag).toBe(true);
     expect(await server.db.selectFrom('passwordFailure').selectAll().execute()).toEqual([]);
+  });
+
+  it('counts only wrong passwords: 50 right ones at the same instant all sign in', async () => {
+    const a = await registerAccount(server);
+    const replies = await Promise.all(
+      Array.from({ length: 50 }, () =>
+        server.post('/passenger/selectPassword.action', { passengerPhone: a.phone, password: a.password, uuid: a.device }),
+      ),
+    );
+    expect(replies.map((r) => r.body.msg)).toEqual(Array(50).fill('登录成功'));
   });
 
   it('holds to the limit when wrong guesses arrive at the same instant', async () => {
@@ -205,6 +223,9 @@ describe('profile completion, real-name check and existence checks', () => {
 
     const record = await server.post('/passenger/selectPassword.action', { passengerPhone: a.phone, password: a.password, uuid: a.device });
     expect(record.body.info).toMatchObject({ passengerName: '阿依·古丽', passengerCard: card });
+    // From a new device the card number stays hidden until the SMS step.
+    const away = await server.post('/passenger/selectPassword.action', { passengerPhone: a.phone, password: a.password, uuid: 'device-Z' });
+    expect(away.body.info).toEqual({ passengerId: signA.body.info.passengerId, passengerCard: '******' });
   });
 });
 
@@ -294,15 +315,27 @@ describe('account record and feedback', () => {
     const a = await registerAccount(server);
     const { body, cookie } = await signInByCode(server, a.phone, a.device);
     const id = body.info.passengerId;
-    expect(
-      (await server.post('/center/handleFeedback.action', { useTypeId: 5, useId: id, contents: '标题', problem: '  ' }, cookie)).body.flag,
-    ).toBe(false);
-    expect(
-      (await server.post('/center/handleFeedback.action', { useTypeId: 5, useId: id, contents: '地图', problem: '定位不准' }, cookie)).body
-        .flag,
-    ).toBe(true);
+    const send = (contents: string, problem: string) =>
+      server.post('/center/handleFeedback.action', { useTypeId: 5, useId: id, contents, problem }, cookie);
+    expect((await send('标题', '  ')).body).toEqual({ flag: false, msg: '标题和内容不能为空' });
+    expect((await send('题'.repeat(101), '内容')).body).toEqual({ flag: false, msg: '标题不超过100字，内容不超过2000字' });
+    expect((await send('地图', '定位不准')).body.flag).toBe(true);
     expect(await server.db.selectFrom('feedback').select(['passengerId', 'useTypeId', 'contents', 'problem']).execute()).toEqual([
       { passengerId: id, useTypeId: 5, contents: '地图', problem: '定位不准' },
     ]);
+  });
+});
+
+describe('sign-out', () => {
+  it('ends the request’s session, and answers the same without one', async () => {
+    const a = await registerAccount(server);
+    const { body, cookie } = await signInByCode(server, a.phone, a.device);
+    const info = () => server.post('/passengerPay/findPassengerInfo.action', { passengerId: body.info.passengerId }, cookie);
+    expect((await info()).body.flag).toBe(true);
+    const out = await server.post('/passenger/signOut.action', {}, cookie);
+    expect(out.body).toEqual({ flag: true, msg: '已退出登录' });
+    expect(out.setCookie).toMatch(/rovo_session=;/);
+    expect((await info()).body).toEqual({ flag: false, msg: '请先登录' });
+    expect((await server.post('/passenger/signOut.action')).body).toEqual({ flag: true, msg: '已退出登录' });
   });
 });

@@ -1,12 +1,25 @@
 // The `passenger` family: existence checks, sign-in, registration, profile
-// completion, password changes and the real-name check.
-import type { FastifyInstance } from 'fastify';
+// completion, password changes, the real-name check and sign-out.
+import type { FastifyPluginAsyncTypebox } from '@fastify/type-provider-typebox';
+import type { ReplyOf } from '../../../contract/schema/endpoint';
+import {
+  findPassengerByCount,
+  insertPassenger,
+  savePassenger,
+  selectPassenger,
+  selectPassword,
+  selectPayPassengerPhone,
+  signOut,
+  updatePassengerCard,
+  updatePassengerPassword,
+  updatePassengerPayPassword,
+} from '../../../contract/schema/passenger';
 import type { Db } from '../db/connect';
 import {
+  accountByPhone,
   cardInUse,
   completeProfile,
   loginNameTaken,
-  accountByPhone,
   register,
   setPassword,
   setPayPassword,
@@ -14,103 +27,109 @@ import {
   signInByCode,
   signInByPassword,
 } from '../domain/accounts';
-import {
-  cardField,
-  codeField,
-  deviceField,
-  field,
-  fullNameField,
-  loginNameField,
-  loginPasswordField,
-  payPasswordField,
-  phoneField,
-} from '../domain/fields';
-import { formOf } from '../http/fields';
+import { caller } from '../http/auth';
 import { ok, refuse } from '../http/envelope';
-import { actingUser, endOtherSessions, startSession } from '../http/session';
+import { endOtherSessions, endSession, startSession } from '../http/session';
 
-export async function passengerRoutes(app: FastifyInstance, { db }: { db: Db }): Promise<void> {
+export const passengerRoutes: FastifyPluginAsyncTypebox<{ db: Db }> = async (app, { db }) => {
   // Existence check: the answer is `flag` alone.
-  app.post('/passenger/selectPayPassengerPhone.action', async (request) => {
-    const exists = (await accountByPhone(db, field(formOf(request), 'passengerPhone'))) !== undefined;
-    return exists ? ok('该手机号已注册') : refuse('该手机号未注册');
-  });
+  app.post(
+    selectPayPassengerPhone.path,
+    { schema: { body: selectPayPassengerPhone.body } },
+    async (request): Promise<ReplyOf<typeof selectPayPassengerPhone>> => {
+      const exists = (await accountByPhone(db, request.body.passengerPhone)) !== undefined;
+      return exists ? ok('该手机号已注册') : refuse('该手机号未注册');
+    },
+  );
 
-  app.post('/passenger/selectPassword.action', async (request, reply) => {
-    const b = formOf(request);
-    const phone = phoneField(b);
-    const password = field(b, 'password');
-    if (password === '') return refuse('请输入密码');
-    const uuid = deviceField(b);
-    const { code, record } = await signInByPassword(db, phone, password, uuid);
-    if (code === 1) return ok('您正在新设备上登录，请获取短信验证码确认', { code, info: record });
-    await startSession(db, reply, record.passengerId);
-    return ok('登录成功', { code, info: record });
-  });
+  app.post(
+    selectPassword.path,
+    { schema: { body: selectPassword.body } },
+    async (request, reply): Promise<ReplyOf<typeof selectPassword>> => {
+      const { passengerPhone, password, uuid } = request.body;
+      const { code, record } = await signInByPassword(db, passengerPhone, password, uuid);
+      if (code === 1) return ok('您正在新设备上登录，请获取短信验证码确认', { code, info: record });
+      await startSession(db, reply, record.passengerId);
+      return ok('登录成功', { code, info: record });
+    },
+  );
 
   // Signs in with an SMS code; password sign-in from a new device and password recovery end here too.
-  app.post('/passenger/selectPassenger.action', async (request, reply) => {
-    const b = formOf(request);
-    const uuid = deviceField(b);
-    const phone = phoneField(b);
-    const record = await signInByCode(db, phone, codeField(b), uuid);
-    await startSession(db, reply, record.passengerId);
-    return ok('验证成功', { info: record });
-  });
+  app.post(
+    selectPassenger.path,
+    { schema: { body: selectPassenger.body } },
+    async (request, reply): Promise<ReplyOf<typeof selectPassenger>> => {
+      const { passengerPhone, code, uuid } = request.body;
+      const record = await signInByCode(db, passengerPhone, code.trim(), uuid);
+      await startSession(db, reply, record.passengerId);
+      return ok('验证成功', { info: record });
+    },
+  );
 
-  app.post('/passenger/insertPassenger.action', async (request) => {
-    const b = formOf(request);
-    await register(db, {
-      loginName: loginNameField(b),
-      password: loginPasswordField(b),
-      payPassword: payPasswordField(b),
-      passengerPhone: phoneField(b),
-      code: codeField(b),
-      uuid: deviceField(b),
-      appType: Number(field(b, 'appType')) || 1,
-    });
+  app.post(insertPassenger.path, { schema: { body: insertPassenger.body } }, async (request): Promise<ReplyOf<typeof insertPassenger>> => {
+    const { appType = 1, loginName, code, ...account } = request.body;
+    await register(db, { ...account, appType, loginName: loginName.trim(), code: code.trim() });
     return ok('注册成功，请登录');
   });
 
-  app.post('/passenger/savePassenger.action', async (request) => {
-    const b = formOf(request);
-    const passengerId = await actingUser(db, request, 'passengerId');
-    deviceField(b);
-    await completeProfile(db, passengerId, payPasswordField(b), cardField(b));
-    return ok('信息补全成功，请重新登录');
-  });
+  app.post(
+    savePassenger.path,
+    { schema: { body: savePassenger.body }, config: { actingUser: 'passengerId' } },
+    async (request): Promise<ReplyOf<typeof savePassenger>> => {
+      await completeProfile(db, caller(request), request.body.payPassword, request.body.passengerCard.toUpperCase());
+      return ok('信息补全成功，请重新登录');
+    },
+  );
 
   // The session names the account; the phone and user name sent along are not needed to find it.
-  app.post('/passenger/updatePassengerPassword.action', async (request) => {
-    const b = formOf(request);
-    const passengerId = await actingUser(db, request, 'passengerId');
-    await setPassword(db, passengerId, loginPasswordField(b));
-    // Whoever else held a session of this account must sign in with the new password.
-    await endOtherSessions(db, request, passengerId);
-    return ok('登录密码修改成功');
-  });
+  app.post(
+    updatePassengerPassword.path,
+    { schema: { body: updatePassengerPassword.body }, config: { actingUser: 'passengerId' } },
+    async (request): Promise<ReplyOf<typeof updatePassengerPassword>> => {
+      const passengerId = caller(request);
+      await setPassword(db, passengerId, request.body.password);
+      // Whoever else held a session of this account must sign in with the new password.
+      await endOtherSessions(db, request, passengerId);
+      return ok('登录密码修改成功');
+    },
+  );
 
-  app.post('/passenger/updatePassengerPayPassword.action', async (request) => {
-    const b = formOf(request);
-    const passengerId = await actingUser(db, request, 'passengerId');
-    await setPayPassword(db, passengerId, payPasswordField(b));
-    return ok('支付密码修改成功');
-  });
+  app.post(
+    updatePassengerPayPassword.path,
+    { schema: { body: updatePassengerPayPassword.body }, config: { actingUser: 'passengerId' } },
+    async (request): Promise<ReplyOf<typeof updatePassengerPayPassword>> => {
+      await setPayPassword(db, caller(request), request.body.payPassword);
+      return ok('支付密码修改成功');
+    },
+  );
 
   // Existence checks told apart by the one field sent; the answer is `flag` alone.
-  app.post('/passenger/findPassengerByCount.action', async (request) => {
-    const b = formOf(request);
-    if ('loginName' in b) return (await loginNameTaken(db, field(b, 'loginName').trim())) ? ok('用户已存在') : refuse('用户名可用');
-    if ('passengerCard' in b) {
-      return (await cardInUse(db, field(b, 'passengerCard').toUpperCase())) ? ok('身份证号已被使用') : refuse('身份证号可用');
-    }
-    return refuse('缺少查询条件');
-  });
+  app.post(
+    findPassengerByCount.path,
+    { schema: { body: findPassengerByCount.body } },
+    async (request): Promise<ReplyOf<typeof findPassengerByCount>> => {
+      const { loginName, passengerCard } = request.body;
+      if (loginName !== undefined) return (await loginNameTaken(db, loginName.trim())) ? ok('用户已存在') : refuse('用户名可用');
+      if (passengerCard !== undefined) {
+        return (await cardInUse(db, passengerCard.toUpperCase())) ? ok('身份证号已被使用') : refuse('身份证号可用');
+      }
+      return refuse('缺少查询条件');
+    },
+  );
 
-  app.post('/passenger/updatePassengerCard.action', async (request) => {
-    const b = formOf(request);
-    const passengerId = await actingUser(db, request, 'passengerId');
-    await setRealName(db, passengerId, fullNameField(b), cardField(b));
-    return ok('实名认证成功');
+  app.post(
+    updatePassengerCard.path,
+    { schema: { body: updatePassengerCard.body }, config: { actingUser: 'passengerId' } },
+    async (request): Promise<ReplyOf<typeof updatePassengerCard>> => {
+      const { passengerName, passengerCard } = request.body;
+      await setRealName(db, caller(request), passengerName, passengerCard.toUpperCase());
+      return ok('实名认证成功');
+    },
+  );
+
+  // Ends this request's session; answered the same when there was none.
+  app.post(signOut.path, { schema: { body: signOut.body } }, async (request, reply): Promise<ReplyOf<typeof signOut>> => {
+    await endSession(db, request, reply);
+    return ok('已退出登录');
   });
-}
+};

@@ -1,22 +1,24 @@
 // The `passengerPay` family: the account record.
-import type { FastifyInstance } from 'fastify';
+import type { FastifyPluginAsyncTypebox } from '@fastify/type-provider-typebox';
+import type { ReplyOf } from '../../../contract/schema/endpoint';
+import { findPassengerInfo } from '../../../contract/schema/passengerPay';
 import type { Db } from '../db/connect';
 import { accountRecord } from '../domain/accounts';
-import { field } from '../domain/fields';
-import { formOf } from '../http/fields';
-import { ok, Refusal } from '../http/envelope';
-import { actingUser, sessionUser } from '../http/session';
+import { Refusal } from '../domain/refusal';
+import { caller, loginExpired } from '../http/auth';
+import { ok } from '../http/envelope';
 
-export async function passengerPayRoutes(app: FastifyInstance, { db }: { db: Db }): Promise<void> {
+export const passengerPayRoutes: FastifyPluginAsyncTypebox<{ db: Db }> = async (app, { db }) => {
   // The session's own record only. `passengerId` may be left out (the wallet
   // learns it from the reply); a phone, when sent, must be the account's.
-  app.post('/passengerPay/findPassengerInfo.action', async (request) => {
-    const b = formOf(request);
-    const passengerId = 'passengerId' in b ? await actingUser(db, request, 'passengerId') : await sessionUser(db, request);
-    if (passengerId === undefined) throw new Refusal('请先登录');
-    const info = await accountRecord(db, passengerId);
-    const phone = field(b, 'passengerPhone');
-    if (phone !== '' && phone !== info.passengerPhone) throw new Refusal('登录信息已失效，请重新登录');
-    return ok('', { info });
-  });
-}
+  app.post(
+    findPassengerInfo.path,
+    { schema: { body: findPassengerInfo.body }, config: { actingUser: { fields: ['passengerId'], optional: true } } },
+    async (request): Promise<ReplyOf<typeof findPassengerInfo>> => {
+      const info = await accountRecord(db, caller(request));
+      const phone = request.body.passengerPhone ?? '';
+      if (phone !== '' && phone !== info.passengerPhone) throw new Refusal(loginExpired);
+      return ok('', { info });
+    },
+  );
+};

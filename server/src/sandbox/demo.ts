@@ -1,7 +1,8 @@
 // The demo data set that `npm start` loads into an empty database, so that
-// every role can be tried at once.
+// every role can be tried at once: the demo accounts and the market of 郑州.
 import type { Db } from '../db/connect';
-import { loadDemoAccounts } from './demoAccounts';
+import { demoSecrets, loadDemoAccounts } from './demoAccounts';
+import { loadDemoMarket } from './demoMarket';
 
 export const installedVersion = '1.0.17';
 
@@ -13,6 +14,8 @@ export async function loadDemoData(db: Db): Promise<boolean> {
     .insertInto('appVersion')
     .values({ useId: 5, version: installedVersion, downloadUrl: '/sandbox/packages/kaduo-pinche.apk' })
     .execute();
-  await loadDemoAccounts(db);
+  const secrets = await demoSecrets();
+  await loadDemoAccounts(db, secrets);
+  await loadDemoMarket(db, secrets);
   return true;
 }

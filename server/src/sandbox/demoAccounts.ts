@@ -1,8 +1,11 @@
-// The demo accounts: a passenger, a car owner (member, with a car) and a
-// designated driver, each with a pay password and a balance. Their passwords
-// are settings (ROVO_DEMO_PASSWORD, ROVO_DEMO_PAY_PASSWORD) with demo defaults.
+// The demo accounts: a passenger, a car owner (member, with a car and a bound
+// card) and a designated driver, each with a pay password and a prepaid
+// balance made of recharges. Their passwords are settings
+// (ROVO_DEMO_PASSWORD, ROVO_DEMO_PAY_PASSWORD) with demo defaults.
 import type { Db } from '../db/connect';
+import { addCar, type NewCar } from '../domain/cars';
 import { addEntry } from '../domain/ledger';
+import { payWayOf } from '../domain/payments';
 import { hashSecret } from '../domain/secrets';
 
 export interface DemoCredentials {
@@ -16,7 +19,77 @@ export function demoCredentials(env: NodeJS.ProcessEnv = process.env): DemoCrede
   return { password: env.ROVO_DEMO_PASSWORD || defaults.password, payPassword: env.ROVO_DEMO_PAY_PASSWORD || defaults.payPassword };
 }
 
-export const demoAccounts = [
+const day = 24 * 3600 * 1000;
+
+interface DemoRecharge {
+  payWay: number;
+  fen: number;
+  daysAgo: number;
+}
+
+/** A recharge of the demo data: its channel, amount and how many days ago it was made. */
+export const recharge = (channel: 'alipay' | 'wxpay', fen: number, daysAgo: number): DemoRecharge => ({
+  payWay: payWayOf[channel],
+  fen,
+  daysAgo,
+});
+
+/** The scrypt hashes of the demo passwords, made once for every demo account. */
+export interface DemoSecrets {
+  passwordHash: string;
+  payPasswordHash: string;
+}
+
+export async function demoSecrets(credentials: DemoCredentials = demoCredentials()): Promise<DemoSecrets> {
+  const [passwordHash, payPasswordHash] = await Promise.all([hashSecret(credentials.password), hashSecret(credentials.payPassword)]);
+  return { passwordHash, payPasswordHash };
+}
+
+export interface DemoAccount {
+  loginName: string;
+  passengerPhone: string;
+  passengerName: string;
+  passengerCard: string | null;
+  isOwner: number;
+  isMember: number;
+  car?: NewCar;
+  /** Past recharges, which make up the prepaid balance. */
+  recharges?: DemoRecharge[];
+  incomeFen?: number;
+  /** Bank cards already bound by an accepted withdrawal. */
+  cards?: Array<{ accountNumber: string; accountName: string; name: string }>;
+}
+
+/** Creates the account with the demo passwords, its car, its recharges, balances and cards; answers its id and its car's. */
+export async function insertDemoAccount(
+  db: Db,
+  { car, recharges = [], incomeFen = 0, cards = [], ...account }: DemoAccount,
+  secrets: DemoSecrets,
+): Promise<{ passengerId: number; carId?: number }> {
+  const { passengerId } = await db
+    .insertInto('passenger')
+    .values({ ...account, ...secrets, createdAt: Date.now() })
+    .returning('passengerId')
+    .executeTakeFirstOrThrow();
+  const carId = car && (await addCar(db, passengerId, car));
+  const now = Date.now();
+  for (const { payWay, fen, daysAgo } of recharges) {
+    await addEntry(db, passengerId, 'wallet', fen, '演示充值');
+    await db
+      .insertInto('rechargeRecord')
+      .values({ passengerId, payWay, amountFen: fen, operateType: 1, tradeNo: null, payTime: now - daysAgo * day })
+      .execute();
+  }
+  if (incomeFen > 0) await addEntry(db, passengerId, 'income', incomeFen, '演示收入');
+  for (const card of cards)
+    await db
+      .insertInto('bankCard')
+      .values({ ...card, passengerId, lastUsedAt: now })
+      .execute();
+  return { passengerId, carId };
+}
+
+export const demoAccounts: Array<DemoAccount & { role: string }> = [
   {
     role: '乘客',
     loginName: '乘客小王',
@@ -25,9 +98,9 @@ export const demoAccounts = [
     passengerCard: '410102199001011234',
     isOwner: 0,
     isMember: 0,
-    carId: null,
-    walletFen: 20000,
+    recharges: [recharge('wxpay', 15000, 6), recharge('alipay', 5000, 2)],
     incomeFen: 0,
+    cards: [],
   },
   {
     role: '车主',
@@ -37,9 +110,10 @@ export const demoAccounts = [
     passengerCard: '410102198505052345',
     isOwner: 1,
     isMember: 1,
-    carId: 1,
-    walletFen: 10000,
+    car: { vehicleNo: '豫A5D218', brand: '上汽大众', model: '朗逸', vehicleColor: '白色', seats: 5, ownerName: '李建国', address: '4101' },
+    recharges: [recharge('wxpay', 10000, 9)],
     incomeFen: 35650,
+    cards: [{ accountNumber: '6222021702005123450', accountName: '中国工商银行', name: '李建国' }],
   },
   {
     role: '代驾司机',
@@ -49,23 +123,14 @@ export const demoAccounts = [
     passengerCard: '41010219920303345X',
     isOwner: 4,
     isMember: 0,
-    carId: null,
-    walletFen: 5000,
+    recharges: [recharge('alipay', 5000, 4)],
     incomeFen: 12000,
+    cards: [],
   },
 ];
 
-export async function loadDemoAccounts(db: Db, credentials: DemoCredentials = demoCredentials()): Promise<void> {
-  const [passwordHash, payPasswordHash] = await Promise.all([hashSecret(credentials.password), hashSecret(credentials.payPassword)]);
-  for (const { role: _role, walletFen, incomeFen, ...account } of demoAccounts) {
-    const { passengerId } = await db
-      .insertInto('passenger')
-      .values({ ...account, passwordHash, payPasswordHash, createdAt: Date.now() })
-      .returning('passengerId')
-      .executeTakeFirstOrThrow();
-    await addEntry(db, passengerId, 'wallet', walletFen, '演示充值');
-    if (incomeFen > 0) await addEntry(db, passengerId, 'income', incomeFen, '演示收入');
-  }
+export async function loadDemoAccounts(db: Db, secrets: DemoSecrets): Promise<void> {
+  for (const { role: _role, ...account } of demoAccounts) await insertDemoAccount(db, account, secrets);
 }
 
 /**

@@ -5,10 +5,12 @@ import type { Db } from '../db/connect';
 import { packageRoutes } from './packages';
 import { smsInboxRoutes, type SmsInbox } from './sms';
 import { mapSandbox } from './map';
+import { settingsRoute } from './settings';
 
-export async function sandboxRoutes(app: FastifyInstance, deps: { db: Db; inbox?: SmsInbox }): Promise<void> {
+export async function sandboxRoutes(app: FastifyInstance, deps: { db: Db; inbox?: SmsInbox; staticDir?: string }): Promise<void> {
   app.get('/sandbox', async () => ({ sandbox: true }));
   if (deps.inbox) await app.register(smsInboxRoutes, { inbox: deps.inbox });
   await app.register(packageRoutes);
   await app.register(mapSandbox);
+  await app.register(settingsRoute, { staticDir: deps.staticDir });
 }

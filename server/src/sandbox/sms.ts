@@ -1,6 +1,7 @@
 // The stand-in SMS gateway: messages are kept in memory, newest first, and
 // shown at /sandbox/sms the way a phone's inbox would show them.
 import type { FastifyInstance } from 'fastify';
+import { serviceTimeZone } from '../domain/serviceTime';
 import type { SmsGateway } from '../domain/smsCodes';
 
 export interface SmsMessage {
@@ -28,7 +29,7 @@ export class SmsInbox implements SmsGateway {
 const escapeHtml = (text: string) =>
   text.replace(/[&<>"']/g, (c) => ({ '&': '&amp;', '<': '&lt;', '>': '&gt;', '"': '&quot;', "'": '&#39;' })[c]!);
 
-const time = (ms: number) => new Date(ms).toLocaleTimeString('zh-CN', { hour12: false, timeZone: 'Asia/Shanghai' });
+const time = (ms: number) => new Date(ms).toLocaleTimeString('zh-CN', { hour12: false, timeZone: serviceTimeZone });
 
 function inboxPage(messages: SmsMessage[], phone?: string): string {
   const items = messages
@@ -52,7 +53,11 @@ ${items ? `<ul>${items}</ul>` : '<div class="empty">暂无短信</div>'}</body><
 export async function smsInboxRoutes(app: FastifyInstance, { inbox }: { inbox: SmsInbox }): Promise<void> {
   app.get('/sandbox/sms', async (request, reply) => {
     const phone = (request.query as { phone?: string }).phone;
-    reply.header('Cache-Control', 'no-store').type('text/html; charset=utf-8');
+    // The page has no script and one inline style sheet; every value in it is escaped.
+    reply
+      .header('Cache-Control', 'no-store')
+      .header('Content-Security-Policy', "default-src 'none'; style-src 'unsafe-inline'")
+      .type('text/html; charset=utf-8');
     return inboxPage(inbox.to(phone), phone);
   });
   app.get('/sandbox/sms.json', async (request, reply) => {

@@ -3,7 +3,7 @@ import { reactive } from 'vue';
 import type { ScreenContext } from '../../frame/context';
 import { installedVersion } from '../../version';
 
-export default function about(ctx: ScreenContext) {
+export default function about(ctx: ScreenContext<'my/settings/about'>) {
   return {
     state: reactive({
       versionLine: `V ${installedVersion}`,

@@ -3,12 +3,12 @@
 // a word; a refusal or failure leaves it as it is.
 import { reactive } from 'vue';
 import { handleFeedback } from '../../api/center';
-import { applicationCode } from '../../api/formats';
+import { applicationCode } from '../../../../contract/codes';
 import type { ScreenContext } from '../../frame/context';
 
 const blank = (text: string) => text.trim() === '';
 
-export default function feedback(ctx: ScreenContext) {
+export default function feedback(ctx: ScreenContext<'my/settings/feedback'>) {
   const state = reactive({ title: '', content: '' });
   return {
     state,

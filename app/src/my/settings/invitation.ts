@@ -9,7 +9,7 @@ export function invitationLink(webHost: string, phone: string): string {
   return `${webHost}/fx/fx.html?id=${encodeURIComponent(phone)}`;
 }
 
-export default function invitation(ctx: ScreenContext) {
+export default function invitation(ctx: ScreenContext<'my/settings/tuiguang'>) {
   const state = reactive({ qr: '' });
   return {
     state,

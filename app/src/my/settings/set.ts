@@ -1,10 +1,11 @@
 // `set`, the settings: passwords, feedback, about, the update check on
-// Android, and signing out (which asks nothing of the server).
+// Android, and signing out.
 import { reactive } from 'vue';
+import { signOut } from '../../api/passenger';
 import type { ScreenContext } from '../../frame/context';
 import { appUpdate, Update } from '../../frame/updateCheck';
 
-export default function settingsScreen(ctx: ScreenContext) {
+export default function settingsScreen(ctx: ScreenContext<'my/settings/set'>) {
   const state = reactive({ checkUpdate: ctx.os === 'android' });
   return {
     state,
@@ -17,6 +18,8 @@ export default function settingsScreen(ctx: ScreenContext) {
     checkForUpdate: () => Update(ctx),
     signOut() {
       ctx.session.signOut();
+      // The server ends its session too; nobody waits for that, and the request goes on after this screen closes.
+      void signOut(ctx.api, {}, { outlivesScreen: true });
       ctx.notices.send('my/home', 'update');
       ctx.close();
     },

@@ -16,7 +16,7 @@ describe('settings', () => {
   ])('on $os runs the automatic update check $checks time(s) and shows "检查新版本": $entry', async ({ os, checks, entry }) => {
     const h = stubbedHarness({ '/center/findUseType.action': { version: '1.0.17' } });
     h.os = os;
-    const c = await h.start(settingsScreen, {}, 'set');
+    const c = await h.start(settingsScreen, 'my/settings/set');
     await settle();
     expect(c.state.checkUpdate).toBe(entry);
     expect(h.sent('/center/findUseType.action')).toHaveLength(checks);
@@ -25,17 +25,24 @@ describe('settings', () => {
     expect(h.ui.toasts).toEqual(['已是最新版本']);
   });
 
-  it('signs out without the server: passengerName stays, islogin goes, the account home is told', async () => {
+  it('signs out: the session keys go but passengerName, the server is told without waiting, the account home too', async () => {
     const h = stubbedHarness();
+    const islogin: unknown[] = [];
+    h.reply('/passenger/signOut.action', () => (islogin.push(h.session.get('islogin')), { flag: true, msg: '已退出登录' }));
     h.os = 'ios';
     h.signIn('7', '13800001111', '王小明');
     h.session.set('login_phone', '13800001111');
-    const c = await h.start(settingsScreen, {}, 'set');
+    const c = await h.start(settingsScreen, 'my/settings/set');
     c.signOut();
     expect(Object.fromEntries(h.store.values)).toEqual({ passengerName: '王小明' });
-    expect(h.notices.sent).toEqual([{ targets: ['my/home'], name: 'update', payload: {} }]);
+    expect(h.notices.sent).toEqual([{ target: 'my/home', name: 'update', payload: {} }]);
     expect(h.closedSelf).toBe(1);
-    expect(h.requests).toEqual([]);
+    await settle();
+    // Sent after the store was cleared, though the screen closed meanwhile; its answer is not shown.
+    expect(h.sent('/passenger/signOut.action')).toEqual([{}]);
+    expect(h.ended('/passenger/signOut.action')).toEqual([false]);
+    expect(islogin).toEqual([undefined]);
+    expect(h.ui.toasts).toEqual([]);
   });
 });
 
@@ -43,11 +50,14 @@ describe('password changes', () => {
   const loginPath = '/passenger/updatePassengerPassword.action';
   const payPath = '/passenger/updatePassengerPayPassword.action';
 
-  async function screen(factory: typeof updateLoginPassword) {
+  async function screen(
+    factory: typeof updateLoginPassword,
+    page: 'my/settings/update_login_password' | 'my/settings/update_pay_password',
+  ) {
     const h = stubbedHarness({ [loginPath]: { flag: true, msg: '登录密码修改成功' }, [payPath]: { flag: true, msg: '支付密码修改成功' } });
     h.signIn('7', '13800001111');
     h.session.set('loginName', '小王');
-    const c = await h.start(factory);
+    const c = await h.start(factory, page);
     return { h, c };
   }
 
@@ -57,7 +67,7 @@ describe('password changes', () => {
     { password: 'ab!123', password2: '', toast: '密码不一致' },
     { password: 'Abc123', password2: 'abc123', toast: '密码不一致' },
   ])('login password "$password" / "$password2": "$toast"', async ({ password, password2, toast }) => {
-    const { h, c } = await screen(updateLoginPassword);
+    const { h, c } = await screen(updateLoginPassword, 'my/settings/update_login_password');
     Object.assign(c.state, { password, password2 });
     await c.submit();
     expect(h.ui.toasts).toEqual([toast]);
@@ -69,14 +79,14 @@ describe('password changes', () => {
     { password: '1234567', toast: '请输入6位数字密码' },
     { password: '12345', toast: '请输入6位数字密码' },
   ])('pay password "$password": "$toast"', async ({ password, toast }) => {
-    const { h, c } = await screen(updatePayPassword);
+    const { h, c } = await screen(updatePayPassword, 'my/settings/update_pay_password');
     Object.assign(c.state, { password, password2: password });
     await c.submit();
     expect(h.ui.toasts).toEqual([toast]);
   });
 
   it('sends a 6-character login password of any characters with the session’s account', async () => {
-    const { h, c } = await screen(updateLoginPassword);
+    const { h, c } = await screen(updateLoginPassword, 'my/settings/update_login_password');
     expect(c.state.title).toBe('修改登录密码');
     Object.assign(c.state, { password: 'a!b@c#', password2: 'a!b@c#' });
     await c.submit();
@@ -87,7 +97,7 @@ describe('password changes', () => {
   });
 
   it('sends the pay password, and keeps the fields after a refusal', async () => {
-    const { h, c } = await screen(updatePayPassword);
+    const { h, c } = await screen(updatePayPassword, 'my/settings/update_pay_password');
     h.reply(payPath, { flag: false, msg: '账号信息有误，请重新登录' });
     Object.assign(c.state, { password: '864209', password2: '864209' });
     await c.submit();
@@ -104,7 +114,7 @@ describe('feedback', () => {
   it('checks title then content whatever earlier taps saw, and sends the title as contents', async () => {
     const h = stubbedHarness({ [path]: { flag: true, msg: '提交成功' } });
     h.signIn('7');
-    const c = await h.start(feedback);
+    const c = await h.start(feedback, 'my/settings/feedback');
     c.state.title = '   ';
     await c.submit();
     c.state.title = '定位';
@@ -121,7 +131,7 @@ describe('feedback', () => {
 
   it.each([{ flag: false, msg: '标题和内容不能为空' }, undefined])('stays silently with the text on %j', async (reply) => {
     const h = stubbedHarness({ [path]: reply });
-    const c = await h.start(feedback);
+    const c = await h.start(feedback, 'my/settings/feedback');
     Object.assign(c.state, { title: 't', content: 'c' });
     await c.submit();
     expect(h.ui.toasts).toEqual([]);
@@ -133,16 +143,16 @@ describe('feedback', () => {
 describe('about and invitation', () => {
   it('shows "V " and the installed version with the operator', async () => {
     const h = new Harness({ settings: { operatorWebsite: 'www.example.cn', operatorCompany: '某某科技有限公司' } });
-    const c = await h.start(about);
+    const c = await h.start(about, 'my/settings/about');
     expect(c.state).toEqual({ versionLine: 'V 1.0.17', website: 'www.example.cn', company: '某某科技有限公司' });
   });
 
   it('draws a 300-pixel QR code of the sharing page of the user signed in now', async () => {
     const h = new Harness({ settings: { inviteWebHost: 'https://share.example.cn' } });
     h.signIn('7', '13800001111');
-    expect((await h.start(invitation)).state.qr).toBe('qr:300:https://share.example.cn/fx/fx.html?id=13800001111');
+    expect((await h.start(invitation, 'my/settings/tuiguang')).state.qr).toBe('qr:300:https://share.example.cn/fx/fx.html?id=13800001111');
     h.signIn('8', '13900002222');
-    expect((await h.start(invitation)).state.qr).toBe('qr:300:https://share.example.cn/fx/fx.html?id=13900002222');
+    expect((await h.start(invitation, 'my/settings/tuiguang')).state.qr).toBe('qr:300:https://share.example.cn/fx/fx.html?id=13900002222');
     expect(invitationLink('https://h', '1&x=2')).toBe('https://h/fx/fx.html?id=1%26x%3D2');
   });
 });

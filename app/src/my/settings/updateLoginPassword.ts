@@ -1,5 +1,5 @@
 // `update_login_password`: a new login password of at least 6 characters of any kind.
-import { isLoginPassword } from '../../api/formats';
+import { isLoginPassword } from '../../../../contract/formats';
 import { updatePassengerPassword } from '../../api/passenger';
 import { passwordChange } from './passwordChange';
 

@@ -1,5 +1,5 @@
 // `update_pay_password`: a new pay password of exactly six digits.
-import { isPayPassword } from '../../api/formats';
+import { isPayPassword } from '../../../../contract/formats';
 import { updatePassengerPayPassword } from '../../api/passenger';
 import { passwordChange } from './passwordChange';
 

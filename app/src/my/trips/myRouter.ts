@@ -9,7 +9,7 @@ export const entries = [
   { label: '乘客历史订单', id: 'routePassengerList', page: 'my/routePassengerList' },
 ] as const;
 
-export default function myRouter(ctx: ScreenContext) {
+export default function myRouter(ctx: ScreenContext<'my/my_router'>) {
   return {
     state: { entries },
     open(entry: (typeof entries)[number]) {

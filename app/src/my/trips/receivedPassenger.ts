@@ -1,7 +1,8 @@
 // `receivedPassenger`, "接到的乘客": the orders taken onto a route, page by
 // page as the board lists page.
 import { findListShunOrder } from '../../api/kdShare';
-import type { Params, ScreenContext } from '../../frame/context';
+import type { ScreenContext } from '../../frame/context';
+import type { ParamsOf } from '../../frame/registry';
 import type { Pair } from '../../mine/boards';
 import { pagedList } from '../../mine/pagedList';
 import { shown } from '../../api/shown';
@@ -11,9 +12,9 @@ export interface PassengerEntry {
   orderId: number | undefined;
 }
 
-export default function receivedPassenger(ctx: ScreenContext) {
+export default function receivedPassenger(ctx: ScreenContext<'my/receivedPassenger'>) {
   let routeId: string | undefined;
-  const list = pagedList<PassengerEntry>(async (page, rows) => {
+  const list = pagedList<PassengerEntry>(ctx, async (page, rows) => {
     const reply = await findListShunOrder(ctx.api, { page, rows, routeId });
     return (
       reply && {
@@ -32,7 +33,7 @@ export default function receivedPassenger(ctx: ScreenContext) {
 
   return {
     list,
-    start(params: Params) {
+    start(params: ParamsOf<'my/receivedPassenger'>) {
       routeId = params.routeId === undefined ? undefined : String(params.routeId);
       return list.pullUp();
     },

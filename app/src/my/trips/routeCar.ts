@@ -2,7 +2,8 @@
 // buttons that move it on: "出发" (published → departed) and "取消", then
 // "完成" (departed → finished). Each success tells the hub to reload.
 import { reactive } from 'vue';
-import { RouteState, findShunRouteState, updateShareRouteByState, updateShunRouteState, type RouteRecord } from '../../api/kdShare';
+import { RouteState } from '../../../../contract/codes';
+import { findShunRouteState, updateShareRouteByState, updateShunRouteState, type RouteRecord } from '../../api/kdShare';
 import { formatWireTime } from '../../api/time';
 import type { ScreenContext } from '../../frame/context';
 import { checkLogin } from '../../frame/gate';
@@ -18,7 +19,7 @@ const progress: Record<number, { text: string; actions: Action[] }> = {
 
 export type Action = 'depart' | 'cancel' | 'finish';
 
-export default function routeCar(ctx: ScreenContext) {
+export default function routeCar(ctx: ScreenContext<'my/routeCar'>) {
   const state = reactive({
     /** blank: signed out or not yet answered; none: "没有进行中的行程". */
     view: 'blank' as 'blank' | 'none' | 'route',

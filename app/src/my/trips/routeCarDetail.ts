@@ -1,9 +1,11 @@
 // `routeCarDetail`, "行程详情": one route of the car owner, read by its id.
 // A freight route shows its weight and has no passengers to lead to.
 import { reactive } from 'vue';
-import { RouteState, findListShunRoute } from '../../api/kdShare';
+import { RouteState } from '../../../../contract/codes';
+import { findListShunRoute } from '../../api/kdShare';
 import { formatWireTime } from '../../api/time';
-import type { Params, ScreenContext } from '../../frame/context';
+import type { ScreenContext } from '../../frame/context';
+import type { ParamsOf } from '../../frame/registry';
 import type { Pair } from '../../mine/boards';
 import { shown } from '../../api/shown';
 
@@ -15,14 +17,14 @@ export const routeStateTexts: Record<number, string> = {
   [RouteState.cancelled]: '订单已取消',
 };
 
-export default function routeCarDetail(ctx: ScreenContext) {
+export default function routeCarDetail(ctx: ScreenContext<'my/routeCarDetail'>) {
   const state = reactive({ pairs: [] as Pair[], passengersLink: true });
-  let routeId: Params[string];
+  let routeId: ParamsOf<'my/routeCarDetail'>['routeId'];
 
   return {
     state,
 
-    async start(params: Params) {
+    async start(params: ParamsOf<'my/routeCarDetail'>) {
       routeId = params.routeId;
       const reply = await findListShunRoute(ctx.api, { routeId, page: 1, rows: 1 }, { waiting: '加载中，请等待...' });
       const route = reply?.rows?.[0];

@@ -20,8 +20,8 @@ export interface RouteEntry {
   destLatitude: number | null | undefined;
 }
 
-export default function routeCarList(ctx: ScreenContext) {
-  const list = pagedList<RouteEntry>(async (page, rows) => {
+export default function routeCarList(ctx: ScreenContext<'my/routeCarList'>) {
+  const list = pagedList<RouteEntry>(ctx, async (page, rows) => {
     const reply = await findListShunRoute(ctx.api, { page, rows, ownerId: ctx.session.get('passengerId') });
     return (
       reply && {

@@ -32,7 +32,7 @@ describe('trip in progress', () => {
     { code: 3, status: '', actions: [] },
   ])('code $code shows "$status" with $actions', async ({ code, status, actions }) => {
     const h = harness({ [routeStatePath]: inProgress(code) });
-    const trip = await h.start(routeCar);
+    const trip = await h.start(routeCar, 'my/routeCar');
     expect(h.sent(routeStatePath)).toEqual([{ owneId: '7' }]);
     expect(trip.state.view).toBe('route');
     expect(pairsOf(trip.state.pairs)).toEqual([
@@ -49,15 +49,15 @@ describe('trip in progress', () => {
 
   it('without a route in progress shows "没有进行中的行程"; signed out it stays blank and asks nothing', async () => {
     const h = harness({ [routeStatePath]: { flag: true } });
-    expect((await h.start(routeCar)).state.view).toBe('none');
+    expect((await h.start(routeCar, 'my/routeCar')).state.view).toBe('none');
     const signedOut = stubbedHarness({ [routeStatePath]: { flag: true } });
-    expect((await signedOut.start(routeCar)).state.view).toBe('blank');
+    expect((await signedOut.start(routeCar, 'my/routeCar')).state.view).toBe('blank');
     expect(signedOut.requests).toEqual([]);
   });
 
   it('"出发" departs, tells the hub and redraws with "完成"; "完成" finishes and redraws with no trip', async () => {
     const h = harness({ [routeStatePath]: inProgress(1), [moveOnPath]: { flag: true, msg: '已出发' } });
-    const trip = await h.start(routeCar);
+    const trip = await h.start(routeCar, 'my/routeCar');
     h.reply(routeStatePath, inProgress(4));
     await trip.depart();
     expect(h.sent(moveOnPath)).toEqual([{ routeId: '31', state: '4' }]);
@@ -71,15 +71,15 @@ describe('trip in progress', () => {
     expect(trip.state.view).toBe('none');
     expect(h.ui.toasts).toEqual(['已出发', '行程已完成']);
     expect(h.notices.sent).toEqual([
-      { targets: ['mine/mine'], name: 'update1', payload: {} },
-      { targets: ['mine/mine'], name: 'update1', payload: {} },
+      { target: 'mine/mine', name: 'update1', payload: {} },
+      { target: 'mine/mine', name: 'update1', payload: {} },
     ]);
     expect(h.closedSelf).toBe(0);
   });
 
   it('"取消" cancels, tells the hub and closes; a refusal keeps the buttons', async () => {
     const h = harness({ [routeStatePath]: inProgress(1), [cancelPath]: { flag: false, msg: '行程已有乘客支付，不能取消' } });
-    const trip = await h.start(routeCar);
+    const trip = await h.start(routeCar, 'my/routeCar');
     await trip.cancel();
     expect(h.ui.toasts).toEqual(['行程已有乘客支付，不能取消']);
     expect(trip.state.actions).toEqual(['depart', 'cancel']);
@@ -88,13 +88,13 @@ describe('trip in progress', () => {
     await trip.cancel();
     expect(h.sent(cancelPath)).toEqual([{ routeId: '31' }, { routeId: '31' }]);
     expect(h.ui.waitingTexts).toEqual(['请等待...', '请等待...']);
-    expect(h.notices.sent).toEqual([{ targets: ['mine/mine'], name: 'update1', payload: {} }]);
+    expect(h.notices.sent).toEqual([{ target: 'mine/mine', name: 'update1', payload: {} }]);
     expect(h.closedSelf).toBe(1);
   });
 
   it('a refused or unanswered depart changes nothing and does not ask again', async () => {
     const h = harness({ [routeStatePath]: inProgress(1), [moveOnPath]: { flag: false, msg: '行程状态有误' } });
-    const trip = await h.start(routeCar);
+    const trip = await h.start(routeCar, 'my/routeCar');
     await trip.depart();
     h.reply(moveOnPath, undefined);
     await trip.depart();
@@ -106,7 +106,7 @@ describe('trip in progress', () => {
 
   it('"接到的乘客" opens the passengers of the route in progress', async () => {
     const h = harness({ [routeStatePath]: inProgress(4) });
-    const trip = await h.start(routeCar);
+    const trip = await h.start(routeCar, 'my/routeCar');
     trip.openPassengers();
     expect(h.nav.opened).toEqual([{ id: 'receivedPassenger', page: 'my/receivedPassenger', params: { routeId: 31 } }]);
   });
@@ -124,7 +124,7 @@ describe('trip lists and details', () => {
 
   it('the passengers of a route, by its id, as "订单编号：", "上车地址:", "姓名:"', async () => {
     const h = harness({ [orderListPath]: { rows: [{ orderId: 5, address: '郑州站东广场', name: '王五' }], total: 1 } });
-    const screen = receivedPassenger(h.context());
+    const screen = receivedPassenger(h.context('my/receivedPassenger'));
     await started(() => screen.start({ routeId: 31 }));
     expect(h.sent(orderListPath)).toEqual([{ page: '1', rows: '10', routeId: '31' }]);
     expect(screen.list.state.rows.map((r) => r.lines.map((l) => pairsOf(l)[0]))).toEqual([
@@ -138,7 +138,7 @@ describe('trip lists and details', () => {
   ])('the route list with total $total: empty state $empty', async ({ total, empty }) => {
     const rows = total ? [{ ...route, driverId: 7, depLongitude: 113.6, depLatitude: 34.7, destLongitude: 114, destLatitude: 33 }] : [];
     const h = harness({ [routeListPath]: { rows, total } });
-    const screen = routeCarList(h.context());
+    const screen = routeCarList(h.context('my/routeCarList'));
     await started(() => screen.start());
     expect(h.sent(routeListPath)).toEqual([{ page: '1', rows: '10', ownerId: '7' }]);
     expect(screen.list.state.empty).toBe(empty);
@@ -167,7 +167,7 @@ describe('trip lists and details', () => {
     { kind: 'unknown state', record: { ...route, state: 9 }, last: '人数：3', status: '', link: true },
   ])('the details of a $kind route', async ({ record, last, status, link }) => {
     const h = harness({ [routeListPath]: { rows: [record], total: 1 } });
-    const screen = await h.start(routeCarDetail, { routeId: 31 });
+    const screen = await h.start(routeCarDetail, 'my/routeCarDetail', { routeId: 31 });
     expect(h.sent(routeListPath)).toEqual([{ routeId: '31', page: '1', rows: '1' }]);
     expect(h.ui.waitingTexts).toEqual(['加载中，请等待...']);
     expect(pairsOf(screen.state.pairs)).toEqual([
@@ -186,7 +186,7 @@ describe('trip lists and details', () => {
 
   it('the orders hub opens its four screens', () => {
     const h = harness({});
-    const hub = myRouter(h.context());
+    const hub = myRouter(h.context('my/my_router'));
     for (const entry of hub.state.entries) hub.open(entry);
     expect(hub.state.entries.map((e) => e.label)).toEqual(['司机进行中的行程', '乘客进行中的订单', '司机历史行程', '乘客历史订单']);
     expect(h.nav.opened.map((o) => [o.id, o.page])).toEqual([

@@ -2,7 +2,6 @@
 // phone's own store, device id, status bar, back key and positioning.
 import { App } from '@capacitor/app';
 import { Device } from '@capacitor/device';
-import { Geolocation } from '@capacitor/geolocation';
 import { Capacitor } from '@capacitor/core';
 import { Preferences } from '@capacitor/preferences';
 import { Share } from '@capacitor/share';
@@ -16,6 +15,7 @@ import { webDialler } from '../web/misc';
 import { libraryQrCodes } from '../web/qr';
 import { nativeInstaller } from './installer';
 import { positioningFrom } from '../web/positioning';
+import { pluginCoordinates } from './positioning';
 
 /** Preferences is asynchronous: its keys are read once at boot and written through. */
 async function preferencesStore(): Promise<KeyValueStore> {
@@ -43,14 +43,7 @@ export async function nativePlatform(settings: Settings): Promise<Platform> {
     store: await preferencesStore(),
     device: { identifier: async () => (await Device.getId()).identifier },
     dialogs: webDialogs(),
-    positioning: positioningFrom(async () => {
-      try {
-        const p = await Geolocation.getCurrentPosition({ enableHighAccuracy: true, timeout: 10000 });
-        return { longitude: p.coords.longitude, latitude: p.coords.latitude };
-      } catch {
-        return undefined;
-      }
-    }, settings),
+    positioning: positioningFrom(pluginCoordinates(), settings),
     statusBar: {
       setColor(color, lightText) {
         void NativeStatusBar.setBackgroundColor({ color });

@@ -63,13 +63,17 @@ describe('web dialogs', () => {
     expect(vant.log).toEqual(['toast 再按一次退出应用', 'close 再按一次退出应用', 'toast 已复制']);
   });
 
-  it('answers alert and confirm, as dismissed, when the code cannot be loaded', async () => {
+  it('answers alert and confirm, as dismissed, when the code cannot be loaded, and still reads toasts out', async () => {
+    const announced: string[] = [];
     const dialogs = webDialogs(
       () => Promise.reject(new Error('offline')),
       () => undefined,
       () => undefined,
+      (text) => void announced.push(text),
     );
     await expect(dialogs.alert('提示', '已取消')).resolves.toBeUndefined();
     await expect(dialogs.confirm('提示', '确定取消订单吗？', ['确定', '取消'])).resolves.toBe(1);
+    dialogs.toast('请填写完整的登录信息！');
+    expect(announced).toEqual(['请填写完整的登录信息！']);
   });
 });

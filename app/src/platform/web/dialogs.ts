@@ -8,10 +8,33 @@ import { afterLaunch } from './idle';
 type VantDialogs = typeof import('./vantDialogs');
 type ToastHandle = ReturnType<VantDialogs['showToast']>;
 
+/**
+ * A hidden status region that screen readers read out: a toast is the app's
+ * answer to most taps (a refusal, a missing field, a sent code), and Vant's
+ * toast alone is not announced. The region is in the page before its first
+ * text, as screen readers need.
+ */
+export function liveRegion(doc: Document | undefined = globalThis.document): (text: string) => void {
+  if (!doc?.body) return () => undefined;
+  const region = doc.createElement('div');
+  region.setAttribute('role', 'status');
+  region.className = 'rovo-announcer';
+  region.style.cssText = 'position:absolute;width:1px;height:1px;overflow:hidden;clip-path:inset(50%);white-space:nowrap';
+  doc.body.append(region);
+  let pending: ReturnType<typeof setTimeout> | undefined;
+  return (text) => {
+    // Emptied first and filled a moment later, so that the same text twice is read twice.
+    region.textContent = '';
+    clearTimeout(pending);
+    pending = setTimeout(() => (region.textContent = text), 50);
+  };
+}
+
 export function webDialogs(
   load: () => Promise<VantDialogs> = () => import('./vantDialogs'),
   schedule: (task: () => void) => void = afterLaunch,
   report: (error: unknown) => void = (e) => console.error(e),
+  announce: (text: string) => void = liveRegion(),
 ): Dialogs {
   let loading: Promise<VantDialogs> | undefined;
   const vant = () => {
@@ -47,6 +70,7 @@ export function webDialogs(
 
   return {
     toast(text) {
+      announce(text);
       soon(({ showToast }) => {
         shortToast?.close();
         shortToast = showToast({ message: text, duration: 2000, className: 'rovo-toast' });

@@ -29,7 +29,7 @@ const fromTiles = (p: L.LatLng): MapPoint => {
 /** How far one tap of a pan arrow moves the map, in pixels. */
 const panStep = 80;
 
-/** The pan arrows; each chevron is drawn pointing up and turned. */
+/** The pan arrows; each chevron is drawn pointing up and turned (by an SVG attribute: the page allows no inline styles). */
 const panArrows: Array<{ label: string; turn: number; by: [number, number]; cell: string }> = [
   { label: '向上移动', turn: 0, by: [0, -panStep], cell: 'up' },
   { label: '向左移动', turn: 270, by: [-panStep, 0], cell: 'left' },
@@ -38,7 +38,7 @@ const panArrows: Array<{ label: string; turn: number; by: [number, number]; cell
 ];
 
 const chevron = (turn: number) =>
-  `<svg viewBox="0 0 24 24" width="20" height="20" aria-hidden="true" style="transform: rotate(${turn}deg)"><path d="M6 15l6-6 6 6" fill="none" stroke="currentColor" stroke-width="2.4" stroke-linecap="round" stroke-linejoin="round"/></svg>`;
+  `<svg viewBox="0 0 24 24" width="20" height="20" aria-hidden="true"><path transform="rotate(${turn} 12 12)" d="M6 15l6-6 6 6" fill="none" stroke="currentColor" stroke-width="2.4" stroke-linecap="round" stroke-linejoin="round"/></svg>`;
 
 export function createLeafletMap(element: HTMLElement, options: { tileUrl: string; centre: MapPoint; zoom: number }): MapView {
   const map = L.map(element, { zoomControl: false, attributionControl: false, zoomSnap: 1 });

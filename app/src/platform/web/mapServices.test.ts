@@ -48,8 +48,19 @@ describe('positioning with address', () => {
     expect(here.longitude).toBeCloseTo(zhengzhouEast.lng, 2);
   });
 
-  it('falls back to the configured position, and says why an address is missing', async () => {
-    expect(await positioningFrom(async () => undefined, settings()).current()).toEqual(settings().devPosition);
+  it('reports a device that gives no position, unless an operator set a position', async () => {
+    const refused = async () => {
+      throw new Error('定位权限被拒绝');
+    };
+    await expect(positioningFrom(refused, settings()).current()).rejects.toThrow('定位权限被拒绝');
+    const demo = { longitude: 114.042414, latitude: 32.987281, province: '河南省', city: '驻马店市', district: '驿城区' };
+    const withDemo = settingsFrom({ mapServiceBaseUrl: `${base}/sandbox/map`, devPosition: demo }, 'http://127.0.0.1');
+    expect(await positioningFrom(refused, withDemo).current()).toEqual(demo);
+    // A position without a city is no position.
+    expect(settingsFrom({ devPosition: { ...demo, city: '' } }, 'http://127.0.0.1').devPosition).toBeUndefined();
+  });
+
+  it('says why an address is missing', async () => {
     const beijing = positioningFrom(async () => ({ longitude: 116.397, latitude: 39.909 }), settings());
     await expect(beijing.current()).rejects.toThrow('无法获取当前位置的地址');
     const offline = positioningFrom(

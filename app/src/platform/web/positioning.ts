@@ -1,7 +1,8 @@
-// The browser's position, converted to the map services' BD-09 system and
-// reverse-geocoded for its province, city and district. A browser that gives
-// no position (no permission, no sensor, plain http) falls back to the
-// configured development position.
+// The device's position, converted to the map services' BD-09 system and
+// reverse-geocoded for its province, city and district. A device that gives
+// no position (refused, no sensor, plain http, time-out) makes the position
+// fail with the reason, which the screens show; only a `devPosition` that
+// an operator set takes its place.
 import type { MapServices, PlacePosition, Positioning } from '../ports';
 import type { Settings } from '../../settings';
 import { webMapServices } from './mapServices';
@@ -11,16 +12,33 @@ interface Coordinates {
   latitude: number;
 }
 
-export type CoordinateSource = () => Promise<Coordinates | undefined>;
+/** WGS-84 coordinates, or a rejection with an Error that says why there are none. */
+export type CoordinateSource = () => Promise<Coordinates>;
 
-/** WGS-84 coordinates from the Geolocation API, or undefined when it gives none. */
+/** Why the device gave no position, in the words the user reads after "异常:". */
+export const positionFailures = {
+  denied: '定位权限被拒绝',
+  unavailable: '无法获取当前位置',
+  timeout: '定位超时',
+  off: '定位服务未开启',
+  unsupported: '此设备不支持定位',
+} as const;
+
+/** The Geolocation API's error codes: 1 permission denied, 2 position unavailable, 3 timeout. */
+const byCode: Record<number, string> = {
+  1: positionFailures.denied,
+  2: positionFailures.unavailable,
+  3: positionFailures.timeout,
+};
+
+/** Coordinates from the Geolocation API. */
 export function browserCoordinates(geo: Geolocation | undefined = globalThis.navigator?.geolocation): CoordinateSource {
   return () =>
-    new Promise((resolve) => {
-      if (!geo) return resolve(undefined);
+    new Promise((resolve, reject) => {
+      if (!geo) return reject(new Error(positionFailures.unsupported));
       geo.getCurrentPosition(
         (p) => resolve({ longitude: p.coords.longitude, latitude: p.coords.latitude }),
-        () => resolve(undefined),
+        (error) => reject(new Error(byCode[error.code] ?? positionFailures.unavailable)),
         { enableHighAccuracy: true, timeout: 10000, maximumAge: 60000 },
       );
     });
@@ -33,8 +51,13 @@ export function positioningFrom(
 ): Positioning {
   return {
     async current(): Promise<PlacePosition> {
-      const wgs = await source();
-      if (!wgs) return { ...settings.devPosition };
+      let wgs: Coordinates;
+      try {
+        wgs = await source();
+      } catch (failure) {
+        if (settings.devPosition) return { ...settings.devPosition };
+        throw failure;
+      }
       // The converter is loaded with the first position, not with the launch.
       const { default: gcoord } = await import('gcoord');
       const [longitude, latitude] = gcoord.transform([wgs.longitude, wgs.latitude], gcoord.WGS84, gcoord.BD09);

@@ -3,9 +3,15 @@ import type { Migration } from 'kysely';
 import * as frame from './0001_frame';
 import * as accounts from './0002_accounts';
 import * as orders from './0003_orders';
+import * as market from './0005_market';
+import * as money from './0006_money';
+import * as security from './0004_security';
 
 export const migrations: Record<string, Migration> = {
   '0001_frame': frame,
   '0002_accounts': accounts,
   '0003_orders': orders,
+  '0005_market': market,
+  '0006_money': money,
+  '0004_security': security,
 };

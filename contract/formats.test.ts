@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest';
-import { isFullName, isPayPassword, isPhoneNumber } from './formats';
+import { isFullName, isLoginPassword, isPayPassword, isPhoneNumber } from './formats';
 
 describe('field formats', () => {
   it.each([
@@ -33,6 +33,8 @@ describe('field formats', () => {
     ['Zhang三', false],
     ['张三1', false],
     ['', false],
+    ['张'.repeat(30), true],
+    ['张'.repeat(31), false],
   ])('full name %j valid: %s', (name, valid) => {
     expect(isFullName(name)).toBe(valid);
   });
@@ -44,5 +46,15 @@ describe('field formats', () => {
     ['１２３４５６', false],
   ])('pay password %j valid: %s', (text, valid) => {
     expect(isPayPassword(text)).toBe(valid);
+  });
+
+  // Characters, not UTF-16 units: three emoji are three characters, as the server's schema counts them.
+  it.each([
+    ['abcdef', true],
+    ['abcde', false],
+    ['😀😀😀😀😀😀', true],
+    ['😀😀😀', false],
+  ])('login password %j valid: %s', (text, valid) => {
+    expect(isLoginPassword(text)).toBe(valid);
   });
 });

@@ -1,0 +1,44 @@
+// The type and state codes that travel on the wire, one table each. Plain
+// objects, so the client may import them at run time at no cost.
+
+/** The values of a code table, as a type (`CodeOf<typeof OrderType>` is 0 | 1 | 2 | 3). */
+export type CodeOf<T extends Record<string, number>> = T[keyof T];
+
+/** `orderType`: the kind of an order. */
+export const OrderType = { crossCity: 0, inCity: 1, goods: 2, designatedDriving: 3 } as const;
+
+/** Order `status`. */
+export const OrderStatus = { open: 0, taken: 1, paid: 2, finished: 3, cancelled: 4 } as const;
+
+/**
+ * The current-order query's `code`: the order's progress as its requester
+ * sees it (3 goes with status 0, 2 with status 1, 1 with status 2).
+ */
+export const OrderProgress = { open: 3, taken: 2, unfinished: 1 } as const;
+
+/** `routeType`: the kind of a route. */
+export const RouteType = { crossCity: 0, inCity: 1, freight: 2 } as const;
+
+/** Route `state`. */
+export const RouteState = { published: 1, cancelled: 2, finished: 3, departed: 4 } as const;
+
+/** The current-route query's `code`: the route's progress, numbered as its `state`. */
+export const RouteProgress = { notDeparted: 1, notArrived: 4 } as const;
+
+/** `isOwner`: the account's role state. */
+export const Role = {
+  none: 0,
+  carOwner: 1,
+  carOwnerUnderReview: 2,
+  driverUnderReview: 3,
+  driver: 4,
+} as const;
+
+/** The password sign-in's `code`: accepted, or to be confirmed by an SMS code (a new device). */
+export const SignInCode = { accepted: 0, confirmByCode: 1 } as const;
+
+/** The application code that this client sends as `useId` of the version query and as `useTypeId`. */
+export const applicationCode = 5;
+
+/** The registration channel that this client sends as `appType`. */
+export const appType = 1;

@@ -1,0 +1,142 @@
+// The carpool and freight family: the route and order records, and the
+// requests that create, query and cancel them.
+import { Type } from 'typebox';
+import { OrderType, RouteType } from '../codes';
+import type { Envelope } from '../envelope';
+import { kdShare } from '../paths';
+import { endpoint } from './endpoint';
+import { cityCode, code, decimalText, degrees, emptyOr, id, integer, text, time } from './fields';
+
+/** The order record. */
+export interface OrderRecord {
+  orderId: number;
+  /** Shown unchanged on the order screens. */
+  orderNo: string;
+  /** An `OrderType` code. */
+  orderType: number;
+  /** An `OrderStatus` code. */
+  status: number;
+  /** The requester. */
+  passengerId: number;
+  /** The requester's name and phone, as the account holds them. */
+  name: string;
+  phone: string;
+  /** The pick-up place as text (not a city code, unlike a route's `address`). */
+  address: string;
+  longitude: number | null;
+  latitude: number | null;
+  startArea: string;
+  endArea: string;
+  /** Milliseconds since the epoch. */
+  departTime: number;
+  /** Riders, 1 to 7; null on goods orders. */
+  passengerNumber: number | null;
+  /** Tonnes as typed; goods orders only. */
+  tonnage: string | null;
+  /** The city code of the order. */
+  districtCode: string | null;
+  passengerNote: string;
+  /** Yuan, set by the server. */
+  orderAmount: number | null;
+  routeId: number | null;
+  /** The designated driver who took the order. */
+  driverId: number | null;
+}
+
+/** The route record. */
+export interface RouteRecord {
+  routeId: number;
+  /** A `RouteType` code. */
+  routeType: number;
+  ownerId: number;
+  carId: number;
+  /** The city code of the route (not a place, unlike an order's `address`). */
+  address: string;
+  departure: string;
+  destination: string;
+  route: string;
+  routeNote: string;
+  /** Milliseconds since the epoch. */
+  bookDepartureTime: number;
+  /** Free seats, 1 to 7; null on freight routes. */
+  passengerNum: number | null;
+  tonnage: string | null;
+  routeMoney: number;
+  /** A `RouteState` code. */
+  state: number;
+  /** The publishing user; its phone is dialled from the boards. */
+  passenger?: { passengerPhone: string };
+}
+
+/** Riders of a seat request or seats of a route. */
+const ridersRefusal = { invalid: '乘车人数应为1到7人' };
+export const riders = (title = '乘车人数') => integer(title, 1, 7, ridersRefusal);
+
+/** The pick-up point; both are "" while no coordinates are known. */
+const pickupPoint = {
+  longitude: Type.Optional(emptyOr(degrees('经度', 180), '上车位置', { invalid: '上车位置有误' })),
+  latitude: Type.Optional(emptyOr(degrees('纬度', 90), '上车位置', { invalid: '上车位置有误' })),
+};
+
+/** A place as text. */
+const place = (title: string) => Type.Optional(text(title, 100));
+
+/** Creates an order in status 0 and answers its `orderId`. */
+export const insertShunOrder = endpoint<Envelope<{ orderId: number }>>()(
+  kdShare.insertShunOrder,
+  Type.Object({
+    passengerId: id('用户'),
+    /** Sent from the session; the server files the account's own name and phone. */
+    phone: Type.Optional(text('电话', 20)),
+    name: Type.Optional(text('姓名', 30)),
+    address: place('上车地点'),
+    departTime: time('出发时间', { missing: '请选择出发时间！' }),
+    startArea: place('出发地'),
+    endArea: place('目的地'),
+    /** Seat requests; "" or absent on goods orders. */
+    passengerNumber: Type.Optional(emptyOr(riders(), '乘车人数', ridersRefusal)),
+    /** Goods orders: tonnes as typed. */
+    tonnage: Type.Optional(emptyOr(decimalText('货物重量'), '货物重量', { invalid: '请输入货物重量！' })),
+    ...pickupPoint,
+    orderType: code('订单类型', OrderType),
+    /** "" while the city-code lookup has not answered. */
+    districtCode: Type.Optional(emptyOr(cityCode('城市代码'), '城市代码')),
+    passengerNote: Type.Optional(text('备注', 200)),
+  }),
+);
+
+/**
+ * The current-order query: `flag` false means an unfinished order exists,
+ * described by `info` and `code` (an `OrderProgress` code).
+ */
+export const findShunOrderPayState = endpoint<Envelope<OrderRecord>>()(
+  kdShare.findShunOrderPayState,
+  Type.Object({
+    passengerId: id('用户'),
+    /** Only orders of this kind's rule; without it, seat requests. */
+    orderType: Type.Optional(code('订单类型', OrderType)),
+  }),
+);
+
+/** Cancels the requester's order while nobody has taken it. */
+export const updateCancelOrder = endpoint<Envelope>()(
+  kdShare.updateCancelOrder,
+  Type.Object({
+    orderId: id('订单', { invalid: '订单不存在' }),
+    passengerId: id('用户'),
+    orderType: Type.Optional(code('订单类型', OrderType)),
+  }),
+);
+
+/**
+ * The current-route query: `flag` false means a route in progress, described
+ * by `info` and `code` (a `RouteProgress` code). The owner travels as `owneId`.
+ */
+export const findShunRouteState = endpoint<Envelope<RouteRecord>>()(
+  kdShare.findShunRouteState,
+  Type.Object({
+    owneId: id('车主'),
+    /** 2 asks about freight routes; without it, carpool routes. */
+    routeType: Type.Optional(code('行程类型', RouteType)),
+  }),
+);

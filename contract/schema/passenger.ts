@@ -1,0 +1,128 @@
+// The `passenger` family: existence checks, sign-in, registration, profile
+// completion, password changes, the real-name check and sign-out.
+import { Type } from 'typebox';
+import type { Envelope } from '../envelope';
+import { passenger } from '../paths';
+import { endpoint } from './endpoint';
+import {
+  cardNumber,
+  deviceId,
+  fullName,
+  id,
+  integer,
+  loginName,
+  loginPassword,
+  payPassword,
+  phoneNumber,
+  signInPassword,
+  smsCode,
+  text,
+} from './fields';
+
+/** The `info` of a sign-in reply. */
+export interface SignInRecord {
+  passengerId: number;
+  loginName: string;
+  passengerPhone: string;
+  /** Empty before the real-name check. */
+  passengerName: string;
+  /** Null until the real-name check is done. */
+  passengerCard: string | null;
+  /** Code sign-in only: "******" when the account has a pay password, "" when not; never the password. */
+  payPassword?: string;
+}
+
+const appType = () => Type.Optional(integer('注册渠道', 0, 99));
+
+/** Existence check: `flag` true when an account has this phone. */
+export const selectPayPassengerPhone = endpoint<Envelope>()(
+  passenger.selectPayPassengerPhone,
+  Type.Object({ passengerPhone: phoneNumber() }),
+);
+
+/** The `info` of a password sign-in from a new device, before its SMS confirmation: only what the confirmation needs. */
+export interface NewDeviceRecord {
+  passengerId: number;
+  /** "******" when the account has an identity card number, null when not. */
+  passengerCard: string | null;
+}
+
+/** `code` (a `SignInCode`) 0: signed in, with the account; 1: to be confirmed by an SMS code first. */
+export const selectPassword = endpoint<Envelope<SignInRecord | NewDeviceRecord>>()(
+  passenger.selectPassword,
+  Type.Object({
+    passengerPhone: phoneNumber(),
+    password: signInPassword(),
+    uuid: deviceId(),
+  }),
+);
+
+export const selectPassenger = endpoint<Envelope<SignInRecord>>()(
+  passenger.selectPassenger,
+  Type.Object({
+    uuid: deviceId(),
+    passengerPhone: phoneNumber(),
+    code: smsCode(),
+  }),
+);
+
+export const insertPassenger = endpoint<Envelope>()(
+  passenger.insertPassenger,
+  Type.Object({
+    appType: appType(),
+    uuid: deviceId(),
+    loginName: loginName(),
+    password: loginPassword(),
+    payPassword: payPassword(),
+    passengerPhone: phoneNumber(),
+    code: smsCode(),
+  }),
+);
+
+export const savePassenger = endpoint<Envelope>()(
+  passenger.savePassenger,
+  Type.Object({
+    passengerId: id('用户'),
+    appType: appType(),
+    uuid: deviceId(),
+    payPassword: payPassword(),
+    passengerCard: cardNumber(),
+  }),
+);
+
+/** The account's phone and user name travel along; the session names the account. */
+const accountEcho = {
+  passengerPhone: Type.Optional(text('手机号', 20)),
+  loginName: Type.Optional(text('用户名', 64)),
+};
+
+export const updatePassengerPassword = endpoint<Envelope>()(
+  passenger.updatePassengerPassword,
+  Type.Object({ passengerId: id('用户'), ...accountEcho, password: loginPassword() }),
+);
+
+export const updatePassengerPayPassword = endpoint<Envelope>()(
+  passenger.updatePassengerPayPassword,
+  Type.Object({ passengerId: id('用户'), ...accountEcho, payPassword: payPassword() }),
+);
+
+/** Existence checks told apart by the one field sent; `flag` true means taken. */
+export const findPassengerByCount = endpoint<Envelope>()(
+  passenger.findPassengerByCount,
+  Type.Object({
+    loginName: Type.Optional(text('用户名', 64)),
+    passengerCard: Type.Optional(text('身份证号', 18)),
+  }),
+);
+
+export const updatePassengerCard = endpoint<Envelope>()(
+  passenger.updatePassengerCard,
+  Type.Object({
+    passengerId: id('用户'),
+    passengerName: fullName(),
+    passengerCard: cardNumber(),
+  }),
+);
+
+/** Ends the request's session; `flag` true also when there was none. */
+export const signOut = endpoint<Envelope>()(passenger.signOut, Type.Object({}));

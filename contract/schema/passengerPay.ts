@@ -1,0 +1,35 @@
+// The `passengerPay` family: the account record.
+import { Type } from 'typebox';
+import type { Envelope } from '../envelope';
+import { passengerPay } from '../paths';
+import { endpoint } from './endpoint';
+import { id, text } from './fields';
+
+/** The account record: roles and balances. */
+export interface AccountRecord {
+  passengerId: number;
+  passengerPhone: string;
+  loginName: string;
+  passengerName: string;
+  /** A `Role` code. */
+  isOwner: number;
+  /** 1 when the car-owner membership is paid. */
+  isMember: number;
+  /** The car registered to the account, sent when its owner publishes a route. */
+  carId: number | null;
+  /** The car owner's income balance, yuan. */
+  orderIncomeAccount: number;
+  /** The prepaid wallet balance, yuan. */
+  accountMoney: number;
+  /** Device id of the account's latest sign-in. */
+  uuid: string;
+}
+
+/** The session's own record. `passengerId` may be left out (the wallet learns it from the reply); a phone, when sent, must be the account's. */
+export const findPassengerInfo = endpoint<Envelope<AccountRecord>>()(
+  passengerPay.findPassengerInfo,
+  Type.Object({
+    passengerPhone: Type.Optional(text('手机号', 20)),
+    passengerId: Type.Optional(id('用户')),
+  }),
+);

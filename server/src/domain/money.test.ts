@@ -1,0 +1,128 @@
+import { afterEach, beforeEach, describe, expect, it } from 'vitest';
+import {
+  balances,
+  credit,
+  inProcesses,
+  moneyDb,
+  orderStatus,
+  outcomes,
+  people,
+  setOrderStatus,
+  setRouteState,
+  takenOrderScene,
+  type MoneyDb,
+} from '../../test/money';
+import { fenFromYuan } from './ledger';
+import { payOrderFromBalance, settleOrder } from './money';
+
+describe('amounts in yuan', () => {
+  it.each([
+    ['100', 10000],
+    ['12.5', 1250],
+    ['0.01', 1],
+    [12.34, 1234],
+    [' 7 ', 700],
+    ['0100', 10000],
+    ['1.005', undefined],
+    ['-1', undefined],
+    ['1e3', undefined],
+    ['12.', undefined],
+    ['', undefined],
+  ])('%j is %j fen', (text, fen) => {
+    expect(fenFromYuan(text)).toBe(fen);
+  });
+});
+
+const { passenger, owner, stranger } = people;
+let m: MoneyDb;
+let routeId: number;
+let orderId: number;
+
+beforeEach(async () => {
+  m = await moneyDb();
+  ({ routeId, orderId } = await takenOrderScene(m.db, 2000));
+  await credit(m.db, passenger, 'wallet', 5000);
+});
+afterEach(() => m.close());
+
+const pay = (fields: Partial<Parameters<typeof payOrderFromBalance>[1]> = {}) =>
+  payOrderFromBalance(m.db, { passengerId: passenger, orderId, orderAmount: '20', orderType: 1, ...fields });
+
+describe('paying an order from the balance', () => {
+  it('debits the balance and marks the order paid', async () => {
+    await pay();
+    expect(await orderStatus(m.db, orderId)).toBe(2);
+    expect((await balances(m.db, passenger)).wallet).toBe(3000);
+  });
+
+  it.each([
+    { case: 'somebody else’s order', pay: { passengerId: stranger }, msg: '订单不存在' },
+    { case: 'another amount than the order’s', pay: { orderAmount: '19.99' }, msg: '订单金额有误，请刷新后重试' },
+    { case: 'another order type than the order’s', pay: { orderType: 0 }, msg: '订单类型有误' },
+    { case: 'a designated drive (paid by its own rules)', pay: { orderType: 3 }, msg: '代驾订单暂不能从余额支付' },
+    { case: 'an order nobody has taken', status: 0, msg: '订单还未被接单' },
+    { case: 'an order already paid', status: 2, msg: '订单已支付' },
+    { case: 'a cancelled order', status: 4, msg: '订单已取消' },
+    { case: 'an order whose route was cancelled', routeState: 2, msg: '车主已取消行程，不能支付' },
+    { case: 'a balance short of the amount', wallet: -3001, msg: '余额不足，请先充值或选择在线支付' },
+  ])('refuses $case and moves nothing', async ({ pay: fields, status, routeState, wallet, msg }) => {
+    if (status !== undefined) await setOrderStatus(m.db, orderId, status);
+    if (routeState !== undefined) await setRouteState(m.db, routeId, routeState);
+    if (wallet !== undefined) await credit(m.db, passenger, 'wallet', wallet);
+    const before = await balances(m.db, passenger);
+    await expect(pay(fields)).rejects.toThrow(msg);
+    expect(await balances(m.db, passenger)).toEqual(before);
+    expect(await orderStatus(m.db, orderId)).toBe(status ?? 1);
+  });
+
+  it('pays once when ten taps come at the same moment', async () => {
+    const results = await outcomes(Array.from({ length: 10 }, () => pay()));
+    expect(results.filter((r) => r === 'ok')).toHaveLength(1);
+    expect((await balances(m.db, passenger)).wallet).toBe(3000);
+  });
+
+  it('pays once when ten taps come at once through two processes', { timeout: 30_000 }, async () => {
+    const args = { passengerId: passenger, orderId, orderAmount: '20', orderType: 1 };
+    const results = await inProcesses(m.file, [
+      { op: 'pay', args, count: 5 },
+      { op: 'pay', args, count: 5 },
+    ]);
+    expect(results.filter((r) => r === 'ok')).toHaveLength(1);
+    expect(results.filter((r) => r !== 'ok')).toEqual(Array(9).fill('订单已支付'));
+    expect((await balances(m.db, passenger)).wallet).toBe(3000);
+    expect(await orderStatus(m.db, orderId)).toBe(2);
+  });
+});
+
+describe('settling a paid order', () => {
+  beforeEach(() => pay());
+  const settle = (passengerId = passenger, commissionPercent = 0) => settleOrder(m.db, { passengerId, orderId }, { commissionPercent });
+
+  it('finishes the order and moves its amount to the route owner’s earnings', async () => {
+    await settle();
+    expect(await orderStatus(m.db, orderId)).toBe(3);
+    expect(await balances(m.db, owner)).toEqual({ wallet: 0, income: 2000, held: 0 });
+  });
+
+  it('keeps the commission, rounded down in fen', async () => {
+    await settle(passenger, 12.55);
+    // 12.55% of 2000 fen is 251 fen.
+    expect((await balances(m.db, owner)).income).toBe(1749);
+  });
+
+  it.each([
+    { case: 'from somebody else', by: stranger, msg: '订单不存在' },
+    { case: 'of an unpaid order', status: 1, msg: '订单还未支付' },
+    { case: 'of a finished order', status: 3, msg: '订单已完成' },
+  ])('refuses a settlement $case and moves nothing', async ({ by, status, msg }) => {
+    if (status !== undefined) await setOrderStatus(m.db, orderId, status);
+    await expect(settle(by)).rejects.toThrow(msg);
+    expect((await balances(m.db, owner)).income).toBe(0);
+  });
+
+  it('pays the owner once however many taps come at once', async () => {
+    const results = await outcomes(Array.from({ length: 5 }, () => settle()));
+    expect(results.filter((r) => r === 'ok')).toHaveLength(1);
+    expect((await balances(m.db, owner)).income).toBe(2000);
+  });
+});

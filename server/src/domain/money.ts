@@ -1,0 +1,126 @@
+// Paying a taken carpool order from the prepaid balance, and settling a paid
+// one into the route owner's earnings. Every movement is a ledger entry
+// written in the same transaction as the order's change of status, and each
+// change is a conditional update: a second tap, or a concurrent one, finds
+// the order moved on and moves no money.
+import type { Db } from '../db/connect';
+import { Refusal } from './refusal';
+import { OrderStatus, OrderType, RouteState } from '../../../contract/codes';
+import type { OrderRow } from './orders';
+import { addEntry, debit, fenFromYuan, holdAccount } from './ledger';
+
+/** Why an order is not in the status an action needs, by the status it is in. */
+const statusMessage: Record<number, string> = {
+  [OrderStatus.open]: '订单还未被接单',
+  [OrderStatus.taken]: '订单还未支付',
+  [OrderStatus.paid]: '订单已支付',
+  [OrderStatus.finished]: '订单已完成',
+  [OrderStatus.cancelled]: '订单已取消',
+};
+
+const isCarpool = (orderType: number) => orderType === OrderType.crossCity || orderType === OrderType.inCity;
+
+/** Route states that matter to money: a cancelled route's orders are not paid. */
+/** The route an order was taken onto: its owner and state. */
+export const routeOf = (db: Db, routeId: number): Promise<{ ownerId: number; state: number } | undefined> =>
+  db.selectFrom('shunRoute').select(['ownerId', 'state']).where('routeId', '=', routeId).executeTakeFirst();
+
+const orderOf = (db: Db, orderId: number): Promise<OrderRow | undefined> =>
+  db.selectFrom('shunOrder').selectAll().where('orderId', '=', orderId).executeTakeFirst();
+
+/**
+ * Why the payer's order cannot be paid `amountFen` now, or undefined when it
+ * can: it must be his own taken carpool order, for exactly its amount, on a
+ * route that is not cancelled.
+ */
+export async function whyNotPayable(db: Db, orderId: number, passengerId: number, amountFen: number): Promise<string | undefined> {
+  const order = await orderOf(db, orderId);
+  if (!order || order.passengerId !== passengerId) return '订单不存在';
+  if (!isCarpool(order.orderType)) return '该订单不能这样支付';
+  if (order.status !== OrderStatus.taken) return statusMessage[order.status];
+  if (order.orderAmountFen !== amountFen) return '订单金额有误，请刷新后重试';
+  const route = order.routeId === null ? undefined : await routeOf(db, order.routeId);
+  if (route?.state === RouteState.cancelled) return '车主已取消行程，不能支付';
+  return undefined;
+}
+
+/**
+ * Marks the order paid (1 → 2) when it is payable; answers why not
+ * otherwise. Moves no money: the caller pays for it in the same
+ * transaction (from the balance, or with a payment the provider confirmed).
+ */
+export async function claimOrderPayment(db: Db, orderId: number, passengerId: number, amountFen: number): Promise<string | undefined> {
+  const refusal = await whyNotPayable(db, orderId, passengerId, amountFen);
+  if (refusal) return refusal;
+  const result = await db
+    .updateTable('shunOrder')
+    .set({ status: OrderStatus.paid, updatedAt: Date.now() })
+    .where('orderId', '=', orderId)
+    .where('status', '=', OrderStatus.taken)
+    .where('orderAmountFen', '=', amountFen)
+    .executeTakeFirst();
+  return Number(result.numUpdatedRows) === 1 ? undefined : statusMessage[OrderStatus.paid];
+}
+
+export interface BalancePayment {
+  /** The acting user, who must be the order's requester. */
+  passengerId: number;
+  orderId: number;
+  /** The amount as the client read it from the order (yuan); it must be the order's own. */
+  orderAmount: string;
+  /** The order's type as the client read it. */
+  orderType: number;
+}
+
+/** `updatePay`: pays the requester's taken carpool order from his prepaid balance (status 1 → 2). No pay password is asked. */
+export async function payOrderFromBalance(db: Db, pay: BalancePayment): Promise<void> {
+  // Designated drives are paid by their own rules (driver, price set at the end of the drive): not yet open.
+  if (pay.orderType === OrderType.designatedDriving) throw new Refusal('代驾订单暂不能从余额支付');
+  const amountFen = fenFromYuan(pay.orderAmount);
+  if (amountFen === undefined || amountFen <= 0) throw new Refusal('订单金额有误，请刷新后重试');
+  await db.transaction().execute(async (trx) => {
+    await holdAccount(trx, pay.passengerId);
+    const order = await orderOf(trx, pay.orderId);
+    if (order?.passengerId === pay.passengerId && order.orderType !== pay.orderType) throw new Refusal('订单类型有误');
+    const refusal = await claimOrderPayment(trx, pay.orderId, pay.passengerId, amountFen);
+    if (refusal) throw new Refusal(refusal);
+    if (!(await debit(trx, pay.passengerId, 'wallet', amountFen, '订单支付', `pay:${pay.orderId}`))) {
+      throw new Refusal('余额不足，请先充值或选择在线支付');
+    }
+  });
+}
+
+export interface Settlement {
+  /** The acting user, who must be the order's requester. */
+  passengerId: number;
+  orderId: number;
+}
+
+/**
+ * `updateSettlement`: the requester confirms the end of a paid ride (2 → 3)
+ * and its amount goes to the route owner's earnings, less the service's
+ * commission (percent of the amount, rounded down in fen).
+ */
+export async function settleOrder(db: Db, s: Settlement, options: { commissionPercent: number }): Promise<void> {
+  await db.transaction().execute(async (trx) => {
+    const result = await trx
+      .updateTable('shunOrder')
+      .set({ status: OrderStatus.finished, updatedAt: Date.now() })
+      .where('orderId', '=', s.orderId)
+      .where('passengerId', '=', s.passengerId)
+      .where('status', '=', OrderStatus.paid)
+      .where('orderType', 'in', [OrderType.crossCity, OrderType.inCity])
+      .executeTakeFirst();
+    const order = await orderOf(trx, s.orderId);
+    if (!order || order.passengerId !== s.passengerId) throw new Refusal('订单不存在');
+    if (Number(result.numUpdatedRows) !== 1) {
+      throw new Refusal(isCarpool(order.orderType) ? statusMessage[order.status]! : '该订单不能这样结算');
+    }
+    const route = order.routeId === null ? undefined : await routeOf(trx, order.routeId);
+    // Intercity bookings have no route owner: they are settled by the intercity line's own rules.
+    if (!route) throw new Refusal('订单没有车主，不能结算');
+    const amountFen = order.orderAmountFen ?? 0;
+    const earningsFen = amountFen - Math.floor((amountFen * options.commissionPercent) / 100);
+    if (earningsFen > 0) await addEntry(trx, route.ownerId, 'income', earningsFen, '订单收入', `settle:${order.orderId}`);
+  });
+}

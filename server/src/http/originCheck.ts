@@ -1,0 +1,42 @@
+// Refuses state-changing requests sent from pages of other origins: the
+// cookie of a signed-in user would otherwise travel with a form that another
+// site submits. A request without Origin and Referer (not from a browser's
+// page) passes. A route that other servers call opts out with
+// `config: { originCheck: false }`.
+import type { FastifyInstance, FastifyRequest } from 'fastify';
+import { refuse } from './envelope';
+
+declare module 'fastify' {
+  interface FastifyContextConfig {
+    /** false: requests come from other servers (a payment provider's notification), whatever their origin. */
+    originCheck?: boolean;
+  }
+}
+
+export const foreignOriginMsg = '请求来源不被允许';
+
+const normal = (origin: string) => origin.trim().toLowerCase().replace(/\/+$/, '');
+
+/** The origin the request came from: its Origin, else the origin of its Referer, else undefined. */
+function senderOf(request: FastifyRequest): string | undefined {
+  const { origin, referer } = request.headers;
+  if (origin) return normal(origin);
+  if (!referer) return undefined;
+  try {
+    const url = new URL(referer);
+    return normal(`${url.protocol}//${url.host}`);
+  } catch {
+    return 'null';
+  }
+}
+
+/** Allows the app's own origin (the request's scheme and host) and `allowedOrigins`. */
+export function originCheck(app: FastifyInstance, allowedOrigins: string[]): void {
+  const allowed = new Set(allowedOrigins.map(normal));
+  app.addHook('onRequest', async (request, reply) => {
+    if (request.method === 'GET' || request.method === 'HEAD' || request.routeOptions.config.originCheck === false) return;
+    const sender = senderOf(request);
+    if (sender === undefined || sender === normal(`${request.protocol}://${request.host}`) || allowed.has(sender)) return;
+    return reply.code(403).send(refuse(foreignOriginMsg));
+  });
+}

@@ -1,0 +1,31 @@
+// One process of a concurrency test (see inProcesses in ./money.ts): opens
+// its own connection to the database file, says "ready", waits for "go" on
+// its input, then runs one money rule `count` times at once and prints each
+// outcome as JSON. Usage: moneyProcess.ts <file> <pay|notify|withdraw> <json arguments> <count>
+import { once } from 'node:events';
+import { openDatabase } from '../src/db/connect';
+import { payOrderFromBalance, type BalancePayment } from '../src/domain/money';
+import { paymentKeys, receivePaymentNotification, type PayChannel } from '../src/domain/payments';
+import type { Fields } from '../src/domain/signatures';
+import { addWithdrawal, type WithdrawalRequest } from '../src/domain/withdrawals';
+import { outcomes } from './money';
+
+const [file, op, json, count] = process.argv.slice(2);
+const db = openDatabase(file!);
+const args: unknown = JSON.parse(json!);
+const keys = await paymentKeys(db, { sandbox: true, payment: { commissionPercent: 0 } });
+
+const rules: Record<string, () => Promise<unknown>> = {
+  pay: () => payOrderFromBalance(db, args as BalancePayment),
+  notify: () => {
+    const { channel, fields } = args as { channel: PayChannel; fields: Fields };
+    return receivePaymentNotification(db, keys!.provider, channel, fields);
+  },
+  withdraw: () => addWithdrawal(db, args as WithdrawalRequest),
+};
+
+process.stdout.write('ready\n');
+await once(process.stdin, 'data');
+const results = await outcomes(Array.from({ length: Number(count) }, () => rules[op!]!()));
+process.stdout.write(JSON.stringify(results));
+await db.destroy();

@@ -1,0 +1,30 @@
+// One racer: a server process of its own with its own connection to the
+// database file. It opens the file, says it is ready, and on "go" makes all
+// its calls at once, answering each call's outcome.
+import { parentPort, workerData } from 'node:worker_threads';
+import { openDatabase } from '../src/db/connect';
+import { Refusal } from '../src/domain/refusal';
+import { addShareRoute, updateShunOrder } from '../src/domain/market';
+import type { RaceCall, RaceOutcome } from './race';
+
+const { file, calls } = workerData as { file: string; calls: RaceCall[] };
+const db = openDatabase(file);
+
+function run(call: RaceCall): Promise<unknown> {
+  if (call.rule === 'take') return updateShunOrder(db, call.actor, call.take);
+  return addShareRoute(db, call.actor, call.join);
+}
+
+parentPort!.once('message', async () => {
+  const outcomes: RaceOutcome[] = await Promise.all(
+    calls.map((call) =>
+      run(call).then(
+        () => ({ ok: true }),
+        (error: unknown) => (error instanceof Refusal ? { ok: false, msg: error.message } : { ok: false, error: String(error) }),
+      ),
+    ),
+  );
+  await db.destroy();
+  parentPort!.postMessage(outcomes);
+});
+parentPort!.postMessage('ready');
