@@ -100,19 +100,19 @@ test('the carpool road: a car owner publishes, takes a request from the board, a
   const requesterPhone = await phoneOf(browser, requester);
   const joinerPhone = await phoneOf(browser, joiner);
 
-  // The car owner publishes an in-city route: 25 yuan a seat, three seats.
+  // The car owner publishes an in-city route: 25 yuan a seat, four seats.
   await tab(ownerPhone, '发布').tap();
   await ownerPhone.getByRole('button', { name: '车找人' }).tap();
   const routeForm = screen(ownerPhone, 'carFindPeople');
   await expect(routeForm.getByLabel('选择出发地点')).not.toHaveValue('');
   const destination = await pickEnd(ownerPhone, routeForm, '选择到达地点');
   await routeForm.getByRole('combobox', { name: '价格' }).selectOption('25');
-  await routeForm.getByRole('combobox', { name: '余座' }).selectOption('3');
+  await routeForm.getByRole('combobox', { name: '余座' }).selectOption('4');
   await routeForm.getByLabel('备注').fill('后备箱可放行李');
   await routeForm.getByRole('button', { name: '发布拼车' }).tap();
   await expect(routeForm).toHaveCount(0);
   const [route] = await routesOf(owner.passengerId);
-  expect(route).toMatchObject({ state: 1, routeType: 1, destination, passengerNum: 3, routeNote: '后备箱可放行李', address: '4101' });
+  expect(route).toMatchObject({ state: 1, routeType: 1, destination, passengerNum: 4, routeNote: '后备箱可放行李', address: '4101' });
 
   // A passenger publishes a seat request for two.
   await tab(requesterPhone, '发布').tap();
@@ -152,10 +152,12 @@ test('the carpool road: a car owner publishes, takes a request from the board, a
   await expectAccessible(joinerPhone, 'the riders prompt');
   await riders.getByRole('textbox').fill('02');
   await riders.getByRole('button', { name: '加入' }).tap();
+  await expect(riders).toHaveCount(0);
+  await expect.poll(() => toasts(joinerPhone)).toContain('加入成功');
   await expect
     .poll(async () => (await ordersOf(joiner.passengerId))[0])
     .toMatchObject({ status: 1, routeId: route!.routeId, passengerNumber: 2 });
-  expect((await routesOf(owner.passengerId))[0]).toMatchObject({ passengerNum: 1 });
+  expect((await routesOf(owner.passengerId))[0]).toMatchObject({ passengerNum: 0 });
 
   // The owner's route form leads to the trip in progress, whose passengers are both.
   await tab(ownerPhone, '发布').tap();
