@@ -75,21 +75,6 @@ async function pickEnd(page: Page, form: ReturnType<typeof screen>, field: strin
   return place;
 }
 
-test('the hub and the car owner’s route form stand up to the accessibility check', async ({ page }) => {
-  await signedInAs(page, await demoCarOwner());
-  await page.goto('/');
-  await expect(page.getByRole('tablist', { name: '信息板' }).getByRole('tab', { name: '车找人' })).toHaveAttribute('aria-selected', 'true');
-  await snapshot(page, 'market-hub');
-  await expectAccessible(page, 'mine/mine');
-
-  await tab(page, '发布').tap();
-  await page.getByRole('button', { name: '车找人' }).tap();
-  const form = screen(page, 'carFindPeople');
-  await expect(form.getByRole('button', { name: '发布拼车' })).toBeVisible();
-  await snapshot(page, 'market-route-form');
-  await expectAccessible(page, 'carFindPeople');
-});
-
 test('the carpool road: a car owner publishes, takes a request from the board, a second passenger joins, and the trip is driven', async ({
   browser,
 }) => {
@@ -100,11 +85,20 @@ test('the carpool road: a car owner publishes, takes a request from the board, a
   const requesterPhone = await phoneOf(browser, requester);
   const joinerPhone = await phoneOf(browser, joiner);
 
+  await expect(ownerPhone.getByRole('tablist', { name: '信息板' }).getByRole('tab', { name: '车找人' })).toHaveAttribute(
+    'aria-selected',
+    'true',
+  );
+  await snapshot(ownerPhone, 'market-hub');
+  await expectAccessible(ownerPhone, 'mine/mine');
+
   // The car owner publishes an in-city route: 25 yuan a seat, four seats.
   await tab(ownerPhone, '发布').tap();
   await ownerPhone.getByRole('button', { name: '车找人' }).tap();
   const routeForm = screen(ownerPhone, 'carFindPeople');
   await expect(routeForm.getByLabel('选择出发地点')).not.toHaveValue('');
+  await snapshot(ownerPhone, 'market-route-form');
+  await expectAccessible(ownerPhone, 'carFindPeople');
   const destination = await pickEnd(ownerPhone, routeForm, '选择到达地点');
   await routeForm.getByRole('combobox', { name: '价格' }).selectOption('25');
   await routeForm.getByRole('combobox', { name: '余座' }).selectOption('4');
@@ -145,8 +139,14 @@ test('the carpool road: a car owner publishes, takes a request from the board, a
   const routeRow = board(joinerPhone, '人找车').getByRole('button', { name: new RegExp(owner.phone) });
   await expect(routeRow).toBeVisible();
   await expectAccessible(joinerPhone, 'mine/mine with the routes');
+  // A tap beside the sheet cancels it.
   await routeRow.tap();
-  await joinerPhone.getByRole('button', { name: '选择这个车辆' }).tap();
+  const join = joinerPhone.getByRole('button', { name: '选择这个车辆' });
+  await expect(join).toBeVisible();
+  await joinerPhone.locator('.van-overlay').tap({ position: { x: 180, y: 100 } });
+  await expect(join).toBeHidden();
+  await routeRow.tap();
+  await join.tap();
   const riders = joinerPhone.getByRole('dialog', { name: '输入人数' });
   await expect(riders).toBeVisible();
   await expectAccessible(joinerPhone, 'the riders prompt');
