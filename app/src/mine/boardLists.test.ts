@@ -120,6 +120,16 @@ describe('board lists: paging', () => {
     expect(list.list.state).toMatchObject({ pullingUp: false, pullingDown: false });
   });
 
+  it('a list closed during the 500 ms wait asks for nothing', async () => {
+    const h = stubbedHarness({ [orderListPath]: city(3), [routeStatePath]: { flag: true } });
+    h.signIn();
+    void h.start(carFindPassengerList, 'mine/carFindPassengerList', { cityCode: '4101' });
+    await vi.advanceTimersByTimeAsync(100);
+    h.closeScreen();
+    await vi.advanceTimersByTimeAsync(1000);
+    expect(h.sent(orderListPath)).toEqual([]);
+  });
+
   it('a failed page changes nothing, and the next pull asks for the same page', async () => {
     const { h, list } = await open(carFindPassengerList, 'mine/carFindPassengerList', { [orderListPath]: city(15) });
     h.reply(orderListPath, 'fail');
