@@ -7,17 +7,19 @@ import fastifyStatic from '@fastify/static';
 import Fastify, { type FastifyInstance, type FastifySchemaValidationError, type FastifyServerOptions, type RouteOptions } from 'fastify';
 import { annotationKeywords } from '../../contract/schema/fields';
 import type { Db } from './db/connect';
+import { paymentKeys } from './domain/payments';
 import { Refusal } from './domain/refusal';
 import { refuse } from './http/envelope';
 import { validationMessage } from './http/validation';
 import { apiRoutes } from './routes';
 import { sandboxRoutes } from './sandbox';
 import { SmsInbox } from './sandbox/sms';
-import type { ServerSettings } from './settings';
+import type { PaymentSettings, ServerSettings } from './settings';
 
 export interface AppOptions {
   db: Db;
-  settings: Pick<ServerSettings, 'sandbox' | 'staticDir'>;
+  /** Without `payment`: no keys from settings, no commission. */
+  settings: Pick<ServerSettings, 'sandbox' | 'staticDir'> & { payment?: PaymentSettings };
   logger?: boolean;
   /** Where the log goes (standard output by default). */
   logStream?: NodeJS.WritableStream;
@@ -62,8 +64,11 @@ export async function buildApp({ db, settings, logger = false, logStream, onRout
 
   // With the sandbox on, text messages go to the stand-in's inbox.
   const inbox = settings.sandbox ? new SmsInbox() : undefined;
-  await app.register(apiRoutes, { prefix: '/rovo', db, sms: inbox });
-  if (settings.sandbox) await app.register(sandboxRoutes, { db, inbox });
+  // The payment keys exist before the first payment order; the sandbox makes and keeps its own on first start.
+  const payment = settings.payment ?? { commissionPercent: 0 };
+  const keys = await paymentKeys(db, { sandbox: settings.sandbox, payment });
+  await app.register(apiRoutes, { prefix: '/rovo', db, sms: inbox, keys, commissionPercent: payment.commissionPercent });
+  if (settings.sandbox) await app.register(sandboxRoutes, { db, inbox, keys });
 
   if (settings.staticDir && existsSync(settings.staticDir)) {
     await app.register(fastifyStatic, {

@@ -5,7 +5,7 @@ import { Writable } from 'node:stream';
 import { tmpdir } from 'node:os';
 import path from 'node:path';
 import type { FastifyInstance, RouteOptions } from 'fastify';
-import { buildApp } from '../src/app';
+import { buildApp, type AppOptions } from '../src/app';
 import { openDatabase, type Db } from '../src/db/connect';
 import { migrateToLatest } from '../src/db/migrate';
 import { newSession, sessionCookie } from '../src/http/session';
@@ -43,10 +43,16 @@ export async function insertAccount(db: Db, passengerId: number, phone: string, 
 }
 
 export async function testServer(
-  options: { sandbox?: boolean; logger?: boolean; onRoute?: (route: RouteOptions) => void } = {},
+  options: {
+    sandbox?: boolean;
+    logger?: boolean;
+    onRoute?: (route: RouteOptions) => void;
+    settings?: Partial<AppOptions['settings']>;
+  } = {},
 ): Promise<TestServer> {
   const { db, remove } = await freshDatabase();
-  const app = await buildApp({ db, settings: { sandbox: options.sandbox ?? true }, logger: options.logger, onRoute: options.onRoute });
+  const settings = { sandbox: options.sandbox ?? true, ...options.settings };
+  const app = await buildApp({ db, settings, logger: options.logger, onRoute: options.onRoute });
   return {
     app,
     db,

@@ -7,7 +7,7 @@ import { sql } from 'kysely';
 import type { Db } from '../src/db/connect';
 import type { LedgerAccount } from '../src/db/schema';
 import { addEntry, balanceFen } from '../src/domain/ledger';
-import { freshDatabase, insertAccount } from './harness';
+import { freshDatabase, insertAccount, testServer, type TestServer } from './harness';
 
 export interface MoneyDb {
   db: Db;
@@ -17,14 +17,16 @@ export interface MoneyDb {
 }
 
 /**
- * A fresh database. Routes belong to the carpool market; until its table
- * exists, a minimal one (the columns money reads) stands in for it.
+ * Routes belong to the carpool market; until its table exists, a minimal one
+ * (the columns money reads) stands in for it.
  */
+const standInRouteTable = (db: Db) =>
+  sql`create table if not exists shun_route (route_id integer primary key, owner_id integer not null, state integer not null)`.execute(db);
+
+/** A fresh database. */
 export async function moneyDb(): Promise<MoneyDb> {
   const { db, file, remove } = await freshDatabase();
-  await sql`create table if not exists shun_route (route_id integer primary key, owner_id integer not null, state integer not null)`.execute(
-    db,
-  );
+  await standInRouteTable(db);
   return {
     db,
     file,
@@ -33,6 +35,13 @@ export async function moneyDb(): Promise<MoneyDb> {
       remove();
     },
   };
+}
+
+/** A fresh test server (sandbox on) for the money routes. */
+export async function moneyServer(options: Parameters<typeof testServer>[0] = {}): Promise<TestServer> {
+  const server = await testServer(options);
+  await standInRouteTable(server.db);
+  return server;
 }
 
 export const addAccount = (db: Db, passengerId: number, passengerName = '张三') =>

@@ -2,13 +2,17 @@
 // shapes of the real ones. Served only when the sandbox setting is on.
 import type { FastifyInstance } from 'fastify';
 import type { Db } from '../db/connect';
+import type { PaymentKeys } from '../domain/payments';
+import { cashierRoutes } from './cashier';
 import { packageRoutes } from './packages';
+import { sandboxPayProvider } from './payProvider';
 import { smsInboxRoutes, type SmsInbox } from './sms';
 import { mapSandbox } from './map';
 
-export async function sandboxRoutes(app: FastifyInstance, deps: { db: Db; inbox?: SmsInbox }): Promise<void> {
+export async function sandboxRoutes(app: FastifyInstance, deps: { db: Db; inbox?: SmsInbox; keys?: PaymentKeys }): Promise<void> {
   app.get('/sandbox', async () => ({ sandbox: true }));
   if (deps.inbox) await app.register(smsInboxRoutes, { inbox: deps.inbox });
   await app.register(packageRoutes);
   await app.register(mapSandbox);
+  if (deps.keys) await app.register(cashierRoutes, { provider: await sandboxPayProvider(deps.db, deps.keys) });
 }
