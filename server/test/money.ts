@@ -103,6 +103,13 @@ export async function takenOrderScene(db: Db, amountFen: number): Promise<{ rout
   return { routeId, orderId: await addTakenOrder(db, people.passenger, routeId, amountFen) };
 }
 
+/** A money test server with the scene of `takenOrderScene` (25 yuan) and the passenger's session cookie. */
+export async function takenOrderServer(options: Parameters<typeof testServer>[0] = {}) {
+  const server = await moneyServer(options);
+  const { orderId } = await takenOrderScene(server.db, 2500);
+  return { server, orderId, cookie: await server.cookieFor(people.passenger) };
+}
+
 export async function orderStatus(db: Db, orderId: number): Promise<number | undefined> {
   return (await db.selectFrom('shunOrder').select('status').where('orderId', '=', orderId).executeTakeFirst())?.status;
 }

@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest';
-import { moneyServer, people, takenOrderScene } from '../../../server/test/money';
+import { people, takenOrderServer } from '../../../server/test/money';
 import { paymentOrderUrl, type PaymentOrderFields, type PayChannel } from './pay';
 
 describe('the payment-order request', () => {
@@ -27,12 +27,11 @@ describe('the payment-order request', () => {
   });
 
   it('is one the reference server answers with an order text', async () => {
-    const server = await moneyServer();
+    const { server, orderId, cookie } = await takenOrderServer();
     try {
-      const { orderId } = await takenOrderScene(server.db, 2500);
       const base = `${await server.listen()}/rovo`;
       const url = paymentOrderUrl('alipay', { passengerId: people.passenger, type: 2, orderId, recharge: 25, appid: 'HBuilder' });
-      const response = await fetch(base + url, { headers: { cookie: await server.cookieFor(people.passenger) } });
+      const response = await fetch(base + url, { headers: { cookie } });
       expect(response.status).toBe(200);
       expect(await response.text()).toContain('method=alipay.trade.app.pay');
     } finally {

@@ -1,6 +1,6 @@
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import type { TestServer } from '../../test/harness';
-import { balances, credit, moneyServer, orderStatus, people, takenOrderScene } from '../../test/money';
+import { balances, credit, orderStatus, people, takenOrderServer } from '../../test/money';
 
 const { passenger, owner, stranger } = people;
 let server: TestServer;
@@ -8,9 +8,7 @@ let orderId: number;
 let cookie: string;
 
 beforeEach(async () => {
-  server = await moneyServer();
-  ({ orderId } = await takenOrderScene(server.db, 2500));
-  cookie = await server.cookieFor(passenger);
+  ({ server, orderId, cookie } = await takenOrderServer());
 });
 afterEach(() => server.close());
 
@@ -85,16 +83,14 @@ describe('settling a paid order', () => {
   });
 
   it('keeps the commission that the settings name', async () => {
-    const withCommission = await moneyServer({ settings: { payment: { commissionPercent: 10 } } });
+    const scene = await takenOrderServer({ settings: { payment: { commissionPercent: 10 } } });
     try {
-      ({ orderId } = await takenOrderScene(withCommission.db, 2500));
-      await credit(withCommission.db, passenger, 'wallet', 2500);
-      const as = await withCommission.cookieFor(passenger);
-      await withCommission.post('/kdShare/updatePay.action', payFields(), as);
-      await withCommission.post('/kdShare/updateSettlement.action', { passengerId: passenger, orderId }, as);
-      expect(await balances(withCommission.db, owner)).toMatchObject({ income: 2250 });
+      await credit(scene.server.db, passenger, 'wallet', 2500);
+      await scene.server.post('/kdShare/updatePay.action', { ...payFields(), orderId: scene.orderId }, scene.cookie);
+      await scene.server.post('/kdShare/updateSettlement.action', { passengerId: passenger, orderId: scene.orderId }, scene.cookie);
+      expect(await balances(scene.server.db, owner)).toMatchObject({ income: 2250 });
     } finally {
-      await withCommission.close();
+      await scene.server.close();
     }
   });
 });

@@ -1,7 +1,7 @@
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import { pay, payNotify, type PayChannel } from '../../../contract/paths';
 import { testServer, type TestServer } from '../../test/harness';
-import { balances, moneyServer, orderStatus, people, takenOrderScene } from '../../test/money';
+import { balances, orderStatus, people, takenOrderServer } from '../../test/money';
 import { paymentKeys } from '../domain/payments';
 import { hashSecret } from '../domain/secrets';
 import { readOrderText, sandboxPayProvider, type PayProvider } from '../sandbox/payProvider';
@@ -13,9 +13,7 @@ let orderId: number;
 let cookie: string;
 
 beforeEach(async () => {
-  server = await moneyServer();
-  ({ orderId } = await takenOrderScene(server.db, 2500));
-  cookie = await server.cookieFor(passenger);
+  ({ server, orderId, cookie } = await takenOrderServer());
   provider = await sandboxPayProvider(server.db, (await paymentKeys(server.db, { sandbox: true, payment: { commissionPercent: 0 } }))!);
 });
 afterEach(() => server.close());
