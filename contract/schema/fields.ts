@@ -81,9 +81,9 @@ export const cityCodes = provinces.flatMap((p) => p.Cities.map((c) => String(c.C
 /** A city code the server knows. */
 export const cityCode = (title: string, refusals?: Refusals) => Type.String({ enum: cityCodes, ...notes(title, refusals) });
 
-/** A decimal number as typed ("1.5"), kept as text. */
+/** A number ≥ 0 with at most two decimals as typed ("1.5", "8", "0.25"), kept as text. */
 export const decimalText = (title: string, refusals?: Refusals) =>
-  Type.String({ maxLength: 12, pattern: '^\\d+(\\.\\d+)?$', ...notes(title, refusals) });
+  Type.String({ maxLength: 12, pattern: '^\\d+(\\.\\d{1,2})?$', ...notes(title, refusals) });
 
 // The account formats, with the messages the screens show for them too.
 

@@ -73,7 +73,7 @@ const ridersRefusal = { invalid: '乘车人数应为1到7人' };
 export const riders = (title = '乘车人数') => integer(title, 1, 7, ridersRefusal);
 
 /** The pick-up point; both are "" while no coordinates are known. */
-const pickupPoint = {
+export const pickupPoint = {
   longitude: Type.Optional(emptyOr(degrees('经度', 180), '上车位置', { invalid: '上车位置有误' })),
   latitude: Type.Optional(emptyOr(degrees('纬度', 90), '上车位置', { invalid: '上车位置有误' })),
 };

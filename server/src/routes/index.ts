@@ -10,6 +10,7 @@ import { driverRoutes } from './driver';
 import { kdShareRoutes } from './kdShare';
 import { passengerRoutes } from './passenger';
 import { passengerPayRoutes } from './passengerPay';
+import { shunOrderRoutes } from './shunOrder';
 
 export async function apiRoutes(app: FastifyInstance, { db, sms }: { db: Db; sms?: SmsGateway }): Promise<void> {
   // A POST without any body is a form without fields.
@@ -22,4 +23,5 @@ export async function apiRoutes(app: FastifyInstance, { db, sms }: { db: Db; sms
   await app.register(kdShareRoutes, { db });
   await app.register(passengerRoutes, { db });
   await app.register(passengerPayRoutes, { db });
+  await app.register(shunOrderRoutes, { db });
 }
