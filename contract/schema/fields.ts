@@ -22,6 +22,8 @@ import {
   payPasswordPattern,
   phoneNumberMessage,
   phoneNumberPattern,
+  weightMaxLength,
+  weightPattern,
 } from '../formats';
 
 /**
@@ -81,9 +83,9 @@ export const cityCodes = provinces.flatMap((p) => p.Cities.map((c) => String(c.C
 /** A city code the server knows. */
 export const cityCode = (title: string, refusals?: Refusals) => Type.String({ enum: cityCodes, ...notes(title, refusals) });
 
-/** A number ≥ 0 with at most two decimals as typed ("1.5", "8", "0.25"), kept as text. */
+/** A weight in tonnes as typed ("1.5", "8", "0.25"): a number ≥ 0 with at most two decimals, kept as text. */
 export const decimalText = (title: string, refusals?: Refusals) =>
-  Type.String({ maxLength: 12, pattern: '^\\d+(\\.\\d{1,2})?$', ...notes(title, refusals) });
+  Type.String({ maxLength: weightMaxLength, pattern: weightPattern, ...notes(title, refusals) });
 
 // The account formats, with the messages the screens show for them too.
 

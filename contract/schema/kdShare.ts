@@ -2,6 +2,7 @@
 // requests that create, query and cancel them.
 import { Type } from 'typebox';
 import { OrderType, RouteType } from '../codes';
+import { weightMessage } from '../formats';
 import type { Envelope } from '../envelope';
 import { kdShare } from '../paths';
 import { endpoint } from './endpoint';
@@ -96,7 +97,7 @@ export const insertShunOrder = endpoint<Envelope<{ orderId: number }>>()(
     /** Seat requests; "" or absent on goods orders. */
     passengerNumber: Type.Optional(emptyOr(riders(), '乘车人数', ridersRefusal)),
     /** Goods orders: tonnes as typed. */
-    tonnage: Type.Optional(emptyOr(decimalText('货物重量'), '货物重量', { invalid: '请输入货物重量！' })),
+    tonnage: Type.Optional(emptyOr(decimalText('货物重量'), '货物重量', { invalid: weightMessage('货物重量') })),
     ...pickupPoint,
     orderType: code('订单类型', OrderType),
     /** "" while the city-code lookup has not answered. */

@@ -5,6 +5,7 @@
 import { randomInt } from 'node:crypto';
 import type { Insertable, Selectable } from 'kysely';
 import { OrderProgress, OrderStatus, OrderType, type CodeOf } from '../../../contract/codes';
+import { isWeight, weightMessage } from '../../../contract/formats';
 import type { BodyOf } from '../../../contract/schema/endpoint';
 import type { insertShunOrder, OrderRecord } from '../../../contract/schema/kdShare';
 import type { Db } from '../db/connect';
@@ -109,8 +110,9 @@ function newOrderFrom(request: OrderRequest, requester: { passengerId: number; n
   let passengerNumber: number | null = null;
   let tonnage: string | null = null;
   if (orderType === OrderType.goods) {
-    // The weight may be left empty; the schema holds a typed one to a number ≥ 0 with at most two decimals.
-    tonnage = request.tonnage || null;
+    // The weight may be left empty; a typed one is a number ≥ 0 with at most two decimals.
+    tonnage = request.tonnage?.trim() || null;
+    if (tonnage !== null && !isWeight(tonnage)) throw new Refusal(weightMessage('货物重量'));
   } else {
     if (request.passengerNumber === undefined || request.passengerNumber === '') throw new Refusal('乘车人数应为1到7人');
     passengerNumber = request.passengerNumber;
