@@ -57,7 +57,7 @@ export interface ShunOrderTable {
   updatedAt: number;
 }
 
-/** One of the operator's intercity lines, served in both directions; `cityOne` sorts before `cityTwo`. */
+/** One of the operator's intercity lines, served in both directions; `cityOne` sorts before `cityTwo` as JavaScript sorts them. */
 export interface IntercityLineTable {
   strokeId: Generated<number>;
   cityOne: string;

@@ -7,7 +7,7 @@ import { PostgresAdapter, sql, type Kysely } from 'kysely';
 // A ledger entry names its line exactly when its account is one of these.
 // No way down: the ledger's entries name the lines.
 
-/** Each line serves both directions; the cities are kept in one order (`city_one` < `city_two`). */
+/** Each line serves both directions; its cities are kept in JavaScript's sort order, in which lookups name them too. */
 const lines = [
   {
     cities: ['郑州', '平舆'],
@@ -35,7 +35,6 @@ export async function up(db: Kysely<unknown>): Promise<void> {
     .addColumn('city_two', 'text', (c) => c.notNull())
     .addColumn('price_fen', 'integer', (c) => c.notNull().check(sql`price_fen > 0`))
     .addUniqueConstraint('intercity_line_cities', ['city_one', 'city_two'])
-    .addCheckConstraint('intercity_line_order', sql`city_one < city_two`)
     .execute();
   await db.schema
     .createTable('deposit_tier')
