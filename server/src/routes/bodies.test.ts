@@ -32,7 +32,7 @@ const postJson = async (url: string, payload: object, as?: string) => {
 describe('bodies with objects for fields', () => {
   it('covers the routes of every family', () => {
     const families = new Set(api().map((route) => route.url.split('/')[2]));
-    expect([...families].sort()).toEqual(['center', 'driver', 'kdShare', 'passenger', 'passengerPay']);
+    expect([...families].sort()).toEqual(['center', 'driver', 'drivingOrder', 'kdShare', 'passenger', 'passengerPay']);
   });
 
   it('are refused by every route, without a session', async () => {

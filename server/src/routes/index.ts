@@ -7,6 +7,7 @@ import type { SmsGateway } from '../domain/smsCodes';
 import { authentication } from '../http/auth';
 import { centerRoutes } from './center';
 import { driverRoutes } from './driver';
+import { drivingOrderRoutes } from './drivingOrder';
 import { kdShareRoutes } from './kdShare';
 import { passengerRoutes } from './passenger';
 import { passengerPayRoutes } from './passengerPay';
@@ -19,6 +20,7 @@ export async function apiRoutes(app: FastifyInstance, { db, sms }: { db: Db; sms
   authentication(app, db);
   await app.register(centerRoutes, { db, sms });
   await app.register(driverRoutes);
+  await app.register(drivingOrderRoutes, { db });
   await app.register(kdShareRoutes, { db });
   await app.register(passengerRoutes, { db });
   await app.register(passengerPayRoutes, { db });
