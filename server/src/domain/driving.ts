@@ -149,7 +149,8 @@ export async function claimDrivePayment(db: Db, order: OrderRow, amountFen: numb
     .where('orderAmountFen', '=', amountFen)
     .executeTakeFirst();
   if (Number(result.numUpdatedRows) !== 1) return '订单已支付';
-  if (order.driverId !== null && amountFen > 0) await addEntry(db, order.driverId, 'income', amountFen, '代驾收入', `drive:${order.orderId}`);
+  if (order.driverId !== null && amountFen > 0)
+    await addEntry(db, order.driverId, 'income', amountFen, '代驾收入', `drive:${order.orderId}`);
   return undefined;
 }
 
@@ -166,7 +167,11 @@ export async function dressDrives(db: Db, viewer: number, rows: OrderRecord[], o
   if (drives.length === 0) return rows;
   const driverIds = [...new Set(drives.flatMap((row) => (row.driverId === null ? [] : [row.driverId])))];
   const drivers = driverIds.length
-    ? await db.selectFrom('passenger').select(['passengerId', 'passengerName', 'passengerPhone']).where('passengerId', 'in', driverIds).execute()
+    ? await db
+        .selectFrom('passenger')
+        .select(['passengerId', 'passengerName', 'passengerPhone'])
+        .where('passengerId', 'in', driverIds)
+        .execute()
     : [];
   const byId = new Map(drivers.map(({ passengerId, ...driver }) => [passengerId, driver]));
   const member =

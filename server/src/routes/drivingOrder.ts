@@ -12,11 +12,8 @@ import { ok } from '../http/envelope';
 
 export const drivingOrderRoutes: FastifyPluginAsyncTypebox<{ db: Db }> = async (app, { db }) => {
   // Answered by the table itself at the top level; a city without one is refused in the envelope.
-  app.post(
-    findDriFareInfo.path,
-    { schema: { body: findDriFareInfo.body } },
-    async (request): Promise<ReplyOf<typeof findDriFareInfo>> =>
-      fareInfo(db, request.body.address, request.body.driType ?? designatedDriving),
+  app.post(findDriFareInfo.path, { schema: { body: findDriFareInfo.body } }, async (request): Promise<ReplyOf<typeof findDriFareInfo>> =>
+    fareInfo(db, request.body.address, request.body.driType ?? designatedDriving),
   );
 
   app.post(

@@ -25,7 +25,8 @@ export const kdShareRoutes: FastifyPluginAsyncTypebox<{ db: Db }> = async (app, 
     { schema: { body: findShunOrderPayState.body }, config: { actingUser: { fields: ['passengerId', 'driverId'] } } },
     async (request): Promise<ReplyOf<typeof findShunOrderPayState>> => {
       const { driverId, orderType } = request.body;
-      const row = driverId !== undefined ? await currentDrive(db, caller(request)) : await currentOrder(db, caller(request), kindOf(orderType));
+      const row =
+        driverId !== undefined ? await currentDrive(db, caller(request)) : await currentOrder(db, caller(request), kindOf(orderType));
       if (!row) return ok('没有未完成的订单');
       return refuse(unfinishedOrderMessage, { info: orderRecord(row), code: progressCode(row) });
     },

@@ -42,7 +42,14 @@ export async function loadDemoDriving(db: Db, secrets: DemoSecrets): Promise<voi
   evening.setUTCHours(13, 30, 0, 0); // 21:30 in 郑州
   if (evening.getTime() < Date.now()) evening.setUTCDate(evening.getUTCDate() + 1);
   for (const [i, [name, phone, from, to]] of drives.entries()) {
-    const account = { loginName: `代驾客户${name}`, passengerPhone: phone, passengerName: name, passengerCard: null, isOwner: 0, isMember: 0 };
+    const account = {
+      loginName: `代驾客户${name}`,
+      passengerPhone: phone,
+      passengerName: name,
+      passengerCard: null,
+      isOwner: 0,
+      isMember: 0,
+    };
     const { passengerId } = await insertDemoAccount(db, account, secrets);
     const start = place(from);
     await openOrder(db, {
