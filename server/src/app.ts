@@ -81,7 +81,8 @@ export async function buildApp({ db, settings: given, logger = false, logStream,
 
   // With the sandbox on, text messages go to the stand-in's inbox.
   const inbox = settings.sandbox ? new SmsInbox() : undefined;
-  await app.register(apiRoutes, { prefix: '/rovo', db, sms: inbox });
+  const autoApproveMs = settings.sandbox ? settings.autoApproveMs : 0;
+  await app.register(apiRoutes, { prefix: '/rovo', db, sms: inbox, autoApproveMs });
   // Before the static files: the sandbox serves its own settings.json.
   if (settings.sandbox) await app.register(sandboxRoutes, { db, inbox, staticDir: settings.staticDir });
 

@@ -11,8 +11,12 @@ import { drivingOrderRoutes } from './drivingOrder';
 import { kdShareRoutes } from './kdShare';
 import { passengerRoutes } from './passenger';
 import { passengerPayRoutes } from './passengerPay';
+import { verificationRoutes } from './verification';
 
-export async function apiRoutes(app: FastifyInstance, { db, sms }: { db: Db; sms?: SmsGateway }): Promise<void> {
+export async function apiRoutes(
+  app: FastifyInstance,
+  { db, sms, autoApproveMs = 0 }: { db: Db; sms?: SmsGateway; autoApproveMs?: number },
+): Promise<void> {
   // A POST without any body is a form without fields.
   app.addHook('preValidation', async (request) => {
     request.body ??= {};
@@ -24,4 +28,5 @@ export async function apiRoutes(app: FastifyInstance, { db, sms }: { db: Db; sms
   await app.register(kdShareRoutes, { db });
   await app.register(passengerRoutes, { db });
   await app.register(passengerPayRoutes, { db });
+  await app.register(verificationRoutes, { db, autoApproveMs });
 }
