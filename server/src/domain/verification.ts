@@ -103,9 +103,10 @@ export async function applyForRole(db: Db, passengerId: number, a: Application):
   return car ? '车辆添加成功，请上传证件照片' : '申请成功，请上传证件照片';
 }
 
-/** The most pixels a photo may have (a 40-megapixel camera), and the longest side. */
+/** The most pixels a photo may have (a 40-megapixel camera), the longest side, and the most bytes its pixel data may inflate to. */
 const maxPixels = 40_000_000;
 const maxSide = 12_000;
+const maxPixelBytes = 4 * maxPixels + maxSide;
 
 /** Channels per colour type of the PNG header: grey, RGB, palette, grey with alpha, RGBA. */
 const channels: Partial<Record<number, number>> = { 0: 1, 2: 3, 3: 1, 4: 2, 6: 4 };
@@ -155,6 +156,7 @@ export async function pngSize(png: Buffer): Promise<{ width: number; height: num
     if (type === 'IEND') break;
   }
   const expected = filteredSize(width, height, depth! * channels[colour!]!, interlace === 1);
+  if (expected > maxPixelBytes) return undefined;
   try {
     const pixels = await inflated(Buffer.concat(data), { maxOutputLength: expected });
     return pixels.length === expected ? { width, height } : undefined;
