@@ -48,7 +48,7 @@ const decision = (approve: boolean): Command => ({
 
 const commands: Record<string, Command> = {
   member: {
-    usage: 'member PHONE    grant the car-owner membership (isMember 1): the car owner may then take passengers',
+    usage: 'member PHONE                  grant the car-owner membership (isMember 1): the car owner may then take passengers',
     async run(db, args) {
       const phone = phoneArgument(args);
       const grant = await grantMembership(db, phone);
