@@ -81,6 +81,15 @@ export const cityCodes = provinces.flatMap((p) => p.Cities.map((c) => String(c.C
 /** A city code the server knows. */
 export const cityCode = (title: string, refusals?: Refusals) => Type.String({ enum: cityCodes, ...notes(title, refusals) });
 
+/** The most rows a list answers at once: the boards ask for 100, the list screens for 10. */
+export const maxRows = 100;
+
+/** The paging fields of a list query: `page` from 1, `rows` per page. */
+export const paging = () => ({
+  page: Type.Optional(integer('页码', 1, 2 ** 31 - 1)),
+  rows: Type.Optional(integer('每页条数', 1, maxRows, { invalid: `每页条数应为1到${maxRows}` })),
+});
+
 /** A decimal number as typed ("1.5"), kept as text. */
 export const decimalText = (title: string, refusals?: Refusals) =>
   Type.String({ maxLength: 12, pattern: '^\\d+(\\.\\d+)?$', ...notes(title, refusals) });

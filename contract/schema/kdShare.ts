@@ -50,8 +50,8 @@ export interface RouteRecord {
   routeType: number;
   ownerId: number;
   carId: number;
-  /** The city code of the route (not a place, unlike an order's `address`). */
-  address: string;
+  /** The city code of the route (not a place, unlike an order's `address`); null when published without one. */
+  address: string | null;
   departure: string;
   destination: string;
   route: string;
@@ -61,7 +61,8 @@ export interface RouteRecord {
   /** Free seats, 1 to 7; null on freight routes. */
   passengerNum: number | null;
   tonnage: string | null;
-  routeMoney: number;
+  /** Yuan; null on a freight route published without a reference price. */
+  routeMoney: number | null;
   /** A `RouteState` code. */
   state: number;
   /** The publishing user; its phone is dialled from the boards. */
@@ -73,13 +74,13 @@ const ridersRefusal = { invalid: '乘车人数应为1到7人' };
 export const riders = (title = '乘车人数') => integer(title, 1, 7, ridersRefusal);
 
 /** The pick-up point; both are "" while no coordinates are known. */
-const pickupPoint = {
+export const pickupPoint = {
   longitude: Type.Optional(emptyOr(degrees('经度', 180), '上车位置', { invalid: '上车位置有误' })),
   latitude: Type.Optional(emptyOr(degrees('纬度', 90), '上车位置', { invalid: '上车位置有误' })),
 };
 
 /** A place as text. */
-const place = (title: string) => Type.Optional(text(title, 100));
+export const place = (title: string) => Type.Optional(text(title, 100));
 
 /** Creates an order in status 0 and answers its `orderId`. */
 export const insertShunOrder = endpoint<Envelope<{ orderId: number }>>()(

@@ -8,6 +8,7 @@ import { authentication } from '../http/auth';
 import { centerRoutes } from './center';
 import { driverRoutes } from './driver';
 import { kdShareRoutes } from './kdShare';
+import { marketRoutes } from './market';
 import { passengerRoutes } from './passenger';
 import { passengerPayRoutes } from './passengerPay';
 
@@ -20,6 +21,7 @@ export async function apiRoutes(app: FastifyInstance, { db, sms }: { db: Db; sms
   await app.register(centerRoutes, { db, sms });
   await app.register(driverRoutes);
   await app.register(kdShareRoutes, { db });
+  await app.register(marketRoutes, { db });
   await app.register(passengerRoutes, { db });
   await app.register(passengerPayRoutes, { db });
 }
