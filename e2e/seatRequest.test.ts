@@ -1,6 +1,7 @@
 import { expect, test, type Page } from '@playwright/test';
 import { openDatabase } from '../server/src/db/connect';
 import gazetteer from '../server/src/sandbox/map/gazetteer.json' with { type: 'json' };
+import { createAccount } from './accounts';
 import { expectAccessible, signedInAs } from './fixtures';
 
 /** Every toast the page shows, kept in the page: a later toast replaces an earlier one on screen. */
@@ -21,6 +22,13 @@ async function recordToasts(page: Page) {
 }
 const toasts = (page: Page) => page.evaluate(() => (window as unknown as { toasts: string[] }).toasts);
 
+/** A fresh account, signed in on this page: its id is the database's, never one another test's account already has. */
+async function signedInFresh(page: Page) {
+  const account = await createAccount();
+  await signedInAs(page, account);
+  return account;
+}
+
 const screen = (page: Page, id: string) => page.locator(`[data-screen-id="${id}"]`);
 
 async function ordersOf(passengerId: number) {
@@ -40,7 +48,7 @@ async function openSeatRequest(page: Page) {
 
 test('a passenger picks the pick-up on the map and the drop-off by search, publishes, and meets the hub’s gate', async ({ page }) => {
   await recordToasts(page);
-  await signedInAs(page, { passengerId: 9101, phone: '13800009101', name: '王五' });
+  const { passengerId } = await signedInFresh(page);
   await openSeatRequest(page);
 
   const form = screen(page, 'peopleFindCar');
@@ -103,7 +111,7 @@ test('a passenger picks the pick-up on the map and the drop-off by search, publi
   await expect(form).toHaveCount(0);
   expect(await toasts(page)).toContain('发布成功');
 
-  const [order] = await ordersOf(9101);
+  const [order] = await ordersOf(passengerId);
   expect(order).toMatchObject({
     status: 0,
     orderType: 1,
@@ -124,13 +132,13 @@ test('a passenger picks the pick-up on the map and the drop-off by search, publi
 
 test('a passenger cancels an open request from the form', async ({ page }) => {
   await recordToasts(page);
-  await signedInAs(page, { passengerId: 9102, phone: '13800009102', name: '赵六' });
+  const { passengerId, phone, name } = await signedInFresh(page);
   await page.goto('/');
   const created = await page.request.post('/rovo/kdShare/insertShunOrder.action', {
     form: {
-      passengerId: 9102,
-      phone: '13800009102',
-      name: '赵六',
+      passengerId,
+      phone,
+      name,
       address: '郑州站',
       startArea: '郑州站',
       endArea: '驻马店',
@@ -155,12 +163,12 @@ test('a passenger cancels an open request from the form', async ({ page }) => {
   await form.getByRole('button', { name: '取消拼车' }).tap();
   await expect(form).toHaveCount(0);
   expect(await toasts(page)).toContain('取消成功');
-  expect((await ordersOf(9102))[0]).toMatchObject({ status: 4 });
+  expect((await ordersOf(passengerId))[0]).toMatchObject({ status: 4 });
 });
 
 test('with no position from the browser nor the settings, the seat request says why', async ({ page }) => {
   await recordToasts(page);
-  await signedInAs(page, { passengerId: 9103, phone: '13800009103', name: '孙七' });
+  await signedInFresh(page);
   // settings.json as an operator ships it: no position of its own. The browser refuses to give one.
   await page.route('**/settings.json', async (route) => {
     const response = await route.fetch();
