@@ -1,10 +1,9 @@
-// The `passenger` family of the account endpoints, one typed function each.
+// The `passenger` family of the account endpoints and the withdrawal request, one typed function each.
 // Fields and replies are the contract's.
 import { passenger } from '../../../contract/paths';
 import type * as contract from '../../../contract/schema/passenger';
-import { endpoint } from './endpoint';
-import type { Loose, Reply } from './envelope';
-import type { Requester } from './request';
+import { endpoint, endpointWithWaiting } from './endpoint';
+import type { Loose } from './envelope';
 
 /** The `info` of a sign-in reply. */
 export type SignInRecord = Loose<contract.SignInRecord>;
@@ -22,10 +21,5 @@ export const updatePassengerCard = endpoint<typeof contract.updatePassengerCard>
 /** Ends the session on the server; answered with `flag` true also when there was none. */
 export const signOut = endpoint<typeof contract.signOut>(passenger.signOut);
 
-/**
- * The star count of the hub's title bar: `ownerId` sent, the count answered as
- * `code`. The contract's schema of this path does not name `ownerId` yet, so
- * the fields are declared here.
- */
-export const findPassengerByCountOfOwner = (api: Requester, fields: { ownerId: string | undefined }) =>
-  api.send<Reply>(passenger.findPassengerByCount, fields);
+/** A withdrawal of the car owner's earnings to a card; the server compares the amount with the earnings. */
+export const addWithdraw = endpointWithWaiting<typeof contract.addWithdraw>(passenger.addWithdraw);

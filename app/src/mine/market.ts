@@ -49,7 +49,7 @@ export async function takePassenger(s: Services, row: PassengerRow, onto: TakeOn
       orderId: row.orderId,
       startArea: row.startArea,
       endArea: row.endArea,
-      passengerNumber: row.passengerNumber,
+      passengerNumber: row.passengerNumber ?? undefined,
       orderType: row.orderType,
       routeId,
       districtCode: onto.districtCode,

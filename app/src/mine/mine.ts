@@ -6,7 +6,7 @@
 import { reactive } from 'vue';
 import { findCode } from '../api/driver';
 import { findShunRouteState } from '../api/kdShare';
-import { findPassengerByCountOfOwner } from '../api/passenger';
+import { findPassengerByCount } from '../api/passenger';
 import type { ScreenContext } from '../frame/context';
 import { checkLogin, passGate } from '../frame/gate';
 import { positionOrSay, whereaboutsOf, type Whereabouts } from '../places/here';
@@ -60,7 +60,7 @@ export default function mine(ctx: ScreenContext<'mine/mine'>) {
   /** The stars only ever fill: a smaller count later leaves them as they are. */
   async function loadStars() {
     const built = generation;
-    const reply = await findPassengerByCountOfOwner(ctx.api, { ownerId: passengerId() });
+    const reply = await findPassengerByCount(ctx.api, { ownerId: passengerId() });
     const count = Math.trunc(Number(reply?.code));
     if (built !== generation || !Number.isFinite(count)) return;
     state.stars = Math.max(state.stars, Math.min(count, maxStars));

@@ -1,8 +1,9 @@
 // The `passenger` family: existence checks, sign-in, registration, profile
-// completion, password changes, the real-name check and sign-out.
+// completion, password changes, the real-name check, sign-out and withdrawals.
 import type { FastifyPluginAsyncTypebox } from '@fastify/type-provider-typebox';
 import type { ReplyOf } from '../../../contract/schema/endpoint';
 import {
+  addWithdraw,
   findPassengerByCount,
   insertPassenger,
   savePassenger,
@@ -27,6 +28,8 @@ import {
   signInByCode,
   signInByPassword,
 } from '../domain/accounts';
+import { starCount } from '../domain/routes';
+import { addWithdrawal } from '../domain/withdrawals';
 import { caller } from '../http/auth';
 import { ok, refuse } from '../http/envelope';
 import { endOtherSessions, endSession, startSession } from '../http/session';
@@ -103,12 +106,14 @@ export const passengerRoutes: FastifyPluginAsyncTypebox<{ db: Db }> = async (app
     },
   );
 
-  // Existence checks told apart by the one field sent; the answer is `flag` alone.
+  // Checks told apart by the one field sent: the existence checks answer
+  // `flag` alone and need no session; the star count answers `code`.
   app.post(
     findPassengerByCount.path,
-    { schema: { body: findPassengerByCount.body } },
+    { schema: { body: findPassengerByCount.body }, config: { actingUser: { fields: ['ownerId'], onlyWhenSent: true } } },
     async (request): Promise<ReplyOf<typeof findPassengerByCount>> => {
-      const { loginName, passengerCard } = request.body;
+      const { loginName, passengerCard, ownerId } = request.body;
+      if (ownerId !== undefined) return ok('查询成功', { code: await starCount(db, caller(request)) });
       if (loginName !== undefined) return (await loginNameTaken(db, loginName.trim())) ? ok('用户已存在') : refuse('用户名可用');
       if (passengerCard !== undefined) {
         return (await cardInUse(db, passengerCard.toUpperCase())) ? ok('身份证号已被使用') : refuse('身份证号可用');
@@ -132,4 +137,15 @@ export const passengerRoutes: FastifyPluginAsyncTypebox<{ db: Db }> = async (app
     await endSession(db, request, reply);
     return ok('已退出登录');
   });
+
+  // From the car owner's earnings to a card; `type` and `useTypeId` are the schema's fixed codes.
+  app.post(
+    addWithdraw.path,
+    { schema: { body: addWithdraw.body }, config: { actingUser: 'applyId' } },
+    async (request): Promise<ReplyOf<typeof addWithdraw>> => {
+      const { accountNumber, bankName, name, money } = request.body;
+      await addWithdrawal(db, { passengerId: caller(request), accountNumber, bankName, name, money });
+      return ok('提现申请已提交，请等待到账');
+    },
+  );
 };
