@@ -122,9 +122,12 @@ test('the carpool road: a car owner publishes, takes a request from the board, a
 
   // The owner takes it from the hub's "车找人" board.
   await tab(ownerPhone, '卡朵拼车').tap();
-  await ownerPhone.getByRole('tab', { name: '车找人' }).tap();
   const requestRow = board(ownerPhone, '车找人').getByRole('button', { name: new RegExp(requester.phone) });
-  await expect(requestRow).toBeVisible();
+  // The board shows the two newest requests; other tests' requests may pass through it meanwhile, so it is reloaded until ours shows.
+  await expect(async () => {
+    await ownerPhone.getByRole('tab', { name: '车找人' }).tap();
+    await expect(requestRow).toBeVisible({ timeout: 2_000 });
+  }).toPass();
   await snapshot(ownerPhone, 'market-hub-requests');
   await expectAccessible(ownerPhone, 'mine/mine with the board');
   await requestRow.tap();
