@@ -185,3 +185,20 @@ test('the carpool road: a car owner publishes, takes a request from the board, a
   await expect(trip.getByText('没有进行中的行程')).toBeVisible();
   expect((await routesOf(owner.passengerId))[0]).toMatchObject({ routeId: route!.routeId, state: 3 });
 });
+
+test('"查看更多" opens the board’s list, ten rows a page, the next page at the bottom', async ({ page }) => {
+  await signedInAs(page, await newPassenger());
+  await page.goto('/');
+  await page.getByRole('tab', { name: '车找人' }).tap();
+  await board(page, '车找人').getByRole('button', { name: '查看更多' }).tap();
+  const list = screen(page, 'carFindPassengerList');
+  await expect(list.locator('.title-bar__title')).toHaveText('车找人');
+  const rows = list.locator('.board-row');
+  await expect(rows).toHaveCount(10);
+  // The list shows goods orders too; the seat requests carry their fare per rider.
+  await expect(rows.filter({ hasText: /【金额】：\d+元\/人/ }).first()).toBeVisible();
+  await snapshot(page, 'market-board-list');
+  await expectAccessible(page, 'carFindPassengerList');
+  await rows.last().scrollIntoViewIfNeeded();
+  await expect(rows).toHaveCount(20);
+});
