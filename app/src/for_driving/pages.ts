@@ -5,7 +5,7 @@ import type { PickedPlace } from '../places/copies';
 export const forDrivingPages = {
   'for_driving/for_driving': {
     ids: ['for_driving/for_driving'],
-    controller: () => import('../frame/emptyScreen'),
+    controller: () => import('./forDriving'),
     view: () => import('./ForDriving.vue'),
   },
   /** The booking: its start (`doit`) and destination (`doit1`) come from the place pickers. */
