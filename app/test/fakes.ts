@@ -158,7 +158,9 @@ export class FakeMapServices implements MapServices {
     this.searches.push({ city, text });
     return this.search(city, text);
   }
-  async drivingDistance() {
+  readonly routes: Array<{ from: MapPoint; to: MapPoint }> = [];
+  async drivingDistance(from: MapPoint, to: MapPoint) {
+    this.routes.push({ from, to });
     return this.distance;
   }
 }

@@ -23,6 +23,3 @@ export function estimate(table: FareTable, selectTime: string, km: number): numb
   if (typeof upPrice !== 'number') return undefined;
   return fare + ((km - startMile) / 10) * upPrice;
 }
-
-/** A route length in metres as km with three decimals, the form the drive's distance travels in. */
-export const kilometres = (metres: number): string => (Math.round(metres) / 1000).toFixed(3);

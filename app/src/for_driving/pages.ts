@@ -9,7 +9,12 @@ export const forDrivingPages = {
     view: () => import('./ForDriving.vue'),
   },
   /** The booking: its start (`doit`) and destination (`doit1`) come from the place pickers. */
-  'for_driving/index': { ids: ['index'], notices: typed<{ doit: PickedPlace; doit1: PickedPlace }>(), ...comingSoon('沐途代驾') },
+  'for_driving/index': {
+    ids: ['index'],
+    notices: typed<{ doit: PickedPlace; doit1: PickedPlace }>(),
+    controller: () => import('./booking'),
+    view: () => import('./Booking.vue'),
+  },
   'for_driving/estimation': {
     ids: ['estimation'],
     params: typed<{
@@ -25,7 +30,8 @@ export const forDrivingPages = {
       /** The route distance in km. */
       dis_licheng: ParamValue;
     }>(),
-    ...comingSoon('沐途代驾'),
+    controller: () => import('./estimation'),
+    view: () => import('./Estimation.vue'),
   },
   'for_driving/drivingList': { ids: ['drivingList'], params: typed<{ cityCode: string }>(), ...comingSoon('沐途代驾') },
   'for_driving/routeDriver': {
