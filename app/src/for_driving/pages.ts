@@ -33,7 +33,12 @@ export const forDrivingPages = {
     controller: () => import('./estimation'),
     view: () => import('./Estimation.vue'),
   },
-  'for_driving/drivingList': { ids: ['drivingList'], params: typed<{ cityCode: string }>(), ...comingSoon('沐途代驾') },
+  'for_driving/drivingList': {
+    ids: ['drivingList'],
+    params: typed<{ cityCode: string }>(),
+    controller: () => import('./drivingList'),
+    view: () => import('./DrivingList.vue'),
+  },
   'for_driving/routeDriver': {
     ids: ['routeDriver'],
     params: typed<{ orderId: ParamValue; driverId: ParamValue; cityCode: string }>(),
