@@ -42,13 +42,15 @@ export const forDrivingPages = {
   'for_driving/routeDriver': {
     ids: ['routeDriver'],
     params: typed<{ orderId: ParamValue; driverId: ParamValue; cityCode: string }>(),
-    ...comingSoon('进行中的订单'),
+    controller: () => import('./routeDriver'),
+    view: () => import('./RouteDriver.vue'),
   },
   /** `driverId` is empty while no driver has taken the order. */
   'for_driving/routePassenger': {
     ids: ['routePassenger'],
     params: typed<{ orderId: ParamValue; driverId: ParamValue }>(),
-    ...comingSoon('进行中的订单'),
+    controller: () => import('./routePassenger'),
+    view: () => import('./RoutePassenger.vue'),
   },
   'for_driving/audit/cardPhoto': { ids: ['cardPhoto'], ...comingSoon('上传身份证照片') },
   'for_driving/audit/driverPhoto': { ids: ['driverPhoto'], ...comingSoon('上传驾驶证、行车证照片') },
