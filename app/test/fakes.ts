@@ -19,6 +19,7 @@ import type {
   StatusBar,
 } from '../src/platform/ports';
 import type { DownloadedFile, Downloader, Installer, QrCodes, Share, ShareMessage, ShareTarget } from '../src/platform/ports';
+import type { Gallery, PickedPicture } from '../src/platform/ports';
 
 export class FakeStore implements KeyValueStore {
   readonly values = new Map<string, string>();
@@ -196,5 +197,19 @@ export class FakeShare implements Share {
 export class FakeQrCodes implements QrCodes {
   async toDataUrl(text: string, size: number) {
     return `qr:${size}:${text}`;
+  }
+}
+
+/** The gallery: each pick takes the next of `picks` (undefined leaves the gallery); `payloads` answer the preparations in order (undefined is a failed compression). */
+export class FakeGallery implements Gallery {
+  readonly picks: Array<PickedPicture | undefined> = [];
+  readonly payloads: Array<string | undefined> = [];
+  readonly prepared: PickedPicture[] = [];
+  async pick() {
+    return this.picks.shift();
+  }
+  async prepare(picture: PickedPicture) {
+    this.prepared.push(picture);
+    return this.payloads.shift();
   }
 }

@@ -113,6 +113,26 @@ export interface QrCodes {
   toDataUrl(text: string, size: number): Promise<string>;
 }
 
+/** A picture picked from the gallery. */
+export interface PickedPicture {
+  /** Where the picture can be shown from at once, before it is prepared. */
+  readonly url: string;
+  readonly data: Blob;
+}
+
+/** The photo gallery and the one way every photo of the papers is prepared. */
+export interface Gallery {
+  /** Opens the gallery for one picture; undefined when the user leaves it without one. */
+  pick(): Promise<PickedPicture | undefined>;
+  /**
+   * The photo payload: the picture compressed to JPEG at quality 5 of 100 into
+   * the one temporary file, decoded, drawn at its own size and encoded as PNG,
+   * as base64 without prefix or line breaks. Undefined after a failed
+   * compression, which is logged.
+   */
+  prepare(picture: PickedPicture): Promise<string | undefined>;
+}
+
 export interface Platform {
   store: KeyValueStore;
   device: DeviceInfo;
@@ -128,6 +148,7 @@ export interface Platform {
   share: Share;
   qr: QrCodes;
   maps: MapServices;
+  gallery: Gallery;
 }
 
 /** A date and time on the phone's local clock, as the user picks it (month 1 to 12). */
