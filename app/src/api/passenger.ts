@@ -52,8 +52,8 @@ export const applyWithCar = (api: Requester, fields: CarApplication, waiting: st
   api.send<Reply>(passenger.applyOwner, { ...fields }, { waiting });
 
 /** One photo of the papers: `strMsg` is the PNG payload, `state` the document code 1 to 4. */
-export const uploadFiles = (api: Requester, fields: { passengerId: Value; strMsg: string; state: number }) =>
-  api.send<Reply>(passenger.uploadFiles, fields);
+export const uploadFiles = (api: Requester, fields: { passengerId: Value; strMsg: string; state: number }, options?: RequestOptions) =>
+  api.send<Reply>(passenger.uploadFiles, fields, options);
 
 /** Blocking: how far the application for the role has come; undefined without an answer. */
 export const findPerfectState = (api: Requester, fields: { passengerId: Value; state: RoleCode }) =>

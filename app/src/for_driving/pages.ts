@@ -1,6 +1,9 @@
-import { comingSoon } from '../frame/comingSoon';
 import { typed, type PageTable, type ParamValue } from '../frame/page';
 import type { PickedPlace } from '../places/copies';
+
+/** The photo screens of both applications; the page path tells the designated driver's from the car owner's. */
+export const cardPhotos = { controller: () => import('./audit/cardPhoto'), view: () => import('./audit/PhotoScreen.vue') };
+export const licencePhotos = { controller: () => import('./audit/driverPhoto'), view: () => import('./audit/PhotoScreen.vue') };
 
 export const forDrivingPages = {
   'for_driving/for_driving': {
@@ -52,6 +55,6 @@ export const forDrivingPages = {
     controller: () => import('./routePassenger'),
     view: () => import('./RoutePassenger.vue'),
   },
-  'for_driving/audit/cardPhoto': { ids: ['cardPhoto'], ...comingSoon('上传身份证照片') },
-  'for_driving/audit/driverPhoto': { ids: ['driverPhoto'], ...comingSoon('上传驾驶证、行车证照片') },
+  'for_driving/audit/cardPhoto': { ids: ['cardPhoto'], ...cardPhotos },
+  'for_driving/audit/driverPhoto': { ids: ['driverPhoto'], ...licencePhotos },
 } as const satisfies PageTable;

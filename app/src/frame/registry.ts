@@ -9,6 +9,7 @@ import { forDrivingPages } from '../for_driving/pages';
 import { signInChain } from '../login/signInFlow';
 import { loginPages } from '../login/pages';
 import { minePages } from '../mine/pages';
+import { carRegistrationChain } from '../my/audit/carFlow';
 import { myPages } from '../my/pages';
 import { placesPages } from '../places/pages';
 import { publishPages } from '../publish/pages';
@@ -25,7 +26,7 @@ export const registry = {
 };
 
 /** The chains of screens in which a screen, when it opens, takes the place of the ones before it. */
-export const replaces: Replacements = { ...signInChain, ...drivingChain };
+export const replaces: Replacements = { ...signInChain, ...drivingChain, ...carRegistrationChain };
 
 type Pages = typeof registry;
 

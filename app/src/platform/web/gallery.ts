@@ -21,8 +21,10 @@ export function base64Of(bytes: Uint8Array): string {
 /** The one temporary file of the preparation. */
 export class TemporaryFile {
   private content?: File;
-  write(data: Blob) {
+  /** Replaces the file's content; answers the file. */
+  write(data: Blob): File {
     this.content = new File([data], temporaryName, { type: 'image/jpeg' });
+    return this.content;
   }
   read(): File | undefined {
     return this.content;
@@ -33,8 +35,8 @@ export class TemporaryFile {
 export function preparation(redraw: Redraw, file: TemporaryFile, log: (message: string, error: unknown) => void) {
   return async (picture: PickedPicture): Promise<string | undefined> => {
     try {
-      file.write(await redraw(picture.data, 'image/jpeg', jpegQuality / 100));
-      const png = await redraw(file.read() ?? picture.data, 'image/png');
+      const compressed = file.write(await redraw(picture.data, 'image/jpeg', jpegQuality / 100));
+      const png = await redraw(compressed, 'image/png');
       return base64Of(new Uint8Array(await png.arrayBuffer()));
     } catch (error) {
       log('photo preparation failed', error);
