@@ -8,6 +8,7 @@ import type {
   Dialler,
   Dialogs,
   KeyValueStore,
+  LocalDate,
   LocalDateTime,
   MapPoint,
   MapServices,
@@ -84,11 +85,17 @@ export class FakeDialogs implements Dialogs {
   /** What the pickers answer, in order; undefined cancels. */
   readonly pickerAnswers: unknown[] = [];
   readonly picked: Array<
-    { kind: 'dateTime'; title: string; initial: LocalDateTime } | { kind: 'twoLevel'; title: string; entries: TwoLevelEntry[] }
+    | { kind: 'dateTime'; title: string; initial: LocalDateTime }
+    | { kind: 'date'; title: string; initial: LocalDate }
+    | { kind: 'twoLevel'; title: string; entries: TwoLevelEntry[] }
   > = [];
   async pickDateTime(title: string, initial: LocalDateTime) {
     this.picked.push({ kind: 'dateTime', title, initial });
     return this.pickerAnswers.shift() as LocalDateTime | undefined;
+  }
+  async pickDate(title: string, initial: LocalDate) {
+    this.picked.push({ kind: 'date', title, initial });
+    return this.pickerAnswers.shift() as LocalDate | undefined;
   }
   async pickTwoLevel(title: string, entries: TwoLevelEntry[]) {
     this.picked.push({ kind: 'twoLevel', title, entries });

@@ -54,7 +54,7 @@ export const myPages = {
   'my/carWallet': { ids: ['carWallet'], ...comingSoon('车主提现') },
 
   // The car owner's verification.
-  'my/audit/add_car': { ids: ['add_car'], ...comingSoon('添加车辆') },
+  'my/audit/add_car': { ids: ['add_car'], controller: () => import('./audit/addCar'), view: () => import('./audit/AddCar.vue') },
   'my/audit/cardPhoto': { ids: ['cardPhoto'], ...cardPhotos },
   'my/audit/driverPhoto': { ids: ['driverPhoto'], ...licencePhotos },
 } as const satisfies PageTable;

@@ -37,6 +37,8 @@ export interface Dialogs {
   actionSheet(options: ActionSheetOptions): Promise<number | undefined>;
   /** Year, month, day, hour and minute wheels; resolves with the choice, or undefined when cancelled. */
   pickDateTime(title: string, initial: LocalDateTime): Promise<LocalDateTime | undefined>;
+  /** Year, month and day wheels; resolves with the day, or undefined when cancelled. */
+  pickDate(title: string, initial: LocalDate): Promise<LocalDate | undefined>;
   /** Two linked columns; resolves with the indexes chosen in both, or undefined when cancelled. */
   pickTwoLevel(title: string, entries: TwoLevelEntry[]): Promise<[number, number] | undefined>;
 }
@@ -151,11 +153,15 @@ export interface Platform {
   gallery: Gallery;
 }
 
-/** A date and time on the phone's local clock, as the user picks it (month 1 to 12). */
-export interface LocalDateTime {
+/** A day as the user picks it (month 1 to 12). */
+export interface LocalDate {
   year: number;
   month: number;
   day: number;
+}
+
+/** A date and time on the phone's local clock, as the user picks it. */
+export interface LocalDateTime extends LocalDate {
   hour: number;
   minute: number;
 }
