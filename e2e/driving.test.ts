@@ -67,9 +67,17 @@ test('a designated drive as two people: booked with its estimate, taken from the
 
   // The demo driver takes it from his list (the customer's phone is masked for him) and ends it elsewhere.
   const driverAccount = await withDatabase((db) =>
-    db.selectFrom('passenger').select(['passengerId', 'passengerName']).where('passengerPhone', '=', demoDriverPhone).executeTakeFirstOrThrow(),
+    db
+      .selectFrom('passenger')
+      .select(['passengerId', 'passengerName'])
+      .where('passengerPhone', '=', demoDriverPhone)
+      .executeTakeFirstOrThrow(),
   );
-  const d = await person(browser, { passengerId: driverAccount.passengerId, phone: demoDriverPhone, name: driverAccount.passengerName ?? '' });
+  const d = await person(browser, {
+    passengerId: driverAccount.passengerId,
+    phone: demoDriverPhone,
+    name: driverAccount.passengerName ?? '',
+  });
   await tabCard(d.page).getByRole('button', { name: '代驾司机' }).tap();
   const list = screen(d.page, 'drivingList');
   const cell = list.getByRole('button').filter({ hasText: `【路线】：${start}——${destination}` });
@@ -86,7 +94,12 @@ test('a designated drive as two people: booked with its estimate, taken from the
   await running.getByRole('button', { name: '到达目的地' }).tap();
   await expect(running).toHaveCount(0);
   const ended = await withDatabase((db) =>
-    db.selectFrom('shunOrder').selectAll().where('passengerId', '=', customer.passengerId).where('orderType', '=', 3).executeTakeFirstOrThrow(),
+    db
+      .selectFrom('shunOrder')
+      .selectAll()
+      .where('passengerId', '=', customer.passengerId)
+      .where('orderType', '=', 3)
+      .executeTakeFirstOrThrow(),
   );
   expect(Number(ended.orderAmount)).toBeGreaterThan(0);
 
@@ -94,7 +107,14 @@ test('a designated drive as two people: booked with its estimate, taken from the
   await withDatabase((db) =>
     db
       .insertInto('ledgerEntry')
-      .values({ passengerId: customer.passengerId, account: 'wallet', amountFen: 100000, reason: '测试充值', ref: null, createdAt: Date.now() })
+      .values({
+        passengerId: customer.passengerId,
+        account: 'wallet',
+        amountFen: 100000,
+        reason: '测试充值',
+        ref: null,
+        createdAt: Date.now(),
+      })
       .execute(),
   );
   await tabCard(c.page).getByRole('button', { name: '呼叫代驾' }).tap();
@@ -119,7 +139,9 @@ test('a new user applies as designated driver, uploads three photos, is approved
   const fixture = (name: string) => path.join(import.meta.dirname, 'images', name);
   const upload = async (id: string, label: string, file: string) => {
     const chooser = page.waitForEvent('filechooser');
-    await screen(page, id).getByRole('button', { name: `选择${label}` }).tap();
+    await screen(page, id)
+      .getByRole('button', { name: `选择${label}` })
+      .tap();
     await (await chooser).setFiles(fixture(file));
     await expect(screen(page, id).getByRole('img', { name: label })).toBeVisible();
   };
