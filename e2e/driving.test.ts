@@ -10,14 +10,14 @@ const screen = (page: Page, id: string) => page.locator(`[data-screen-id="${id}"
 const tabCard = (page: Page) => page.getByRole('region', { name: '请选择将要成为的用户' });
 
 /** A person of his own: a browser context of his own, with his position. */
-async function person(browser: Browser, user: TestUser, at = { latitude: 34.7466, longitude: 113.6253 }) {
+async function person(browser: Browser, who: Omit<TestUser, 'passengerId'>, at = { latitude: 34.7466, longitude: 113.6253 }) {
   const context = await browser.newContext({ geolocation: at, permissions: ['geolocation'] });
   const page = await context.newPage();
-  await signedInAs(page, user);
+  const user = await signedInAs(page, who);
   await page.goto('/');
   await page.getByRole('tab', { name: '代驾' }).tap();
   await expect(tabCard(page).getByRole('heading', { name: '请选择将要成为的用户' })).toBeVisible();
-  return { context, page };
+  return { context, page, user };
 }
 
 async function withDatabase<T>(work: (db: ReturnType<typeof openDatabase>) => Promise<T>): Promise<T> {
@@ -34,8 +34,8 @@ const demoDriverPhone = '13800000003';
 test('a designated drive as two people: booked with its estimate, taken from the list, ended further on, paid from the balance', async ({
   browser,
 }) => {
-  const customer: TestUser = { passengerId: 9301, phone: '13800009301', name: '赵六' };
-  const c = await person(browser, customer);
+  const c = await person(browser, { phone: '13800009301', name: '赵六' });
+  const customer = c.user;
   await expectAccessible(c.page, 'for_driving/for_driving');
   await c.page.screenshot({ path: 'test-results/driving-tab.png' });
 
@@ -66,18 +66,7 @@ test('a designated drive as two people: booked with its estimate, taken from the
   await expect(booking).toHaveCount(0);
 
   // The demo driver takes it from his list (the customer's phone is masked for him) and ends it elsewhere.
-  const driverAccount = await withDatabase((db) =>
-    db
-      .selectFrom('passenger')
-      .select(['passengerId', 'passengerName'])
-      .where('passengerPhone', '=', demoDriverPhone)
-      .executeTakeFirstOrThrow(),
-  );
-  const d = await person(browser, {
-    passengerId: driverAccount.passengerId,
-    phone: demoDriverPhone,
-    name: driverAccount.passengerName ?? '',
-  });
+  const d = await person(browser, { phone: demoDriverPhone, name: '阿力木·买买提' });
   await tabCard(d.page).getByRole('button', { name: '代驾司机' }).tap();
   const list = screen(d.page, 'drivingList');
   const cell = list.getByRole('button').filter({ hasText: `【路线】：${start}——${destination}` });
@@ -101,7 +90,7 @@ test('a designated drive as two people: booked with its estimate, taken from the
       .where('orderType', '=', 3)
       .executeTakeFirstOrThrow(),
   );
-  expect(Number(ended.orderAmount)).toBeGreaterThan(0);
+  expect(ended.orderAmountFen).toBeGreaterThan(0);
 
   // The customer pays from a balance that covers it.
   await withDatabase((db) =>
@@ -132,8 +121,7 @@ test('a designated drive as two people: booked with its estimate, taken from the
 });
 
 test('a new user applies as designated driver, uploads three photos, is approved, and sees the open orders', async ({ browser }) => {
-  const user: TestUser = { passengerId: 9302, phone: '13800009302', name: '钱七' };
-  const { context, page } = await person(browser, user);
+  const { context, page, user } = await person(browser, { phone: '13800009302', name: '钱七' });
   await tabCard(page).getByRole('button', { name: '代驾司机' }).tap();
 
   const fixture = (name: string) => path.join(import.meta.dirname, 'images', name);

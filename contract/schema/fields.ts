@@ -4,6 +4,7 @@
 // Form values arrive as text: numeric fields are coerced by the validator,
 // and bounds keep every number to a value the database stores.
 import { Type, type TSchema } from 'typebox';
+import { applicationCode } from '../codes';
 import provinces from '../provinceCity.json' with { type: 'json' };
 import {
   cardNumberMessage,
@@ -22,6 +23,8 @@ import {
   payPasswordPattern,
   phoneNumberMessage,
   phoneNumberPattern,
+  weightMaxLength,
+  weightPattern,
 } from '../formats';
 
 /**
@@ -55,6 +58,9 @@ export const integer = (title: string, minimum: number, maximum: number, refusal
 /** An identifier the server assigned (a positive 32-bit integer, as the database keeps it). */
 export const id = (title: string, refusals?: Refusals) => integer(title, 1, 2 ** 31 - 1, refusals);
 
+/** The code of this application (`useTypeId`), the only one accepted. */
+export const thisApplication = () => integer('应用代码', applicationCode, applicationCode);
+
 /** One of the values of a code table (`OrderType`, `RouteType`, ...). */
 export const code = <T extends Record<string, number>>(title: string, table: T, refusals?: Refusals) =>
   Type.Unsafe<T[keyof T]>({ type: 'integer', enum: Object.values(table), ...notes(title, refusals) });
@@ -81,9 +87,9 @@ export const cityCodes = provinces.flatMap((p) => p.Cities.map((c) => String(c.C
 /** A city code the server knows. */
 export const cityCode = (title: string, refusals?: Refusals) => Type.String({ enum: cityCodes, ...notes(title, refusals) });
 
-/** A decimal number as typed ("1.5"), kept as text. */
+/** A weight in tonnes as typed ("1.5", "8", "0.25"): a number ≥ 0 with at most two decimals, kept as text. */
 export const decimalText = (title: string, refusals?: Refusals) =>
-  Type.String({ maxLength: 12, pattern: '^\\d+(\\.\\d+)?$', ...notes(title, refusals) });
+  Type.String({ maxLength: weightMaxLength, pattern: weightPattern, ...notes(title, refusals) });
 
 // The account formats, with the messages the screens show for them too.
 

@@ -2,7 +2,9 @@
 // requests that create, query and cancel them.
 import { Type } from 'typebox';
 import { OrderType, RouteType } from '../codes';
+import { weightMessage } from '../formats';
 import type { Envelope } from '../envelope';
+import type { FareTable } from './drivingOrder';
 import { kdShare } from '../paths';
 import { endpoint } from './endpoint';
 import { cityCode, code, decimalText, degrees, emptyOr, id, integer, text, time } from './fields';
@@ -41,6 +43,8 @@ export interface OrderRecord {
   routeId: number | null;
   /** The designated driver who took the order. */
   driverId: number | null;
+  /** Designated drives taken by a driver: his name and phone. */
+  driver?: { passengerName: string; passengerPhone: string };
 }
 
 /** The route record. */
@@ -73,7 +77,7 @@ const ridersRefusal = { invalid: '乘车人数应为1到7人' };
 export const riders = (title = '乘车人数') => integer(title, 1, 7, ridersRefusal);
 
 /** The pick-up point; both are "" while no coordinates are known. */
-const pickupPoint = {
+export const pickupPoint = {
   longitude: Type.Optional(emptyOr(degrees('经度', 180), '上车位置', { invalid: '上车位置有误' })),
   latitude: Type.Optional(emptyOr(degrees('纬度', 90), '上车位置', { invalid: '上车位置有误' })),
 };
@@ -96,7 +100,7 @@ export const insertShunOrder = endpoint<Envelope<{ orderId: number }>>()(
     /** Seat requests; "" or absent on goods orders. */
     passengerNumber: Type.Optional(emptyOr(riders(), '乘车人数', ridersRefusal)),
     /** Goods orders: tonnes as typed. */
-    tonnage: Type.Optional(emptyOr(decimalText('货物重量'), '货物重量', { invalid: '请输入货物重量！' })),
+    tonnage: Type.Optional(emptyOr(decimalText('货物重量'), '货物重量', { invalid: weightMessage('货物重量') })),
     ...pickupPoint,
     orderType: code('订单类型', OrderType),
     /** "" while the city-code lookup has not answered. */
@@ -112,7 +116,10 @@ export const insertShunOrder = endpoint<Envelope<{ orderId: number }>>()(
 export const findShunOrderPayState = endpoint<Envelope<OrderRecord>>()(
   kdShare.findShunOrderPayState,
   Type.Object({
-    passengerId: id('用户'),
+    /** The requester asks about his own order... */
+    passengerId: Type.Optional(id('用户')),
+    /** ...or a designated driver about the drive he has taken and not ended. */
+    driverId: Type.Optional(id('代驾司机')),
     /** Only orders of this kind's rule; without it, seat requests. */
     orderType: Type.Optional(code('订单类型', OrderType)),
   }),
@@ -138,5 +145,57 @@ export const findShunRouteState = endpoint<Envelope<RouteRecord>>()(
     owneId: id('车主'),
     /** 2 asks about freight routes; without it, carpool routes. */
     routeType: Type.Optional(code('行程类型', RouteType)),
+  }),
+);
+
+// Paying and settling an order.
+
+/** The amount as the order gave it, in yuan; it must be the order's own. */
+const orderAmount = () => decimalText('订单金额', { invalid: '订单金额有误，请刷新后重试' });
+
+/**
+ * Pays the requester's taken order from his prepaid balance (status 1 → 2).
+ * No pay password: the session is the payer's authority.
+ */
+export const updatePay = endpoint<Envelope>()(
+  kdShare.updatePay,
+  Type.Object({
+    orderId: id('订单', { invalid: '订单不存在' }),
+    passengerId: id('用户'),
+    orderAmount: orderAmount(),
+    orderType: code('订单类型', OrderType),
+    /** Designated driving: the order's driver, not the caller. */
+    driverId: Type.Optional(id('司机')),
+  }),
+);
+
+/** The requester confirms the end of a paid ride (status 2 → 3); its amount goes to the route owner's earnings. */
+export const updateSettlement = endpoint<Envelope>()(
+  kdShare.updateSettlement,
+  Type.Object({
+    passengerId: id('用户'),
+    orderId: id('订单', { invalid: '订单不存在' }),
+  }),
+);
+
+/** A city's fare table of designated driving; answered at the top level, not in `info`. */
+export const findDriFareInfo = endpoint<FareTable | Envelope>()(
+  kdShare.findDriFareInfo,
+  Type.Object({
+    /** The city code, "" while the lookup has not answered; county codes name their own tables. */
+    address: Type.String({ maxLength: 12, pattern: '^\\d*$', title: '城市代码' }),
+    driType: Type.Optional(integer('代驾类型', 1, 1)),
+  }),
+);
+
+/** The designated driver ends the drive: the server prices it from these. */
+export const stopOrder = endpoint<Envelope>()(
+  kdShare.stopOrder,
+  Type.Object({
+    orderId: id('订单', { invalid: '订单不存在' }),
+    driverId: id('代驾司机'),
+    totalMile: Type.Number({ minimum: 0, maximum: 1000, title: '行驶里程', refusals: { invalid: '行驶里程有误' } }),
+    time: Type.String({ pattern: '^([01]\\d|2[0-3])$', title: '出发时间', refusals: { invalid: '出发时间有误' } }),
+    fareType: id('计价规则'),
   }),
 );

@@ -4,9 +4,8 @@
 import { spawn } from 'node:child_process';
 import { fileURLToPath } from 'node:url';
 import type { Db } from '../src/db/connect';
-import type { LedgerAccount } from '../src/db/schema';
-import { addEntry, balanceFen } from '../src/domain/ledger';
-import { insertAccount, testDatabase } from './harness';
+import { addEntry, balanceFen, type Account } from '../src/domain/ledger';
+import { insertAccount, testDatabase, testServer } from './harness';
 
 export interface MoneyDb {
   db: Db;
@@ -56,7 +55,13 @@ export async function setRouteState(db: Db, routeId: number, state: number): Pro
 }
 
 /** A seat request of the passenger taken onto the route (status 1) for `amountFen`; answers its id. */
-export async function addTakenOrder(db: Db, passengerId: number, routeId: number, amountFen: number, orderType = 1): Promise<number> {
+export async function addTakenOrder(
+  db: Db,
+  passengerId: number,
+  routeId: number | null,
+  amountFen: number,
+  orderType = 1,
+): Promise<number> {
   const now = Date.now();
   const { orderId } = await db
     .insertInto('shunOrder')
@@ -99,6 +104,13 @@ export async function takenOrderScene(db: Db, amountFen: number): Promise<{ rout
   return { routeId, orderId: await addTakenOrder(db, people.passenger, routeId, amountFen) };
 }
 
+/** A money test server with the scene of `takenOrderScene` (25 yuan) and the passenger's session cookie. */
+export async function takenOrderServer(options: Parameters<typeof testServer>[0] = {}) {
+  const server = await testServer(options);
+  const { orderId } = await takenOrderScene(server.db, 2500);
+  return { server, orderId, cookie: await server.cookieFor(people.passenger) };
+}
+
 export async function orderStatus(db: Db, orderId: number): Promise<number | undefined> {
   return (await db.selectFrom('shunOrder').select('status').where('orderId', '=', orderId).executeTakeFirst())?.status;
 }
@@ -107,7 +119,7 @@ export async function setOrderStatus(db: Db, orderId: number, status: number): P
   await db.updateTable('shunOrder').set({ status }).where('orderId', '=', orderId).execute();
 }
 
-export const credit = (db: Db, passengerId: number, account: LedgerAccount, fen: number) => addEntry(db, passengerId, account, fen, '测试');
+export const credit = (db: Db, passengerId: number, account: Account, fen: number) => addEntry(db, passengerId, account, fen, '测试');
 
 /** The three balances of an account, in fen. */
 export async function balances(db: Db, passengerId: number) {

@@ -1,8 +1,9 @@
-// The `passenger` family of the account endpoints, one typed function each.
+// The `passenger` family of the account endpoints and the withdrawal request, one typed function each.
 // Fields and replies are the contract's.
 import { passenger } from '../../../contract/paths';
 import type * as contract from '../../../contract/schema/passenger';
-import { endpoint } from './endpoint';
+import type * as verification from '../../../contract/schema/verification';
+import { endpoint, endpointWithWaiting, type FieldsOf } from './endpoint';
 import type { Loose, Reply } from './envelope';
 import type { Requester, RequestOptions } from './request';
 
@@ -22,39 +23,36 @@ export const updatePassengerCard = endpoint<typeof contract.updatePassengerCard>
 /** Ends the session on the server; answered with `flag` true also when there was none. */
 export const signOut = endpoint<typeof contract.signOut>(passenger.signOut);
 
+/** A withdrawal of the car owner's earnings to a card; the server compares the amount with the earnings. */
+export const addWithdraw = endpointWithWaiting<typeof contract.addWithdraw>(passenger.addWithdraw);
+
 // Verification: applying for a role, the photos of the papers and the progress query.
-// Their field types are written here until the contract carries them.
 
-/** A role of `applyOwner` and `findPerfectState`: 1 car owner, 2 designated driver. */
-export type RoleCode = 1 | 2;
-type Value = string | number | undefined;
+type Application = FieldsOf<typeof verification.applyOwner>;
+const apply = endpoint<typeof verification.applyOwner>(passenger.applyOwner);
+const noCar = {
+  address: undefined,
+  seats: undefined,
+  vehicleNo: undefined,
+  brand: undefined,
+  model: undefined,
+  vehicleColor: undefined,
+  ownerName: undefined,
+  certifyDateA: undefined,
+  nextFixDate: undefined,
+  checkState: undefined,
+};
 
-/** Applies for the role alone. */
-export const applyForRole = (api: Requester, fields: { passengerId: Value; state: RoleCode }, options?: RequestOptions) =>
-  api.send<Reply>(passenger.applyOwner, fields, options);
+/** Applies for the role alone: `state` 1 car owner, 2 designated driver. */
+export const applyForRole = (api: Requester, fields: Pick<Application, 'passengerId' | 'state'>, options?: RequestOptions) =>
+  apply(api, { ...noCar, ...fields }, options);
 
-/** The car with the car-owner application. Dates are milliseconds of 00:00 UTC of the day. */
-export interface CarApplication {
-  address: Value;
-  seats: number;
-  passengerId: Value;
-  vehicleNo: string;
-  brand: string;
-  model: string;
-  vehicleColor: string;
-  ownerName: string;
-  certifyDateA: number;
-  nextFixDate: number;
-  checkState: 0;
-  state: 1;
-}
-export const applyWithCar = (api: Requester, fields: CarApplication, waiting: string) =>
-  api.send<Reply>(passenger.applyOwner, { ...fields }, { waiting });
+/** The car with the car-owner application; its dates are 00:00 UTC of the day. */
+export const applyWithCar = (api: Requester, fields: Application, waiting: string) => apply(api, fields, { waiting });
 
-/** One photo of the papers: `strMsg` is the PNG payload, `state` the document code 1 to 4. */
-export const uploadFiles = (api: Requester, fields: { passengerId: Value; strMsg: string; state: number }, options?: RequestOptions) =>
-  api.send<Reply>(passenger.uploadFiles, fields, options);
+/** One photo of the papers: `strMsg` is the PNG payload, `state` the document code. */
+export const uploadFiles = endpoint<typeof verification.uploadFiles>(passenger.uploadFiles);
 
 /** Blocking: how far the application for the role has come; undefined without an answer. */
-export const findPerfectState = (api: Requester, fields: { passengerId: Value; state: RoleCode }) =>
+export const findPerfectState = (api: Requester, fields: FieldsOf<typeof verification.findPerfectState>) =>
   api.blocking(passenger.findPerfectState, fields, (reply: Reply) => (typeof reply.code === 'number' ? reply.code : undefined));

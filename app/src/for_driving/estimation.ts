@@ -30,7 +30,7 @@ export const amountPlaceholder = '00.00';
 export function fareRows(table: FareTable | undefined): FareRow[] {
   return rowRules.map(({ label, field, unit, placeholder }) => {
     const value = table?.[field];
-    return { label, value: value === undefined || value === null || value === '' ? placeholder : `${value}${unit}` };
+    return { label, value: value === undefined || value === null ? placeholder : `${value}${unit}` };
   });
 }
 

@@ -4,7 +4,8 @@
 // cancelling while it is open, paying once the drive has ended.
 import { reactive } from 'vue';
 import { OrderProgress } from '../../../contract/codes';
-import { cancelDrivingOrder, findDrivingOrderState, updatePay, type DrivingOrderRecord } from '../api/drivingOrder';
+import { cancelDrivingOrder, findDrivingOrderState, type DrivingOrderRecord } from '../api/drivingOrder';
+import { updatePay } from '../api/kdShare';
 import type { ScreenContext } from '../frame/context';
 import type { ParamsOf } from '../frame/registry';
 import { loadDrivingOrder, orderView, type OrderView } from './runningOrder';
@@ -56,7 +57,7 @@ export default function routePassenger(ctx: ScreenContext<'for_driving/routePass
         orderId: order.orderId,
         passengerId: passengerId(),
         driverId: params.driverId,
-        orderAmount: order.orderAmount ?? undefined,
+        orderAmount: isEmpty(order.orderAmount) ? undefined : String(order.orderAmount),
         orderType: 3,
       },
       '支付中，请等待...',
@@ -76,7 +77,7 @@ export default function routePassenger(ctx: ScreenContext<'for_driving/routePass
 
     async cancel() {
       if (state.order?.action !== 'cancel' || !row) return;
-      const reply = await cancelDrivingOrder(ctx.api, { orderId: row.orderId, passengerId: passengerId(), orderType: 2 }, '请等待...');
+      const reply = await cancelDrivingOrder(ctx.api, { orderId: row.orderId, passengerId: passengerId() }, '请等待...');
       if (!reply) return;
       ctx.ui.toast(reply.msg ?? '');
       if (reply.flag === true) ctx.close();

@@ -49,10 +49,31 @@ export interface ShunOrderTable {
   orderAmountFen: number | null;
   routeId: number | null;
   driverId: number | null;
+  /** Designated drives: when the driver ended the drive (it stays status 1 until paid); null before. */
+  endedAt: ColumnType<number | null, number | null | undefined, number | null>;
   /** 1 when the order was created by joining a route; 0 for a request published on the board. */
   joined: Generated<number>;
+  /** The intercity line of a booking (orderType 4); null on every other order. */
+  strokeId: ColumnType<number | null, number | null | undefined, never>;
   createdAt: number;
   updatedAt: number;
+}
+
+/** One of the operator's intercity lines, served in both directions; `cityOne` sorts before `cityTwo` as JavaScript sorts them. */
+export interface IntercityLineTable {
+  strokeId: Generated<number>;
+  cityOne: string;
+  cityTwo: string;
+  /** Integer fen per seat. */
+  priceFen: number;
+}
+
+/** A tier of a line's pre-deposit activity: deposit `activityMoneyFen` from the balance, get `giftFen` more on top. */
+export interface DepositTierTable {
+  tierId: Generated<number>;
+  strokeId: number;
+  activityMoneyFen: number;
+  giftFen: number;
 }
 
 /** A trip that a car owner offers (seats) or the spare capacity of a truck (freight). */
@@ -163,13 +184,22 @@ export interface PasswordFailureTable {
   failedAt: number;
 }
 
+/** The accounts a user has once; `deposit` and `operator` exist per intercity line (`LineLedgerAccount`). */
 export type LedgerAccount = 'wallet' | 'income' | 'held';
+export type LineLedgerAccount = 'deposit' | 'operator';
 
 export interface LedgerEntryTable {
   entryId: Generated<number>;
   passengerId: number;
-  /** `wallet`: the prepaid balance; `income`: the car owner's earnings; `held`: earnings held for pending withdrawals. */
-  account: LedgerAccount;
+  /**
+   * `wallet`: the prepaid balance; `income`: the car owner's earnings; `held`:
+   * earnings held for pending withdrawals; `deposit`: the special deposit for
+   * an intercity line; `operator`: the operator's takings from a line's
+   * bookings, each entry naming the passenger it came from.
+   */
+  account: LedgerAccount | LineLedgerAccount;
+  /** The line of a `deposit` or `operator` entry; null on the other accounts. */
+  strokeId: ColumnType<number | null, number | null | undefined, never>;
   amountFen: number;
   reason: string;
   /**
@@ -287,11 +317,40 @@ export interface ServerKeyTable {
   value: string;
 }
 
+/** The fare table of designated driving in a city: amounts in fen, the included distance in metres. */
+export interface DriFareTable {
+  id: Generated<number>;
+  districtCode: string;
+  /** 1: the designated-driving service (the only one asked for). */
+  driType: number;
+  cityName: string;
+  /** 07:00–21:59, 22:00–22:59, 23:00–23:59, 00:00–06:59. */
+  startFareOneFen: number;
+  startFareTwoFen: number;
+  startFareThreeFen: number;
+  startFareFourFen: number;
+  startMileM: number;
+  /** Per 10 km beyond the included distance, charged in proportion. */
+  upPriceFen: number;
+}
+
+/** The latest photo of a document (1 ID card portrait side, 2 emblem side, 3 driving licence, 4 vehicle licence) of an account. */
+export interface DocumentPhotoTable {
+  passengerId: number;
+  document: number;
+  width: number;
+  height: number;
+  png: Buffer;
+  uploadedAt: number;
+}
+
 export interface Database {
   appVersion: AppVersionTable;
   session: SessionTable;
   shunOrder: ShunOrderTable;
   shunRoute: ShunRouteTable;
+  intercityLine: IntercityLineTable;
+  depositTier: DepositTierTable;
   shunOrderCount: ShunOrderCountTable;
   shunRouteCount: ShunRouteCountTable;
   car: CarTable;
@@ -308,6 +367,8 @@ export interface Database {
   payPasswordFailure: PayPasswordFailureTable;
   rateLimit: RateLimitTable;
   serverKey: ServerKeyTable;
+  driFare: DriFareTable;
+  documentPhoto: DocumentPhotoTable;
 }
 
 export type { Generated };

@@ -4,9 +4,12 @@
 // text signed by the provider's key. The notification is checked (signature,
 // trade, channel, amount) and recorded once however often it comes: a
 // recharge is credited to the prepaid balance, a carpool order is marked
-// paid, and money for an order that can no longer be paid is credited to the
+// paid, an ended designated drive is made final with its driver credited,
+// and money for an order that can no longer be paid is credited to the
 // payer's prepaid balance, so that money received is never lost.
 import { createPublicKey, randomBytes, type KeyObject } from 'node:crypto';
+import { PaymentKind, RechargePayWay } from '../../../contract/codes';
+import { payNotify } from '../../../contract/paths';
 import type { Db } from '../db/connect';
 import type { PayChannel } from '../db/schema';
 import { Refusal } from './refusal';
@@ -17,20 +20,16 @@ import { chinaTime, privateKeyFromSetting, publicKeyFromSetting, signFields, sto
 
 export type { PayChannel };
 
-/** The `type` of a payment order request. */
-export const PaymentKind = { recharge: 0, carpoolOrder: 2, designatedDrive: 4 } as const;
+export { PaymentKind };
 
 /** A recharge is 1 to 50,000 yuan. */
 export const rechargeLimitFen = { min: 100, max: 5_000_000 };
 
-/** The `payWay` of a recharge record: 3 is Alipay (the client shows every other value as WeChat). */
-export const payWayOf: Record<PayChannel, number> = { alipay: 3, wxpay: 2 };
-
-/** The path segment of a channel's endpoints: `/pay/alipay/…`, `/pay/wechat/…`. */
-export const channelSegment: Record<PayChannel, string> = { alipay: 'alipay', wxpay: 'wechat' };
+/** The `payWay` of a recharge record. */
+export const payWayOf: Record<PayChannel, number> = RechargePayWay;
 
 /** Where the provider posts its notification, under the API base ("…/rovo"). */
-export const notificationPath = (channel: PayChannel) => `/pay/${channelSegment[channel]}/notify.action`;
+export const notificationPath = (channel: PayChannel) => payNotify[channel];
 
 /** The only trade status a notification records. */
 export const tradeSuccess = 'TRADE_SUCCESS';
@@ -77,7 +76,11 @@ function newTradeNo(now: number): string {
 }
 
 /** What is paid for, as the user's payment app shows it. */
-const subjects: Record<number, string> = { [PaymentKind.recharge]: '卡朵拼车账户充值', [PaymentKind.carpoolOrder]: '卡朵拼车订单支付' };
+const subjects: Record<number, string> = {
+  [PaymentKind.recharge]: '卡朵拼车账户充值',
+  [PaymentKind.carpoolOrder]: '卡朵拼车订单支付',
+  [PaymentKind.designatedDrive]: '沐途代驾订单支付',
+};
 
 /**
  * Alipay's form: "name=value&…" pairs, URL-encoded, in name order with
@@ -130,15 +133,13 @@ async function amountToPay(db: Db, r: PaymentOrderRequest): Promise<number> {
     }
     return amountFen;
   }
-  if (r.kind === PaymentKind.carpoolOrder) {
+  if (r.kind === PaymentKind.carpoolOrder || r.kind === PaymentKind.designatedDrive) {
     if (r.orderId === undefined) throw new Refusal('订单不存在');
     if (amountFen === undefined) throw new Refusal('订单金额有误，请刷新后重试');
-    const refusal = await whyNotPayable(db, r.orderId, r.passengerId, amountFen);
+    const refusal = await whyNotPayable(db, r.orderId, r.passengerId, amountFen, r.kind === PaymentKind.designatedDrive);
     if (refusal) throw new Refusal(refusal);
     return amountFen;
   }
-  // Designated drives are paid online once their own rules exist (price set when the drive ends).
-  if (r.kind === PaymentKind.designatedDrive) throw new Refusal('代驾订单暂不支持在线支付');
   throw new Refusal('支付类型有误');
 }
 
@@ -180,7 +181,7 @@ export type NotificationOutcome = 'paid' | 'credited' | 'repeated';
  * `trade_status`, `notify_id`, `notify_time`, `sign_type` and `sign`.
  * Refused, recording nothing, unless the provider's signature, the trade,
  * its channel and its amount all check. Answers what it recorded:
- * `paid` (recharge credited or order 1 → 2), `credited` (the order was no
+ * `paid` (recharge credited, order 1 → 2, drive 1 → 3), `credited` (the order was no
  * longer payable: the amount went to the payer's prepaid balance) or
  * `repeated` (recorded before; nothing more).
  */
@@ -212,7 +213,8 @@ export async function receivePaymentNotification(
     if (Number(claimed.numUpdatedRows) !== 1) return 'repeated';
 
     if (payment.orderId !== null) {
-      const refusal = await claimOrderPayment(trx, payment.orderId, payment.passengerId, payment.amountFen);
+      const drive = payment.kind === PaymentKind.designatedDrive;
+      const refusal = await claimOrderPayment(trx, payment.orderId, payment.passengerId, payment.amountFen, drive);
       if (!refusal) return 'paid';
       await trx.updateTable('payment').set({ state: 'credited' }).where('tradeNo', '=', payment.tradeNo).execute();
     }
