@@ -33,7 +33,6 @@ const demoDriverPhone = '13800000003';
 
 test('a designated drive as two people: booked with its estimate, taken from the list, ended further on, paid from the balance', async ({
   browser,
-  request,
 }) => {
   const c = await person(browser, { phone: '13800009301', name: '赵六' });
   const customer = c.user;
@@ -65,10 +64,6 @@ test('a designated drive as two people: booked with its estimate, taken from the
   await estimate.getByRole('button', { name: '代驾下单' }).tap();
   await expect(estimate).toHaveCount(0);
   await expect(booking).toHaveCount(0);
-
-  // The driver's list and both running-order screens load orders through the order list.
-  const orderList = await request.post('/rovo/kdShare/findListShunOrder.action', { headers: { Origin: process.env.E2E_BASE_URL! } });
-  test.skip(orderList.status() === 404, 'the server answers no order list yet');
 
   // The demo driver takes it from his list (the customer's phone is masked for him) and ends it elsewhere.
   const d = await person(browser, { phone: demoDriverPhone, name: '阿力木·买买提' });

@@ -4,8 +4,9 @@
 import { drivingOrder, kdShare } from '../../../contract/paths';
 import type * as contract from '../../../contract/schema/drivingOrder';
 import type * as kdShareContract from '../../../contract/schema/kdShare';
+import type * as market from '../../../contract/schema/market';
 import { endpoint, endpointWithWaiting, type FieldsOf } from './endpoint';
-import type { Fields, Loose, Reply } from './envelope';
+import type { Loose, Reply } from './envelope';
 import type { OrderRecord } from './kdShare';
 import type { Requester } from './request';
 
@@ -23,11 +24,21 @@ export const findDriFareInfo = endpointWithWaiting<typeof kdShareContract.findDr
 
 type Value = string | number | undefined;
 
-/** The order list; its contract comes with the order lists of the carpool market. */
-export const findListShunOrder = (
-  api: Requester,
-  fields: { page: number; rows: number; orderId?: Value; driverId?: Value; districtCode?: Value; orderType?: Value; status?: Value },
-) => api.send<Reply<unknown, DrivingOrderRecord>>(kdShare.findListShunOrder, fields as Fields);
+type ListFields = FieldsOf<typeof market.findListShunOrder>;
+const list = endpoint<typeof market.findListShunOrder>(kdShare.findListShunOrder);
+const noFilter = {
+  districtCode: undefined,
+  orderType: undefined,
+  status: undefined,
+  passengerId: undefined,
+  routeId: undefined,
+  orderId: undefined,
+  driverId: undefined,
+};
+
+/** The order list, with only the filters named. */
+export const findListShunOrder = (api: Requester, fields: Partial<ListFields> & Pick<ListFields, 'page' | 'rows'>) =>
+  list(api, { ...noFilter, ...fields });
 
 /**
  * Blocking: the current-order query of designated driving, the customer's
