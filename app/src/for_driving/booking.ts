@@ -2,7 +2,7 @@
 // (found from the current location or picked) and the destination (picked),
 // and the route distance between them, which the estimate screen prices.
 import { reactive } from 'vue';
-import { findCode } from '../api/driver';
+import { cityCodeHere } from '../api/driver';
 import { formatDateTime, localDateTimeOf, parseDateTime, toWireTime } from '../api/time';
 import type { ScreenContext } from '../frame/context';
 import type { MapPoint, PlacePosition } from '../platform/ports';
@@ -53,14 +53,7 @@ export default function booking(ctx: ScreenContext<'for_driving/index'>) {
   }
 
   async function lookUpCityCode(here: Promise<PlacePosition>) {
-    let position;
-    try {
-      position = await here;
-    } catch (error) {
-      ctx.ui.toast(`异常:${error instanceof Error ? error.message : String(error)}`);
-      return;
-    }
-    cityCode = (await findCode(ctx.api, position.province, position.city)) ?? cityCode;
+    cityCode = (await cityCodeHere(ctx, here)) ?? cityCode;
   }
 
   return {

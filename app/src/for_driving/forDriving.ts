@@ -1,7 +1,7 @@
 // The 代驾 tab: the door to designated driving. "代驾司机" sends the user on
 // by his role standing and the progress of his application; "呼叫代驾" sends
 // a customer to his unfinished drive or to the booking.
-import { findCode } from '../api/driver';
+import { cityCodeHere } from '../api/driver';
 import { findDrivingOrderState } from '../api/drivingOrder';
 import { getDriverState } from '../api/accountRecord';
 import { applyForRole, findPerfectState } from '../api/passenger';
@@ -22,14 +22,7 @@ export default function forDriving(ctx: ScreenContext<'for_driving/for_driving'>
   const passengerId = () => ctx.session.get('passengerId');
 
   async function lookUpCityCode() {
-    let here;
-    try {
-      here = await ctx.position.current();
-    } catch (error) {
-      ctx.ui.toast(`异常:${error instanceof Error ? error.message : String(error)}`);
-      return;
-    }
-    cityCode = (await findCode(ctx.api, here.province, here.city)) ?? cityCode;
+    cityCode = (await cityCodeHere(ctx, ctx.position.current())) ?? cityCode;
   }
 
   /** The approved driver: his taken drive, else the open orders of his city. */

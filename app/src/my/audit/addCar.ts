@@ -3,7 +3,7 @@
 // colour, seats, keeper and two dates, sent with the car-owner application.
 // Success leads on to the identity-card photos, which close this form.
 import { reactive } from 'vue';
-import { findCode } from '../../api/driver';
+import { cityCodeHere } from '../../api/driver';
 import { applyWithCar } from '../../api/passenger';
 import type { ScreenContext } from '../../frame/context';
 import type { LocalDate } from '../../platform/ports';
@@ -55,14 +55,7 @@ export default function addCar(ctx: ScreenContext<'my/audit/add_car'>) {
     dayText,
 
     async start() {
-      let here;
-      try {
-        here = await ctx.position.current();
-      } catch (error) {
-        ctx.ui.toast(`异常:${error instanceof Error ? error.message : String(error)}`);
-        return;
-      }
-      cityCode = await findCode(ctx.api, here.province, here.city);
+      cityCode = await cityCodeHere(ctx, ctx.position.current());
     },
 
     /** The city's plate prefix replaces whatever the plate field held. */
