@@ -1,7 +1,5 @@
 // The phone's position as the market's screens use it: a failure is said as
 // the toast "异常:" followed by the positioning service's message.
-import { findCode } from '../api/driver';
-import type { Requester } from '../api/request';
 import type { Dialogs, PlacePosition } from '../platform/ports';
 
 /** Where the phone is, as sent with a join: coordinates and a place text. */
@@ -27,9 +25,3 @@ export const whereaboutsOf = (p: PlacePosition): Whereabouts => ({
   latitude: p.latitude,
   address: `${p.province}${p.city}${p.district}`,
 });
-
-/** The city code of where the phone is, or undefined after a failure (a positioning failure is said). */
-export async function cityCodeHere(s: { ui: Pick<Dialogs, 'toast'>; api: Requester }, here: Promise<PlacePosition>) {
-  const position = await positionOrSay(s.ui, here);
-  return position && findCode(s.api, position.province, position.city);
-}

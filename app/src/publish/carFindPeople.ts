@@ -9,7 +9,7 @@ import { findShunRouteState, insertShunRoute, updateShunRouteState, type RouteRe
 import { formatDateTime, formatWireTime, localDateTimeOf, parseDateTime, toWireTime } from '../api/time';
 import type { ScreenContext } from '../frame/context';
 import { showOutcome } from '../frame/outcome';
-import { cityCodeHere } from '../places/here';
+import { cityCodeHere } from '../api/driver';
 import { pickProvinceCity } from '../places/provinceCity';
 import { placeLabel } from '../places/suggestions';
 import type { PlacePosition } from '../platform/ports';
