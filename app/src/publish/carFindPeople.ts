@@ -6,14 +6,14 @@ import { reactive } from 'vue';
 import { findPassengerInfo } from '../api/accountRecord';
 import { RouteType } from '../../../contract/codes';
 import { findShunRouteState, insertShunRoute, updateShunRouteState, type RouteRecord } from '../api/kdShare';
-import { formatDateTime, formatWireTime, localDateTimeOf, parseDateTime, toWireTime } from '../api/time';
+import { formatWireTime, localDateTimeOf, parseDateTime, toWireTime } from '../api/time';
 import type { ScreenContext } from '../frame/context';
 import { showOutcome } from '../frame/outcome';
 import { cityCodeHere } from '../api/driver';
 import { pickProvinceCity } from '../places/provinceCity';
 import { placeLabel } from '../places/suggestions';
 import type { PlacePosition } from '../platform/ports';
-import { openingTimeText } from './peopleFindCar';
+import { openingTimeText, pickTimeText } from './peopleFindCar';
 import { shown } from '../api/shown';
 
 export interface Choice {
@@ -151,11 +151,9 @@ export default function carFindPeople(ctx: ScreenContext<'publish/carFindPeople'
       if (!state.routeShown) void ctx.nav.open('choose_endposition', 'publish/carFindPeople/choose_endposition');
     },
 
-    /** A fresh date-and-time picker, starting at the field's time. */
     async pickTime() {
       if (state.routeShown) return;
-      const picked = await ctx.ui.pickDateTime('选择出发时间', parseDateTime(state.timeText) ?? localDateTimeOf(new Date()));
-      if (picked) state.timeText = formatDateTime(picked);
+      state.timeText = (await pickTimeText(ctx.ui, '选择出发时间', state.timeText)) ?? state.timeText;
     },
 
     openAgreement() {
