@@ -1,5 +1,11 @@
 import { defineConfig } from 'vitest/config';
 
+const server = { include: ['server/**/*.test.ts'], environment: 'node' as const };
+
+// The server tests run on SQLite, and once more on PostgreSQL when the run asks
+// for it (npm test does when it can): a throw-away cluster, or TEST_DATABASE_URL.
+const onPostgres = process.env.ROVO_TEST_POSTGRES === '1' || Boolean(process.env.TEST_DATABASE_URL);
+
 export default defineConfig({
   test: {
     projects: [
@@ -11,13 +17,10 @@ export default defineConfig({
           server: { deps: { inline: ['vant'] } },
         },
       },
-      {
-        test: {
-          name: 'server',
-          include: ['server/**/*.test.ts'],
-          environment: 'node',
-        },
-      },
+      { test: { name: 'server', ...server } },
+      ...(onPostgres
+        ? [{ test: { name: 'server-pg', ...server, globalSetup: ['server/test/postgresCluster.ts'], testTimeout: 20_000, hookTimeout: 30_000 } }]
+        : []),
     ],
   },
 });
