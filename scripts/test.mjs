@@ -1,11 +1,13 @@
 // npm test: every test of the project. Type-checks and lints the whole tree, runs the
-// controller and server tests (Vitest), builds the client and runs the
+// controller and server tests (Vitest; the server tests on SQLite and on
+// PostgreSQL), builds the client and runs the
 // browser tests (Playwright in Chromium), then prints one closing line.
 import { readFileSync, rmSync, mkdirSync } from 'node:fs';
-import { ensureChromium, ensurePackages, run } from './setup.mjs';
+import { ensureChromium, ensurePackages, ensurePostgres, run } from './setup.mjs';
 
 ensurePackages();
 const chromium = await ensureChromium();
+const postgres = await ensurePostgres();
 mkdirSync('.reports', { recursive: true });
 
 const unitReport = '.reports/unit.json';
@@ -23,7 +25,12 @@ step('type check (app)', run('npx', ['vue-tsc', '--noEmit', '-p', 'tsconfig.app.
 step('type check (server, tests)', run('npx', ['vue-tsc', '--noEmit', '-p', 'tsconfig.node.json']));
 step('lint', run('npx', ['eslint', '--max-warnings=0', '.']));
 step('format', run('npx', ['prettier', '--check', '--log-level=warn', '.']));
-step('unit tests', run('npx', ['vitest', 'run', '--reporter=default', '--reporter=json', `--outputFile.json=${unitReport}`]));
+step(
+  'unit tests',
+  run('npx', ['vitest', 'run', '--reporter=default', '--reporter=json', `--outputFile.json=${unitReport}`], {
+    env: { ...process.env, ...(postgres ? { ROVO_TEST_POSTGRES: '1' } : {}) },
+  }),
+);
 step('client build', run('npx', ['vite', 'build', '--logLevel', 'warn']));
 step('browser tests', run('npx', ['playwright', 'test'], { env: { ...process.env, CHROMIUM_PATH: chromium, E2E_REPORT: e2eReport } }));
 

@@ -5,7 +5,7 @@
 // (initdb refuses root). One template database is migrated here once; every
 // test database is a copy of it (see freshDatabase in ./harness.ts).
 import { execFileSync } from 'node:child_process';
-import { chownSync, existsSync, mkdtempSync, readdirSync, rmSync } from 'node:fs';
+import { chownSync, mkdtempSync, rmSync } from 'node:fs';
 import { createServer } from 'node:net';
 import { tmpdir } from 'node:os';
 import path from 'node:path';
@@ -13,6 +13,7 @@ import { sql } from 'kysely';
 import type { TestProject } from 'vitest/node';
 import { openDatabase } from '../src/db/connect';
 import { migrateToLatest } from '../src/db/migrate';
+import { findPostgresBin } from '../../scripts/postgres.mjs';
 
 declare module 'vitest' {
   export interface ProvidedContext {
@@ -23,16 +24,6 @@ declare module 'vitest' {
 
 /** The database every migrated test database is copied from. */
 export const migratedTemplate = 'rovo_migrated';
-
-/** The bin folder of the newest PostgreSQL installed the Debian way, if any. */
-export function postgresBin(): string | undefined {
-  const root = '/usr/lib/postgresql';
-  if (!existsSync(root)) return undefined;
-  const versions = readdirSync(root)
-    .filter((v) => existsSync(path.join(root, v, 'bin', 'initdb')))
-    .sort((a, b) => Number(b) - Number(a));
-  return versions[0] && path.join(root, versions[0], 'bin');
-}
 
 function freePort(): Promise<number> {
   return new Promise((resolve, reject) => {
@@ -86,7 +77,7 @@ export function databaseUrl(url: string, name: string): string {
 
 export default async function setup(project: TestProject): Promise<() => void> {
   const given = process.env.TEST_DATABASE_URL;
-  const bin = given ? undefined : postgresBin();
+  const bin = given ? undefined : findPostgresBin();
   if (!given && !bin) throw new Error('The PostgreSQL run needs TEST_DATABASE_URL or Debian’s postgresql package.');
   const cluster = given ? { url: given, stop() {} } : await startCluster(bin!);
   try {
