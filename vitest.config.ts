@@ -2,9 +2,10 @@ import { defineConfig } from 'vitest/config';
 
 const server = { include: ['server/**/*.test.ts'], environment: 'node' as const };
 
-// The server tests run on SQLite, and once more on PostgreSQL when the run asks
-// for it (npm test does when it can): a throw-away cluster, or TEST_DATABASE_URL.
-const onPostgres = process.env.ROVO_TEST_POSTGRES === '1' || Boolean(process.env.TEST_DATABASE_URL);
+// The server tests run on SQLite, and once more on PostgreSQL (the `server-pg`
+// project) when ROVO_TEST_POSTGRES=1 asks for it, as npm test does when it can:
+// on TEST_DATABASE_URL's server, or else on a throw-away cluster.
+const onPostgres = process.env.ROVO_TEST_POSTGRES === '1';
 
 export default defineConfig({
   test: {
@@ -19,7 +20,17 @@ export default defineConfig({
       },
       { test: { name: 'server', ...server } },
       ...(onPostgres
-        ? [{ test: { name: 'server-pg', ...server, globalSetup: ['server/test/postgresCluster.ts'], testTimeout: 20_000, hookTimeout: 30_000 } }]
+        ? [
+            {
+              test: {
+                name: 'server-pg',
+                ...server,
+                globalSetup: ['server/test/postgresCluster.ts'],
+                testTimeout: 20_000,
+                hookTimeout: 30_000,
+              },
+            },
+          ]
         : []),
     ],
   },

@@ -1,12 +1,12 @@
-// Two server processes (serve.ts, as `npm start` runs it) on one PostgreSQL
-// database, with half of every burst of requests sent to each, as a load
-// balancer without sticky sessions would: the rules that guard money and
-// limits hold across both. Runs in the PostgreSQL run of the server tests.
+// Two server processes (serve.ts, as `npm start` runs it) on one database,
+// PostgreSQL in the `server-pg` run and an SQLite file otherwise, with half
+// of every burst of requests sent to each, as a load balancer without sticky
+// sessions would: the rules that guard money and limits hold across both.
 // (The take and join races run across processes in domain/market.test.ts.)
 import { spawn, type ChildProcess } from 'node:child_process';
 import { once } from 'node:events';
 import path from 'node:path';
-import { afterAll, beforeAll, beforeEach, describe, expect, inject, it } from 'vitest';
+import { afterAll, beforeAll, beforeEach, describe, expect, it } from 'vitest';
 import { paymentNotification, paymentOrder } from '../../contract/schema/pay';
 import { freshDatabase, insertAccount } from '../test/harness';
 import { addRoute, addTakenOrder, balances, credit, orderStatus } from '../test/money';
@@ -36,14 +36,15 @@ async function startServer(databaseUrl: string, children: ChildProcess[]): Promi
   throw new Error(`the server exited: ${out}`);
 }
 
-let db: Db;
-let remove: () => Promise<void>;
-let servers: string[];
-const children: ChildProcess[] = [];
+const phoneOf = (passengerId: number) => `139${String(passengerId).padStart(8, '0')}`;
 
-describe.runIf(inject('postgresUrl'))('two server processes on one PostgreSQL database', () => {
-  let file: string;
+describe('two server processes on one database', () => {
+  let db: Db;
+  let remove: () => Promise<void>;
+  let servers: string[];
+  const children: ChildProcess[] = [];
   beforeAll(async () => {
+    let file: string;
     ({ db, file, remove } = await freshDatabase());
     // The first start loads the demo data; the second finds it there.
     servers = [await startServer(file, children)];
@@ -63,7 +64,7 @@ describe.runIf(inject('postgresUrl'))('two server processes on one PostgreSQL da
   let cookie: string;
   beforeEach(async () => {
     passengerId = ++nextId;
-    await insertAccount(db, passengerId, `139${String(passengerId).padStart(8, '0')}`, '张三');
+    await insertAccount(db, passengerId, phoneOf(passengerId), '张三');
     cookie = `${sessionCookie}=${await newSession(db, passengerId)}`;
   });
 
@@ -72,7 +73,7 @@ describe.runIf(inject('postgresUrl'))('two server processes on one PostgreSQL da
     const body = new URLSearchParams(Object.entries(fields).map(([k, v]) => [k, String(v)])).toString();
     const replies = await Promise.all(
       Array.from({ length: count }, (_, i) =>
-        fetch(`${servers[i % 2]}${apiPath.startsWith('/rovo') ? '' : '/rovo'}${apiPath}`, {
+        fetch(`${servers[i % 2]}/rovo${apiPath}`, {
           method: 'POST',
           headers: { 'content-type': 'application/x-www-form-urlencoded', cookie: as },
           body,
@@ -85,7 +86,7 @@ describe.runIf(inject('postgresUrl'))('two server processes on one PostgreSQL da
 
   it('debit a balance payment once when ten taps reach both', async () => {
     const ownerId = ++nextId;
-    await insertAccount(db, ownerId, `139${String(ownerId).padStart(8, '0')}`, '李四');
+    await insertAccount(db, ownerId, phoneOf(ownerId), '李四');
     const orderId = await addTakenOrder(db, passengerId, await addRoute(db, ownerId), 2500);
     await credit(db, passengerId, 'wallet', 10000);
 
@@ -129,7 +130,7 @@ describe.runIf(inject('postgresUrl'))('two server processes on one PostgreSQL da
       passengerId,
       departTime: Date.now() + 3600_000,
       name: '张三',
-      phone: '13800000007',
+      phone: phoneOf(passengerId),
       longitude: 113.77,
       latitude: 34.76,
       address: '郑州东站',
@@ -161,14 +162,13 @@ describe.runIf(inject('postgresUrl'))('two server processes on one PostgreSQL da
   });
 
   it('pause the password checks of an account after five wrong ones, counted on both', async () => {
-    const phone = `139${String(passengerId).padStart(8, '0')}`;
     await db
       .updateTable('passenger')
       .set({ passwordHash: await hashSecret('right-one') })
       .where('passengerId', '=', passengerId)
       .execute();
     const signIn = (password: string, count: number) =>
-      burst(count, '/passenger/selectPassword.action', { passengerPhone: phone, password, uuid: 'd' }, '');
+      burst(count, '/passenger/selectPassword.action', { passengerPhone: phoneOf(passengerId), password, uuid: 'd' }, '');
 
     const wrong = (await signIn('wrong-one', 10)).map((t) => (JSON.parse(t) as { msg: string }).msg);
     // Five wrong ones pause the checks: only the first four can hear how many are left, each a different number.
