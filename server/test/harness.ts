@@ -13,7 +13,7 @@ import { buildApp, type AppOptions } from '../src/app';
 import { openDatabase, type Db } from '../src/db/connect';
 import { migrateToLatest } from '../src/db/migrate';
 import { newSession, sessionCookie } from '../src/http/session';
-import { databaseUrl, migratedTemplate } from './postgresCluster';
+import { databaseUrl } from './postgresCluster';
 
 export interface TestServer {
   app: FastifyInstance;
@@ -51,7 +51,7 @@ async function freshPostgresDatabase(server: string, migrated: boolean) {
   const admin = openDatabase(server);
   try {
     // Copying the migrated template is much quicker than migrating each database.
-    await sql.raw(`create database ${name} template ${migrated ? migratedTemplate : 'template0'}`).execute(admin);
+    await sql.raw(`create database ${name} template ${migrated ? inject('postgresTemplate') : 'template0'}`).execute(admin);
   } finally {
     await admin.destroy();
   }

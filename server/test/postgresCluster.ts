@@ -2,9 +2,10 @@
 // `server-pg` project): the server given by TEST_DATABASE_URL, or else a
 // throw-away cluster of Debian's `postgresql` package in a temporary folder on
 // a free local port, run as the `postgres` user when the tests run as root
-// (initdb refuses root). One template database is migrated here once; every
-// test database is a copy of it (see freshDatabase in ./harness.ts).
+// (initdb refuses root). One template database is migrated here once per run;
+// every test database is a copy of it (see freshDatabase in ./harness.ts).
 import { execFileSync } from 'node:child_process';
+import { randomUUID } from 'node:crypto';
 import { chownSync, mkdtempSync, rmSync } from 'node:fs';
 import { createServer } from 'node:net';
 import { tmpdir } from 'node:os';
@@ -19,11 +20,10 @@ declare module 'vitest' {
   export interface ProvidedContext {
     /** A URL of the PostgreSQL server whose user may create databases. */
     postgresUrl: string;
+    /** The run's migrated database, which test databases are copied from. */
+    postgresTemplate: string;
   }
 }
-
-/** The database every migrated test database is copied from. */
-export const migratedTemplate = 'rovo_migrated';
 
 function freePort(): Promise<number> {
   return new Promise((resolve, reject) => {
@@ -75,23 +75,37 @@ export function databaseUrl(url: string, name: string): string {
   return u.toString();
 }
 
-export default async function setup(project: TestProject): Promise<() => void> {
+export default async function setup(project: TestProject): Promise<() => Promise<void>> {
   const given = process.env.TEST_DATABASE_URL;
   const bin = given ? undefined : findPostgresBin();
   if (!given && !bin) throw new Error('The PostgreSQL run needs TEST_DATABASE_URL or Debian’s postgresql package.');
   const cluster = given ? { url: given, stop() {} } : await startCluster(bin!);
+  // Its own name, so that runs sharing TEST_DATABASE_URL's server do not meet.
+  const template = `rovo_migrated_${randomUUID().replaceAll('-', '')}`;
+  const admin = openDatabase(cluster.url);
+  const dropTemplate = () => sql.raw(`drop database if exists ${template} with (force)`).execute(admin);
   try {
-    const admin = openDatabase(cluster.url);
-    await sql.raw(`drop database if exists ${migratedTemplate}`).execute(admin);
-    await sql.raw(`create database ${migratedTemplate}`).execute(admin);
-    await admin.destroy();
-    const template = openDatabase(databaseUrl(cluster.url, migratedTemplate));
-    await migrateToLatest(template);
-    await template.destroy();
+    await sql.raw(`create database ${template}`).execute(admin);
+    const db = openDatabase(databaseUrl(cluster.url, template));
+    try {
+      await migrateToLatest(db);
+    } finally {
+      await db.destroy();
+    }
   } catch (error) {
+    await dropTemplate().catch(() => {});
+    await admin.destroy();
     cluster.stop();
     throw error;
   }
   project.provide('postgresUrl', cluster.url);
-  return () => cluster.stop();
+  project.provide('postgresTemplate', template);
+  return async () => {
+    try {
+      await dropTemplate();
+      await admin.destroy();
+    } finally {
+      cluster.stop();
+    }
+  };
 }
