@@ -1,11 +1,11 @@
-import { PostgresAdapter, sql, type ColumnDefinitionBuilder, type Kysely } from 'kysely';
+import { sql, type ColumnDefinitionBuilder, type Kysely } from 'kysely';
+import { columnTypes } from './columnTypes';
 
 // Accounts with their secrets (scrypt hashes only), the SMS codes with their
 // counters, wrong-password records, the money ledger and feedback messages.
 export async function up(db: Kysely<unknown>): Promise<void> {
+  const { postgres, serial, fen } = columnTypes(db);
   // SQLite's AUTOINCREMENT never hands out an id again; PostgreSQL's serial does not either.
-  const postgres = db.getExecutor().adapter instanceof PostgresAdapter;
-  const serial = postgres ? 'serial' : 'integer';
   const key = (c: ColumnDefinitionBuilder) => (postgres ? c.primaryKey() : c.primaryKey().autoIncrement());
   await db.schema
     .createTable('passenger')
@@ -49,7 +49,7 @@ export async function up(db: Kysely<unknown>): Promise<void> {
     .addColumn('entry_id', serial, key)
     .addColumn('passenger_id', 'integer', (c) => c.notNull().references('passenger.passenger_id'))
     .addColumn('account', 'text', (c) => c.notNull().check(sql`account in ('wallet', 'income')`))
-    .addColumn('amount_fen', 'integer', (c) => c.notNull())
+    .addColumn('amount_fen', fen, (c) => c.notNull())
     .addColumn('reason', 'text', (c) => c.notNull())
     .addColumn('created_at', 'bigint', (c) => c.notNull())
     .execute();
