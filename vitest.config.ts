@@ -1,4 +1,4 @@
-import { defineConfig } from 'vitest/config';
+import { configDefaults, defineConfig } from 'vitest/config';
 
 const server = { include: ['server/**/*.test.ts'], environment: 'node' as const };
 
@@ -18,7 +18,9 @@ export default defineConfig({
           server: { deps: { inline: ['vant'] } },
         },
       },
-      { test: { name: 'server', ...server } },
+      // Two server processes on one database (serve.test.ts) run in the PostgreSQL
+      // run, where several processes are the point, and not in this busier one.
+      { test: { name: 'server', ...server, exclude: [...configDefaults.exclude, 'server/src/serve.test.ts'] } },
       ...(onPostgres
         ? [
             {

@@ -1,5 +1,5 @@
-// Two server processes (serve.ts, as `npm start` runs it) on one database,
-// PostgreSQL in the `server-pg` run and an SQLite file otherwise, with half
+// Two server processes (serve.ts, as `npm start` runs it) on one PostgreSQL
+// database (the `server-pg` run; it works on an SQLite file too), with half
 // of every burst of requests sent to each, as a load balancer without sticky
 // sessions would: the rules that guard money and limits hold across both.
 // (The take and join races run across processes in domain/market.test.ts.)
@@ -38,7 +38,7 @@ async function startServer(databaseUrl: string, children: ChildProcess[]): Promi
 
 const phoneOf = (passengerId: number) => `139${String(passengerId).padStart(8, '0')}`;
 
-describe('two server processes on one database', () => {
+describe('two server processes on one PostgreSQL database', () => {
   let db: Db;
   let remove: () => Promise<void>;
   let servers: string[];
