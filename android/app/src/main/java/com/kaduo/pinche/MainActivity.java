@@ -1,0 +1,5 @@
+package com.kaduo.pinche;
+
+import com.getcapacitor.BridgeActivity;
+
+public class MainActivity extends BridgeActivity {}
