@@ -1,5 +1,6 @@
 // npm test: every test of the project. Type-checks and lints the whole tree, runs the
-// controller and server tests (Vitest), builds the client and runs the
+// controller and server tests (Vitest), builds the client, checks that the
+// Android and iOS projects are in step with it (cap sync) and runs the
 // browser tests (Playwright in Chromium), then prints one closing line.
 import { readFileSync, rmSync, mkdirSync } from 'node:fs';
 import { ensureChromium, ensurePackages, run } from './setup.mjs';
@@ -25,6 +26,7 @@ step('lint', run('npx', ['eslint', '--max-warnings=0', '.']));
 step('format', run('npx', ['prettier', '--check', '--log-level=warn', '.']));
 step('unit tests', run('npx', ['vitest', 'run', '--reporter=default', '--reporter=json', `--outputFile.json=${unitReport}`]));
 step('client build', run('npx', ['vite', 'build', '--logLevel', 'warn']));
+step('native projects in step', run('node', ['scripts/nativeSync.mjs']));
 step('browser tests', run('npx', ['playwright', 'test'], { env: { ...process.env, CHROMIUM_PATH: chromium, E2E_REPORT: e2eReport } }));
 
 function counts(file, read) {
