@@ -19,7 +19,7 @@ import type {
   Positioning,
   StatusBar,
 } from '../src/platform/ports';
-import type { DownloadedFile, Downloader, Installer, QrCodes, Share, ShareMessage, ShareTarget } from '../src/platform/ports';
+import type { DownloadedFile, Downloader, PackageInstaller, QrCodes, Share, ShareMessage, ShareTarget } from '../src/platform/ports';
 import type { Gallery, PickedPicture } from '../src/platform/ports';
 
 export class FakeStore implements KeyValueStore {
@@ -186,7 +186,7 @@ export class FakeDownloader implements Downloader {
   }
 }
 
-export class FakeInstaller implements Installer {
+export class FakeInstaller implements PackageInstaller {
   readonly installed: DownloadedFile[] = [];
   async install(file: DownloadedFile) {
     this.installed.push(file);

@@ -89,10 +89,18 @@ export interface Downloader {
   download(url: string, onProgress?: (fraction: number) => void): Promise<DownloadedFile | undefined>;
 }
 
-export interface Installer {
+export interface PackageInstaller {
   /** Hands a downloaded package to the platform, which installs only a package signed for this app. */
   install(file: DownloadedFile): Promise<void>;
 }
+
+export interface UpdatePage {
+  /** Opens the update's address (the store or the download page) outside the app: iOS installs no downloaded package. */
+  openPage(url: string): Promise<void>;
+}
+
+/** How an update arrives: a package downloaded and installed, or a page opened. */
+export type Installer = PackageInstaller | UpdatePage;
 
 export interface ShareTarget {
   service: 'weixin' | 'qq';
