@@ -38,7 +38,11 @@ export const myPages = {
   'my/receivedPassenger': { ids: ['receivedPassenger'], params: typed<{ routeId: ParamValue }>(), ...comingSoon('接到的乘客') },
   'my/routeCarList': { ids: ['routeCarList'], ...comingSoon('我的行程') },
   'my/routeCarDetail': { ids: ['routeCarDetail'], params: typed<{ routeId: ParamValue }>(), ...comingSoon('行程详情') },
-  'my/routePassenger': { ids: ['routePassenger'], ...comingSoon('进行中的订单') },
+  'my/routePassenger': {
+    ids: ['routePassenger'],
+    controller: () => import('./trips/routePassenger'),
+    view: () => import('./trips/RoutePassenger.vue'),
+  },
   'my/routePassengerList': { ids: ['routePassengerList'], ...comingSoon('我的订单') },
   'my/routePassengerDetail': { ids: ['routePassengerDetail'], params: typed<{ orderId: ParamValue }>(), ...comingSoon('订单详情') },
 

@@ -7,6 +7,7 @@ import { libraryQrCodes } from './qr';
 import { webShare } from './share';
 import { webHistory } from './history';
 import { webMapServices } from './mapServices';
+import { cashierPayment } from './payment';
 import { webDialler, webStatusBar } from './misc';
 import { browserCoordinates, positioningFrom } from './positioning';
 import { webDevice, webStore } from './store';
@@ -28,5 +29,6 @@ export function webPlatform(settings: Settings): Platform {
     share: webShare(),
     qr: libraryQrCodes(),
     maps: webMapServices(settings),
+    payment: cashierPayment(settings.serverBaseUrl),
   };
 }
