@@ -50,7 +50,8 @@ export const myPages = {
   'my/wallet/commonPassword': {
     ids: ['commonPassword'],
     params: typed<{ money: string; strokeId: ParamValue }>(),
-    ...comingSoon('支付'),
+    controller: () => import('./wallet/commonPassword'),
+    view: () => import('./wallet/CommonPassword.vue'),
   },
   'my/wallet/my_wallet': { ids: ['my_wallet'], ...comingSoon('账户充值') },
   'my/wallet/rechange_list': { ids: ['rechange_list'], ...comingSoon('充值记录') },
