@@ -53,7 +53,7 @@ export const myPages = {
     controller: () => import('./wallet/commonPassword'),
     view: () => import('./wallet/CommonPassword.vue'),
   },
-  'my/wallet/my_wallet': { ids: ['my_wallet'], ...comingSoon('账户充值') },
+  'my/wallet/my_wallet': { ids: ['my_wallet'], controller: () => import('./wallet/myWallet'), view: () => import('./wallet/MyWallet.vue') },
   'my/wallet/rechange_list': { ids: ['rechange_list'], ...comingSoon('充值记录') },
   'my/carWallet': { ids: ['carWallet'], ...comingSoon('车主提现') },
 
