@@ -55,7 +55,7 @@ export const myPages = {
   },
   'my/wallet/my_wallet': { ids: ['my_wallet'], controller: () => import('./wallet/myWallet'), view: () => import('./wallet/MyWallet.vue') },
   'my/wallet/rechange_list': { ids: ['rechange_list'], ...comingSoon('充值记录') },
-  'my/carWallet': { ids: ['carWallet'], ...comingSoon('车主提现') },
+  'my/carWallet': { ids: ['carWallet'], controller: () => import('./carWallet'), view: () => import('./CarWallet.vue') },
 
   // The car owner's verification.
   'my/audit/add_car': { ids: ['add_car'], ...comingSoon('添加车辆') },
