@@ -16,6 +16,15 @@ export const OrderStatus = { open: 0, taken: 1, paid: 2, finished: 3, cancelled:
  */
 export const OrderProgress = { open: 3, taken: 2, unfinished: 1 } as const;
 
+/** `type` of a payment-order request: what is paid online. */
+export const PaymentKind = { recharge: 0, carpoolOrder: 2, designatedDrive: 4 } as const;
+
+/** `payWay` of a recharge record: 3 is Alipay; the client shows every other value as WeChat Pay. */
+export const RechargePayWay = { alipay: 3, wxpay: 2 } as const;
+
+/** `type` of a withdrawal: from the car owner's earnings, the only kind there is. */
+export const WithdrawalType = { earnings: 1 } as const;
+
 /** `routeType`: the kind of a route. */
 export const RouteType = { crossCity: 0, inCity: 1, freight: 2 } as const;
 

@@ -74,3 +74,18 @@ export const pay = {
   alipay: '/pay/alipay/kdPassenger.action',
   wxpay: '/pay/wechat/kdPassenger.action',
 } as const;
+
+/** A payment channel's id, as the phone's payment service names it; it chooses the payment-order path. */
+export type PayChannel = keyof typeof pay;
+
+/** Where the payment provider posts its payment notifications (server to server; the client never calls them). */
+export const payNotify = {
+  alipay: '/pay/alipay/notify.action',
+  wxpay: '/pay/wechat/notify.action',
+} as const satisfies Record<PayChannel, string>;
+
+/** Stand-ins that the client calls in the sandbox; at the server's origin, not under the API base. */
+export const sandbox = {
+  /** The stand-in cashier's "确认支付": the provider pays the order text and notifies the server. */
+  payConfirm: '/sandbox/pay/confirm',
+} as const;

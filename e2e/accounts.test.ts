@@ -186,7 +186,7 @@ test('a forgotten password is recovered by SMS code, and the new one signs in', 
 test('a signed-in user changes the pay password, then signs out and keeps only the name', async ({ page }) => {
   const logged = consoleOf(page);
   const account = await createAccount();
-  await signedInAs(page, { passengerId: account.passengerId, phone: account.phone, name: account.name });
+  await signedInAs(page, { phone: account.phone, name: account.name });
   const newPayPassword = '707172';
   await page.goto('/');
   await tab(page, '我的').tap();

@@ -16,26 +16,38 @@ export interface TestUser {
 /** The device id that signedInAs gives the browser, and the account's latest sign-in. */
 export const fixtureDeviceId = 'e2e-fixture-device';
 
-export async function signedInAs(page: Page, user: TestUser): Promise<void> {
+/**
+ * Signs the browser in as the account with this phone, made when there is
+ * none, and answers it with its id. The database gives the id: a fixed one
+ * would meet the ids that registrations in parallel tests are given.
+ */
+export async function signedInAs(page: Page, who: Omit<TestUser, 'passengerId'>): Promise<TestUser> {
   const db = openDatabase(process.env.E2E_DATABASE_URL!);
+  let user: TestUser;
   try {
-    const token = await newSession(db, user.passengerId);
     // The account exists, signed in last on this browser: the account home
     // signs out a device that is not the account's latest. Its password
     // hash is no hash at all, so nobody signs in with a password.
-    await db
-      .insertInto('passenger')
-      .values({
-        passengerId: user.passengerId,
-        loginName: user.phone,
-        passengerPhone: user.phone,
-        passwordHash: 'none',
-        passengerName: user.name,
-        uuid: fixtureDeviceId,
-        createdAt: Date.now(),
-      })
-      .onConflict((oc) => oc.column('passengerId').doUpdateSet({ uuid: fixtureDeviceId }))
-      .execute();
+    const existing = await db.selectFrom('passenger').select('passengerId').where('passengerPhone', '=', who.phone).executeTakeFirst();
+    if (existing) {
+      await db.updateTable('passenger').set({ uuid: fixtureDeviceId }).where('passengerId', '=', existing.passengerId).execute();
+    }
+    const { passengerId } =
+      existing ??
+      (await db
+        .insertInto('passenger')
+        .values({
+          loginName: who.phone,
+          passengerPhone: who.phone,
+          passwordHash: 'none',
+          passengerName: who.name,
+          uuid: fixtureDeviceId,
+          createdAt: Date.now(),
+        })
+        .returning('passengerId')
+        .executeTakeFirstOrThrow());
+    user = { ...who, passengerId };
+    const token = await newSession(db, passengerId);
     const url = new URL(process.env.E2E_BASE_URL!);
     await page
       .context()
@@ -55,6 +67,7 @@ export async function signedInAs(page: Page, user: TestUser): Promise<void> {
     localStorage.setItem('loginName', u.phone);
     localStorage.setItem('passengerName', u.name);
   }, user);
+  return user;
 }
 
 const wcagAA = ['wcag2a', 'wcag2aa', 'wcag21a', 'wcag21aa', 'wcag22aa'];

@@ -4,7 +4,7 @@ import { signedInAs } from './fixtures';
 
 test('an entry whose screen comes in a later version opens its placeholder, and its back arrow returns', async ({ page }) => {
   const account = await createAccount();
-  await signedInAs(page, { passengerId: account.passengerId, phone: account.phone, name: account.name });
+  await signedInAs(page, { phone: account.phone, name: account.name });
   await page.goto('/');
   await page.getByRole('tablist', { name: '主导航' }).getByRole('tab', { name: '发布' }).tap();
   await page.getByRole('button', { name: '货找车' }).tap();

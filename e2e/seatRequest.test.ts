@@ -40,7 +40,7 @@ async function openSeatRequest(page: Page) {
 
 test('a passenger picks the pick-up on the map and the drop-off by search, publishes, and meets the hub’s gate', async ({ page }) => {
   await recordToasts(page);
-  await signedInAs(page, { passengerId: 9101, phone: '13800009101', name: '王五' });
+  const { passengerId } = await signedInAs(page, { phone: '13800009101', name: '王五' });
   await openSeatRequest(page);
 
   const form = screen(page, 'peopleFindCar');
@@ -103,7 +103,7 @@ test('a passenger picks the pick-up on the map and the drop-off by search, publi
   await expect(form).toHaveCount(0);
   expect(await toasts(page)).toContain('发布成功');
 
-  const [order] = await ordersOf(9101);
+  const [order] = await ordersOf(passengerId);
   expect(order).toMatchObject({
     status: 0,
     orderType: 1,
@@ -124,11 +124,11 @@ test('a passenger picks the pick-up on the map and the drop-off by search, publi
 
 test('a passenger cancels an open request from the form', async ({ page }) => {
   await recordToasts(page);
-  await signedInAs(page, { passengerId: 9102, phone: '13800009102', name: '赵六' });
+  const { passengerId } = await signedInAs(page, { phone: '13800009102', name: '赵六' });
   await page.goto('/');
   const created = await page.request.post('/rovo/kdShare/insertShunOrder.action', {
     form: {
-      passengerId: 9102,
+      passengerId,
       phone: '13800009102',
       name: '赵六',
       address: '郑州站',
@@ -155,12 +155,12 @@ test('a passenger cancels an open request from the form', async ({ page }) => {
   await form.getByRole('button', { name: '取消拼车' }).tap();
   await expect(form).toHaveCount(0);
   expect(await toasts(page)).toContain('取消成功');
-  expect((await ordersOf(9102))[0]).toMatchObject({ status: 4 });
+  expect((await ordersOf(passengerId))[0]).toMatchObject({ status: 4 });
 });
 
 test('with no position from the browser nor the settings, the seat request says why', async ({ page }) => {
   await recordToasts(page);
-  await signedInAs(page, { passengerId: 9103, phone: '13800009103', name: '孙七' });
+  await signedInAs(page, { phone: '13800009103', name: '孙七' });
   // settings.json as an operator ships it: no position of its own. The browser refuses to give one.
   await page.route('**/settings.json', async (route) => {
     const response = await route.fetch();

@@ -1,9 +1,9 @@
-// The `center` family: SMS codes, the version query and feedback.
+// The `center` family: SMS codes, the version query, feedback and the pay password check.
 import { Type } from 'typebox';
 import type { Envelope } from '../envelope';
 import { center } from '../paths';
 import { endpoint } from './endpoint';
-import { filledText, id, integer, phoneNumber, deviceId } from './fields';
+import { filledText, id, integer, payPassword, phoneNumber, deviceId } from './fields';
 
 /** The latest version of an application kind; an empty object for a kind the server does not know. */
 export type LatestVersion = { version: string; downloadUrl: string } | Record<string, never>;
@@ -38,5 +38,17 @@ export const handleFeedback = endpoint<Envelope>()(
     contents: filledText('标题', 100, feedbackRefusals),
     /** The message body the user typed. */
     problem: filledText('内容', 2000, feedbackRefusals),
+  }),
+);
+
+/**
+ * `flag` true when the pay password is the account's; wrong ones count
+ * against the same limit as wrong login passwords.
+ */
+export const findPayPassword = endpoint<Envelope>()(
+  center.findPayPassword,
+  Type.Object({
+    passengerId: id('用户'),
+    payPassword: payPassword(),
   }),
 );

@@ -4,6 +4,7 @@
 // Form values arrive as text: numeric fields are coerced by the validator,
 // and bounds keep every number to a value the database stores.
 import { Type, type TSchema } from 'typebox';
+import { applicationCode } from '../codes';
 import provinces from '../provinceCity.json' with { type: 'json' };
 import {
   cardNumberMessage,
@@ -54,6 +55,9 @@ export const integer = (title: string, minimum: number, maximum: number, refusal
 
 /** An identifier the server assigned (a positive 32-bit integer, as the database keeps it). */
 export const id = (title: string, refusals?: Refusals) => integer(title, 1, 2 ** 31 - 1, refusals);
+
+/** The code of this application (`useTypeId`), the only one accepted. */
+export const thisApplication = () => integer('应用代码', applicationCode, applicationCode);
 
 /** One of the values of a code table (`OrderType`, `RouteType`, ...). */
 export const code = <T extends Record<string, number>>(title: string, table: T, refusals?: Refusals) =>

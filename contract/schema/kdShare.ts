@@ -140,3 +140,33 @@ export const findShunRouteState = endpoint<Envelope<RouteRecord>>()(
     routeType: Type.Optional(code('行程类型', RouteType)),
   }),
 );
+
+// Paying and settling an order.
+
+/** The amount as the order gave it, in yuan; it must be the order's own. */
+const orderAmount = () => decimalText('订单金额', { invalid: '订单金额有误，请刷新后重试' });
+
+/**
+ * Pays the requester's taken order from his prepaid balance (status 1 → 2).
+ * No pay password: the session is the payer's authority.
+ */
+export const updatePay = endpoint<Envelope>()(
+  kdShare.updatePay,
+  Type.Object({
+    orderId: id('订单', { invalid: '订单不存在' }),
+    passengerId: id('用户'),
+    orderAmount: orderAmount(),
+    orderType: code('订单类型', OrderType),
+    /** Designated driving: the order's driver, not the caller. */
+    driverId: Type.Optional(id('司机')),
+  }),
+);
+
+/** The requester confirms the end of a paid ride (status 2 → 3); its amount goes to the route owner's earnings. */
+export const updateSettlement = endpoint<Envelope>()(
+  kdShare.updateSettlement,
+  Type.Object({
+    passengerId: id('用户'),
+    orderId: id('订单', { invalid: '订单不存在' }),
+  }),
+);

@@ -1,12 +1,14 @@
 // The `passenger` family: existence checks, sign-in, registration, profile
-// completion, password changes, the real-name check and sign-out.
+// completion, password changes, the real-name check, sign-out and withdrawals.
 import { Type } from 'typebox';
+import { WithdrawalType } from '../codes';
 import type { Envelope } from '../envelope';
 import { passenger } from '../paths';
 import { endpoint } from './endpoint';
 import {
   cardNumber,
   deviceId,
+  filledText,
   fullName,
   id,
   integer,
@@ -17,6 +19,7 @@ import {
   signInPassword,
   smsCode,
   text,
+  thisApplication,
 } from './fields';
 
 /** The `info` of a sign-in reply. */
@@ -126,3 +129,25 @@ export const updatePassengerCard = endpoint<Envelope>()(
 
 /** Ends the request's session; `flag` true also when there was none. */
 export const signOut = endpoint<Envelope>()(passenger.signOut, Type.Object({}));
+
+/**
+ * Asks for a withdrawal of the car owner's earnings to a bank card: at least
+ * 100 yuan, at most the earnings; the card becomes a bound card.
+ */
+export const addWithdraw = endpoint<Envelope>()(
+  passenger.addWithdraw,
+  Type.Object({
+    accountNumber: filledText('提现账号', 32, { invalid: '提现账号不能为空，请重新输入' }),
+    /** The card holder. */
+    name: text('提现人姓名', 30, { invalid: '提现人姓名输入有误，请重新输入' }),
+    /** Yuan, as typed. */
+    money: filledText('提现金额', 20, { invalid: '提现金额不能为空，请重新输入' }),
+    arrivalType: Type.Optional(integer('到账方式', 0, 0)),
+    bankName: text('开卡行', 50, { invalid: '请选择开卡行' }),
+    /** 1: from the earnings. */
+    type: integer('提现类型', WithdrawalType.earnings, WithdrawalType.earnings),
+    /** The account whose earnings are paid out: the caller. */
+    applyId: id('用户'),
+    useTypeId: Type.Optional(thisApplication()),
+  }),
+);

@@ -1,9 +1,9 @@
-// The `passengerPay` family: the account record.
+// The `passengerPay` family: the account record and the recharge records.
 import { Type } from 'typebox';
 import type { Envelope } from '../envelope';
 import { passengerPay } from '../paths';
 import { endpoint } from './endpoint';
-import { id, text } from './fields';
+import { id, integer, text } from './fields';
 
 /** The account record: roles and balances. */
 export interface AccountRecord {
@@ -31,5 +31,27 @@ export const findPassengerInfo = endpoint<Envelope<AccountRecord>>()(
   Type.Object({
     passengerPhone: Type.Optional(text('手机号', 20)),
     passengerId: Type.Optional(id('用户')),
+  }),
+);
+
+/** One recharge of the prepaid balance. */
+export interface RechargeRecord {
+  /** Milliseconds since the epoch. */
+  payTime: number;
+  /** Yuan. */
+  payMoney: number;
+  /** A `RechargePayWay` code: 3 Alipay, any other WeChat Pay. */
+  payWay: number;
+}
+
+/** The session's own recharges, newest first, a page at a time: `rows` and `total`. */
+export const findRechargeRecord = endpoint<Envelope<never, RechargeRecord>>()(
+  passengerPay.findRechargeRecord,
+  Type.Object({
+    page: integer('页码', 1, 100000),
+    rows: integer('每页条数', 1, 100),
+    passengerId: id('用户'),
+    /** Always 1: recharges. */
+    operateType: Type.Optional(integer('记录类型', 1, 1)),
   }),
 );

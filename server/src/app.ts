@@ -7,6 +7,7 @@ import fastifyStatic from '@fastify/static';
 import Fastify, { type FastifyInstance, type FastifySchemaValidationError, type FastifyServerOptions, type RouteOptions } from 'fastify';
 import { annotationKeywords } from '../../contract/schema/fields';
 import type { Db } from './db/connect';
+import { paymentKeys } from './domain/payments';
 import { Refusal } from './domain/refusal';
 import { useSmsKey } from './domain/smsCodes';
 import { refuse } from './http/envelope';
@@ -18,12 +19,15 @@ import { validationMessage } from './http/validation';
 import { apiRoutes } from './routes';
 import { sandboxRoutes } from './sandbox';
 import { SmsInbox } from './sandbox/sms';
-import { settingDefaults, type ServerSettings } from './settings';
+import { settingDefaults, type PaymentSettings, type ServerSettings } from './settings';
 
 export interface AppOptions {
   db: Db;
-  /** What is not given takes its default. */
-  settings: Pick<ServerSettings, 'sandbox'> & Partial<Omit<ServerSettings, 'host' | 'port' | 'databaseUrl'>>;
+  /** What is not given takes its default; without `payment`: no keys from settings, no commission. */
+  settings: Pick<ServerSettings, 'sandbox'> &
+    Partial<Omit<ServerSettings, 'host' | 'port' | 'databaseUrl' | 'payment'>> & {
+      payment?: PaymentSettings;
+    };
   logger?: boolean;
   /** Where the log goes (standard output by default). */
   logStream?: NodeJS.WritableStream;
@@ -81,9 +85,12 @@ export async function buildApp({ db, settings: given, logger = false, logStream,
 
   // With the sandbox on, text messages go to the stand-in's inbox.
   const inbox = settings.sandbox ? new SmsInbox() : undefined;
-  await app.register(apiRoutes, { prefix: '/rovo', db, sms: inbox });
+  // The payment keys exist before the first payment order; the sandbox makes and keeps its own on first start.
+  const payment = settings.payment ?? { commissionPercent: 0 };
+  const keys = await paymentKeys(db, { sandbox: settings.sandbox, payment });
+  await app.register(apiRoutes, { prefix: '/rovo', db, sms: inbox, keys, commissionPercent: payment.commissionPercent });
   // Before the static files: the sandbox serves its own settings.json.
-  if (settings.sandbox) await app.register(sandboxRoutes, { db, inbox, staticDir: settings.staticDir });
+  if (settings.sandbox) await app.register(sandboxRoutes, { db, inbox, keys, staticDir: settings.staticDir });
 
   if (settings.staticDir && existsSync(settings.staticDir)) {
     await app.register(fastifyStatic, {

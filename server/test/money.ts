@@ -6,7 +6,7 @@ import { fileURLToPath } from 'node:url';
 import type { Db } from '../src/db/connect';
 import type { LedgerAccount } from '../src/db/schema';
 import { addEntry, balanceFen } from '../src/domain/ledger';
-import { insertAccount, testDatabase } from './harness';
+import { insertAccount, testDatabase, testServer } from './harness';
 
 export interface MoneyDb {
   db: Db;
@@ -97,6 +97,13 @@ export async function takenOrderScene(db: Db, amountFen: number): Promise<{ rout
   for (const id of Object.values(people)) await addAccount(db, id);
   const routeId = await addRoute(db, people.owner);
   return { routeId, orderId: await addTakenOrder(db, people.passenger, routeId, amountFen) };
+}
+
+/** A money test server with the scene of `takenOrderScene` (25 yuan) and the passenger's session cookie. */
+export async function takenOrderServer(options: Parameters<typeof testServer>[0] = {}) {
+  const server = await testServer(options);
+  const { orderId } = await takenOrderScene(server.db, 2500);
+  return { server, orderId, cookie: await server.cookieFor(people.passenger) };
 }
 
 export async function orderStatus(db: Db, orderId: number): Promise<number | undefined> {

@@ -1,4 +1,4 @@
-// The `center` family: SMS codes, the version query and feedback.
+// The `center` family: SMS codes, the version query, feedback and the pay password check.
 import { center } from '../../../contract/paths';
 import type * as contract from '../../../contract/schema/center';
 import { endpoint } from './endpoint';
@@ -10,3 +10,6 @@ export const findUseType = endpoint<typeof contract.findUseType>(center.findUseT
 
 /** The title travels as `contents`, the message body as `problem`. */
 export const handleFeedback = endpoint<typeof contract.handleFeedback>(center.handleFeedback);
+
+/** `flag` true when the six characters are the account's pay password; no waiting indicator. */
+export const findPayPassword = endpoint<typeof contract.findPayPassword>(center.findPayPassword);

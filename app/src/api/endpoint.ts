@@ -17,3 +17,9 @@ export function endpoint<E extends Endpoint>(path: E['path']) {
   return (api: Requester, fields: FieldsOf<E>, options?: RequestOptions): Promise<Loose<ReplyOf<E>> | undefined> =>
     api.send<Loose<ReplyOf<E>> & object>(path, fields as Fields, options);
 }
+
+/** An endpoint whose every request shows the waiting indicator, with the text its caller names. */
+export function endpointWithWaiting<E extends Endpoint>(path: E['path']) {
+  const send = endpoint<E>(path);
+  return (api: Requester, fields: FieldsOf<E>, waiting: string) => send(api, fields, { waiting });
+}

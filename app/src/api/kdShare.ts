@@ -3,9 +3,8 @@
 import { kdShare } from '../../../contract/paths';
 import type * as contract from '../../../contract/schema/kdShare';
 import type { AppServices } from '../frame/context';
-import { endpoint, type FieldsOf } from './endpoint';
+import { endpoint, endpointWithWaiting, type FieldsOf } from './endpoint';
 import type { Loose, Reply } from './envelope';
-import type { Requester } from './request';
 
 /** The order record as the server sends it. */
 export type OrderRecord = Loose<contract.OrderRecord>;
@@ -16,13 +15,9 @@ export type RouteRecord = Loose<contract.RouteRecord>;
 /** The current-order query; `flag` false means an unfinished order, described by `info` and `code`. */
 export const findShunOrderPayState = endpoint<typeof contract.findShunOrderPayState>(kdShare.findShunOrderPayState);
 
-const publishOrder = endpoint<typeof contract.insertShunOrder>(kdShare.insertShunOrder);
-export const insertShunOrder = (api: Requester, fields: FieldsOf<typeof contract.insertShunOrder>, waiting: string) =>
-  publishOrder(api, fields, { waiting });
+export const insertShunOrder = endpointWithWaiting<typeof contract.insertShunOrder>(kdShare.insertShunOrder);
 
-const cancelOrder = endpoint<typeof contract.updateCancelOrder>(kdShare.updateCancelOrder);
-export const updateCancelOrder = (api: Requester, fields: FieldsOf<typeof contract.updateCancelOrder>, waiting: string) =>
-  cancelOrder(api, fields, { waiting });
+export const updateCancelOrder = endpointWithWaiting<typeof contract.updateCancelOrder>(kdShare.updateCancelOrder);
 
 type Services = Pick<AppServices, 'api' | 'session'>;
 
@@ -39,3 +34,13 @@ export async function hasNoRouteInProgress({ api, session }: Services, routeType
   const flag = await api.blocking(kdShare.findShunRouteState, fields, (reply: Reply) => reply.flag);
   return flag === true;
 }
+
+/**
+ * Pays the order from the balance ("沐途托付"), with `orderAmount` and
+ * `orderType` as the current-order query gave them; no pay password.
+ * `driverId` is the order's driver (designated driving only).
+ */
+export const updatePay = endpointWithWaiting<typeof contract.updatePay>(kdShare.updatePay);
+
+/** The passenger confirms the end of the paid ride. */
+export const updateSettlement = endpointWithWaiting<typeof contract.updateSettlement>(kdShare.updateSettlement);

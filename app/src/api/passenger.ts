@@ -1,8 +1,8 @@
-// The `passenger` family of the account endpoints, one typed function each.
+// The `passenger` family of the account endpoints and the withdrawal request, one typed function each.
 // Fields and replies are the contract's.
 import { passenger } from '../../../contract/paths';
 import type * as contract from '../../../contract/schema/passenger';
-import { endpoint } from './endpoint';
+import { endpoint, endpointWithWaiting } from './endpoint';
 import type { Loose } from './envelope';
 
 /** The `info` of a sign-in reply. */
@@ -20,3 +20,6 @@ export const findPassengerByCount = endpoint<typeof contract.findPassengerByCoun
 export const updatePassengerCard = endpoint<typeof contract.updatePassengerCard>(passenger.updatePassengerCard);
 /** Ends the session on the server; answered with `flag` true also when there was none. */
 export const signOut = endpoint<typeof contract.signOut>(passenger.signOut);
+
+/** A withdrawal of the car owner's earnings to a card; the server compares the amount with the earnings. */
+export const addWithdraw = endpointWithWaiting<typeof contract.addWithdraw>(passenger.addWithdraw);

@@ -7,6 +7,8 @@
 // paid, and money for an order that can no longer be paid is credited to the
 // payer's prepaid balance, so that money received is never lost.
 import { createPublicKey, randomBytes, type KeyObject } from 'node:crypto';
+import { PaymentKind, RechargePayWay } from '../../../contract/codes';
+import { payNotify } from '../../../contract/paths';
 import type { Db } from '../db/connect';
 import type { PayChannel } from '../db/schema';
 import { Refusal } from './refusal';
@@ -17,20 +19,16 @@ import { chinaTime, privateKeyFromSetting, publicKeyFromSetting, signFields, sto
 
 export type { PayChannel };
 
-/** The `type` of a payment order request. */
-export const PaymentKind = { recharge: 0, carpoolOrder: 2, designatedDrive: 4 } as const;
+export { PaymentKind };
 
 /** A recharge is 1 to 50,000 yuan. */
 export const rechargeLimitFen = { min: 100, max: 5_000_000 };
 
-/** The `payWay` of a recharge record: 3 is Alipay (the client shows every other value as WeChat). */
-export const payWayOf: Record<PayChannel, number> = { alipay: 3, wxpay: 2 };
-
-/** The path segment of a channel's endpoints: `/pay/alipay/…`, `/pay/wechat/…`. */
-export const channelSegment: Record<PayChannel, string> = { alipay: 'alipay', wxpay: 'wechat' };
+/** The `payWay` of a recharge record. */
+export const payWayOf: Record<PayChannel, number> = RechargePayWay;
 
 /** Where the provider posts its notification, under the API base ("…/rovo"). */
-export const notificationPath = (channel: PayChannel) => `/pay/${channelSegment[channel]}/notify.action`;
+export const notificationPath = (channel: PayChannel) => payNotify[channel];
 
 /** The only trade status a notification records. */
 export const tradeSuccess = 'TRADE_SUCCESS';

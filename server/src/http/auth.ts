@@ -1,5 +1,6 @@
 // Who acts: a hook sets `request.user` from the session cookie, and a route
-// names in its `config.actingUser` the body fields that name the caller. The
+// names in its `config.actingUser` the request fields that name the caller
+// (body fields; query fields of a GET). The
 // hook refuses, before the handler runs, a request without a session or one
 // whose field names somebody else; a handler takes the caller from
 // `caller(request)` and never checks it itself.
@@ -38,7 +39,8 @@ export const loginExpired = '登录信息已失效，请重新登录';
 export function authentication(app: FastifyInstance, db: Db): void {
   // A route that takes a caller's field must say so, and may only name fields it has.
   app.addHook('onRoute', (route) => {
-    const properties = Object.keys((route.schema?.body as { properties?: object } | undefined)?.properties ?? {});
+    const fieldsSchema = route.schema?.body ?? route.schema?.querystring;
+    const properties = Object.keys((fieldsSchema as { properties?: object } | undefined)?.properties ?? {});
     const declared = route.config?.actingUser ? fieldsOf(route.config.actingUser).fields : [];
     for (const field of declared) {
       if (!properties.includes(field)) throw new Error(`${route.url}: actingUser names ${field}, which its body does not have`);
@@ -56,9 +58,9 @@ export function authentication(app: FastifyInstance, db: Db): void {
     if (!declared) return;
     if (request.user === undefined) throw new Refusal(loginFirst);
     const { fields, optional } = fieldsOf(declared);
-    const body = (request.body ?? {}) as Record<string, unknown>;
-    const sent = fields.filter((field) => body[field] !== undefined);
-    if ((sent.length === 0 && !optional) || sent.some((field) => body[field] !== request.user)) throw new Refusal(loginExpired);
+    const values = ((request.method === 'GET' ? request.query : request.body) ?? {}) as Record<string, unknown>;
+    const sent = fields.filter((field) => values[field] !== undefined);
+    if ((sent.length === 0 && !optional) || sent.some((field) => values[field] !== request.user)) throw new Refusal(loginExpired);
   });
 }
 

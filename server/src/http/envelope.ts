@@ -4,7 +4,7 @@ import type { Envelope } from '../../../contract/envelope';
 
 export type { Envelope };
 
-export function ok<Info = unknown>(msg: string, extra: Omit<Envelope<Info>, 'flag' | 'msg'> = {}): Envelope<Info> {
+export function ok<Info = unknown, Row = unknown>(msg: string, extra: Omit<Envelope<Info, Row>, 'flag' | 'msg'> = {}): Envelope<Info, Row> {
   return { flag: true, msg, ...extra };
 }
 

@@ -26,13 +26,18 @@ const api = () =>
 
 const postJson = async (url: string, payload: object, as?: string) => {
   const reply = await server.app.inject({ method: 'POST', url, payload, headers: as ? { cookie: as } : {} });
-  return { status: reply.statusCode, body: reply.json() };
+  const json = String(reply.headers['content-type']).startsWith('application/json');
+  return { status: reply.statusCode, body: json ? reply.json() : reply.body };
 };
+
+/** The provider's notifications answer in plain text, "fail" when refused; every other route in the envelope. */
+const refusal = (url: string) =>
+  url.endsWith('/notify.action') ? 'fail' : expect.objectContaining({ flag: false, msg: expect.any(String) });
 
 describe('bodies with objects for fields', () => {
   it('covers the routes of every family', () => {
     const families = new Set(api().map((route) => route.url.split('/')[2]));
-    expect([...families].sort()).toEqual(['center', 'driver', 'kdShare', 'passenger', 'passengerPay']);
+    expect([...families].sort()).toEqual(['bank', 'center', 'driver', 'kdShare', 'passenger', 'passengerPay', 'pay']);
   });
 
   it('are refused by every route, without a session', async () => {
@@ -40,7 +45,7 @@ describe('bodies with objects for fields', () => {
       const { status, body } = await postJson(url, { useId: { toString: 'x' } });
       expect(status, url).toBeLessThan(500);
       // A route without fields (sign-out) has nothing to refuse.
-      if (fields.length > 0) expect(body, url).toMatchObject({ flag: false, msg: expect.any(String) });
+      if (fields.length > 0) expect(body, url).toEqual(refusal(url));
     }
   });
 
@@ -49,7 +54,7 @@ describe('bodies with objects for fields', () => {
       for (const field of fields) {
         const { status, body } = await postJson(url, { [field]: { toString: 'x', length: 1 } }, cookie);
         expect(status, `${url} ${field}`).toBeLessThan(500);
-        expect(body, `${url} ${field}`).toMatchObject({ flag: false, msg: expect.any(String) });
+        expect(body, `${url} ${field}`).toEqual(refusal(url));
       }
     }
   });

@@ -1,8 +1,9 @@
-// The `center` family: SMS codes, the version query and feedback.
+// The `center` family: SMS codes, the version query, feedback and the pay password check.
 import type { FastifyPluginAsyncTypebox } from '@fastify/type-provider-typebox';
-import { findUseType, handleFeedback, sendVCode } from '../../../contract/schema/center';
+import { findPayPassword, findUseType, handleFeedback, sendVCode } from '../../../contract/schema/center';
 import type { ReplyOf } from '../../../contract/schema/endpoint';
 import type { Db } from '../db/connect';
+import { checkPayPassword } from '../domain/accounts';
 import { latestVersion, saveFeedback } from '../domain/service';
 import { sendCode, type SmsGateway } from '../domain/smsCodes';
 import { caller } from '../http/auth';
@@ -29,6 +30,16 @@ export const centerRoutes: FastifyPluginAsyncTypebox<{ db: Db; sms?: SmsGateway 
       const { useTypeId = 0, contents, problem } = request.body;
       await saveFeedback(db, caller(request), { useTypeId, contents, problem });
       return ok('提交成功');
+    },
+  );
+
+  // Wrong pay passwords pause the check as wrong login passwords pause the sign-in.
+  app.post(
+    findPayPassword.path,
+    { schema: { body: findPayPassword.body }, config: { actingUser: 'passengerId' } },
+    async (request): Promise<ReplyOf<typeof findPayPassword>> => {
+      await checkPayPassword(db, caller(request), request.body.payPassword);
+      return ok('支付密码正确');
     },
   );
 };

@@ -3,15 +3,28 @@
 // name its caller (see http/auth.ts).
 import type { FastifyInstance } from 'fastify';
 import type { Db } from '../db/connect';
+import type { PaymentKeys } from '../domain/payments';
 import type { SmsGateway } from '../domain/smsCodes';
 import { authentication } from '../http/auth';
+import { bankRoutes } from './bank';
 import { centerRoutes } from './center';
 import { driverRoutes } from './driver';
 import { kdShareRoutes } from './kdShare';
+import { kdSharePayRoutes } from './kdSharePay';
 import { passengerRoutes } from './passenger';
 import { passengerPayRoutes } from './passengerPay';
+import { payRoutes } from './pay';
 
-export async function apiRoutes(app: FastifyInstance, { db, sms }: { db: Db; sms?: SmsGateway }): Promise<void> {
+export interface ApiOptions {
+  db: Db;
+  sms?: SmsGateway;
+  /** Online payment's keys; without them payment orders and notifications are refused. */
+  keys?: PaymentKeys;
+  /** The share of a settled order that the service keeps, percent. */
+  commissionPercent: number;
+}
+
+export async function apiRoutes(app: FastifyInstance, { db, sms, keys, commissionPercent }: ApiOptions): Promise<void> {
   // A POST without any body is a form without fields.
   app.addHook('preValidation', async (request) => {
     request.body ??= {};
@@ -20,6 +33,9 @@ export async function apiRoutes(app: FastifyInstance, { db, sms }: { db: Db; sms
   await app.register(centerRoutes, { db, sms });
   await app.register(driverRoutes);
   await app.register(kdShareRoutes, { db });
+  await app.register(kdSharePayRoutes, { db, commissionPercent });
   await app.register(passengerRoutes, { db });
   await app.register(passengerPayRoutes, { db });
+  await app.register(bankRoutes, { db });
+  await app.register(payRoutes, { db, keys });
 }

@@ -1,8 +1,9 @@
 // The `passenger` family: existence checks, sign-in, registration, profile
-// completion, password changes, the real-name check and sign-out.
+// completion, password changes, the real-name check, sign-out and withdrawals.
 import type { FastifyPluginAsyncTypebox } from '@fastify/type-provider-typebox';
 import type { ReplyOf } from '../../../contract/schema/endpoint';
 import {
+  addWithdraw,
   findPassengerByCount,
   insertPassenger,
   savePassenger,
@@ -27,6 +28,7 @@ import {
   signInByCode,
   signInByPassword,
 } from '../domain/accounts';
+import { addWithdrawal } from '../domain/withdrawals';
 import { caller } from '../http/auth';
 import { ok, refuse } from '../http/envelope';
 import { endOtherSessions, endSession, startSession } from '../http/session';
@@ -132,4 +134,15 @@ export const passengerRoutes: FastifyPluginAsyncTypebox<{ db: Db }> = async (app
     await endSession(db, request, reply);
     return ok('已退出登录');
   });
+
+  // From the car owner's earnings to a card; `type` and `useTypeId` are the schema's fixed codes.
+  app.post(
+    addWithdraw.path,
+    { schema: { body: addWithdraw.body }, config: { actingUser: 'applyId' } },
+    async (request): Promise<ReplyOf<typeof addWithdraw>> => {
+      const { accountNumber, bankName, name, money } = request.body;
+      await addWithdrawal(db, { passengerId: caller(request), accountNumber, bankName, name, money });
+      return ok('提现申请已提交，请等待到账');
+    },
+  );
 };

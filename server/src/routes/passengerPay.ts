@@ -1,9 +1,10 @@
-// The `passengerPay` family: the account record.
+// The `passengerPay` family: the account record and the recharge records.
 import type { FastifyPluginAsyncTypebox } from '@fastify/type-provider-typebox';
 import type { ReplyOf } from '../../../contract/schema/endpoint';
-import { findPassengerInfo } from '../../../contract/schema/passengerPay';
+import { findPassengerInfo, findRechargeRecord } from '../../../contract/schema/passengerPay';
 import type { Db } from '../db/connect';
 import { accountRecord } from '../domain/accounts';
+import { rechargeRecords } from '../domain/payments';
 import { Refusal } from '../domain/refusal';
 import { caller, loginExpired } from '../http/auth';
 import { ok } from '../http/envelope';
@@ -19,6 +20,15 @@ export const passengerPayRoutes: FastifyPluginAsyncTypebox<{ db: Db }> = async (
       const phone = request.body.passengerPhone ?? '';
       if (phone !== '' && phone !== info.passengerPhone) throw new Refusal(loginExpired);
       return ok('', { info });
+    },
+  );
+
+  app.post(
+    findRechargeRecord.path,
+    { schema: { body: findRechargeRecord.body }, config: { actingUser: 'passengerId' } },
+    async (request): Promise<ReplyOf<typeof findRechargeRecord>> => {
+      const { rows, total } = await rechargeRecords(db, caller(request), request.body.page, request.body.rows);
+      return ok('', { rows, total });
     },
   );
 };
