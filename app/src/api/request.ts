@@ -78,12 +78,13 @@ export class Requester {
   }
 
   /**
-   * A GET of `path` with the query given (the payment-order requests): resolves
-   * with the status and the body text, whatever the status, or undefined when
-   * no answer came. Logged by path alone, as every request.
+   * A GET of a path with its query (the payment-order requests): resolves with
+   * the status and the body text, whatever the status, or undefined when no
+   * answer came. Logged by the path alone, without the query, as every request.
    */
-  getText(path: string, query: string, options: RequestOptions = {}): Promise<{ status: number; body: string } | undefined> {
-    return this.exchange(path, `${path}?${query}`, { method: 'GET' }, options, async (response) => ({
+  getText(url: string, options: RequestOptions = {}): Promise<{ status: number; body: string } | undefined> {
+    const path = url.split('?')[0] ?? url;
+    return this.exchange(path, url, { method: 'GET' }, options, async (response) => ({
       reply: { status: response.status, body: await response.text() },
     }));
   }

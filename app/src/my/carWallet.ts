@@ -3,17 +3,12 @@
 // from its first six digits. The server judges the amount against the
 // earnings; the screen checks only the form, in a fixed order.
 import { reactive } from 'vue';
-import { applicationCode } from '../../../contract/codes';
+import { applicationCode, WithdrawalType } from '../../../contract/codes';
 import { isFullName } from '../../../contract/formats';
 import { findPassengerInfo } from '../api/accountRecord';
 import type { ScreenContext } from '../frame/context';
-import { addWithdraw, findBankName, findBondBankCard } from './wallet/moneyEndpoints';
-
-export interface BoundCard {
-  accountNumber?: string;
-  accountName?: string;
-  name?: string;
-}
+import { findBankName, findBondBankCard, type BoundCard } from '../api/bank';
+import { addWithdraw } from '../api/passenger';
 
 export const bankPrompt = '请选择开卡行';
 export const addCardEntry = '添加银行卡';
@@ -21,8 +16,6 @@ const bankPrefixLength = 6;
 const cardMinLength = 16;
 /** Yuan as typed: a whole number without leading zeros, with at most two decimals. */
 const amountRule = /^[1-9]\d*(\.\d{1,2})?$/;
-/** `type` of a withdrawal from the earnings. */
-const fromEarnings = 1;
 
 export default function carWallet(ctx: ScreenContext<'my/carWallet'>) {
   const state = reactive({
@@ -167,11 +160,11 @@ export default function carWallet(ctx: ScreenContext<'my/carWallet'>) {
           money: form.amount,
           arrivalType: 0,
           bankName: form.bank,
-          type: fromEarnings,
+          type: WithdrawalType.earnings,
           applyId: applyId(),
           useTypeId: applicationCode,
         },
-        { waiting: '提现中，请等待...' },
+        '提现中，请等待...',
       );
       if (!reply) return;
       ctx.ui.toast(reply.msg ?? '');

@@ -2,12 +2,11 @@
 // with the one button its progress allows: cancel it while nobody has taken
 // it, pay it once taken (from the balance or online), settle it once paid.
 import { reactive } from 'vue';
-import { OrderProgress } from '../../../../contract/codes';
-import { findShunOrderPayState, updateCancelOrder } from '../../api/kdShare';
+import { OrderProgress, PaymentKind } from '../../../../contract/codes';
+import { findShunOrderPayState, updateCancelOrder, updatePay, updateSettlement } from '../../api/kdShare';
 import { formatWireTime } from '../../api/time';
 import type { ScreenContext } from '../../frame/context';
 import { checkLogin } from '../../frame/gate';
-import { PaymentKind, updatePay, updateSettlement } from '../wallet/moneyEndpoints';
 import { channelList, chooseOrderPayment, payOnline, type ChannelList } from '../wallet/payment';
 
 export interface Pair {
@@ -35,7 +34,7 @@ export default function routePassenger(ctx: ScreenContext<'my/routePassenger'>) 
     button: undefined as OrderButton | undefined,
   });
   /** What the buttons send, as the current-order query gave it. */
-  let current: { orderId?: number; orderAmount?: number | null; orderType?: number } = {};
+  let current: { orderId?: number; orderAmount?: string; orderType?: number } = {};
   let channels: ChannelList = { ids: [], titles: [] };
   const passengerId = () => ctx.session.get('passengerId');
 
@@ -49,7 +48,7 @@ export default function routePassenger(ctx: ScreenContext<'my/routePassenger'>) 
       return;
     }
     const info = reply.info ?? {};
-    current = { orderId: info.orderId, orderAmount: info.orderAmount, orderType: info.orderType };
+    current = { orderId: info.orderId, orderAmount: shown(info.orderAmount), orderType: info.orderType };
     const step = progress[Number(reply.code)];
     state.customer = [
       { label: '客户：', value: shown(info.name) },
@@ -78,24 +77,20 @@ export default function routePassenger(ctx: ScreenContext<'my/routePassenger'>) 
     const choice = await chooseOrderPayment(ctx, channels);
     if (!choice) return;
     if (!choice.balance) {
-      const recharge = shown(current.orderAmount);
-      if (await payOnline(ctx, choice.channelId, { type: PaymentKind.carpoolOrder, orderId: current.orderId, recharge })) await load();
+      const purchase = { type: PaymentKind.carpoolOrder, orderId: current.orderId, recharge: current.orderAmount ?? '' };
+      if (await payOnline(ctx, choice.channelId, purchase)) await load();
       return;
     }
     // From the balance: the session is the payer's authority; no pay password.
     const fields = { orderId: current.orderId, passengerId: passengerId(), orderAmount: current.orderAmount, orderType: current.orderType };
-    const reply = await updatePay(ctx.api, fields, { waiting: '支付中，请等待...' });
+    const reply = await updatePay(ctx.api, fields, '支付中，请等待...');
     if (!reply) return;
     ctx.ui.toast(reply.msg ?? '');
     if (reply.flag) await load();
   }
 
   async function settle() {
-    const reply = await updateSettlement(
-      ctx.api,
-      { passengerId: passengerId(), orderId: current.orderId },
-      { waiting: '操作中，请等待...' },
-    );
+    const reply = await updateSettlement(ctx.api, { passengerId: passengerId(), orderId: current.orderId }, '操作中，请等待...');
     if (!reply) return;
     ctx.ui.toast(reply.msg ?? '');
     if (reply.flag) await load();

@@ -5,7 +5,7 @@
 import { reactive } from 'vue';
 import type { ScreenContext } from '../../frame/context';
 import type { ParamsOf } from '../../frame/registry';
-import { findPayPassword } from './moneyEndpoints';
+import { findPayPassword } from '../../api/center';
 
 export const payPasswordLength = 6;
 

@@ -1,9 +1,9 @@
 // `my_wallet`, "账户充值": the prepaid balance and its online recharge. The
 // amount goes to the server as the field's text, unchanged.
 import { reactive } from 'vue';
+import { PaymentKind } from '../../../../contract/codes';
 import { findPassengerInfo } from '../../api/accountRecord';
 import type { ScreenContext } from '../../frame/context';
-import { PaymentKind } from './moneyEndpoints';
 import { channelList, chooseRechargeChannel, payOnline, type ChannelList } from './payment';
 
 export const presetAmounts = ['100', '300', '500', '1000', '3000', '5000'] as const;

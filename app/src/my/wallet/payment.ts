@@ -4,10 +4,10 @@
 // unchanged to the payment service, whose report alone tells the outcome.
 // Recording the payment is the server's business; the screen only re-reads.
 import { reactive } from 'vue';
-import { pay } from '../../../../contract/paths';
+import { pay, type PayChannel } from '../../../../contract/paths';
+import { paymentOrderUrl } from '../../api/pay';
 import type { AppServices } from '../../frame/context';
 import type { PaymentChannel } from '../../platform/ports';
-import { paymentOrderUrl } from './moneyEndpoints';
 
 type Services = Pick<AppServices, 'ui' | 'api' | 'session' | 'payment'>;
 
@@ -76,7 +76,7 @@ export interface Purchase {
   recharge: string;
 }
 
-const isChannel = (id: string | undefined): id is keyof typeof pay => id !== undefined && Object.hasOwn(pay, id);
+const isChannel = (id: string | undefined): id is PayChannel => id !== undefined && Object.hasOwn(pay, id);
 
 /** The application's identifier as sent: "Stream" inside the StreamApp engine. */
 const appIdOf = ({ payment }: Pick<AppServices, 'payment'>) => (payment.userAgent.includes('StreamApp') ? 'Stream' : payment.appId);
@@ -90,15 +90,14 @@ export async function payOnline(s: Services, channelId: string | undefined, purc
     await s.ui.alert('提示', '不支持此支付通道！');
     return false;
   }
-  const { path, query } = paymentOrderUrl({
+  const url = paymentOrderUrl(channelId, {
     passengerId: s.session.get('passengerId'),
     type: purchase.type,
     orderId: purchase.orderId,
     recharge: purchase.recharge,
-    payWay: channelId,
     appid: appIdOf(s),
   });
-  const reply = await s.api.getText(path, query);
+  const reply = await s.api.getText(url);
   // An empty order text still goes to the service, whose failure is then reported.
   const outcome = reply?.status === 200 ? await s.payment.pay(channelId, reply.body) : 'failure';
   await s.ui.alert('提示', outcome === 'success' ? '支付成功！' : '支付失败！');

@@ -2,6 +2,7 @@
 // shows what the order text asks to pay; "确认支付" hands the text to the
 // sandbox provider, which pays it and notifies the server as a real provider
 // would. Success is reported only when the provider says the server took it.
+import { sandbox } from '../../../../contract/paths';
 import type { Payment, PaymentChannel } from '../ports';
 import { dialogHost } from './dialogHost';
 
@@ -35,7 +36,7 @@ function askOnSheet(channel: string, amount: string): Promise<boolean> {
 
 /** `serverBaseUrl` ends in "/rovo"; the sandbox's routes stand beside it at the server's origin. */
 export function cashierPayment(serverBaseUrl: string, fetchFn: typeof fetch = (...a) => globalThis.fetch(...a), ask = askOnSheet): Payment {
-  const confirmUrl = serverBaseUrl.replace(/\/rovo$/, '') + '/sandbox/pay/confirm';
+  const confirmUrl = serverBaseUrl.replace(/\/rovo$/, '') + sandbox.payConfirm;
   const channels: PaymentChannel[] = Object.entries(channelNames).map(([id, description]) => ({
     id,
     description,
