@@ -54,7 +54,11 @@ export const myPages = {
     view: () => import('./wallet/CommonPassword.vue'),
   },
   'my/wallet/my_wallet': { ids: ['my_wallet'], controller: () => import('./wallet/myWallet'), view: () => import('./wallet/MyWallet.vue') },
-  'my/wallet/rechange_list': { ids: ['rechange_list'], ...comingSoon('充值记录') },
+  'my/wallet/rechange_list': {
+    ids: ['rechange_list'],
+    controller: () => import('./wallet/rechangeList'),
+    view: () => import('./wallet/RechangeList.vue'),
+  },
   'my/carWallet': { ids: ['carWallet'], controller: () => import('./carWallet'), view: () => import('./CarWallet.vue') },
 
   // The car owner's verification.
