@@ -4,8 +4,8 @@
 /** The values of a code table, as a type (`CodeOf<typeof OrderType>` is 0 | 1 | 2 | 3). */
 export type CodeOf<T extends Record<string, number>> = T[keyof T];
 
-/** `orderType`: the kind of an order. */
-export const OrderType = { crossCity: 0, inCity: 1, goods: 2, designatedDriving: 3 } as const;
+/** `orderType`: the kind of an order; 4 is a booking of seats on one of the operator's intercity lines. */
+export const OrderType = { crossCity: 0, inCity: 1, goods: 2, designatedDriving: 3, intercity: 4 } as const;
 
 /** Order `status`. */
 export const OrderStatus = { open: 0, taken: 1, paid: 2, finished: 3, cancelled: 4 } as const;
@@ -33,6 +33,9 @@ export const RouteState = { published: 1, cancelled: 2, finished: 3, departed: 4
 
 /** The current-route query's `code`: the route's progress, numbered as its `state`. */
 export const RouteProgress = { notDeparted: 1, notArrived: 4 } as const;
+
+/** `code` of the intercity line query: whether the line runs a pre-deposit activity. */
+export const LineActivity = { none: 0, running: 1 } as const;
 
 /** `isOwner`: the account's role state. */
 export const Role = {

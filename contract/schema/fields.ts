@@ -23,6 +23,8 @@ import {
   payPasswordPattern,
   phoneNumberMessage,
   phoneNumberPattern,
+  weightMaxLength,
+  weightPattern,
 } from '../formats';
 
 /**
@@ -85,9 +87,9 @@ export const cityCodes = provinces.flatMap((p) => p.Cities.map((c) => String(c.C
 /** A city code the server knows. */
 export const cityCode = (title: string, refusals?: Refusals) => Type.String({ enum: cityCodes, ...notes(title, refusals) });
 
-/** A decimal number as typed ("1.5"), kept as text. */
+/** A weight in tonnes as typed ("1.5", "8", "0.25"): a number ≥ 0 with at most two decimals, kept as text. */
 export const decimalText = (title: string, refusals?: Refusals) =>
-  Type.String({ maxLength: 12, pattern: '^\\d+(\\.\\d+)?$', ...notes(title, refusals) });
+  Type.String({ maxLength: weightMaxLength, pattern: weightPattern, ...notes(title, refusals) });
 
 // The account formats, with the messages the screens show for them too.
 

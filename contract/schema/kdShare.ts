@@ -2,6 +2,7 @@
 // requests that create, query and cancel them.
 import { Type } from 'typebox';
 import { OrderType, RouteType } from '../codes';
+import { weightMessage } from '../formats';
 import type { Envelope } from '../envelope';
 import { kdShare } from '../paths';
 import { endpoint } from './endpoint';
@@ -73,7 +74,7 @@ const ridersRefusal = { invalid: '乘车人数应为1到7人' };
 export const riders = (title = '乘车人数') => integer(title, 1, 7, ridersRefusal);
 
 /** The pick-up point; both are "" while no coordinates are known. */
-const pickupPoint = {
+export const pickupPoint = {
   longitude: Type.Optional(emptyOr(degrees('经度', 180), '上车位置', { invalid: '上车位置有误' })),
   latitude: Type.Optional(emptyOr(degrees('纬度', 90), '上车位置', { invalid: '上车位置有误' })),
 };
@@ -96,7 +97,7 @@ export const insertShunOrder = endpoint<Envelope<{ orderId: number }>>()(
     /** Seat requests; "" or absent on goods orders. */
     passengerNumber: Type.Optional(emptyOr(riders(), '乘车人数', ridersRefusal)),
     /** Goods orders: tonnes as typed. */
-    tonnage: Type.Optional(emptyOr(decimalText('货物重量'), '货物重量', { invalid: '请输入货物重量！' })),
+    tonnage: Type.Optional(emptyOr(decimalText('货物重量'), '货物重量', { invalid: weightMessage('货物重量') })),
     ...pickupPoint,
     orderType: code('订单类型', OrderType),
     /** "" while the city-code lookup has not answered. */

@@ -1,9 +1,9 @@
-// The `passengerPay` family: the account record and the recharge records.
+// The `passengerPay` family: the account record, the recharge records and the pre-deposit of an intercity line.
 import { Type } from 'typebox';
 import type { Envelope } from '../envelope';
 import { passengerPay } from '../paths';
 import { endpoint } from './endpoint';
-import { id, integer, text } from './fields';
+import { id, integer, payPassword, text } from './fields';
 
 /** The account record: roles and balances. */
 export interface AccountRecord {
@@ -53,5 +53,17 @@ export const findRechargeRecord = endpoint<Envelope<never, RechargeRecord>>()(
     passengerId: id('用户'),
     /** Always 1: recharges. */
     operateType: Type.Optional(integer('记录类型', 1, 1)),
+  }),
+);
+
+/** Moves a pre-deposit tier of a line's activity from the balance into the line's special deposit, with the tier's gift on top. */
+export const recharge = endpoint<Envelope>()(
+  passengerPay.recharge,
+  Type.Object({
+    passengerId: id('用户'),
+    /** Yuan, as the tier gave it. */
+    operateMoney: text('储值金额', 12, { invalid: '储值金额有误' }),
+    payPassword: payPassword(),
+    strokeId: id('线路', { invalid: '当前线路尚未开通' }),
   }),
 );

@@ -4,8 +4,7 @@
 import { spawn } from 'node:child_process';
 import { fileURLToPath } from 'node:url';
 import type { Db } from '../src/db/connect';
-import type { LedgerAccount } from '../src/db/schema';
-import { addEntry, balanceFen } from '../src/domain/ledger';
+import { addEntry, balanceFen, type Account } from '../src/domain/ledger';
 import { insertAccount, testDatabase, testServer } from './harness';
 
 export interface MoneyDb {
@@ -114,7 +113,7 @@ export async function setOrderStatus(db: Db, orderId: number, status: number): P
   await db.updateTable('shunOrder').set({ status }).where('orderId', '=', orderId).execute();
 }
 
-export const credit = (db: Db, passengerId: number, account: LedgerAccount, fen: number) => addEntry(db, passengerId, account, fen, '测试');
+export const credit = (db: Db, passengerId: number, account: Account, fen: number) => addEntry(db, passengerId, account, fen, '测试');
 
 /** The three balances of an account, in fen. */
 export async function balances(db: Db, passengerId: number) {

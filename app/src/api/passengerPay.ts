@@ -1,5 +1,5 @@
-// The recharge records of the `passengerPay` family (the account record of
-// the same family is in accountRecord.ts).
+// The `passengerPay` family: the recharge records and the pre-deposit of an
+// intercity line (the account record of the same family is in accountRecord.ts).
 import { passengerPay } from '../../../contract/paths';
 import type * as contract from '../../../contract/schema/passengerPay';
 import { endpoint } from './endpoint';
@@ -10,3 +10,6 @@ export type RechargeRecord = Loose<contract.RechargeRecord>;
 
 /** The user's recharges a page at a time (`rows`); `operateType` is always 1. */
 export const findRechargeRecord = endpoint<typeof contract.findRechargeRecord>(passengerPay.findRechargeRecord);
+
+/** Pays a pre-deposit tier of a line from the balance with the verified pay password, which the caller drops when the reply arrives. */
+export const recharge = endpoint<typeof contract.recharge>(passengerPay.recharge);

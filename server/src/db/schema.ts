@@ -51,8 +51,27 @@ export interface ShunOrderTable {
   driverId: number | null;
   /** 1 when the order was created by joining a route; 0 for a request published on the board. */
   joined: Generated<number>;
+  /** The intercity line of a booking (orderType 4); null on every other order. */
+  strokeId: ColumnType<number | null, number | null | undefined, never>;
   createdAt: number;
   updatedAt: number;
+}
+
+/** One of the operator's intercity lines, served in both directions; `cityOne` sorts before `cityTwo` as JavaScript sorts them. */
+export interface IntercityLineTable {
+  strokeId: Generated<number>;
+  cityOne: string;
+  cityTwo: string;
+  /** Integer fen per seat. */
+  priceFen: number;
+}
+
+/** A tier of a line's pre-deposit activity: deposit `activityMoneyFen` from the balance, get `giftFen` more on top. */
+export interface DepositTierTable {
+  tierId: Generated<number>;
+  strokeId: number;
+  activityMoneyFen: number;
+  giftFen: number;
 }
 
 /** A trip that a car owner offers (seats) or the spare capacity of a truck (freight). */
@@ -163,13 +182,22 @@ export interface PasswordFailureTable {
   failedAt: number;
 }
 
+/** The accounts a user has once; `deposit` and `operator` exist per intercity line (`LineLedgerAccount`). */
 export type LedgerAccount = 'wallet' | 'income' | 'held';
+export type LineLedgerAccount = 'deposit' | 'operator';
 
 export interface LedgerEntryTable {
   entryId: Generated<number>;
   passengerId: number;
-  /** `wallet`: the prepaid balance; `income`: the car owner's earnings; `held`: earnings held for pending withdrawals. */
-  account: LedgerAccount;
+  /**
+   * `wallet`: the prepaid balance; `income`: the car owner's earnings; `held`:
+   * earnings held for pending withdrawals; `deposit`: the special deposit for
+   * an intercity line; `operator`: the operator's takings from a line's
+   * bookings, each entry naming the passenger it came from.
+   */
+  account: LedgerAccount | LineLedgerAccount;
+  /** The line of a `deposit` or `operator` entry; null on the other accounts. */
+  strokeId: ColumnType<number | null, number | null | undefined, never>;
   amountFen: number;
   reason: string;
   /**
@@ -292,6 +320,8 @@ export interface Database {
   session: SessionTable;
   shunOrder: ShunOrderTable;
   shunRoute: ShunRouteTable;
+  intercityLine: IntercityLineTable;
+  depositTier: DepositTierTable;
   shunOrderCount: ShunOrderCountTable;
   shunRouteCount: ShunRouteCountTable;
   car: CarTable;

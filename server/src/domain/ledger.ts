@@ -2,28 +2,38 @@
 // account's entries, and nothing is ever updated in place. Each movement
 // names its cause (`ref`), and the database takes each cause once per account.
 import type { Db } from '../db/connect';
-import type { LedgerAccount } from '../db/schema';
+import type { LedgerAccount, LineLedgerAccount } from '../db/schema';
 
-export async function balanceFen(db: Db, passengerId: number, account: LedgerAccount): Promise<number> {
-  const { total } = await db
+/** An account of a user: one he has once, or one of an intercity line (`{ account: 'deposit', strokeId }`). */
+export type Account = LedgerAccount | { account: LineLedgerAccount; strokeId: number };
+
+const columnsOf = (account: Account) => (typeof account === 'string' ? { account, strokeId: null } : account);
+
+export async function balanceFen(db: Db, passengerId: number, account: Account): Promise<number> {
+  const columns = columnsOf(account);
+  let query = db
     .selectFrom('ledgerEntry')
     .select((eb) => eb.fn.coalesce(eb.fn.sum<number>('amountFen'), eb.lit(0)).as('total'))
     .where('passengerId', '=', passengerId)
-    .where('account', '=', account)
-    .executeTakeFirstOrThrow();
+    .where('account', '=', columns.account);
+  if (columns.strokeId !== null) query = query.where('strokeId', '=', columns.strokeId);
+  const { total } = await query.executeTakeFirstOrThrow();
   return Number(total);
 }
 
 export async function addEntry(
   db: Db,
   passengerId: number,
-  account: LedgerAccount,
+  account: Account,
   amountFen: number,
   reason: string,
   ref: string | null = null,
 ): Promise<void> {
   if (!Number.isInteger(amountFen)) throw new Error('ledger amounts are whole fen');
-  await db.insertInto('ledgerEntry').values({ passengerId, account, amountFen, reason, ref, createdAt: Date.now() }).execute();
+  await db
+    .insertInto('ledgerEntry')
+    .values({ passengerId, ...columnsOf(account), amountFen, reason, ref, createdAt: Date.now() })
+    .execute();
 }
 
 /**
@@ -34,7 +44,7 @@ export async function addEntry(
 export async function debit(
   db: Db,
   passengerId: number,
-  account: LedgerAccount,
+  account: Account,
   amountFen: number,
   reason: string,
   ref: string,

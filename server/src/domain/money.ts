@@ -19,6 +19,8 @@ const statusMessage: Record<number, string> = {
 };
 
 const isCarpool = (orderType: number) => orderType === OrderType.crossCity || orderType === OrderType.inCity;
+/** The orders that a passenger's "完成" settles: carpool rides and intercity bookings. */
+const settled = [OrderType.crossCity, OrderType.inCity, OrderType.intercity];
 
 /** Route states that matter to money: a cancelled route's orders are not paid. */
 /** The route an order was taken onto: its owner and state. */
@@ -99,7 +101,9 @@ export interface Settlement {
 /**
  * `updateSettlement`: the requester confirms the end of a paid ride (2 → 3)
  * and its amount goes to the route owner's earnings, less the service's
- * commission (percent of the amount, rounded down in fen).
+ * commission (percent of the amount, rounded down in fen). An intercity
+ * booking has no route owner: its whole amount goes to the operator's
+ * account of its line.
  */
 export async function settleOrder(db: Db, s: Settlement, options: { commissionPercent: number }): Promise<void> {
   await db.transaction().execute(async (trx) => {
@@ -109,17 +113,23 @@ export async function settleOrder(db: Db, s: Settlement, options: { commissionPe
       .where('orderId', '=', s.orderId)
       .where('passengerId', '=', s.passengerId)
       .where('status', '=', OrderStatus.paid)
-      .where('orderType', 'in', [OrderType.crossCity, OrderType.inCity])
+      .where('orderType', 'in', settled)
       .executeTakeFirst();
     const order = await orderOf(trx, s.orderId);
     if (!order || order.passengerId !== s.passengerId) throw new Refusal('订单不存在');
     if (Number(result.numUpdatedRows) !== 1) {
-      throw new Refusal(isCarpool(order.orderType) ? statusMessage[order.status]! : '该订单不能这样结算');
+      throw new Refusal(
+        settled.includes(order.orderType as (typeof settled)[number]) ? statusMessage[order.status]! : '该订单不能这样结算',
+      );
+    }
+    const amountFen = order.orderAmountFen ?? 0;
+    if (order.orderType === OrderType.intercity) {
+      const operator = { account: 'operator', strokeId: order.strokeId! } as const;
+      if (amountFen > 0) await addEntry(trx, order.passengerId, operator, amountFen, '城际订单收入', `settle:${order.orderId}`);
+      return;
     }
     const route = order.routeId === null ? undefined : await routeOf(trx, order.routeId);
-    // Intercity bookings have no route owner: they are settled by the intercity line's own rules.
     if (!route) throw new Refusal('订单没有车主，不能结算');
-    const amountFen = order.orderAmountFen ?? 0;
     const earningsFen = amountFen - Math.floor((amountFen * options.commissionPercent) / 100);
     if (earningsFen > 0) await addEntry(trx, route.ownerId, 'income', earningsFen, '订单收入', `settle:${order.orderId}`);
   });

@@ -5,6 +5,7 @@
 import { randomInt } from 'node:crypto';
 import type { Insertable, Selectable } from 'kysely';
 import { OrderProgress, OrderStatus, OrderType, type CodeOf } from '../../../contract/codes';
+import { isWeight, weightMessage } from '../../../contract/formats';
 import type { BodyOf } from '../../../contract/schema/endpoint';
 import type { insertShunOrder, OrderRecord } from '../../../contract/schema/kdShare';
 import type { Db } from '../db/connect';
@@ -19,9 +20,9 @@ import { checkWithinAYear, serviceStamp } from './serviceTime';
 const unfinished = [OrderStatus.open, OrderStatus.taken, OrderStatus.paid];
 
 /**
- * Seat requests (both carpool types) share one "one unfinished order" rule
- * and designated drives have their own; a shipper may have several goods
- * orders open at once.
+ * Seat requests (both carpool types) and intercity bookings share one "one
+ * unfinished order" rule and designated drives have their own; a shipper may
+ * have several goods orders open at once.
  */
 export type OrderKind = 'carpool' | 'goods' | 'driving';
 
@@ -30,6 +31,7 @@ const kinds: Record<CodeOf<typeof OrderType>, OrderKind> = {
   [OrderType.inCity]: 'carpool',
   [OrderType.goods]: 'goods',
   [OrderType.designatedDriving]: 'driving',
+  [OrderType.intercity]: 'carpool',
 };
 
 /** The kind whose rule an order type falls under; without a type, seat requests. */
@@ -65,7 +67,7 @@ export type OrderRow = Selectable<ShunOrderTable>;
 /** What a requester names; the server sets the rest. */
 export type NewOrder = Omit<
   ShunOrderTable,
-  'orderId' | 'orderNo' | 'kind' | 'status' | 'orderAmountFen' | 'routeId' | 'driverId' | 'joined' | 'createdAt' | 'updatedAt'
+  'orderId' | 'orderNo' | 'kind' | 'status' | 'orderAmountFen' | 'routeId' | 'driverId' | 'joined' | 'strokeId' | 'createdAt' | 'updatedAt'
 >;
 
 export const unfinishedOrderMessage = '您上个订单还未完成！';
@@ -85,6 +87,14 @@ const missingEnd: Partial<Record<CodeOf<typeof OrderType>, string>> = {
 /** A coordinate, or null while the client knows none. */
 const coordinate = (value: number | '' | undefined) => (value === undefined || value === '' ? null : value);
 
+/** The pick-up point as sent: both coordinates, or neither while the client knows none. */
+export function pickupPoint(request: { longitude?: number | ''; latitude?: number | '' }) {
+  const longitude = coordinate(request.longitude);
+  const latitude = coordinate(request.latitude);
+  if ((longitude === null) !== (latitude === null)) throw new Refusal('上车位置有误');
+  return { longitude, latitude };
+}
+
 /** The fields of a new order, checked; the requester's name and phone are the account's own. */
 function newOrderFrom(request: OrderRequest, requester: { passengerId: number; name: string; phone: string }): NewOrder {
   const { orderType } = request;
@@ -100,22 +110,19 @@ function newOrderFrom(request: OrderRequest, requester: { passengerId: number; n
   let passengerNumber: number | null = null;
   let tonnage: string | null = null;
   if (orderType === OrderType.goods) {
-    if (!request.tonnage || !(Number(request.tonnage) > 0)) throw new Refusal('请输入货物重量！');
-    tonnage = request.tonnage;
+    // The weight may be left empty; a typed one is a number ≥ 0 with at most two decimals.
+    tonnage = request.tonnage?.trim() || null;
+    if (tonnage !== null && !isWeight(tonnage)) throw new Refusal(weightMessage('货物重量'));
   } else {
     if (request.passengerNumber === undefined || request.passengerNumber === '') throw new Refusal('乘车人数应为1到7人');
     passengerNumber = request.passengerNumber;
   }
-  const longitude = coordinate(request.longitude);
-  const latitude = coordinate(request.latitude);
-  if ((longitude === null) !== (latitude === null)) throw new Refusal('上车位置有误');
 
   return {
     orderType,
     ...requester,
     address: address || startArea,
-    longitude,
-    latitude,
+    ...pickupPoint(request),
     startArea,
     endArea,
     departTime: request.departTime,
@@ -129,7 +136,7 @@ function newOrderFrom(request: OrderRequest, requester: { passengerId: number; n
 /** An order as it is stored: what the requester named, and how far it has come. */
 export type OrderValues = NewOrder &
   Pick<ShunOrderTable, 'status' | 'orderAmountFen' | 'routeId'> &
-  Pick<Insertable<ShunOrderTable>, 'joined'>;
+  Pick<Insertable<ShunOrderTable>, 'joined' | 'strokeId'>;
 
 /**
  * Inserts the order under a fresh order number and answers its id. When the
@@ -156,14 +163,18 @@ export async function insertOrder(db: Db, order: OrderValues, unfinished = unfin
  * while the requester has an unfinished one of its kind.
  */
 export async function createOrder(db: Db, passengerId: number, request: OrderRequest): Promise<number> {
-  // The name and phone that car owners see are the account's own, whatever the request says.
+  return openOrder(db, newOrderFrom(request, await requester(db, passengerId)));
+}
+
+/** The requester as an order files him: the name and phone that others see are the account's own, whatever a request says. */
+export async function requester(db: Db, passengerId: number): Promise<{ passengerId: number; name: string; phone: string }> {
   const account = await db
     .selectFrom('passenger')
     .select(['passengerName', 'passengerPhone'])
     .where('passengerId', '=', passengerId)
     .executeTakeFirst();
   if (!account) throw new Refusal('请先登录');
-  return openOrder(db, newOrderFrom(request, { passengerId, name: account.passengerName, phone: account.passengerPhone }));
+  return { passengerId, name: account.passengerName, phone: account.passengerPhone };
 }
 
 /** Puts a checked order on the board in status 0 and answers its id; refuses while the requester has an unfinished one of its kind. */
@@ -199,11 +210,13 @@ export async function cancelOrder(db: Db, orderId: number, passengerId: number):
   if (Number(result.numUpdatedRows) === 1) return;
   const row = await db
     .selectFrom('shunOrder')
-    .select('status')
+    .select(['status', 'orderType'])
     .where('orderId', '=', orderId)
     .where('passengerId', '=', passengerId)
     .executeTakeFirst();
   if (!row) throw new Refusal('订单不存在');
+  // Intercity bookings are paid when booked and end with the passenger's "完成".
+  if (row.orderType === OrderType.intercity) throw new Refusal('城际订单不能取消');
   if (row.status === OrderStatus.cancelled) throw new Refusal('订单已取消');
   if (row.status === OrderStatus.finished) throw new Refusal('订单已完成，不能取消');
   throw new Refusal('订单已被接单，不能取消');
@@ -211,7 +224,7 @@ export async function cancelOrder(db: Db, orderId: number, passengerId: number):
 
 /** The order record as the client reads it: wire names, money in yuan. */
 export function orderRecord(row: OrderRow): OrderRecord {
-  const { kind: _kind, joined: _joined, orderAmountFen, createdAt: _created, updatedAt: _updated, ...fields } = row;
+  const { kind: _kind, joined: _joined, strokeId: _line, orderAmountFen, createdAt: _created, updatedAt: _updated, ...fields } = row;
   return { ...fields, orderAmount: orderAmountFen === null ? null : yuan(orderAmountFen) };
 }
 
@@ -233,6 +246,8 @@ const notYourOrders = '只能查看自己的订单';
 
 /** Seat requests and goods: what a list names when it names no kind. */
 const marketOrderTypes = [OrderType.crossCity, OrderType.inCity, OrderType.goods];
+/** A passenger's own list adds his intercity bookings, which are never on a board. */
+const ownOrderTypes = [...marketOrderTypes, OrderType.intercity];
 
 /**
  * Who may read which orders. Lists answer signed-in users only (rows carry
@@ -279,7 +294,8 @@ async function boardTotal(db: Db, districtCode: string | undefined, orderTypes: 
 /**
  * The order list, newest first, with its total. Without `orderType` (and
  * without `orderId`, which names one order of any kind) it answers seat
- * requests and goods only, never designated drives or intercity bookings.
+ * requests and goods, and by `passengerId` the viewer's intercity bookings
+ * too; never designated drives.
  */
 export async function findListShunOrder(
   db: Db,
@@ -290,7 +306,14 @@ export async function findListShunOrder(
   const { limit, offset } = pageOf(filter);
   await checkOrderAccess(db, viewer, filter);
 
-  const orderTypes = filter.orderType !== undefined ? [filter.orderType] : filter.orderId === undefined ? marketOrderTypes : undefined;
+  const orderTypes =
+    filter.orderType !== undefined
+      ? [filter.orderType]
+      : filter.orderId !== undefined
+        ? undefined
+        : filter.passengerId !== undefined
+          ? ownOrderTypes
+          : marketOrderTypes;
   let query = db.selectFrom('shunOrder');
   if (filter.districtCode !== undefined) query = query.where('districtCode', '=', filter.districtCode);
   if (filter.status !== undefined) query = query.where('status', '=', filter.status);

@@ -106,6 +106,25 @@ describe('publishing a route', () => {
     expect(await routeCount()).toBe(0);
   });
 
+  it.each<Refusal>([
+    { case: 'a user who is no car owner', as: () => person(db), msg: '请您先注册车主！' },
+    ...['1.234', '-1', '1e3'].map((tonnage) => ({
+      case: `a tonnage of ${tonnage}`,
+      form: { tonnage },
+      msg: '能拉吨位应为不小于0的数字，最多两位小数',
+    })),
+    { case: 'a reference price below 0', form: { routeMoney: -1 }, msg: '参考价格有误' },
+  ])('refuses a freight route of $case', async ({ as, form, msg }) => {
+    const publisher = as ? await as() : owner;
+    await expect(insertShunRoute(db, publisher.passengerId, freightForm(form))).rejects.toThrow(msg);
+    expect(await routeCount()).toBe(0);
+  });
+
+  it.each(['0', '12.5', '0.25'])('publishes a freight route of %s tonnes at a reference price of 0', async (tonnage) => {
+    const routeId = await insertShunRoute(db, owner.passengerId, freightForm({ tonnage, routeMoney: 0 }));
+    expect(await routeRow(db, routeId)).toMatchObject({ tonnage, routeMoneyFen: 0 });
+  });
+
   it('refuses a freight route that names a car of the account', async () => {
     await expect(insertShunRoute(db, owner.passengerId, freightForm({ carId: owner.carId }))).rejects.toThrow('车辆信息有误');
   });
@@ -170,7 +189,9 @@ describe('route states', () => {
     { kind: 'carpool', from: 1, to: 1, msg: '行程状态有误' },
     { kind: 'freight', from: 1, to: 4, msg: '行程状态有误' },
     { kind: 'freight', from: 1, to: 3, msg: '' },
+    { kind: 'freight', from: 4, to: 3, msg: '' },
     { kind: 'freight', from: 1, to: 2, msg: '' },
+    { kind: 'freight', from: 4, to: 2, msg: '行程已出发，不能取消' },
   ])('a $kind route in state $from asked for state $to moves or says why not', async ({ kind, from, to, msg }) => {
     const routeId = kind === 'carpool' ? await publish(db, owner) : await insertShunRoute(db, owner.passengerId, freightForm());
     await setRouteState(db, routeId, from);

@@ -9,7 +9,7 @@
 //   (carpool, freight): checked in the publishing transaction and held by a
 //   partial unique index, so two publishes at the same instant leave one.
 // - States move only forward and only by the route's owner: a carpool route
-//   1 → 4 (departed) → 3 (finished), a freight route 1 → 3; either 1 → 2
+//   1 → 4 (departed) → 3 (finished), a freight route 1 → 3 (or 4 → 3); either 1 → 2
 //   (cancelled). 2 and 3 are final; a departed route cannot be cancelled.
 // - Cancelling hands the requests taken from the board back to the market
 //   (status 0, no route, their per-rider fare again) and cancels the orders
@@ -22,6 +22,7 @@ import { Refusal } from './refusal';
 import { accountById } from './accounts';
 import { yuan } from './ledger';
 import { OrderStatus, RouteState, RouteType } from '../../../contract/codes';
+import { isWeight, weightMessage } from '../../../contract/formats';
 import { seatFareFen, signInFirstMessage } from './orders';
 import { pageOf, type Paging } from './paging';
 
@@ -110,7 +111,7 @@ function carpoolTerms(route: NewRoute, accountCarId: number | null) {
 function freightTerms(route: NewRoute) {
   if (route.carId !== freightCarId) throw new Refusal('车辆信息有误');
   const tonnage = route.tonnage?.trim() || null;
-  if (tonnage !== null && !(Number(tonnage) >= 0 && Number(tonnage) < 1000)) throw new Refusal('能拉吨位有误');
+  if (tonnage !== null && !(isWeight(tonnage) && Number(tonnage) < 1000)) throw new Refusal(weightMessage('能拉吨位'));
   const price = route.routeMoney;
   if (price !== undefined && !(price >= 0 && price <= 1_000_000)) throw new Refusal('参考价格有误');
   return { carId: freightCarId, passengerNum: null, tonnage, routeMoneyFen: price === undefined ? null : Math.round(price * 100) };
@@ -212,8 +213,9 @@ const moves: Record<RouteKind, Partial<Record<number, number[]>>> = {
     [RouteState.finished]: [RouteState.departed],
     [RouteState.cancelled]: [RouteState.published],
   },
+  // No departure step for a truck; one found departed (4) still finishes, as the freight screen offers.
   freight: {
-    [RouteState.finished]: [RouteState.published],
+    [RouteState.finished]: [RouteState.published, RouteState.departed],
     [RouteState.cancelled]: [RouteState.published],
   },
 };

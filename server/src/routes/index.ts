@@ -14,6 +14,7 @@ import { kdSharePayRoutes } from './kdSharePay';
 import { passengerRoutes } from './passenger';
 import { passengerPayRoutes } from './passengerPay';
 import { payRoutes } from './pay';
+import { shunOrderRoutes } from './shunOrder';
 
 export interface ApiOptions {
   db: Db;
@@ -38,4 +39,5 @@ export async function apiRoutes(app: FastifyInstance, { db, sms, keys, commissio
   await app.register(passengerPayRoutes, { db });
   await app.register(bankRoutes, { db });
   await app.register(payRoutes, { db, keys });
+  await app.register(shunOrderRoutes, { db });
 }

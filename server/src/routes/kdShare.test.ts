@@ -91,6 +91,12 @@ describe('seat requests', () => {
     { case: 'no rider count', fields: { passengerNumber: '' }, msg: '乘车人数应为1到7人' },
     { case: 'an unknown kind', fields: { orderType: 9 }, msg: '订单类型有误' },
     { case: 'a kind no request creates', fields: { orderType: 3 }, msg: '订单类型有误' },
+    { case: 'an intercity booking', fields: { orderType: 4 }, msg: '订单类型有误' },
+    ...['1.234', '-1', '1e3'].map((tonnage) => ({
+      case: `goods of ${tonnage} tonnes`,
+      fields: { orderType: 2, passengerNumber: '', tonnage },
+      msg: '货物重量应为不小于0的数字，最多两位小数',
+    })),
     { case: 'a latitude off the globe', fields: { latitude: 134.7 }, msg: '上车位置有误' },
     { case: 'no departure time', fields: { departTime: '' }, msg: '请选择出发时间！' },
     { case: 'a departure time that is no number', fields: { departTime: 'soon' }, msg: '出发时间有误' },
@@ -109,6 +115,16 @@ describe('seat requests', () => {
   ])('refuses $case and creates nothing', async ({ fields, msg }) => {
     expect((await create(fields)).body).toEqual({ flag: false, msg });
     expect(await orderCount()).toBe(0);
+  });
+
+  it.each([
+    ['', null],
+    ['0', '0'],
+    ['2.25', '2.25'],
+  ])('publishes goods of %j tonnes by a user who is no car owner', async (tonnage, stored) => {
+    const orderId = (await create({ orderType: 2, passengerNumber: '', tonnage })).body.info.orderId;
+    const row = await server.db.selectFrom('shunOrder').selectAll().where('orderId', '=', orderId).executeTakeFirstOrThrow();
+    expect(row).toMatchObject({ orderType: 2, kind: 'goods', tonnage: stored, passengerNumber: null, status: 0 });
   });
 
   it('accepts a departure up to a year ahead', async () => {

@@ -1,9 +1,10 @@
-// The `passengerPay` family: the account record and the recharge records.
+// The `passengerPay` family: the account record, the recharge records and the pre-deposit of an intercity line.
 import type { FastifyPluginAsyncTypebox } from '@fastify/type-provider-typebox';
 import type { ReplyOf } from '../../../contract/schema/endpoint';
-import { findPassengerInfo, findRechargeRecord } from '../../../contract/schema/passengerPay';
+import { findPassengerInfo, findRechargeRecord, recharge } from '../../../contract/schema/passengerPay';
 import type { Db } from '../db/connect';
 import { accountRecord } from '../domain/accounts';
+import { buyDepositTier } from '../domain/intercity';
 import { rechargeRecords } from '../domain/payments';
 import { Refusal } from '../domain/refusal';
 import { caller, loginExpired } from '../http/auth';
@@ -29,6 +30,16 @@ export const passengerPayRoutes: FastifyPluginAsyncTypebox<{ db: Db }> = async (
     async (request): Promise<ReplyOf<typeof findRechargeRecord>> => {
       const { rows, total } = await rechargeRecords(db, caller(request), request.body.page, request.body.rows);
       return ok('', { rows, total });
+    },
+  );
+
+  // A tier of a line's pre-deposit activity, paid from the balance with the pay password.
+  app.post(
+    recharge.path,
+    { schema: { body: recharge.body }, config: { actingUser: 'passengerId' } },
+    async (request): Promise<ReplyOf<typeof recharge>> => {
+      await buyDepositTier(db, caller(request), request.body);
+      return ok('储值成功');
     },
   );
 };

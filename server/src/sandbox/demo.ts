@@ -1,7 +1,9 @@
 // The demo data set that `npm start` loads into an empty database, so that
-// every role can be tried at once: the demo accounts and the market of 郑州.
+// every role can be tried at once: the demo accounts, the market of 郑州 and
+// the demo passenger's special deposit on an intercity line.
 import type { Db } from '../db/connect';
 import { demoSecrets, loadDemoAccounts } from './demoAccounts';
+import { loadDemoIntercity } from './demoIntercity';
 import { loadDemoMarket } from './demoMarket';
 
 export const installedVersion = '1.0.17';
@@ -17,5 +19,6 @@ export async function loadDemoData(db: Db): Promise<boolean> {
   const secrets = await demoSecrets();
   await loadDemoAccounts(db, secrets);
   await loadDemoMarket(db, secrets);
+  await loadDemoIntercity(db);
   return true;
 }

@@ -1,5 +1,6 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { testDatabase, type TestDatabase } from '../../test/harness';
+import { findLine } from '../domain/intercity';
 import { findListShunOrder } from '../domain/orders';
 import { findListShunRoute, findShunRouteState } from '../domain/routes';
 import { loadDemoData } from './demo';
@@ -17,9 +18,9 @@ afterAll(() => t.close());
 const zhengzhou = '4101';
 
 describe('the demo market of 郑州', () => {
-  it('has open seat requests of other passengers, in the city and to other cities, behind two goods orders', async () => {
+  it('has open seat requests of other passengers, in the city and to other cities, behind four goods orders', async () => {
     const board = await findListShunOrder(t.db, viewer, { districtCode: zhengzhou, status: 0, page: 1, rows: 100 });
-    expect(board.rows.slice(0, 2).map((r) => r.orderType)).toEqual([2, 2]);
+    expect(board.rows.slice(0, 4).map((r) => r.orderType)).toEqual([2, 2, 2, 2]);
     const seats = board.rows.filter((r) => r.orderType !== 2);
     expect(seats).toHaveLength(23);
     expect(new Set(seats.map((r) => r.orderType))).toEqual(new Set([0, 1]));
@@ -27,13 +28,10 @@ describe('the demo market of 郑州', () => {
     expect(seats.every((r) => r.passengerId !== viewer && r.orderAmount! > 0)).toBe(true);
   });
 
-  it('has five open carpool routes of other car owners with free seats and prices, behind two truck routes', async () => {
+  it('has five open carpool routes of other car owners with free seats and prices, behind four truck routes', async () => {
     const board = await findListShunRoute(t.db, viewer, { address: zhengzhou, state: 1, page: 1, rows: 100 });
-    expect(board.rows.slice(0, 2).map((r) => [r.routeType, r.carId])).toEqual([
-      [2, 999],
-      [2, 999],
-    ]);
-    const carpool = board.rows.slice(2);
+    expect(board.rows.slice(0, 4).map((r) => [r.routeType, r.carId])).toEqual(Array(4).fill([2, 999]));
+    const carpool = board.rows.slice(4);
     expect(carpool).toHaveLength(5);
     expect(carpool.every((r) => r.passengerNum! > 0 && r.routeMoney! >= 5 && r.passenger.passengerPhone !== '13800000002')).toBe(true);
   });
@@ -46,5 +44,10 @@ describe('the demo market of 郑州', () => {
       .executeTakeFirstOrThrow();
     expect(demoOwner.carId).not.toBeNull();
     expect(await findShunRouteState(t.db, demoOwner.passengerId)).toBeUndefined();
+  });
+
+  it('gives the demo passenger a special deposit on 郑州–平舆 only', async () => {
+    expect((await findLine(t.db, '郑州', '平舆', viewer))!.info.shunAccount).toBe(110);
+    expect((await findLine(t.db, '郑州', '驻马店', viewer))!.info.shunAccount).toBe(0);
   });
 });

@@ -58,9 +58,12 @@ const seatRequests: Array<[string, string, number, string]> = [
 
 const cityNames = new Set(['开封', '洛阳', '新乡', '许昌', '平顶山', '驻马店', '焦作', '商丘', '漯河', '周口', '信阳']);
 
+/** Goods of the first passengers above: [from, to, tonnes ('' when not weighed), note]. */
 const goodsOrders: Array<[string, string, string, string]> = [
   ['郑州站', '新乡', '1.5', '家具搬家，需要厢式货车'],
   ['商都路中州大道口', '周口', '3', '建材，需要平板车'],
+  ['郑州东站', '洛阳', '0.8', '电商包裹，今天装车'],
+  ['京广路南三环口', '南阳', '', '农机配件，重量到场称'],
 ];
 
 const ownerNames = ['冯国强', '曹建华', '彭志刚', '曾卫东', '潘海涛'];
@@ -87,11 +90,13 @@ const carpoolRoutes: DemoRoute[] = [
   { routeType: RouteType.inCity, departure: place('河南博物院').text, destination: place('二七万达广场').text, route: '农业路、花园路、紫荆山路、航海路', routeNote: '下班顺路', passengerNum: 4, routeMoney: 10 },
 ];
 
-/** Two truck routes, published by the first two car owners. */
+/** Truck routes, published by the first car owners, one each. */
 // prettier-ignore
 const truckRoutes: DemoRoute[] = [
   { routeType: RouteType.freight, departure: '郑州', destination: '武汉', route: '郑州出发，京港澳高速，武汉下高速', routeNote: '9.6米厢式货车', tonnage: '8', routeMoney: 1800 },
   { routeType: RouteType.freight, departure: '郑州', destination: '西安', route: '郑州出发，连霍高速，西安下高速', routeNote: '回程车，价格可议', tonnage: '5.5', routeMoney: 1500 },
+  { routeType: RouteType.freight, departure: '郑州', destination: '合肥', route: '郑州出发，京港澳高速转沪陕高速，合肥下高速', routeNote: '4.2米厢式货车，可拼货', tonnage: '2.5', routeMoney: 900 },
+  { routeType: RouteType.freight, departure: '郑州', destination: '石家庄', route: '郑州出发，京港澳高速，石家庄下高速', routeNote: '', tonnage: '12', routeMoney: undefined },
 ];
 
 const hour = 3600 * 1000;
@@ -173,7 +178,7 @@ export async function loadDemoMarket(db: Db, secrets: DemoSecrets): Promise<void
       endArea: to,
       departTime: at(i + 2),
       passengerNumber: null,
-      tonnage,
+      tonnage: tonnage || null,
       districtCode,
       passengerNote: note,
     });

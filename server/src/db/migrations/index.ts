@@ -6,6 +6,7 @@ import * as orders from './0003_orders';
 import * as market from './0005_market';
 import * as money from './0006_money';
 import * as security from './0004_security';
+import * as intercity from './0008_intercity';
 
 export const migrations: Record<string, Migration> = {
   '0001_frame': frame,
@@ -14,4 +15,5 @@ export const migrations: Record<string, Migration> = {
   '0005_market': market,
   '0006_money': money,
   '0004_security': security,
+  '0008_intercity': intercity,
 };
