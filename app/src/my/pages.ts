@@ -44,7 +44,12 @@ export const myPages = {
     view: () => import('./trips/RoutePassenger.vue'),
   },
   'my/routePassengerList': { ids: ['routePassengerList'], ...comingSoon('我的订单') },
-  'my/routePassengerDetail': { ids: ['routePassengerDetail'], params: typed<{ orderId: ParamValue }>(), ...comingSoon('订单详情') },
+  'my/routePassengerDetail': {
+    ids: ['routePassengerDetail'],
+    params: typed<{ orderId: ParamValue }>(),
+    controller: () => import('./trips/routePassengerDetail'),
+    view: () => import('./trips/RoutePassengerDetail.vue'),
+  },
 
   // Wallet: the pay-password pad hands the verified password to its opener with `update`.
   'my/wallet/commonPassword': {

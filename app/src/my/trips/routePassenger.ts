@@ -23,7 +23,7 @@ const progress: Record<number, { text: string; button: OrderButton }> = {
   [OrderProgress.unfinished]: { text: '未完成', button: '完成' },
 };
 
-const shown = (value: unknown) => (value === undefined || value === null ? '' : String(value));
+export const shown = (value: unknown) => (value === undefined || value === null ? '' : String(value));
 
 export default function routePassenger(ctx: ScreenContext<'my/routePassenger'>) {
   const state = reactive({
