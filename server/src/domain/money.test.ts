@@ -59,7 +59,7 @@ describe('paying an order from the balance', () => {
     { case: 'somebody else’s order', pay: { passengerId: stranger }, msg: '订单不存在' },
     { case: 'another amount than the order’s', pay: { orderAmount: '19.99' }, msg: '订单金额有误，请刷新后重试' },
     { case: 'another order type than the order’s', pay: { orderType: 0 }, msg: '订单类型有误' },
-    { case: 'a designated drive (paid by its own rules)', pay: { orderType: 3 }, msg: '代驾订单暂不能从余额支付' },
+    { case: 'the order paid as a designated drive', pay: { orderType: 3 }, msg: '订单类型有误' },
     { case: 'an order nobody has taken', status: 0, msg: '订单还未被接单' },
     { case: 'an order already paid', status: 2, msg: '订单已支付' },
     { case: 'a cancelled order', status: 4, msg: '订单已取消' },

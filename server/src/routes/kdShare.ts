@@ -3,6 +3,7 @@ import type { FastifyPluginAsyncTypebox } from '@fastify/type-provider-typebox';
 import type { ReplyOf } from '../../../contract/schema/endpoint';
 import { findShunOrderPayState, findShunRouteState, insertShunOrder, updateCancelOrder } from '../../../contract/schema/kdShare';
 import type { Db } from '../db/connect';
+import { currentDrive } from '../domain/driving';
 import { cancelOrder, createOrder, currentOrder, kindOf, orderRecord, progressCode, unfinishedOrderMessage } from '../domain/orders';
 import { caller } from '../http/auth';
 import { ok, refuse } from '../http/envelope';
@@ -18,13 +19,16 @@ export const kdShareRoutes: FastifyPluginAsyncTypebox<{ db: Db }> = async (app, 
   );
 
   // The current-order query: `flag` false means an unfinished order exists, which `info` and `code` describe.
+  // With `driverId`, a designated driver asks about the drive he has taken and not ended.
   app.post(
     findShunOrderPayState.path,
-    { schema: { body: findShunOrderPayState.body }, config: { actingUser: 'passengerId' } },
+    { schema: { body: findShunOrderPayState.body }, config: { actingUser: { fields: ['passengerId', 'driverId'] } } },
     async (request): Promise<ReplyOf<typeof findShunOrderPayState>> => {
-      const row = await currentOrder(db, caller(request), kindOf(request.body.orderType));
+      const { driverId, orderType } = request.body;
+      const row =
+        driverId !== undefined ? await currentDrive(db, caller(request)) : await currentOrder(db, caller(request), kindOf(orderType));
       if (!row) return ok('没有未完成的订单');
-      return refuse(unfinishedOrderMessage, { info: orderRecord(row), code: progressCode(row.status) });
+      return refuse(unfinishedOrderMessage, { info: orderRecord(row), code: progressCode(row) });
     },
   );
 
