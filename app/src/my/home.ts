@@ -5,14 +5,16 @@
 import { reactive } from 'vue';
 import { Role } from '../../../contract/codes';
 import { passenger } from '../../../contract/paths';
+import type * as verification from '../../../contract/schema/verification';
 import { findPassengerInfo, getDriverState } from '../api/accountRecord';
 import { deviceId, signOutOnDeviceMismatch } from '../api/device';
+import type { FieldsOf } from '../api/endpoint';
 import type { Reply } from '../api/envelope';
 import type { ScreenContext } from '../frame/context';
 import { checkLogin, passGate } from '../frame/gate';
 import { channelList } from './wallet/payment';
 
-/** The car-owner role, as the progress query and the application name it. */
+/** The car-owner role, as the progress query and the application name it (`ApplicationRole.carOwner`). */
 const carOwnerRole = 1;
 
 export default function home(ctx: ScreenContext<'my/home'>) {
@@ -25,7 +27,7 @@ export default function home(ctx: ScreenContext<'my/home'>) {
 
   /** What the car owner's verification still lacks opens its screen; everything submitted, the role decides. */
   async function verificationDispatch() {
-    const fields = { passengerId: ctx.session.get('passengerId'), state: carOwnerRole };
+    const fields: FieldsOf<typeof verification.findPerfectState> = { passengerId: ctx.session.get('passengerId'), state: carOwnerRole };
     const code = await ctx.api.blocking(passenger.findPerfectState, fields, (reply: Reply) => reply.code);
     if (code === 0) return void ctx.nav.open('add_car', 'my/audit/add_car');
     if (code === 1) return void ctx.nav.open('cardPhoto', 'my/audit/cardPhoto');
