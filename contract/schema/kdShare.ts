@@ -54,8 +54,8 @@ export interface RouteRecord {
   routeType: number;
   ownerId: number;
   carId: number;
-  /** The city code of the route (not a place, unlike an order's `address`). */
-  address: string;
+  /** The city code of the route (not a place, unlike an order's `address`); null when published without one. */
+  address: string | null;
   departure: string;
   destination: string;
   route: string;
@@ -65,7 +65,8 @@ export interface RouteRecord {
   /** Free seats, 1 to 7; null on freight routes. */
   passengerNum: number | null;
   tonnage: string | null;
-  routeMoney: number;
+  /** Yuan; null on a freight route published without a reference price. */
+  routeMoney: number | null;
   /** A `RouteState` code. */
   state: number;
   /** The publishing user; its phone is dialled from the boards. */
@@ -83,7 +84,7 @@ export const pickupPoint = {
 };
 
 /** A place as text. */
-const place = (title: string) => Type.Optional(text(title, 100));
+export const place = (title: string) => Type.Optional(text(title, 100));
 
 /** Creates an order in status 0 and answers its `orderId`. */
 export const insertShunOrder = endpoint<Envelope<{ orderId: number }>>()(

@@ -23,7 +23,9 @@ const isCarpool = (orderType: number) => orderType === OrderType.crossCity || or
 /** The orders that a passenger's "完成" settles: carpool rides and intercity bookings. */
 const settled = [OrderType.crossCity, OrderType.inCity, OrderType.intercity];
 
-/** Route states that matter to money: a cancelled route's orders are not paid. */
+/** The route states in which its orders may be paid: published or departed, never cancelled or finished. */
+const payableRouteStates: number[] = [RouteState.published, RouteState.departed];
+
 /** The route an order was taken onto: its owner and state. */
 export const routeOf = (db: Db, routeId: number): Promise<{ ownerId: number; state: number } | undefined> =>
   db.selectFrom('shunRoute').select(['ownerId', 'state']).where('routeId', '=', routeId).executeTakeFirst();
@@ -34,8 +36,8 @@ const orderOf = (db: Db, orderId: number): Promise<OrderRow | undefined> =>
 /**
  * Why the payer's order cannot be paid `amountFen` now, or undefined when it
  * can: it must be his own taken carpool order, for exactly its amount, on a
- * route that is not cancelled; or, with `drive`, his own ended designated
- * drive for exactly its price.
+ * route in progress (state 1 or 4); or, with `drive`, his own ended
+ * designated drive for exactly its price.
  */
 export async function whyNotPayable(
   db: Db,
@@ -53,6 +55,7 @@ export async function whyNotPayable(
   if (order.orderAmountFen !== amountFen) return '订单金额有误，请刷新后重试';
   const route = order.routeId === null ? undefined : await routeOf(db, order.routeId);
   if (route?.state === RouteState.cancelled) return '车主已取消行程，不能支付';
+  if (!route || !payableRouteStates.includes(route.state)) return '行程已结束，不能支付';
   return undefined;
 }
 
@@ -78,8 +81,11 @@ export async function claimOrderPayment(
     .where('orderId', '=', orderId)
     .where('status', '=', OrderStatus.taken)
     .where('orderAmountFen', '=', amountFen)
+    // Only while the route is still in progress: a cancel landing at the same moment leaves the order unpaid.
+    .where('routeId', 'in', (eb) => eb.selectFrom('shunRoute').select('routeId').where('state', 'in', payableRouteStates))
     .executeTakeFirst();
-  return Number(result.numUpdatedRows) === 1 ? undefined : statusMessage[OrderStatus.paid];
+  if (Number(result.numUpdatedRows) === 1) return undefined;
+  return (await whyNotPayable(db, orderId, passengerId, amountFen)) ?? statusMessage[OrderStatus.paid];
 }
 
 export interface BalancePayment {

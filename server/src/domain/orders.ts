@@ -246,19 +246,57 @@ export async function cancelOrder(db: Db, orderId: number, passengerId: number):
   throw new Refusal('订单已被接单，不能取消');
 }
 
-/** The order record as the client reads it: wire names, money in yuan. */
-export function orderRecord(row: OrderRow): OrderRecord {
-  const {
-    kind: _kind,
-    joined: _joined,
-    strokeId: _line,
-    endedAt: _ended,
-    orderAmountFen,
-    createdAt: _created,
-    updatedAt: _updated,
-    ...fields
-  } = row;
-  return { ...fields, orderAmount: orderAmountFen === null ? null : yuan(orderAmountFen) };
+/** The columns an order record is made of: lists read only these. */
+const recordColumns = [
+  'orderId',
+  'orderNo',
+  'orderType',
+  'status',
+  'passengerId',
+  'name',
+  'phone',
+  'address',
+  'longitude',
+  'latitude',
+  'startArea',
+  'endArea',
+  'departTime',
+  'passengerNumber',
+  'tonnage',
+  'districtCode',
+  'passengerNote',
+  'orderAmountFen',
+  'routeId',
+  'driverId',
+] as const;
+
+/**
+ * The order record as the client reads it: wire names, money in yuan. Built
+ * field by field, which costs a board page far less than copying the row.
+ */
+export function orderRecord(row: Pick<OrderRow, (typeof recordColumns)[number]>): OrderRecord {
+  return {
+    orderId: row.orderId,
+    orderNo: row.orderNo,
+    orderType: row.orderType,
+    status: row.status,
+    passengerId: row.passengerId,
+    name: row.name,
+    phone: row.phone,
+    address: row.address,
+    longitude: row.longitude,
+    latitude: row.latitude,
+    startArea: row.startArea,
+    endArea: row.endArea,
+    departTime: row.departTime,
+    passengerNumber: row.passengerNumber,
+    tonnage: row.tonnage,
+    districtCode: row.districtCode,
+    passengerNote: row.passengerNote,
+    orderAmount: row.orderAmountFen === null ? null : yuan(row.orderAmountFen),
+    routeId: row.routeId,
+    driverId: row.driverId,
+  };
 }
 
 export type { OrderRecord };
@@ -375,7 +413,7 @@ export async function findListShunOrder(
           .select((eb) => eb.fn.countAll<number>().as('total'))
           .executeTakeFirstOrThrow()
           .then((r) => Number(r.total)),
-    query.selectAll().orderBy('orderId', 'desc').limit(limit).offset(offset).execute(),
+    query.select(recordColumns).orderBy('orderId', 'desc').limit(limit).offset(offset).execute(),
   ]);
   return { rows: await dressDrives(db, viewer, rows.map(orderRecord), board), total };
 }

@@ -12,6 +12,7 @@ import { driverRoutes } from './driver';
 import { drivingOrderRoutes } from './drivingOrder';
 import { kdShareRoutes } from './kdShare';
 import { kdSharePayRoutes } from './kdSharePay';
+import { marketRoutes } from './market';
 import { passengerRoutes } from './passenger';
 import { passengerPayRoutes } from './passengerPay';
 import { payRoutes } from './pay';
@@ -40,6 +41,7 @@ export async function apiRoutes(app: FastifyInstance, { db, sms, keys, commissio
   await app.register(drivingOrderRoutes, { db });
   await app.register(kdShareRoutes, { db });
   await app.register(kdSharePayRoutes, { db, commissionPercent });
+  await app.register(marketRoutes, { db });
   await app.register(passengerRoutes, { db });
   await app.register(passengerPayRoutes, { db });
   await app.register(bankRoutes, { db });

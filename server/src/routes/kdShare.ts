@@ -5,6 +5,7 @@ import { findShunOrderPayState, findShunRouteState, insertShunOrder, updateCance
 import type { Db } from '../db/connect';
 import { currentDrive } from '../domain/driving';
 import { cancelOrder, createOrder, currentOrder, kindOf, orderRecord, progressCode, unfinishedOrderMessage } from '../domain/orders';
+import { findShunRouteState as findShunRouteStateOf, noRouteInProgressMessage, routeInProgressMessage } from '../domain/routes';
 import { caller } from '../http/auth';
 import { ok, refuse } from '../http/envelope';
 
@@ -41,11 +42,13 @@ export const kdShareRoutes: FastifyPluginAsyncTypebox<{ db: Db }> = async (app, 
     },
   );
 
-  // The current-route query. Nobody can publish a route yet, so no owner has
-  // one in progress; the hook still checks that it asks about its own user.
+  // The current-route query: `flag` false means a route in progress, which `info` and `code` describe.
   app.post(
     findShunRouteState.path,
     { schema: { body: findShunRouteState.body }, config: { actingUser: 'owneId' } },
-    async (): Promise<ReplyOf<typeof findShunRouteState>> => ok('没有进行中的行程'),
+    async (request): Promise<ReplyOf<typeof findShunRouteState>> => {
+      const current = await findShunRouteStateOf(db, caller(request), request.body.routeType);
+      return current ? refuse(routeInProgressMessage, current) : ok(noRouteInProgressMessage);
+    },
   );
 };
