@@ -1,4 +1,5 @@
 import { comingSoon } from '../frame/comingSoon';
+import { cardPhotos, licencePhotos } from '../for_driving/pages';
 import { typed, type NoPayload, type PageTable, type ParamValue } from '../frame/page';
 
 export const myPages = {
@@ -67,7 +68,7 @@ export const myPages = {
   'my/carWallet': { ids: ['carWallet'], controller: () => import('./carWallet'), view: () => import('./CarWallet.vue') },
 
   // The car owner's verification.
-  'my/audit/add_car': { ids: ['add_car'], ...comingSoon('添加车辆') },
-  'my/audit/cardPhoto': { ids: ['cardPhoto'], ...comingSoon('上传身份证照片') },
-  'my/audit/driverPhoto': { ids: ['driverPhoto'], ...comingSoon('上传驾驶证、行车证照片') },
+  'my/audit/add_car': { ids: ['add_car'], controller: () => import('./audit/addCar'), view: () => import('./audit/AddCar.vue') },
+  'my/audit/cardPhoto': { ids: ['cardPhoto'], ...cardPhotos },
+  'my/audit/driverPhoto': { ids: ['driverPhoto'], ...licencePhotos },
 } as const satisfies PageTable;

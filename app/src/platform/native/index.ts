@@ -10,6 +10,7 @@ import type { KeyValueStore, Platform } from '../ports';
 import type { Settings } from '../../settings';
 import { webDialogs } from '../web/dialogs';
 import { fetchDownloader } from '../web/download';
+import { webGallery } from '../web/gallery';
 import { webMapServices } from '../web/mapServices';
 import { webDialler } from '../web/misc';
 import { libraryQrCodes } from '../web/qr';
@@ -71,5 +72,7 @@ export async function nativePlatform(settings: Settings): Promise<Platform> {
       channels: async () => [],
       pay: async () => 'failure',
     },
+    // The web view's file chooser offers the phone's gallery; no camera plugin is needed for one picture.
+    gallery: webGallery(),
   };
 }

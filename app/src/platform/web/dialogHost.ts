@@ -20,6 +20,8 @@ export interface PromptRequest {
 export interface DateTimeRequest {
   title: string;
   initial: LocalDateTime;
+  /** The day alone: no hour and minute wheels. */
+  dateOnly?: boolean;
   answer(value: LocalDateTime | undefined): void;
 }
 

@@ -6,6 +6,7 @@ import { osOfUserAgent } from './os';
 import { libraryQrCodes } from './qr';
 import { webShare } from './share';
 import { webHistory } from './history';
+import { webGallery } from './gallery';
 import { webMapServices } from './mapServices';
 import { cashierPayment } from './payment';
 import { webDialler, webStatusBar } from './misc';
@@ -30,5 +31,6 @@ export function webPlatform(settings: Settings): Platform {
     qr: libraryQrCodes(),
     maps: webMapServices(settings),
     payment: cashierPayment(settings.serverBaseUrl),
+    gallery: webGallery(),
   };
 }
