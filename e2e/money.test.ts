@@ -125,6 +125,20 @@ test('recharge 100 by WeChat, pay a taken order from the balance, settle, and wi
   await order.getByRole('button', { name: '完成' }).tap();
   await expect(order).toContainText('没有进行中的订单');
 
+  // The settled order in the history, and its details.
+  await order.getByRole('button', { name: '返回' }).tap();
+  await openAccountTab(page);
+  await page.getByText('我的订单').tap();
+  await screen(page, 'my_router').getByText('乘客历史订单').tap();
+  const history = screen(page, 'routePassengerList');
+  await expect(history.locator('.board-row').first()).toContainText('到达地点：平舆县');
+  await expectAccessible(page, 'routePassengerList');
+  await history.locator('.board-row').first().tap();
+  const details = screen(page, 'routePassengerDetail');
+  await expect(details).toContainText('订单状态:已完成');
+  await expect(details).toContainText('人数：1');
+  await expectAccessible(page, 'routePassengerDetail');
+
   // The owner's earnings have grown by the order's amount; he withdraws 100 to a card he types in.
   await openAccountTab(ownerPage);
   await expect(ownerEarnings).toHaveText(`${earningsBefore + 25}元`);
@@ -135,7 +149,7 @@ test('recharge 100 by WeChat, pay a taken order from the balance, settle, and wi
   await expectAccessible(ownerPage, 'carWallet');
   await withdrawal.getByLabel('银行卡号').selectOption('添加银行卡');
   await ownerPage.getByPlaceholder('请输入银行卡号：').fill('6222021002110034');
-  await ownerPage.getByRole('button', { name: '确认' }).tap();
+  await ownerPage.getByRole('button', { name: '确定' }).tap();
   await expect(withdrawal.getByLabel('银行卡号')).toHaveValue('0');
   await expect(withdrawal.getByLabel('请选择开卡行').locator('option:checked')).toHaveText('中国工商银行');
   await withdrawal.getByLabel('提现人姓名').fill('李建国');

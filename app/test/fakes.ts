@@ -50,7 +50,8 @@ export class FakeDialogs implements Dialogs {
   readonly toasts: string[] = [];
   readonly waitingTexts: string[] = [];
   waitingOpen = 0;
-  readonly asked: Array<{ kind: string; title?: string; message?: string; entries?: string[]; buttons?: string[] }> = [];
+  readonly asked: Array<{ kind: string; title?: string; message?: string; entries?: string[]; buttons?: string[]; placeholder?: string }> =
+    [];
   readonly answers: Answer[] = [];
 
   toast(text: string) {
@@ -73,8 +74,8 @@ export class FakeDialogs implements Dialogs {
     this.asked.push({ kind: 'confirm', title, message, buttons });
     return Number(this.answers.shift() ?? 1);
   }
-  async prompt(title: string) {
-    this.asked.push({ kind: 'prompt', title });
+  async prompt(title: string, placeholder?: string, buttons?: [string, string]) {
+    this.asked.push({ kind: 'prompt', title, placeholder, buttons });
     const answer = this.answers.shift();
     return answer === undefined ? undefined : String(answer);
   }

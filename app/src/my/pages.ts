@@ -1,4 +1,3 @@
-import { comingSoon } from '../frame/comingSoon';
 import { cardPhotos, licencePhotos } from '../for_driving/pages';
 import { typed, type NoPayload, type PageTable, type ParamValue } from '../frame/page';
 
@@ -34,17 +33,35 @@ export const myPages = {
   },
 
   // Trips and orders.
-  'my/my_router': { ids: ['my_router'], ...comingSoon('我的订单') },
-  'my/routeCar': { ids: ['routeCar'], ...comingSoon('进行中的行程') },
-  'my/receivedPassenger': { ids: ['receivedPassenger'], params: typed<{ routeId: ParamValue }>(), ...comingSoon('接到的乘客') },
-  'my/routeCarList': { ids: ['routeCarList'], ...comingSoon('我的行程') },
-  'my/routeCarDetail': { ids: ['routeCarDetail'], params: typed<{ routeId: ParamValue }>(), ...comingSoon('行程详情') },
+  'my/my_router': { ids: ['my_router'], controller: () => import('./trips/myRouter'), view: () => import('./trips/MyRouter.vue') },
+  'my/routeCar': { ids: ['routeCar'], controller: () => import('./trips/routeCar'), view: () => import('./trips/RouteCar.vue') },
+  'my/receivedPassenger': {
+    ids: ['receivedPassenger'],
+    params: typed<{ routeId: ParamValue }>(),
+    controller: () => import('./trips/receivedPassenger'),
+    view: () => import('./trips/ReceivedPassenger.vue'),
+  },
+  'my/routeCarList': {
+    ids: ['routeCarList'],
+    controller: () => import('./trips/routeCarList'),
+    view: () => import('./trips/RouteCarList.vue'),
+  },
+  'my/routeCarDetail': {
+    ids: ['routeCarDetail'],
+    params: typed<{ routeId: ParamValue }>(),
+    controller: () => import('./trips/routeCarDetail'),
+    view: () => import('./trips/RouteCarDetail.vue'),
+  },
   'my/routePassenger': {
     ids: ['routePassenger'],
     controller: () => import('./trips/routePassenger'),
     view: () => import('./trips/RoutePassenger.vue'),
   },
-  'my/routePassengerList': { ids: ['routePassengerList'], ...comingSoon('我的订单') },
+  'my/routePassengerList': {
+    ids: ['routePassengerList'],
+    controller: () => import('./trips/routePassengerList'),
+    view: () => import('./trips/RoutePassengerList.vue'),
+  },
   'my/routePassengerDetail': {
     ids: ['routePassengerDetail'],
     params: typed<{ orderId: ParamValue }>(),

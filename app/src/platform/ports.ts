@@ -31,8 +31,8 @@ export interface Dialogs {
   alert(title: string, message: string): Promise<void>;
   /** Resolves with the index of the chosen button. */
   confirm(title: string, message: string, buttons: [string, string]): Promise<number>;
-  /** Resolves with the entered text, or undefined when cancelled. */
-  prompt(title: string, placeholder?: string): Promise<string | undefined>;
+  /** Resolves with the entered text, or undefined when cancelled; `buttons` names the confirm and the cancel button. */
+  prompt(title: string, placeholder?: string, buttons?: [string, string]): Promise<string | undefined>;
   /** Resolves with the index of the chosen entry, or undefined for cancel. */
   actionSheet(options: ActionSheetOptions): Promise<number | undefined>;
   /** Year, month, day, hour and minute wheels; resolves with the choice, or undefined when cancelled. */

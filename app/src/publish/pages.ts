@@ -14,7 +14,12 @@ export const publishPages = {
     view: () => import('./PeopleFindCar.vue'),
   },
   'publish/agreement': { ids: ['agreement'], controller: () => import('../frame/emptyScreen'), view: () => import('./Agreement.vue') },
-  'publish/carFindPeople': { ids: ['carFindPeople'], notices: placeNotices, ...comingSoon('车找人') },
+  'publish/carFindPeople': {
+    ids: ['carFindPeople'],
+    notices: placeNotices,
+    controller: () => import('./carFindPeople'),
+    view: () => import('./CarFindPeople.vue'),
+  },
   'publish/carFindGoods': { ids: ['carFindGoods'], ...comingSoon('车配货') },
   'publish/goodsFindCar': { ids: ['goodsFindCar'], ...comingSoon('货找车') },
   'publish/carFindGoods/carFindGoods': { ids: ['carFindGoods'], ...comingSoon('进行中的车配货') },

@@ -3,12 +3,12 @@
 // time: when one exists the screen shows it instead of an empty form and
 // offers only its cancellation, and only while nobody has taken it.
 import { reactive } from 'vue';
-import { findCode } from '../api/driver';
 import { OrderStatus, OrderType } from '../../../contract/codes';
 import { findShunOrderPayState, insertShunOrder, updateCancelOrder, type OrderRecord } from '../api/kdShare';
 import { formatDateTime, formatWireTime, localDateTimeOf, parseDateTime, toWireTime } from '../api/time';
 import type { ScreenContext } from '../frame/context';
-import type { PlacePosition } from '../platform/ports';
+import type { Dialogs, PlacePosition } from '../platform/ports';
+import { cityCodeHere } from '../api/driver';
 import { pickProvinceCity } from '../places/provinceCity';
 import { placeLabel } from '../places/suggestions';
 
@@ -22,6 +22,12 @@ export const maxRiders = 7;
 export function openingTimeText(now: Date): string {
   const t = localDateTimeOf(now);
   return `${t.year}-${String(t.month).padStart(2, '0')}-${String(t.day).padStart(2, '0')} ${t.hour}:${t.minute}`;
+}
+
+/** A fresh date-and-time picker starting at the time field's time; the picked time as the field shows it, or undefined. */
+export async function pickTimeText(ui: Pick<Dialogs, 'pickDateTime'>, title: string, timeText: string): Promise<string | undefined> {
+  const picked = await ui.pickDateTime(title, parseDateTime(timeText) ?? localDateTimeOf(new Date()));
+  return picked && formatDateTime(picked);
 }
 
 const text = (value: unknown) => (typeof value === 'string' ? value : value === undefined || value === null ? '' : String(value));
@@ -85,14 +91,7 @@ function peopleFindCar(ctx: ScreenContext<'publish/peopleFindCar'>) {
   }
 
   async function lookUpCityCode(here: Promise<PlacePosition>) {
-    let position;
-    try {
-      position = await here;
-    } catch (error) {
-      ctx.ui.toast(`异常:${error instanceof Error ? error.message : String(error)}`);
-      return;
-    }
-    cityCode = (await findCode(ctx.api, position.province, position.city)) ?? cityCode;
+    cityCode = (await cityCodeHere(ctx, here)) ?? cityCode;
   }
 
   /** The first failed check's message, in the form's order; undefined when the form may be sent. */
@@ -133,11 +132,9 @@ function peopleFindCar(ctx: ScreenContext<'publish/peopleFindCar'>) {
       if (!state.orderShown) void ctx.nav.open('choose_endposition', 'publish/choose_endposition');
     },
 
-    /** A fresh date-and-time picker, starting at the field's time. */
     async pickTime() {
       if (state.orderShown) return;
-      const picked = await ctx.ui.pickDateTime('选择乘车时间', parseDateTime(state.timeText) ?? localDateTimeOf(new Date()));
-      if (picked) state.timeText = formatDateTime(picked);
+      state.timeText = (await pickTimeText(ctx.ui, '选择乘车时间', state.timeText)) ?? state.timeText;
     },
 
     /** The destination city from the province and city table, besides typing it. */

@@ -4,15 +4,12 @@
 import { reactive } from 'vue';
 import { OrderProgress, PaymentKind } from '../../../../contract/codes';
 import { findShunOrderPayState, updateCancelOrder, updatePay, updateSettlement } from '../../api/kdShare';
+import { shown } from '../../api/shown';
 import { formatWireTime } from '../../api/time';
 import type { ScreenContext } from '../../frame/context';
 import { checkLogin } from '../../frame/gate';
+import type { Pair } from '../../mine/boards';
 import { channelList, chooseOrderPayment, payOnline, type ChannelList } from '../wallet/payment';
-
-export interface Pair {
-  label: string;
-  value: string;
-}
 
 export type OrderButton = '取消' | '支付' | '完成';
 
@@ -22,8 +19,6 @@ const progress: Record<number, { text: string; button: OrderButton }> = {
   [OrderProgress.taken]: { text: '已接单', button: '支付' },
   [OrderProgress.unfinished]: { text: '未完成', button: '完成' },
 };
-
-export const shown = (value: unknown) => (value === undefined || value === null ? '' : String(value));
 
 export default function routePassenger(ctx: ScreenContext<'my/routePassenger'>) {
   const state = reactive({

@@ -2,13 +2,12 @@
 // its id through the order list query, as a fixed list of pairs.
 import { reactive } from 'vue';
 import { OrderStatus } from '../../../../contract/codes';
-import { kdShare } from '../../../../contract/paths';
-import type { Reply } from '../../api/envelope';
-import type { OrderRecord } from '../../api/kdShare';
+import { findListShunOrder, type OrderRecord } from '../../api/kdShare';
+import { shown } from '../../api/shown';
 import { formatWireTime } from '../../api/time';
 import type { ScreenContext } from '../../frame/context';
 import type { ParamsOf } from '../../frame/registry';
-import { shown, type Pair } from './routePassenger';
+import type { Pair } from '../../mine/boards';
 
 /** The order `status` as the details show it. */
 const statusTexts: Record<number, string> = {
@@ -37,8 +36,7 @@ export default function routePassengerDetail(ctx: ScreenContext<'my/routePasseng
   return {
     state,
     async start({ orderId }: ParamsOf<'my/routePassengerDetail'>) {
-      const fields = { orderId, page: 1, rows: 1 };
-      const reply = await ctx.api.send<Reply<never, OrderRecord>>(kdShare.findListShunOrder, fields, { waiting: '加载中，请等待...' });
+      const reply = await findListShunOrder(ctx.api, { orderId, page: 1, rows: 1 }, { waiting: '加载中，请等待...' });
       const order = reply?.rows?.[0];
       if (order) state.pairs = pairsOf(order);
     },

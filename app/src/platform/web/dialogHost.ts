@@ -13,6 +13,8 @@ export interface SheetRequest {
 export interface PromptRequest {
   title: string;
   placeholder: string;
+  /** The confirm and the cancel button's texts; Vant's own when absent. */
+  buttons?: [string, string];
   value: string;
   answer(value: string | undefined): void;
 }

@@ -115,10 +115,10 @@ export function webDialogs(
         return 1;
       }
     },
-    prompt(title, placeholder = '') {
+    prompt(title, placeholder = '', buttons) {
       openHost();
       return new Promise((answer) => {
-        dialogHost.prompt = { title, placeholder, value: '', answer };
+        dialogHost.prompt = { title, placeholder, buttons, value: '', answer };
       });
     },
     actionSheet({ title, entries, cancel }) {
