@@ -5,6 +5,8 @@ import { expect, test, type Page } from '@playwright/test';
 import { OrderType, RouteType } from '../contract/codes';
 import { kdShare } from '../contract/paths';
 import { openDatabase } from '../server/src/db/connect';
+import { demoAccounts, insertDemoAccount } from '../server/src/sandbox/demoAccounts';
+import { freshPhone } from './accounts';
 import { expectAccessible, signedInAs, type TestUser } from './fixtures';
 
 const screen = (page: Page, id: string) => page.locator(`[data-screen-id="${id}"]`);
@@ -16,6 +18,28 @@ async function post(page: Page, path: string, fields: Record<string, string | nu
   const reply = (await response.json()) as { flag?: boolean; msg?: string; info?: { orderId?: number; routeId?: number } };
   expect(reply.flag, `${path}: ${reply.msg}`).toBe(true);
   return reply;
+}
+
+/**
+ * A car owner as the demo's, with his earnings and bound card, of his own: the
+ * demo car owner drives the market's browser test meanwhile. No password
+ * signs him in; the fixture's session does.
+ */
+async function newCarOwner(): Promise<Omit<TestUser, 'passengerId'>> {
+  const { role: _role, car, ...demo } = demoAccounts.find((a) => a.isOwner === 1)!;
+  const phone = freshPhone();
+  const db = openDatabase(process.env.E2E_DATABASE_URL!);
+  try {
+    const account = { ...demo, loginName: phone, passengerPhone: phone, passengerCard: null, recharges: [] };
+    await insertDemoAccount(
+      db,
+      { ...account, car: { ...car!, vehicleNo: `豫A${phone.slice(-5)}` } },
+      { passwordHash: 'none', payPasswordHash: 'none' },
+    );
+  } finally {
+    await db.destroy();
+  }
+  return { phone, name: demo.passengerName };
 }
 
 async function carIdOf(passengerId: number): Promise<number> {
@@ -76,7 +100,7 @@ test('recharge 100 by WeChat, pay a taken order from the balance, settle, and wi
 }) => {
   const passenger = await signedInAs(page, { phone: '13800000001', name: '王小明' });
   const ownerPage = await (await browser.newContext({ baseURL: process.env.E2E_BASE_URL })).newPage();
-  const owner = await signedInAs(ownerPage, { phone: '13800000002', name: '李建国' });
+  const owner = await signedInAs(ownerPage, await newCarOwner());
   await ownerPage.goto('/');
   const ownerEarnings = await openAccountTab(ownerPage);
   await expect(ownerEarnings).not.toHaveText('0元');
