@@ -123,6 +123,32 @@ export interface QrCodes {
   toDataUrl(text: string, size: number): Promise<string>;
 }
 
+/** A channel of the phone's payment service. */
+export interface PaymentChannel {
+  /** `alipay` or `wxpay` for the channels the server makes payment orders for. */
+  id: string;
+  /** The channel's display name ("微信", "支付宝"). */
+  description: string;
+  /** Whether the channel's service is installed and usable on this phone. */
+  ready: boolean;
+  /** Installs the channel's missing service. */
+  install(): void;
+}
+
+export type PaymentOutcome = 'success' | 'failure';
+
+/** The phone's payment service (WeChat Pay, Alipay), and what the runtime says about the app. */
+export interface Payment {
+  /** The service's channels, in its own order; rejects when it cannot list them. */
+  channels(): Promise<PaymentChannel[]>;
+  /** Hands a payment order text, unchanged, to the channel's service; a cancellation is a failure. */
+  pay(channelId: string, orderText: string): Promise<PaymentOutcome>;
+  /** The application's identifier as the runtime reports it. */
+  readonly appId: string;
+  /** The web engine's user-agent text. */
+  readonly userAgent: string;
+}
+
 /** A picture picked from the gallery. */
 export interface PickedPicture {
   /** Where the picture can be shown from at once, before it is prepared. */
@@ -158,6 +184,7 @@ export interface Platform {
   share: Share;
   qr: QrCodes;
   maps: MapServices;
+  payment: Payment;
   gallery: Gallery;
 }
 

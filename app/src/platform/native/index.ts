@@ -66,6 +66,13 @@ export async function nativePlatform(settings: Settings): Promise<Platform> {
     share: { share: async (_target, message) => void (await Share.share({ ...message, dialogTitle: '分享到' })) },
     qr: libraryQrCodes(),
     maps: webMapServices(settings),
+    // The WeChat Pay and Alipay SDKs come from their vendors; without their bridges there is no channel.
+    payment: {
+      appId: 'kaduo-pinche',
+      userAgent: globalThis.navigator?.userAgent ?? '',
+      channels: async () => [],
+      pay: async () => 'failure',
+    },
     // The web view's file chooser offers the phone's gallery; no camera plugin is needed for one picture.
     gallery: webGallery(),
   };
