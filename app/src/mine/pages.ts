@@ -22,6 +22,7 @@ export const minePages = {
     params: typed<{ strokeId: ParamValue; list: string }>(),
     /** The pay-password screen hands the verified password over with `update`. */
     notices: typed<{ update: { payPassword: string } }>(),
-    ...comingSoon('活动预存'),
+    controller: () => import('./rideActivity'),
+    view: () => import('./RideActivity.vue'),
   },
 } as const satisfies PageTable;
