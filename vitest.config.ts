@@ -16,6 +16,8 @@ export default defineConfig({
           name: 'server',
           include: ['server/**/*.test.ts'],
           environment: 'node',
+          // Password hashing and the races between processes share the cores with every other test file.
+          testTimeout: 30_000,
         },
       },
     ],

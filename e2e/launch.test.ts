@@ -30,7 +30,7 @@ test('the launch screen shows the four tabs, each opens its screen, and back ask
   expect(box!.height).toBeGreaterThanOrEqual(44);
 
   await page.goBack();
-  await expect(page.getByText('再按一次退出应用')).toBeVisible();
+  await expect(page.locator('.van-toast').getByText('再按一次退出应用')).toBeVisible();
   expect(page.url()).toMatch(/\/$/);
   expect(consoleErrors).toEqual([]);
 });

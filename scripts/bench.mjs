@@ -236,3 +236,4 @@ console.log(
   `launch ${kb(launchBytes).toFixed(1)} KB gzip, interactive ${launchMs.toFixed(0)} ms; empty page ${emptyMs.toFixed(0)} ms; ratio ${ratio.toFixed(2)}`,
 );
 await import('./benchSignIn.mjs');
+await import('./benchBoard.mjs');

@@ -1,4 +1,4 @@
-// npm run bench (its last part): how close the server's password sign-in
+// npm run bench (its second part): how close the server's password sign-in
 // comes to the machine's raw scrypt rate, a sign-in being one scrypt check.
 //
 // The reference server starts as `npm start` starts it (so with libuv's pool

@@ -87,7 +87,16 @@ export const cityCodes = provinces.flatMap((p) => p.Cities.map((c) => String(c.C
 /** A city code the server knows. */
 export const cityCode = (title: string, refusals?: Refusals) => Type.String({ enum: cityCodes, ...notes(title, refusals) });
 
-/** A weight in tonnes as typed ("1.5", "8", "0.25"): a number ≥ 0 with at most two decimals, kept as text. */
+/** The most rows a list answers at once: the boards ask for 100, the list screens for 10. */
+export const maxRows = 100;
+
+/** The paging fields of a list query: `page` from 1, `rows` per page. */
+export const paging = () => ({
+  page: Type.Optional(integer('页码', 1, 2 ** 31 - 1)),
+  rows: Type.Optional(integer('每页条数', 1, maxRows, { invalid: `每页条数应为1到${maxRows}` })),
+});
+
+/** A number ≥ 0 with at most two decimals as typed ("1.5", "8", "0.25": a weight in tonnes, an amount in yuan), kept as text. */
 export const decimalText = (title: string, refusals?: Refusals) =>
   Type.String({ maxLength: weightMaxLength, pattern: weightPattern, ...notes(title, refusals) });
 

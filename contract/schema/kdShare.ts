@@ -4,6 +4,7 @@ import { Type } from 'typebox';
 import { OrderType, RouteType } from '../codes';
 import { weightMessage } from '../formats';
 import type { Envelope } from '../envelope';
+import type { FareTable } from './drivingOrder';
 import { kdShare } from '../paths';
 import { endpoint } from './endpoint';
 import { cityCode, code, decimalText, degrees, emptyOr, id, integer, text, time } from './fields';
@@ -42,6 +43,8 @@ export interface OrderRecord {
   routeId: number | null;
   /** The designated driver who took the order. */
   driverId: number | null;
+  /** Designated drives taken by a driver: his name and phone. */
+  driver?: { passengerName: string; passengerPhone: string };
 }
 
 /** The route record. */
@@ -51,8 +54,8 @@ export interface RouteRecord {
   routeType: number;
   ownerId: number;
   carId: number;
-  /** The city code of the route (not a place, unlike an order's `address`). */
-  address: string;
+  /** The city code of the route (not a place, unlike an order's `address`); null when published without one. */
+  address: string | null;
   departure: string;
   destination: string;
   route: string;
@@ -62,7 +65,8 @@ export interface RouteRecord {
   /** Free seats, 1 to 7; null on freight routes. */
   passengerNum: number | null;
   tonnage: string | null;
-  routeMoney: number;
+  /** Yuan; null on a freight route published without a reference price. */
+  routeMoney: number | null;
   /** A `RouteState` code. */
   state: number;
   /** The publishing user; its phone is dialled from the boards. */
@@ -80,7 +84,7 @@ export const pickupPoint = {
 };
 
 /** A place as text. */
-const place = (title: string) => Type.Optional(text(title, 100));
+export const place = (title: string) => Type.Optional(text(title, 100));
 
 /** Creates an order in status 0 and answers its `orderId`. */
 export const insertShunOrder = endpoint<Envelope<{ orderId: number }>>()(
@@ -113,7 +117,10 @@ export const insertShunOrder = endpoint<Envelope<{ orderId: number }>>()(
 export const findShunOrderPayState = endpoint<Envelope<OrderRecord>>()(
   kdShare.findShunOrderPayState,
   Type.Object({
-    passengerId: id('用户'),
+    /** The requester asks about his own order... */
+    passengerId: Type.Optional(id('用户')),
+    /** ...or a designated driver about the drive he has taken and not ended. */
+    driverId: Type.Optional(id('代驾司机')),
     /** Only orders of this kind's rule; without it, seat requests. */
     orderType: Type.Optional(code('订单类型', OrderType)),
   }),
@@ -169,5 +176,27 @@ export const updateSettlement = endpoint<Envelope>()(
   Type.Object({
     passengerId: id('用户'),
     orderId: id('订单', { invalid: '订单不存在' }),
+  }),
+);
+
+/** A city's fare table of designated driving; answered at the top level, not in `info`. */
+export const findDriFareInfo = endpoint<FareTable | Envelope>()(
+  kdShare.findDriFareInfo,
+  Type.Object({
+    /** The city code, "" while the lookup has not answered; county codes name their own tables. */
+    address: Type.String({ maxLength: 12, pattern: '^\\d*$', title: '城市代码' }),
+    driType: Type.Optional(integer('代驾类型', 1, 1)),
+  }),
+);
+
+/** The designated driver ends the drive: the server prices it from these. */
+export const stopOrder = endpoint<Envelope>()(
+  kdShare.stopOrder,
+  Type.Object({
+    orderId: id('订单', { invalid: '订单不存在' }),
+    driverId: id('代驾司机'),
+    totalMile: Type.Number({ minimum: 0, maximum: 1000, title: '行驶里程', refusals: { invalid: '行驶里程有误' } }),
+    time: Type.String({ pattern: '^([01]\\d|2[0-3])$', title: '出发时间', refusals: { invalid: '出发时间有误' } }),
+    fareType: id('计价规则'),
   }),
 );

@@ -109,12 +109,17 @@ export const updatePassengerPayPassword = endpoint<Envelope>()(
   Type.Object({ passengerId: id('用户'), ...accountEcho, payPassword: payPassword() }),
 );
 
-/** Existence checks told apart by the one field sent; `flag` true means taken. */
+/**
+ * Checks told apart by the one field sent: with `loginName` or
+ * `passengerCard`, `flag` true means taken; with `ownerId` (the session's
+ * user), `code` is the car owner's star count on the hub, at most 3.
+ */
 export const findPassengerByCount = endpoint<Envelope>()(
   passenger.findPassengerByCount,
   Type.Object({
     loginName: Type.Optional(text('用户名', 64)),
     passengerCard: Type.Optional(text('身份证号', 18)),
+    ownerId: Type.Optional(id('车主')),
   }),
 );
 

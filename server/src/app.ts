@@ -88,7 +88,8 @@ export async function buildApp({ db, settings: given, logger = false, logStream,
   // The payment keys exist before the first payment order; the sandbox makes and keeps its own on first start.
   const payment = settings.payment ?? { commissionPercent: 0 };
   const keys = await paymentKeys(db, { sandbox: settings.sandbox, payment });
-  await app.register(apiRoutes, { prefix: '/rovo', db, sms: inbox, keys, commissionPercent: payment.commissionPercent });
+  const autoApproveMs = settings.sandbox ? settings.autoApproveMs : 0;
+  await app.register(apiRoutes, { prefix: '/rovo', db, sms: inbox, keys, commissionPercent: payment.commissionPercent, autoApproveMs });
   // Before the static files: the sandbox serves its own settings.json.
   if (settings.sandbox) await app.register(sandboxRoutes, { db, inbox, keys, staticDir: settings.staticDir });
 

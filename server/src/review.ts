@@ -1,12 +1,14 @@
 // The operator's command line, on the database of DATABASE_URL like the
 // server: `npm run review -- member PHONE` grants the car-owner membership of
-// the account with that phone. Each command is one entry of `commands`, so
-// the reviews of applications are added beside it.
+// the account with that phone; `approve|reject PHONE owner|driver` decides
+// its open application for a role. Each command is one entry of `commands`.
 import { pathToFileURL } from 'node:url';
 import { isPhoneNumber } from '../../contract/formats';
 import { openDatabase, type Db } from './db/connect';
 import { migrateToLatest } from './db/migrate';
 import { grantMembership } from './domain/reviews';
+import { decideApplication } from './domain/verification';
+import { ApplicationRole } from '../../contract/schema/verification';
 import { settingsFromEnv } from './settings';
 
 /** A command line that names no command, or a command with wrong arguments. */
@@ -23,9 +25,30 @@ function phoneArgument(args: string[]): string {
   return phone;
 }
 
+const roles = { owner: ApplicationRole.carOwner, driver: ApplicationRole.driver } as const;
+
+function roleArgument(args: string[]) {
+  const role = args[1] ?? '';
+  if (!Object.hasOwn(roles, role)) throw new UsageError(`not a role: "${role}" (owner or driver)\n${usage()}`);
+  return { name: role, code: roles[role as keyof typeof roles] };
+}
+
+/** approve or reject: the application must be under review. */
+const decision = (approve: boolean): Command => ({
+  usage: approve
+    ? 'approve PHONE owner|driver    approve the car-owner (isOwner 2 → 1) or designated-driver (3 → 4) application'
+    : 'reject PHONE owner|driver     reject it (back to isOwner 0); its photos are dropped, to be sent again',
+  async run(db, args) {
+    const phone = phoneArgument(args);
+    const role = roleArgument(args);
+    const { isOwner } = await decideApplication(db, phone, role.code, approve);
+    return `${phone}: the ${role.name} application is ${approve ? 'approved' : 'rejected'} (isOwner ${isOwner})`;
+  },
+});
+
 const commands: Record<string, Command> = {
   member: {
-    usage: 'member PHONE    grant the car-owner membership (isMember 1): the car owner may then take passengers',
+    usage: 'member PHONE                  grant the car-owner membership (isMember 1): the car owner may then take passengers',
     async run(db, args) {
       const phone = phoneArgument(args);
       const grant = await grantMembership(db, phone);
@@ -33,6 +56,8 @@ const commands: Record<string, Command> = {
       return grant.isOwner === 1 ? `${phone} is now a member` : `${phone} is now a member (not an approved car owner yet)`;
     },
   },
+  approve: decision(true),
+  reject: decision(false),
 };
 
 export function usage(): string {

@@ -36,6 +36,8 @@ export interface ServerSettings {
   /** Whether to believe X-Forwarded-* headers: true, or the proxies' addresses, comma-separated (Fastify's `trustProxy`). */
   trustProxy: boolean | string;
   payment: PaymentSettings;
+  /** ROVO_SANDBOX_AUTO_APPROVE_MS: with the sandbox on, a complete application is approved by itself this long after its last step; 0 (the default) leaves it to the operator. */
+  autoApproveMs: number;
 }
 
 export interface PaymentSettings {
@@ -55,6 +57,7 @@ export const settingDefaults = {
   allowedOrigins: ['https://localhost', 'capacitor://localhost'],
   requestTimeoutMs: 60_000,
   trustProxy: false as ServerSettings['trustProxy'],
+  autoApproveMs: 0,
 };
 
 /** A whole number of at least `min` from the environment, else the default. */
@@ -101,5 +104,6 @@ export function settingsFromEnv(env: NodeJS.ProcessEnv = process.env, root = pro
     smsKey: env.ROVO_SMS_KEY || undefined,
     requestTimeoutMs: count(env.ROVO_REQUEST_TIMEOUT_MS, settingDefaults.requestTimeoutMs, 1000),
     trustProxy: trustProxy(env.ROVO_TRUST_PROXY),
+    autoApproveMs: count(env.ROVO_SANDBOX_AUTO_APPROVE_MS, settingDefaults.autoApproveMs),
   };
 }

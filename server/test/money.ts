@@ -55,7 +55,13 @@ export async function setRouteState(db: Db, routeId: number, state: number): Pro
 }
 
 /** A seat request of the passenger taken onto the route (status 1) for `amountFen`; answers its id. */
-export async function addTakenOrder(db: Db, passengerId: number, routeId: number, amountFen: number, orderType = 1): Promise<number> {
+export async function addTakenOrder(
+  db: Db,
+  passengerId: number,
+  routeId: number | null,
+  amountFen: number,
+  orderType = 1,
+): Promise<number> {
   const now = Date.now();
   const { orderId } = await db
     .insertInto('shunOrder')

@@ -31,6 +31,35 @@ class WriteTransactionDialect extends SqliteDialect {
   }
 }
 
+/** Statements kept prepared: the server sends the same few hundred SQL texts over and over. */
+const preparedStatements = 1000;
+
+/**
+ * The database with `prepare` answering a statement prepared before for the
+ * same SQL text (SQLite re-prepares it itself after a schema change). Kysely
+ * runs one statement at a time on the connection, so a statement is never
+ * in use twice at once.
+ */
+function reusingStatements(sqlite: SQLite.Database): SQLite.Database {
+  const statements = new Map<string, SQLite.Statement>();
+  const prepare = (source: string) => {
+    let statement = statements.get(source);
+    if (!statement) {
+      statement = sqlite.prepare(source);
+      if (statements.size >= preparedStatements) statements.delete(statements.keys().next().value!);
+      statements.set(source, statement);
+    }
+    return statement;
+  };
+  return new Proxy(sqlite, {
+    get(target, key) {
+      if (key === 'prepare') return prepare;
+      const value: unknown = Reflect.get(target, key, target);
+      return typeof value === 'function' ? value.bind(target) : value;
+    },
+  });
+}
+
 // Times and counts are bigint columns; as JavaScript numbers they stay exact
 // (milliseconds up to the year 285616), so PostgreSQL hands them over as numbers.
 pg.types.setTypeParser(pg.types.builtins.INT8, Number);
@@ -46,5 +75,5 @@ export function openDatabase(url: string): Db {
   sqlite.pragma('journal_mode = WAL');
   sqlite.pragma('foreign_keys = ON');
   sqlite.pragma('busy_timeout = 5000');
-  return new Kysely<Database>({ dialect: new WriteTransactionDialect(sqlite), plugins });
+  return new Kysely<Database>({ dialect: new WriteTransactionDialect(reusingStatements(sqlite)), plugins });
 }

@@ -49,6 +49,8 @@ export interface ShunOrderTable {
   orderAmountFen: number | null;
   routeId: number | null;
   driverId: number | null;
+  /** Designated drives: when the driver ended the drive (it stays status 1 until paid); null before. */
+  endedAt: ColumnType<number | null, number | null | undefined, number | null>;
   /** 1 when the order was created by joining a route; 0 for a request published on the board. */
   joined: Generated<number>;
   /** The intercity line of a booking (orderType 4); null on every other order. */
@@ -315,6 +317,33 @@ export interface ServerKeyTable {
   value: string;
 }
 
+/** The fare table of designated driving in a city: amounts in fen, the included distance in metres. */
+export interface DriFareTable {
+  id: Generated<number>;
+  districtCode: string;
+  /** 1: the designated-driving service (the only one asked for). */
+  driType: number;
+  cityName: string;
+  /** 07:00–21:59, 22:00–22:59, 23:00–23:59, 00:00–06:59. */
+  startFareOneFen: number;
+  startFareTwoFen: number;
+  startFareThreeFen: number;
+  startFareFourFen: number;
+  startMileM: number;
+  /** Per 10 km beyond the included distance, charged in proportion. */
+  upPriceFen: number;
+}
+
+/** The latest photo of a document (1 ID card portrait side, 2 emblem side, 3 driving licence, 4 vehicle licence) of an account. */
+export interface DocumentPhotoTable {
+  passengerId: number;
+  document: number;
+  width: number;
+  height: number;
+  png: Buffer;
+  uploadedAt: number;
+}
+
 export interface Database {
   appVersion: AppVersionTable;
   session: SessionTable;
@@ -338,6 +367,8 @@ export interface Database {
   payPasswordFailure: PayPasswordFailureTable;
   rateLimit: RateLimitTable;
   serverKey: ServerKeyTable;
+  driFare: DriFareTable;
+  documentPhoto: DocumentPhotoTable;
 }
 
 export type { Generated };

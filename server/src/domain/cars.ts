@@ -6,9 +6,10 @@ import type { CarTable } from '../db/schema';
 
 export type NewCar = Omit<Insertable<CarTable>, 'carId' | 'passengerId' | 'createdAt'>;
 
-/** Registers the car and makes it the account's car; answers its id. */
+/** Registers the car and makes it the account's car; answers its id. Within a caller's transaction it joins that one. */
 export async function addCar(db: Db, passengerId: number, car: NewCar): Promise<number> {
-  return db.transaction().execute(async (trx) => {
+  const inOne = <T>(work: (trx: Db) => Promise<T>) => (db.isTransaction ? work(db) : db.transaction().execute(work));
+  return inOne(async (trx) => {
     const { carId } = await trx
       .insertInto('car')
       .values({ ...car, passengerId, createdAt: Date.now() })

@@ -14,6 +14,7 @@ import {
 } from '../../test/money';
 import { fenFromYuan } from './ledger';
 import { payOrderFromBalance, settleOrder } from './money';
+import { updateShunRouteState } from './routes';
 
 describe('amounts in yuan', () => {
   it.each([
@@ -59,11 +60,12 @@ describe('paying an order from the balance', () => {
     { case: 'somebody else’s order', pay: { passengerId: stranger }, msg: '订单不存在' },
     { case: 'another amount than the order’s', pay: { orderAmount: '19.99' }, msg: '订单金额有误，请刷新后重试' },
     { case: 'another order type than the order’s', pay: { orderType: 0 }, msg: '订单类型有误' },
-    { case: 'a designated drive (paid by its own rules)', pay: { orderType: 3 }, msg: '代驾订单暂不能从余额支付' },
+    { case: 'the order paid as a designated drive', pay: { orderType: 3 }, msg: '订单类型有误' },
     { case: 'an order nobody has taken', status: 0, msg: '订单还未被接单' },
     { case: 'an order already paid', status: 2, msg: '订单已支付' },
     { case: 'a cancelled order', status: 4, msg: '订单已取消' },
     { case: 'an order whose route was cancelled', routeState: 2, msg: '车主已取消行程，不能支付' },
+    { case: 'an order whose route has finished', routeState: 3, msg: '行程已结束，不能支付' },
     { case: 'a balance short of the amount', wallet: -3001, msg: '余额不足，请先充值或选择在线支付' },
   ])('refuses $case and moves nothing', async ({ pay: fields, status, routeState, wallet, msg }) => {
     if (status !== undefined) await setOrderStatus(m.db, orderId, status);
@@ -73,6 +75,25 @@ describe('paying an order from the balance', () => {
     await expect(pay(fields)).rejects.toThrow(msg);
     expect(await balances(m.db, passenger)).toEqual(before);
     expect(await orderStatus(m.db, orderId)).toBe(status ?? 1);
+  });
+
+  it('pays an order whose route has departed', async () => {
+    await setRouteState(m.db, routeId, 4);
+    await pay();
+    expect(await orderStatus(m.db, orderId)).toBe(2);
+  });
+
+  it('lets only one of a pay and the owner’s cancel landing at once succeed', async () => {
+    const [paid, cancelled] = await outcomes([pay(), updateShunRouteState(m.db, owner, routeId)]);
+    expect([paid, cancelled].filter((r) => r === 'ok')).toHaveLength(1);
+    const route = await m.db.selectFrom('shunRoute').select('state').where('routeId', '=', routeId).executeTakeFirstOrThrow();
+    if (paid === 'ok') {
+      expect(route.state).toBe(1);
+      expect((await balances(m.db, passenger)).wallet).toBe(3000);
+    } else {
+      expect(route.state).toBe(2);
+      expect((await balances(m.db, passenger)).wallet).toBe(5000);
+    }
   });
 
   it('pays once when ten taps come at the same moment', async () => {

@@ -7,6 +7,7 @@ import type { Db } from '../db/connect';
 import { Refusal } from './refusal';
 import { OrderStatus, OrderType, RouteState } from '../../../contract/codes';
 import type { OrderRow } from './orders';
+import { claimDrivePayment, whyDriveNotPayable } from './driving';
 import { addEntry, debit, fenFromYuan, holdAccount } from './ledger';
 
 /** Why an order is not in the status an action needs, by the status it is in. */
@@ -22,7 +23,9 @@ const isCarpool = (orderType: number) => orderType === OrderType.crossCity || or
 /** The orders that a passenger's "完成" settles: carpool rides and intercity bookings. */
 const settled = [OrderType.crossCity, OrderType.inCity, OrderType.intercity];
 
-/** Route states that matter to money: a cancelled route's orders are not paid. */
+/** The route states in which its orders may be paid: published or departed, never cancelled or finished. */
+const payableRouteStates: number[] = [RouteState.published, RouteState.departed];
+
 /** The route an order was taken onto: its owner and state. */
 export const routeOf = (db: Db, routeId: number): Promise<{ ownerId: number; state: number } | undefined> =>
   db.selectFrom('shunRoute').select(['ownerId', 'state']).where('routeId', '=', routeId).executeTakeFirst();
@@ -33,35 +36,56 @@ const orderOf = (db: Db, orderId: number): Promise<OrderRow | undefined> =>
 /**
  * Why the payer's order cannot be paid `amountFen` now, or undefined when it
  * can: it must be his own taken carpool order, for exactly its amount, on a
- * route that is not cancelled.
+ * route in progress (state 1 or 4); or, with `drive`, his own ended
+ * designated drive for exactly its price.
  */
-export async function whyNotPayable(db: Db, orderId: number, passengerId: number, amountFen: number): Promise<string | undefined> {
+export async function whyNotPayable(
+  db: Db,
+  orderId: number,
+  passengerId: number,
+  amountFen: number,
+  drive = false,
+): Promise<string | undefined> {
   const order = await orderOf(db, orderId);
   if (!order || order.passengerId !== passengerId) return '订单不存在';
+  if (drive !== (order.orderType === OrderType.designatedDriving)) return '该订单不能这样支付';
+  if (drive) return whyDriveNotPayable(order, amountFen);
   if (!isCarpool(order.orderType)) return '该订单不能这样支付';
   if (order.status !== OrderStatus.taken) return statusMessage[order.status];
   if (order.orderAmountFen !== amountFen) return '订单金额有误，请刷新后重试';
   const route = order.routeId === null ? undefined : await routeOf(db, order.routeId);
   if (route?.state === RouteState.cancelled) return '车主已取消行程，不能支付';
+  if (!route || !payableRouteStates.includes(route.state)) return '行程已结束，不能支付';
   return undefined;
 }
 
 /**
- * Marks the order paid (1 → 2) when it is payable; answers why not
- * otherwise. Moves no money: the caller pays for it in the same
- * transaction (from the balance, or with a payment the provider confirmed).
+ * Marks the order paid (1 → 2; an ended drive 1 → 3, crediting its driver)
+ * when it is payable; answers why not otherwise. Moves no money of the
+ * payer: the caller pays for it in the same transaction (from the balance,
+ * or with a payment the provider confirmed).
  */
-export async function claimOrderPayment(db: Db, orderId: number, passengerId: number, amountFen: number): Promise<string | undefined> {
-  const refusal = await whyNotPayable(db, orderId, passengerId, amountFen);
+export async function claimOrderPayment(
+  db: Db,
+  orderId: number,
+  passengerId: number,
+  amountFen: number,
+  drive = false,
+): Promise<string | undefined> {
+  const refusal = await whyNotPayable(db, orderId, passengerId, amountFen, drive);
   if (refusal) return refusal;
+  if (drive) return claimDrivePayment(db, (await orderOf(db, orderId))!, amountFen);
   const result = await db
     .updateTable('shunOrder')
     .set({ status: OrderStatus.paid, updatedAt: Date.now() })
     .where('orderId', '=', orderId)
     .where('status', '=', OrderStatus.taken)
     .where('orderAmountFen', '=', amountFen)
+    // Only while the route is still in progress: a cancel landing at the same moment leaves the order unpaid.
+    .where('routeId', 'in', (eb) => eb.selectFrom('shunRoute').select('routeId').where('state', 'in', payableRouteStates))
     .executeTakeFirst();
-  return Number(result.numUpdatedRows) === 1 ? undefined : statusMessage[OrderStatus.paid];
+  if (Number(result.numUpdatedRows) === 1) return undefined;
+  return (await whyNotPayable(db, orderId, passengerId, amountFen)) ?? statusMessage[OrderStatus.paid];
 }
 
 export interface BalancePayment {
@@ -72,19 +96,27 @@ export interface BalancePayment {
   orderAmount: string;
   /** The order's type as the client read it. */
   orderType: number;
+  /** Designated drives: the drive's driver as the client read it; when sent it must be the order's. */
+  driverId?: number;
 }
 
-/** `updatePay`: pays the requester's taken carpool order from his prepaid balance (status 1 → 2). No pay password is asked. */
+/**
+ * `updatePay`: pays the requester's taken carpool order from his prepaid
+ * balance (status 1 → 2), or his ended designated drive (1 → 3, its price
+ * to the driver's earnings). No pay password is asked.
+ */
 export async function payOrderFromBalance(db: Db, pay: BalancePayment): Promise<void> {
-  // Designated drives are paid by their own rules (driver, price set at the end of the drive): not yet open.
-  if (pay.orderType === OrderType.designatedDriving) throw new Refusal('代驾订单暂不能从余额支付');
+  const drive = pay.orderType === OrderType.designatedDriving;
   const amountFen = fenFromYuan(pay.orderAmount);
   if (amountFen === undefined || amountFen <= 0) throw new Refusal('订单金额有误，请刷新后重试');
   await db.transaction().execute(async (trx) => {
     await holdAccount(trx, pay.passengerId);
     const order = await orderOf(trx, pay.orderId);
     if (order?.passengerId === pay.passengerId && order.orderType !== pay.orderType) throw new Refusal('订单类型有误');
-    const refusal = await claimOrderPayment(trx, pay.orderId, pay.passengerId, amountFen);
+    if (drive && order?.passengerId === pay.passengerId && pay.driverId !== undefined && pay.driverId !== order.driverId) {
+      throw new Refusal('代驾司机有误，请刷新后重试');
+    }
+    const refusal = await claimOrderPayment(trx, pay.orderId, pay.passengerId, amountFen, drive);
     if (refusal) throw new Refusal(refusal);
     if (!(await debit(trx, pay.passengerId, 'wallet', amountFen, '订单支付', `pay:${pay.orderId}`))) {
       throw new Refusal('余额不足，请先充值或选择在线支付');

@@ -30,7 +30,11 @@ const ids = async (viewer: number, filter: OrderFilter) => (await findListShunOr
 /** A designated drive of the requester, taken by `driver`. */
 async function drive(of: Person, driver: Person): Promise<number> {
   const orderId = await request(db, of, { orderType: 3, passengerNumber: null });
-  await db.updateTable('shunOrder').set({ status: 1, driverId: driver.passengerId }).where('orderId', '=', orderId).execute();
+  await db
+    .updateTable('shunOrder')
+    .set({ status: 1, driverId: driver.passengerId, endedAt: Date.now() })
+    .where('orderId', '=', orderId)
+    .execute();
   return orderId;
 }
 

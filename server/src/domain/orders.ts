@@ -11,6 +11,8 @@ import type { insertShunOrder, OrderRecord } from '../../../contract/schema/kdSh
 import type { Db } from '../db/connect';
 import { uniqueOr } from '../db/errors';
 import type { ShunOrderTable } from '../db/schema';
+import { dressDrives } from './driving';
+import { fareRowOf, noFareTableMessage } from './fares';
 import { yuan } from './ledger';
 import { pageOf, type Paging } from './paging';
 import { Refusal } from './refusal';
@@ -43,8 +45,13 @@ const progress: Partial<Record<number, number>> = {
   [OrderStatus.paid]: OrderProgress.unfinished,
 };
 
-/** The reply `code` of the current-order query: the progress of an unfinished order. */
-export const progressCode = (status: number): number | undefined => progress[status];
+/**
+ * The reply `code` of the current-order query: the progress of an
+ * unfinished order. A designated drive that its driver ended is still
+ * taken (status 1) but waits for payment.
+ */
+export const progressCode = (order: Pick<OrderRow, 'status' | 'endedAt'>): number | undefined =>
+  order.status === OrderStatus.taken && order.endedAt !== null ? OrderProgress.unfinished : progress[order.status];
 
 /**
  * The amount of an open seat request, in fen per rider. A passenger names no
@@ -67,7 +74,18 @@ export type OrderRow = Selectable<ShunOrderTable>;
 /** What a requester names; the server sets the rest. */
 export type NewOrder = Omit<
   ShunOrderTable,
-  'orderId' | 'orderNo' | 'kind' | 'status' | 'orderAmountFen' | 'routeId' | 'driverId' | 'joined' | 'strokeId' | 'createdAt' | 'updatedAt'
+  | 'orderId'
+  | 'orderNo'
+  | 'kind'
+  | 'status'
+  | 'orderAmountFen'
+  | 'routeId'
+  | 'driverId'
+  | 'joined'
+  | 'strokeId'
+  | 'endedAt'
+  | 'createdAt'
+  | 'updatedAt'
 >;
 
 export const unfinishedOrderMessage = '您上个订单还未完成！';
@@ -82,6 +100,7 @@ const missingEnd: Partial<Record<CodeOf<typeof OrderType>, string>> = {
   [OrderType.crossCity]: '请选择到达城市！',
   [OrderType.inCity]: '请选择下车位置！',
   [OrderType.goods]: '请输入目的地！',
+  [OrderType.designatedDriving]: '请选择到达目的地！',
 };
 
 /** A coordinate, or null while the client knows none. */
@@ -113,7 +132,7 @@ function newOrderFrom(request: OrderRequest, requester: { passengerId: number; n
     // The weight may be left empty; a typed one is a number ≥ 0 with at most two decimals.
     tonnage = request.tonnage?.trim() || null;
     if (tonnage !== null && !isWeight(tonnage)) throw new Refusal(weightMessage('货物重量'));
-  } else {
+  } else if (orderType !== OrderType.designatedDriving) {
     if (request.passengerNumber === undefined || request.passengerNumber === '') throw new Refusal('乘车人数应为1到7人');
     passengerNumber = request.passengerNumber;
   }
@@ -163,7 +182,12 @@ export async function insertOrder(db: Db, order: OrderValues, unfinished = unfin
  * while the requester has an unfinished one of its kind.
  */
 export async function createOrder(db: Db, passengerId: number, request: OrderRequest): Promise<number> {
-  return openOrder(db, newOrderFrom(request, await requester(db, passengerId)));
+  const who = await requester(db, passengerId);
+  // A drive is priced by its city's fare table when it ends: no table, no drive.
+  if (request.orderType === OrderType.designatedDriving && !(await fareRowOf(db, request.districtCode || null))) {
+    throw new Refusal(noFareTableMessage);
+  }
+  return openOrder(db, newOrderFrom(request, who));
 }
 
 /** The requester as an order files him: the name and phone that others see are the account's own, whatever a request says. */
@@ -222,10 +246,57 @@ export async function cancelOrder(db: Db, orderId: number, passengerId: number):
   throw new Refusal('订单已被接单，不能取消');
 }
 
-/** The order record as the client reads it: wire names, money in yuan. */
-export function orderRecord(row: OrderRow): OrderRecord {
-  const { kind: _kind, joined: _joined, strokeId: _line, orderAmountFen, createdAt: _created, updatedAt: _updated, ...fields } = row;
-  return { ...fields, orderAmount: orderAmountFen === null ? null : yuan(orderAmountFen) };
+/** The columns an order record is made of: lists read only these. */
+const recordColumns = [
+  'orderId',
+  'orderNo',
+  'orderType',
+  'status',
+  'passengerId',
+  'name',
+  'phone',
+  'address',
+  'longitude',
+  'latitude',
+  'startArea',
+  'endArea',
+  'departTime',
+  'passengerNumber',
+  'tonnage',
+  'districtCode',
+  'passengerNote',
+  'orderAmountFen',
+  'routeId',
+  'driverId',
+] as const;
+
+/**
+ * The order record as the client reads it: wire names, money in yuan. Built
+ * field by field, which costs a board page far less than copying the row.
+ */
+export function orderRecord(row: Pick<OrderRow, (typeof recordColumns)[number]>): OrderRecord {
+  return {
+    orderId: row.orderId,
+    orderNo: row.orderNo,
+    orderType: row.orderType,
+    status: row.status,
+    passengerId: row.passengerId,
+    name: row.name,
+    phone: row.phone,
+    address: row.address,
+    longitude: row.longitude,
+    latitude: row.latitude,
+    startArea: row.startArea,
+    endArea: row.endArea,
+    departTime: row.departTime,
+    passengerNumber: row.passengerNumber,
+    tonnage: row.tonnage,
+    districtCode: row.districtCode,
+    passengerNote: row.passengerNote,
+    orderAmount: row.orderAmountFen === null ? null : yuan(row.orderAmountFen),
+    routeId: row.routeId,
+    driverId: row.driverId,
+  };
 }
 
 export type { OrderRecord };
@@ -342,7 +413,7 @@ export async function findListShunOrder(
           .select((eb) => eb.fn.countAll<number>().as('total'))
           .executeTakeFirstOrThrow()
           .then((r) => Number(r.total)),
-    query.selectAll().orderBy('orderId', 'desc').limit(limit).offset(offset).execute(),
+    query.select(recordColumns).orderBy('orderId', 'desc').limit(limit).offset(offset).execute(),
   ]);
-  return { rows: rows.map(orderRecord), total };
+  return { rows: await dressDrives(db, viewer, rows.map(orderRecord), board), total };
 }

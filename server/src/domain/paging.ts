@@ -1,8 +1,7 @@
 // Paging of list queries: `page` from 1, `rows` per page (the boards ask for
 // up to 100 rows at once, the list screens for 10).
+import { maxRows } from '../../../contract/schema/fields';
 import { Refusal } from './refusal';
-
-export const maxRows = 100;
 
 export interface Paging {
   page?: number;

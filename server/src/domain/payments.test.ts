@@ -89,7 +89,7 @@ describe('payment orders', () => {
     { case: 'a recharge over 50,000 yuan', r: { recharge: '50000.01' }, msg: '充值金额应为1到50000元' },
     { case: 'a recharge that is not an amount', r: { recharge: '1OO' }, msg: '充值金额应为1到50000元' },
     { case: 'an unknown kind', r: { kind: 1 }, msg: '支付类型有误' },
-    { case: 'a designated drive (paid by its own rules)', r: { kind: 4, orderId: 1 }, msg: '代驾订单暂不支持在线支付' },
+    { case: 'a carpool order paid as a designated drive', r: { kind: 4, recharge: '25' }, msg: '该订单不能这样支付' },
     { case: 'somebody else’s order', r: { kind: 2, recharge: '25', passengerId: stranger }, msg: '订单不存在' },
     { case: 'an order for another amount', r: { kind: 2, recharge: '24' }, msg: '订单金额有误，请刷新后重试' },
     { case: 'an order without its id', r: { kind: 2, recharge: '25', orderId: undefined }, msg: '订单不存在' },

@@ -4,7 +4,8 @@
 // text signed by the provider's key. The notification is checked (signature,
 // trade, channel, amount) and recorded once however often it comes: a
 // recharge is credited to the prepaid balance, a carpool order is marked
-// paid, and money for an order that can no longer be paid is credited to the
+// paid, an ended designated drive is made final with its driver credited,
+// and money for an order that can no longer be paid is credited to the
 // payer's prepaid balance, so that money received is never lost.
 import { createPublicKey, randomBytes, type KeyObject } from 'node:crypto';
 import { PaymentKind, RechargePayWay } from '../../../contract/codes';
@@ -75,7 +76,11 @@ function newTradeNo(now: number): string {
 }
 
 /** What is paid for, as the user's payment app shows it. */
-const subjects: Record<number, string> = { [PaymentKind.recharge]: '卡朵拼车账户充值', [PaymentKind.carpoolOrder]: '卡朵拼车订单支付' };
+const subjects: Record<number, string> = {
+  [PaymentKind.recharge]: '卡朵拼车账户充值',
+  [PaymentKind.carpoolOrder]: '卡朵拼车订单支付',
+  [PaymentKind.designatedDrive]: '沐途代驾订单支付',
+};
 
 /**
  * Alipay's form: "name=value&…" pairs, URL-encoded, in name order with
@@ -128,15 +133,13 @@ async function amountToPay(db: Db, r: PaymentOrderRequest): Promise<number> {
     }
     return amountFen;
   }
-  if (r.kind === PaymentKind.carpoolOrder) {
+  if (r.kind === PaymentKind.carpoolOrder || r.kind === PaymentKind.designatedDrive) {
     if (r.orderId === undefined) throw new Refusal('订单不存在');
     if (amountFen === undefined) throw new Refusal('订单金额有误，请刷新后重试');
-    const refusal = await whyNotPayable(db, r.orderId, r.passengerId, amountFen);
+    const refusal = await whyNotPayable(db, r.orderId, r.passengerId, amountFen, r.kind === PaymentKind.designatedDrive);
     if (refusal) throw new Refusal(refusal);
     return amountFen;
   }
-  // Designated drives are paid online once their own rules exist (price set when the drive ends).
-  if (r.kind === PaymentKind.designatedDrive) throw new Refusal('代驾订单暂不支持在线支付');
   throw new Refusal('支付类型有误');
 }
 
@@ -178,7 +181,7 @@ export type NotificationOutcome = 'paid' | 'credited' | 'repeated';
  * `trade_status`, `notify_id`, `notify_time`, `sign_type` and `sign`.
  * Refused, recording nothing, unless the provider's signature, the trade,
  * its channel and its amount all check. Answers what it recorded:
- * `paid` (recharge credited or order 1 → 2), `credited` (the order was no
+ * `paid` (recharge credited, order 1 → 2, drive 1 → 3), `credited` (the order was no
  * longer payable: the amount went to the payer's prepaid balance) or
  * `repeated` (recorded before; nothing more).
  */
@@ -210,7 +213,8 @@ export async function receivePaymentNotification(
     if (Number(claimed.numUpdatedRows) !== 1) return 'repeated';
 
     if (payment.orderId !== null) {
-      const refusal = await claimOrderPayment(trx, payment.orderId, payment.passengerId, payment.amountFen);
+      const drive = payment.kind === PaymentKind.designatedDrive;
+      const refusal = await claimOrderPayment(trx, payment.orderId, payment.passengerId, payment.amountFen, drive);
       if (!refusal) return 'paid';
       await trx.updateTable('payment').set({ state: 'credited' }).where('tradeNo', '=', payment.tradeNo).execute();
     }

@@ -94,7 +94,7 @@ describe('publishing a route', () => {
     {
       case: 'a departure more than a year ahead',
       form: { bookDepartureTime: Date.now() + year + 3600_000 },
-      msg: '出发时间不能晚于一年以后',
+      msg: '出发时间须在一年以内',
     },
     { case: 'a cross-city route without a way', form: { route: ' ' }, msg: '请选择出行路线' },
     { case: 'a cross-city route without its start city', form: { departure: '' }, msg: '请选择开始城市' },

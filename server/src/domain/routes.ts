@@ -25,6 +25,7 @@ import { OrderStatus, RouteState, RouteType } from '../../../contract/codes';
 import { isWeight, weightMessage } from '../../../contract/formats';
 import { seatFareFen, signInFirstMessage } from './orders';
 import { pageOf, type Paging } from './paging';
+import { checkWithinAYear } from './serviceTime';
 
 /** Each kind has its own "one route in progress" rule. */
 export type RouteKind = ShunRouteTable['kind'];
@@ -47,7 +48,6 @@ export const routeInProgressMessage = '您上个行程还未完成！';
 export const noRouteInProgressMessage = '没有进行中的行程';
 const noSuchRoute = '行程不存在';
 
-const year = 365 * 24 * 3600 * 1000;
 const earliestDeparture = Date.UTC(2000, 0, 1);
 
 export type RouteRow = Selectable<ShunRouteTable>;
@@ -128,7 +128,7 @@ export async function insertShunRoute(db: Db, ownerId: number, route: NewRoute):
   const now = Date.now();
   const time = route.bookDepartureTime;
   if (!Number.isInteger(time) || time < earliestDeparture) throw new Refusal('出发时间有误');
-  if (time > now + year) throw new Refusal('出发时间不能晚于一年以后');
+  checkWithinAYear(time, '出发时间', now);
   const terms = kind === 'carpool' ? carpoolTerms(route, account.carId) : freightTerms(route);
 
   return db.transaction().execute(async (trx) => {

@@ -13,9 +13,11 @@ import { sessionUser } from './session';
  * A field name: that field must be sent and name the session's user. With
  * `fields`, every one of them that is sent must name the session's user and,
  * unless `optional`, at least one must be sent; a request that sends none
- * of an optional set acts for the session's user.
+ * of an optional set acts for the session's user. With `onlyWhenSent`, a
+ * request that sends none of them acts for nobody and needs no session (an
+ * endpoint that answers anonymous checks besides one of the user's own).
  */
-export type ActingUser = string | { fields: string[]; optional?: boolean };
+export type ActingUser = string | { fields: string[]; optional?: boolean; onlyWhenSent?: boolean };
 
 declare module 'fastify' {
   interface FastifyRequest {
@@ -56,10 +58,11 @@ export function authentication(app: FastifyInstance, db: Db): void {
     request.user = await sessionUser(db, request);
     const declared = request.routeOptions.config.actingUser;
     if (!declared) return;
-    if (request.user === undefined) throw new Refusal(loginFirst);
-    const { fields, optional } = fieldsOf(declared);
+    const { fields, optional, onlyWhenSent } = fieldsOf(declared);
     const values = ((request.method === 'GET' ? request.query : request.body) ?? {}) as Record<string, unknown>;
     const sent = fields.filter((field) => values[field] !== undefined);
+    if (onlyWhenSent && sent.length === 0) return;
+    if (request.user === undefined) throw new Refusal(loginFirst);
     if ((sent.length === 0 && !optional) || sent.some((field) => values[field] !== request.user)) throw new Refusal(loginExpired);
   });
 }

@@ -37,7 +37,17 @@ const refusal = (url: string) =>
 describe('bodies with objects for fields', () => {
   it('covers the routes of every family', () => {
     const families = new Set(api().map((route) => route.url.split('/')[2]));
-    expect([...families].sort()).toEqual(['bank', 'center', 'driver', 'kdShare', 'passenger', 'passengerPay', 'pay', 'shunOrder']);
+    expect([...families].sort()).toEqual([
+      'bank',
+      'center',
+      'driver',
+      'drivingOrder',
+      'kdShare',
+      'passenger',
+      'passengerPay',
+      'pay',
+      'shunOrder',
+    ]);
   });
 
   it('are refused by every route, without a session', async () => {

@@ -9,12 +9,15 @@ import { authentication } from '../http/auth';
 import { bankRoutes } from './bank';
 import { centerRoutes } from './center';
 import { driverRoutes } from './driver';
+import { drivingOrderRoutes } from './drivingOrder';
 import { kdShareRoutes } from './kdShare';
 import { kdSharePayRoutes } from './kdSharePay';
+import { marketRoutes } from './market';
 import { passengerRoutes } from './passenger';
 import { passengerPayRoutes } from './passengerPay';
 import { payRoutes } from './pay';
 import { shunOrderRoutes } from './shunOrder';
+import { verificationRoutes } from './verification';
 
 export interface ApiOptions {
   db: Db;
@@ -23,9 +26,11 @@ export interface ApiOptions {
   keys?: PaymentKeys;
   /** The share of a settled order that the service keeps, percent. */
   commissionPercent: number;
+  /** Sandbox: complete applications are approved by themselves this long after their last step (0: never). */
+  autoApproveMs?: number;
 }
 
-export async function apiRoutes(app: FastifyInstance, { db, sms, keys, commissionPercent }: ApiOptions): Promise<void> {
+export async function apiRoutes(app: FastifyInstance, { db, sms, keys, commissionPercent, autoApproveMs = 0 }: ApiOptions): Promise<void> {
   // A POST without any body is a form without fields.
   app.addHook('preValidation', async (request) => {
     request.body ??= {};
@@ -33,11 +38,14 @@ export async function apiRoutes(app: FastifyInstance, { db, sms, keys, commissio
   authentication(app, db);
   await app.register(centerRoutes, { db, sms });
   await app.register(driverRoutes);
+  await app.register(drivingOrderRoutes, { db });
   await app.register(kdShareRoutes, { db });
   await app.register(kdSharePayRoutes, { db, commissionPercent });
+  await app.register(marketRoutes, { db });
   await app.register(passengerRoutes, { db });
   await app.register(passengerPayRoutes, { db });
   await app.register(bankRoutes, { db });
   await app.register(payRoutes, { db, keys });
   await app.register(shunOrderRoutes, { db });
+  await app.register(verificationRoutes, { db, autoApproveMs });
 }

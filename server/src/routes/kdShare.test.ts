@@ -90,7 +90,7 @@ describe('seat requests', () => {
     { case: 'eight riders', fields: { passengerNumber: 8 }, msg: '乘车人数应为1到7人' },
     { case: 'no rider count', fields: { passengerNumber: '' }, msg: '乘车人数应为1到7人' },
     { case: 'an unknown kind', fields: { orderType: 9 }, msg: '订单类型有误' },
-    { case: 'a kind no request creates', fields: { orderType: 3 }, msg: '订单类型有误' },
+    { case: 'a designated drive where no fare table is', fields: { orderType: 3 }, msg: '该城市暂未开通代驾服务' },
     { case: 'an intercity booking', fields: { orderType: 4 }, msg: '订单类型有误' },
     ...['1.234', '-1', '1e3'].map((tonnage) => ({
       case: `goods of ${tonnage} tonnes`,

@@ -3,7 +3,9 @@ import type { FastifyPluginAsyncTypebox } from '@fastify/type-provider-typebox';
 import type { ReplyOf } from '../../../contract/schema/endpoint';
 import { findShunOrderPayState, findShunRouteState, insertShunOrder, updateCancelOrder } from '../../../contract/schema/kdShare';
 import type { Db } from '../db/connect';
+import { currentDrive } from '../domain/driving';
 import { cancelOrder, createOrder, currentOrder, kindOf, orderRecord, progressCode, unfinishedOrderMessage } from '../domain/orders';
+import { findShunRouteState as findShunRouteStateOf, noRouteInProgressMessage, routeInProgressMessage } from '../domain/routes';
 import { caller } from '../http/auth';
 import { ok, refuse } from '../http/envelope';
 
@@ -18,13 +20,16 @@ export const kdShareRoutes: FastifyPluginAsyncTypebox<{ db: Db }> = async (app, 
   );
 
   // The current-order query: `flag` false means an unfinished order exists, which `info` and `code` describe.
+  // With `driverId`, a designated driver asks about the drive he has taken and not ended.
   app.post(
     findShunOrderPayState.path,
-    { schema: { body: findShunOrderPayState.body }, config: { actingUser: 'passengerId' } },
+    { schema: { body: findShunOrderPayState.body }, config: { actingUser: { fields: ['passengerId', 'driverId'] } } },
     async (request): Promise<ReplyOf<typeof findShunOrderPayState>> => {
-      const row = await currentOrder(db, caller(request), kindOf(request.body.orderType));
+      const { driverId, orderType } = request.body;
+      const row =
+        driverId !== undefined ? await currentDrive(db, caller(request)) : await currentOrder(db, caller(request), kindOf(orderType));
       if (!row) return ok('没有未完成的订单');
-      return refuse(unfinishedOrderMessage, { info: orderRecord(row), code: progressCode(row.status) });
+      return refuse(unfinishedOrderMessage, { info: orderRecord(row), code: progressCode(row) });
     },
   );
 
@@ -37,11 +42,13 @@ export const kdShareRoutes: FastifyPluginAsyncTypebox<{ db: Db }> = async (app, 
     },
   );
 
-  // The current-route query. Nobody can publish a route yet, so no owner has
-  // one in progress; the hook still checks that it asks about its own user.
+  // The current-route query: `flag` false means a route in progress, which `info` and `code` describe.
   app.post(
     findShunRouteState.path,
     { schema: { body: findShunRouteState.body }, config: { actingUser: 'owneId' } },
-    async (): Promise<ReplyOf<typeof findShunRouteState>> => ok('没有进行中的行程'),
+    async (request): Promise<ReplyOf<typeof findShunRouteState>> => {
+      const current = await findShunRouteStateOf(db, caller(request), request.body.routeType);
+      return current ? refuse(routeInProgressMessage, current) : ok(noRouteInProgressMessage);
+    },
   );
 };

@@ -39,7 +39,7 @@ describe('paying an order from the balance', () => {
     { case: 'for an amount in thousandths', fields: { orderAmount: '25.001' }, msg: '订单金额有误，请刷新后重试' },
     { case: 'without an amount', fields: { orderAmount: '' }, msg: '订单金额有误，请刷新后重试' },
     { case: 'as another type of order', fields: { orderType: 0 }, msg: '订单类型有误' },
-    { case: 'as a designated drive', fields: { orderType: 3, driverId: owner }, msg: '代驾订单暂不能从余额支付' },
+    { case: 'with the type of a designated drive', fields: { orderType: 3, driverId: owner }, msg: '订单类型有误' },
     { case: 'with too little balance', wallet: 2499, msg: '余额不足，请先充值或选择在线支付' },
   ])('is refused $case, and nothing moves', async ({ fields, as = passenger, wallet = 5000, msg }) => {
     await credit(server.db, passenger, 'wallet', wallet);

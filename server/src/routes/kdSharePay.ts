@@ -17,8 +17,8 @@ export const kdSharePayRoutes: FastifyPluginAsyncTypebox<{ db: Db; commissionPer
     updatePay.path,
     { schema: { body: updatePay.body }, config: { actingUser: 'passengerId' } },
     async (request): Promise<ReplyOf<typeof updatePay>> => {
-      const { orderId, orderAmount, orderType } = request.body;
-      await payOrderFromBalance(db, { passengerId: caller(request), orderId, orderAmount, orderType });
+      const { orderId, orderAmount, orderType, driverId } = request.body;
+      await payOrderFromBalance(db, { passengerId: caller(request), orderId, orderAmount, orderType, driverId });
       return ok('支付成功');
     },
   );

@@ -28,6 +28,7 @@ import {
   signInByCode,
   signInByPassword,
 } from '../domain/accounts';
+import { starCount } from '../domain/routes';
 import { addWithdrawal } from '../domain/withdrawals';
 import { caller } from '../http/auth';
 import { ok, refuse } from '../http/envelope';
@@ -105,12 +106,14 @@ export const passengerRoutes: FastifyPluginAsyncTypebox<{ db: Db }> = async (app
     },
   );
 
-  // Existence checks told apart by the one field sent; the answer is `flag` alone.
+  // Checks told apart by the one field sent: the existence checks answer
+  // `flag` alone and need no session; the star count answers `code`.
   app.post(
     findPassengerByCount.path,
-    { schema: { body: findPassengerByCount.body } },
+    { schema: { body: findPassengerByCount.body }, config: { actingUser: { fields: ['ownerId'], onlyWhenSent: true } } },
     async (request): Promise<ReplyOf<typeof findPassengerByCount>> => {
-      const { loginName, passengerCard } = request.body;
+      const { loginName, passengerCard, ownerId } = request.body;
+      if (ownerId !== undefined) return ok('查询成功', { code: await starCount(db, caller(request)) });
       if (loginName !== undefined) return (await loginNameTaken(db, loginName.trim())) ? ok('用户已存在') : refuse('用户名可用');
       if (passengerCard !== undefined) {
         return (await cardInUse(db, passengerCard.toUpperCase())) ? ok('身份证号已被使用') : refuse('身份证号可用');

@@ -81,7 +81,7 @@ describe('payment orders', () => {
     { case: 'without a session', as: 0, msg: '请先登录' },
     { case: 'for somebody else', as: stranger, msg: '登录信息已失效，请重新登录' },
     { case: 'of a kind that is not paid online', query: { type: 1 }, msg: '支付类型有误' },
-    { case: 'of a designated drive, not yet paid online', query: { type: 4, orderId: 'order' }, msg: '代驾订单暂不支持在线支付' },
+    { case: 'of a carpool order as a designated drive', query: { type: 4, orderId: 'order' }, msg: '该订单不能这样支付' },
     { case: 'of a recharge under 1 yuan', query: { recharge: '0.5' }, msg: '充值金额应为1到50000元' },
     { case: 'of a recharge over 50,000 yuan', query: { recharge: '50000.01' }, msg: '充值金额应为1到50000元' },
     { case: 'naming the other channel', query: { payWay: 'alipay' }, channel: 'wxpay', msg: '支付方式有误' },

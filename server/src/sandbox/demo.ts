@@ -1,8 +1,9 @@
 // The demo data set that `npm start` loads into an empty database, so that
 // every role can be tried at once: the demo accounts, the market of 郑州 and
-// the demo passenger's special deposit on an intercity line.
+// the demo passenger's special deposit on an intercity line, and designated driving.
 import type { Db } from '../db/connect';
 import { demoSecrets, loadDemoAccounts } from './demoAccounts';
+import { loadDemoDriving } from './demoDriving';
 import { loadDemoIntercity } from './demoIntercity';
 import { loadDemoMarket } from './demoMarket';
 
@@ -20,5 +21,6 @@ export async function loadDemoData(db: Db): Promise<boolean> {
   await loadDemoAccounts(db, secrets);
   await loadDemoMarket(db, secrets);
   await loadDemoIntercity(db);
+  await loadDemoDriving(db, secrets);
   return true;
 }

@@ -5,6 +5,7 @@ import * as accounts from './0002_accounts';
 import * as orders from './0003_orders';
 import * as market from './0005_market';
 import * as money from './0006_money';
+import * as driving from './0007_driving';
 import * as security from './0004_security';
 import * as intercity from './0008_intercity';
 
@@ -15,5 +16,6 @@ export const migrations: Record<string, Migration> = {
   '0005_market': market,
   '0006_money': money,
   '0004_security': security,
+  '0007_driving': driving,
   '0008_intercity': intercity,
 };

@@ -1,0 +1,187 @@
+// Designated drives (order type 3): an approved driver accepts an open drive
+// of somebody else (0 → 1, the driver bound, one drive at a time), ends it
+// at the destination, which prices it from the city's fare table and marks
+// it ended while it stays status 1, and the customer pays it (1 → 3), which
+// credits the driver's earnings. Each move is one conditional update: of
+// two drivers or two taps at the same instant, one moves the order and the
+// other finds it moved on.
+import type { Db } from '../db/connect';
+import { uniqueOr } from '../db/errors';
+import { OrderStatus, OrderType, Role } from '../../../contract/codes';
+import type { OrderRecord } from '../../../contract/schema/kdShare';
+import { drivePriceFen, fareRowOf } from './fares';
+import { addEntry, yuan } from './ledger';
+import type { OrderRow } from './orders';
+import { Refusal } from './refusal';
+import { serviceTimeZone } from './serviceTime';
+
+export const busyDriverMessage = '您还有未结束的代驾订单';
+
+/** The driver's taken drive that has not ended, or undefined. */
+export async function currentDrive(db: Db, driverId: number): Promise<OrderRow | undefined> {
+  return db
+    .selectFrom('shunOrder')
+    .selectAll()
+    .where('driverId', '=', driverId)
+    .where('orderType', '=', OrderType.designatedDriving)
+    .where('status', '=', OrderStatus.taken)
+    .where('endedAt', 'is', null)
+    .executeTakeFirst();
+}
+
+const orderOf = (db: Db, orderId: number) => db.selectFrom('shunOrder').selectAll().where('orderId', '=', orderId).executeTakeFirst();
+
+/** Why an acceptance that moved nothing failed, read after the fact. */
+async function whyNotAccepted(db: Db, driverId: number, orderId: number): Promise<string> {
+  const order = await orderOf(db, orderId);
+  if (!order) return '订单不存在';
+  if (order.orderType !== OrderType.designatedDriving) return '该订单不是代驾订单';
+  if (order.passengerId === driverId) return '不能代驾自己的订单';
+  if (order.status === OrderStatus.cancelled) return '乘客已取消该订单';
+  if (order.status !== OrderStatus.open) return '该订单已被其他司机接单';
+  return busyDriverMessage;
+}
+
+/**
+ * `updateAcceptOrder`: the approved designated driver takes an open drive
+ * that is not his own, while he has no other taken drive. The update itself
+ * carries every condition, so a hundred drivers at once leave one winner.
+ */
+export async function acceptDrive(db: Db, driverId: number, orderId: number): Promise<void> {
+  const account = await db.selectFrom('passenger').select('isOwner').where('passengerId', '=', driverId).executeTakeFirst();
+  if (account?.isOwner === Role.driverUnderReview) throw new Refusal('代驾司机审核中！');
+  if (account?.isOwner !== Role.driver) throw new Refusal('您还不是代驾司机，不能接单');
+  const result = await uniqueOr(
+    busyDriverMessage,
+    db
+      .updateTable('shunOrder')
+      .set({ status: OrderStatus.taken, driverId, updatedAt: Date.now() })
+      .where('orderId', '=', orderId)
+      .where('orderType', '=', OrderType.designatedDriving)
+      .where('status', '=', OrderStatus.open)
+      .where('passengerId', '<>', driverId)
+      .where(({ not, exists, selectFrom }) =>
+        not(
+          exists(
+            selectFrom('shunOrder as mine')
+              .select('mine.orderId')
+              .where('mine.driverId', '=', driverId)
+              .where('mine.orderType', '=', OrderType.designatedDriving)
+              .where('mine.status', '=', OrderStatus.taken)
+              .where('mine.endedAt', 'is', null),
+          ),
+        ),
+      )
+      .executeTakeFirst(),
+  );
+  if (Number(result.numUpdatedRows) !== 1) throw new Refusal(await whyNotAccepted(db, driverId, orderId));
+}
+
+/** The longest drive the server prices, in km. */
+export const longestDriveKm = 1000;
+
+const hourOf = new Intl.DateTimeFormat('en-US', { timeZone: serviceTimeZone, hour: '2-digit', hourCycle: 'h23' });
+
+/** The hour (0–23) of a moment in the service's time zone. */
+export const serviceHour = (ms: number) => Number(hourOf.format(ms));
+
+export interface DriveEnd {
+  orderId: number;
+  /** km, three decimals. */
+  totalMile: number;
+  /** The booked hour as two digits, "00" to "23". */
+  time: string;
+  /** The `id` of the fare table the driver's screen loaded. */
+  fareType: number;
+}
+
+/**
+ * `stopOrder`: the drive's driver ends it. The price comes from the fare
+ * table of the order's city, the hour of the order's own booked time and the
+ * distance; what the client sends is checked against them, not believed.
+ * The order stays status 1 with its price and an end mark, and answers the
+ * price in fen.
+ */
+export async function endDrive(db: Db, driverId: number, end: DriveEnd): Promise<number> {
+  const order = await orderOf(db, end.orderId);
+  if (!order || order.orderType !== OrderType.designatedDriving || order.driverId !== driverId) throw new Refusal('订单不存在');
+  if (order.status !== OrderStatus.taken || order.endedAt !== null) throw new Refusal('该代驾已结束');
+  if (!(end.totalMile >= 0 && end.totalMile <= longestDriveKm)) throw new Refusal('行驶里程有误');
+  const fare = await fareRowOf(db, order.districtCode);
+  if (!fare || fare.id !== end.fareType) throw new Refusal('计价规则有误，请重新进入后再试');
+  const hour = serviceHour(order.departTime);
+  if (Number(end.time) !== hour) throw new Refusal('出发时间有误，请重新进入后再试');
+  const priceFen = drivePriceFen(fare, hour, Math.round(end.totalMile * 1000));
+  const result = await db
+    .updateTable('shunOrder')
+    .set({ orderAmountFen: priceFen, endedAt: Date.now(), updatedAt: Date.now() })
+    .where('orderId', '=', order.orderId)
+    .where('driverId', '=', driverId)
+    .where('status', '=', OrderStatus.taken)
+    .where('endedAt', 'is', null)
+    .executeTakeFirst();
+  if (Number(result.numUpdatedRows) !== 1) throw new Refusal('该代驾已结束');
+  return priceFen;
+}
+
+/** Why the customer cannot pay his drive `amountFen` now, or undefined: it must be ended, unpaid, for exactly its price. */
+export function whyDriveNotPayable(order: OrderRow, amountFen: number): string | undefined {
+  if (order.status === OrderStatus.open) return '订单还未被接单';
+  if (order.status === OrderStatus.finished) return '订单已支付';
+  if (order.status !== OrderStatus.taken) return '订单已取消';
+  if (order.endedAt === null) return '代驾还未结束，不能支付';
+  if (order.orderAmountFen !== amountFen) return '订单金额有误，请刷新后重试';
+  return undefined;
+}
+
+/**
+ * Marks the ended drive paid (1 → 3, final) and credits its price to the
+ * driver's earnings, once; answers why not when it has moved on. Moves no
+ * money of the payer: the caller does, in the same transaction.
+ */
+export async function claimDrivePayment(db: Db, order: OrderRow, amountFen: number): Promise<string | undefined> {
+  const result = await db
+    .updateTable('shunOrder')
+    .set({ status: OrderStatus.finished, updatedAt: Date.now() })
+    .where('orderId', '=', order.orderId)
+    .where('status', '=', OrderStatus.taken)
+    .where('endedAt', 'is not', null)
+    .where('orderAmountFen', '=', amountFen)
+    .executeTakeFirst();
+  if (Number(result.numUpdatedRows) !== 1) return '订单已支付';
+  if (order.driverId !== null && amountFen > 0)
+    await addEntry(db, order.driverId, 'income', amountFen, '代驾收入', `drive:${order.orderId}`);
+  return undefined;
+}
+
+/** A phone as a non-member may see it: the first three characters, "****", then from the eighth on. */
+export const maskedPhone = (phone: string) => `${phone.slice(0, 3)}****${phone.slice(7)}`;
+
+/**
+ * Rows of designated drives carry their driver's name and phone; on an
+ * open-order list a viewer who is not a member sees the customers' phones
+ * masked.
+ */
+export async function dressDrives(db: Db, viewer: number, rows: OrderRecord[], openList: boolean): Promise<OrderRecord[]> {
+  const drives = rows.filter((row) => row.orderType === OrderType.designatedDriving);
+  if (drives.length === 0) return rows;
+  const driverIds = [...new Set(drives.flatMap((row) => (row.driverId === null ? [] : [row.driverId])))];
+  const drivers = driverIds.length
+    ? await db
+        .selectFrom('passenger')
+        .select(['passengerId', 'passengerName', 'passengerPhone'])
+        .where('passengerId', 'in', driverIds)
+        .execute()
+    : [];
+  const byId = new Map(drivers.map(({ passengerId, ...driver }) => [passengerId, driver]));
+  const member =
+    !openList || (await db.selectFrom('passenger').select('isMember').where('passengerId', '=', viewer).executeTakeFirst())?.isMember === 1;
+  return rows.map((row) => {
+    if (row.orderType !== OrderType.designatedDriving) return row;
+    const driver = row.driverId === null ? undefined : byId.get(row.driverId);
+    return { ...row, phone: member ? row.phone : maskedPhone(row.phone), ...(driver ? { driver } : {}) };
+  });
+}
+
+/** The price in yuan, for the driver's message. */
+export const priceText = (fen: number) => yuan(fen).toFixed(2);

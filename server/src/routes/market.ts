@@ -1,0 +1,108 @@
+// The carpool market's routes: publishing and moving a car owner's route,
+// the boards' lists, taking a seat request and joining a route. The rules
+// are the domain's (domain/routes.ts, market.ts, orders.ts); lists read the
+// session's user as the viewer whose access they check.
+import type { FastifyPluginAsyncTypebox } from '@fastify/type-provider-typebox';
+import type { ReplyOf } from '../../../contract/schema/endpoint';
+import {
+  addShareRoute,
+  findListShunOrder,
+  findListShunRoute,
+  insertShunRoute,
+  updateShareRouteByState,
+  updateShunOrder,
+  updateShunRouteState,
+} from '../../../contract/schema/market';
+import type { Db } from '../db/connect';
+import * as market from '../domain/market';
+import { findListShunOrder as listOrders } from '../domain/orders';
+import * as routes from '../domain/routes';
+import { caller } from '../http/auth';
+import { ok } from '../http/envelope';
+
+/** A field the client sends as "" while it knows no value, read as absent. */
+const given = <T>(value: T | '' | undefined): T | undefined => (value === '' ? undefined : value);
+
+export const marketRoutes: FastifyPluginAsyncTypebox<{ db: Db }> = async (app, { db }) => {
+  app.post(
+    insertShunRoute.path,
+    { schema: { body: insertShunRoute.body }, config: { actingUser: 'ownerId' } },
+    async (request): Promise<ReplyOf<typeof insertShunRoute>> => {
+      const { ownerId: _owner, carId, address, passengerNum, tonnage, routeMoney, ...form } = request.body;
+      await routes.insertShunRoute(db, caller(request), {
+        ...form,
+        departure: form.departure ?? '',
+        destination: form.destination ?? '',
+        route: form.route ?? '',
+        routeNote: form.routeNote ?? '',
+        carId: given(carId),
+        address: given(address),
+        passengerNum: given(passengerNum),
+        tonnage: given(tonnage),
+        routeMoney: given(routeMoney),
+      });
+      return ok('发布成功');
+    },
+  );
+
+  app.post(
+    findListShunRoute.path,
+    { schema: { body: findListShunRoute.body }, config: { actingUser: { fields: ['ownerId'], optional: true } } },
+    async (request): Promise<ReplyOf<typeof findListShunRoute>> => {
+      // A city sent as "" (the lookup failed) matches nothing, as the domain reads it.
+      return ok('查询成功', await routes.findListShunRoute(db, caller(request), request.body));
+    },
+  );
+
+  // The owner is the session's user: the request names only the route.
+  app.post(
+    updateShareRouteByState.path,
+    { schema: { body: updateShareRouteByState.body } },
+    async (request): Promise<ReplyOf<typeof updateShareRouteByState>> => {
+      const { routeId, state } = request.body;
+      await routes.updateShareRouteByState(db, caller(request), routeId, state);
+      return ok(state === 4 ? '已出发' : '行程已完成');
+    },
+  );
+
+  app.post(
+    updateShunRouteState.path,
+    { schema: { body: updateShunRouteState.body } },
+    async (request): Promise<ReplyOf<typeof updateShunRouteState>> => {
+      await routes.updateShunRouteState(db, caller(request), request.body.routeId);
+      return ok('取消成功');
+    },
+  );
+
+  // `driverId` names the order's designated driver, not the caller: the domain checks it against the viewer.
+  app.post(
+    findListShunOrder.path,
+    { schema: { body: findListShunOrder.body }, config: { actingUser: { fields: ['passengerId'], optional: true } } },
+    async (request): Promise<ReplyOf<typeof findListShunOrder>> => {
+      return ok('查询成功', await listOrders(db, caller(request), request.body));
+    },
+  );
+
+  app.post(
+    addShareRoute.path,
+    { schema: { body: addShareRoute.body }, config: { actingUser: 'passengerId' } },
+    async (request): Promise<ReplyOf<typeof addShareRoute>> => {
+      const { routeId, passengerNumber, longitude, latitude, address } = request.body;
+      await market.addShareRoute(db, caller(request), {
+        routeId,
+        passengerNumber,
+        longitude: given(longitude),
+        latitude: given(latitude),
+        address,
+      });
+      return ok('加入成功');
+    },
+  );
+
+  // The owner is the session's user; the order's echoed fields are not read.
+  app.post(updateShunOrder.path, { schema: { body: updateShunOrder.body } }, async (request): Promise<ReplyOf<typeof updateShunOrder>> => {
+    const { orderId, routeId } = request.body;
+    await market.updateShunOrder(db, caller(request), { orderId, routeId });
+    return ok('接单成功');
+  });
+};
