@@ -15,6 +15,9 @@ export type RouteRecord = Loose<contract.RouteRecord>;
 /** The current-order query; `flag` false means an unfinished order, described by `info` and `code`. */
 export const findShunOrderPayState = endpoint<typeof contract.findShunOrderPayState>(kdShare.findShunOrderPayState);
 
+/** The current-route query; `flag` false means a route in progress, described by `info` and `code`. */
+export const findShunRouteState = endpoint<typeof contract.findShunRouteState>(kdShare.findShunRouteState);
+
 export const insertShunOrder = endpointWithWaiting<typeof contract.insertShunOrder>(kdShare.insertShunOrder);
 
 export const updateCancelOrder = endpointWithWaiting<typeof contract.updateCancelOrder>(kdShare.updateCancelOrder);

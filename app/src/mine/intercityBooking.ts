@@ -5,11 +5,11 @@
 import { reactive } from 'vue';
 import { LineActivity } from '../../../contract/codes';
 import { findActivityNetCar, userOrder, type DepositTier } from '../api/shunOrder';
-import { formatDateTime, localDateTimeOf, parseDateTime, toWireTime } from '../api/time';
+import { formatDateTime, localDateTimeOf, pickTimeText, wireTimeOf } from '../api/time';
 import type { ScreenContext } from '../frame/context';
 import { passGate } from '../frame/gate';
 import type { PickedPlace } from '../places/copies';
-import { placeLabel } from '../places/suggestions';
+import { optionalText, secondPlaceAround } from '../places/nearby';
 import type { PlacePosition } from '../platform/ports';
 
 export const defaultCities = { cityA: '郑州', cityB: '平舆' } as const;
@@ -25,8 +25,6 @@ const refusedPair = ['驻马店', '郑州'];
 export type CityField = 'cityA' | 'cityB';
 
 type HubContext = ScreenContext<'mine/mine'>;
-
-const optionalText = (value: unknown) => (value === undefined || value === null || value === '' ? undefined : String(value));
 
 /** Yuan for a number of seats, without the float's stray digits (35.1 × 3 is 105.3). */
 const totalOf = (price: number, seats: number) => Math.round(price * seats * 100) / 100;
@@ -132,11 +130,10 @@ export function intercityBooking(ctx: HubContext) {
       if (text !== '' && state.pickupText === '' && built === builds) setPickup(text, position.longitude, position.latitude);
       return;
     }
-    const reply = await ctx.maps.reverseGeocode({ lng: position.longitude, lat: position.latitude }, true);
-    const place = reply?.result?.pois?.[1];
+    const place = await secondPlaceAround(ctx.maps, Promise.resolve(position));
     // A place picked meanwhile, or a rebuild, wins.
     if (!place || state.pickupText !== '' || built !== builds) return;
-    setPickup(placeLabel(place.addr, place.name), place.point?.x, place.point?.y);
+    setPickup(place.label, place.lng, place.lat);
   }
 
   /** The block as the hub is built: default cities, one seat, the time now, the pickup from here, a fresh line query. */
@@ -201,8 +198,7 @@ export function intercityBooking(ctx: HubContext) {
     },
 
     async pickTime() {
-      const picked = await ctx.ui.pickDateTime('选择乘车时间', parseDateTime(state.timeText) ?? localDateTimeOf(new Date()));
-      if (picked) state.timeText = formatDateTime(picked);
+      state.timeText = (await pickTimeText(ctx.ui, '选择乘车时间', state.timeText)) ?? state.timeText;
     },
 
     openActivity() {
@@ -221,11 +217,10 @@ export function intercityBooking(ctx: HubContext) {
       const total = price === undefined ? undefined : totalOf(price, state.seats);
       const depositShort = shunAccount !== undefined && shunAccount !== 0 && total !== undefined && shunAccount < total;
       if (depositShort && !(await agreed('专项存款已不足以支付本次,多余的将从余额中扣除，是否确认？'))) return;
-      const when = parseDateTime(state.timeText) ?? localDateTimeOf(new Date());
       const reply = await userOrder(
         ctx.api,
         {
-          departTime: toWireTime(when),
+          departTime: wireTimeOf(state.timeText),
           name: ctx.session.get('passengerName'),
           phone: ctx.session.get('passengerPhone'),
           passengerId: ctx.session.get('passengerId'),

@@ -3,14 +3,13 @@
 // time: when one exists the screen shows it instead of an empty form and
 // offers only its cancellation, and only while nobody has taken it.
 import { reactive } from 'vue';
-import { findCode } from '../api/driver';
 import { OrderStatus, OrderType } from '../../../contract/codes';
 import { findShunOrderPayState, insertShunOrder, updateCancelOrder, type OrderRecord } from '../api/kdShare';
-import { formatDateTime, formatWireTime, localDateTimeOf, parseDateTime, toWireTime } from '../api/time';
+import { formatWireTime, localDateTimeOf, pickTimeText, wireTimeOf } from '../api/time';
 import type { ScreenContext } from '../frame/context';
 import type { PlacePosition } from '../platform/ports';
 import { pickProvinceCity } from '../places/provinceCity';
-import { placeLabel } from '../places/suggestions';
+import { optionalText, cityCodeHere, secondPlaceAround } from '../places/nearby';
 
 /** What the bottom bar offers: publishing, cancelling the shown request, or nothing. */
 export type Bar = 'publish' | 'cancel' | 'none';
@@ -25,7 +24,6 @@ export function openingTimeText(now: Date): string {
 }
 
 const text = (value: unknown) => (typeof value === 'string' ? value : value === undefined || value === null ? '' : String(value));
-const optionalText = (value: unknown) => (value === undefined || value === null || value === '' ? undefined : String(value));
 
 function peopleFindCar(ctx: ScreenContext<'publish/peopleFindCar'>) {
   const state = reactive({
@@ -63,19 +61,12 @@ function peopleFindCar(ctx: ScreenContext<'publish/peopleFindCar'>) {
 
   /** The pick-up field from the current position: the second place around it. */
   async function pickupFromPosition(here: Promise<PlacePosition>) {
-    let position;
-    try {
-      position = await here;
-    } catch {
-      return;
-    }
-    const reply = await ctx.maps.reverseGeocode({ lng: position.longitude, lat: position.latitude }, true);
-    const place = reply?.result?.pois?.[1];
+    const place = await secondPlaceAround(ctx.maps, here);
     // A place the user picked meanwhile wins.
     if (!place || state.pickupText !== '') return;
-    state.pickupText = placeLabel(place.addr, place.name);
-    state.pickupLng = optionalText(place.point?.x);
-    state.pickupLat = optionalText(place.point?.y);
+    state.pickupText = place.label;
+    state.pickupLng = place.lng;
+    state.pickupLat = place.lat;
   }
 
   async function lastOrderSuccess(here: Promise<PlacePosition>) {
@@ -85,14 +76,7 @@ function peopleFindCar(ctx: ScreenContext<'publish/peopleFindCar'>) {
   }
 
   async function lookUpCityCode(here: Promise<PlacePosition>) {
-    let position;
-    try {
-      position = await here;
-    } catch (error) {
-      ctx.ui.toast(`异常:${error instanceof Error ? error.message : String(error)}`);
-      return;
-    }
-    cityCode = (await findCode(ctx.api, position.province, position.city)) ?? cityCode;
+    cityCode = (await cityCodeHere(ctx, here)) ?? cityCode;
   }
 
   /** The first failed check's message, in the form's order; undefined when the form may be sent. */
@@ -136,8 +120,7 @@ function peopleFindCar(ctx: ScreenContext<'publish/peopleFindCar'>) {
     /** A fresh date-and-time picker, starting at the field's time. */
     async pickTime() {
       if (state.orderShown) return;
-      const picked = await ctx.ui.pickDateTime('选择乘车时间', parseDateTime(state.timeText) ?? localDateTimeOf(new Date()));
-      if (picked) state.timeText = formatDateTime(picked);
+      state.timeText = (await pickTimeText(ctx.ui, '选择乘车时间', state.timeText)) ?? state.timeText;
     },
 
     /** The destination city from the province and city table, besides typing it. */
@@ -157,7 +140,6 @@ function peopleFindCar(ctx: ScreenContext<'publish/peopleFindCar'>) {
       if (problem) return ctx.ui.toast(problem);
       const crossCity = state.orderType === OrderType.crossCity;
       const pickup = state.pickupText.trim();
-      const when = parseDateTime(state.timeText) ?? localDateTimeOf(new Date());
       const reply = await insertShunOrder(
         ctx.api,
         {
@@ -165,7 +147,7 @@ function peopleFindCar(ctx: ScreenContext<'publish/peopleFindCar'>) {
           phone: ctx.session.get('passengerPhone'),
           name: ctx.session.get('passengerName'),
           address: pickup,
-          departTime: toWireTime(when),
+          departTime: wireTimeOf(state.timeText),
           startArea: pickup,
           endArea: crossCity ? state.destinationCity.trim() : state.dropoffText.trim(),
           passengerNumber: crossCity ? state.ridersCrossCity : state.ridersInCity,
