@@ -11,6 +11,7 @@ import { passGate } from '../frame/gate';
 import type { PickedPlace } from '../places/copies';
 import { optionalText, secondPlaceAround } from '../places/nearby';
 import type { PlacePosition } from '../platform/ports';
+import { showOutcome } from '../frame/outcome';
 
 export const defaultCities = { cityA: '郑州', cityB: '平舆' } as const;
 export const minSeats = 1;
@@ -234,9 +235,7 @@ export function intercityBooking(ctx: HubContext) {
         },
         { waiting: '等待中...' },
       );
-      if (!reply) return;
-      if (reply.msg) ctx.ui.toast(reply.msg);
-      if (reply.flag !== true) return;
+      if (!showOutcome(ctx.ui, reply)) return;
       ctx.notices.send('mine/mine', 'update');
       // The booking spent from the line's deposit: the next one must compare with what is left.
       await refreshDeposit();

@@ -7,6 +7,7 @@ import { findPassengerInfo } from '../api/accountRecord';
 import { recharge } from '../api/passengerPay';
 import type { ScreenContext } from '../frame/context';
 import type { ParamsOf } from '../frame/registry';
+import { showOutcome } from '../frame/outcome';
 
 /** A tier of the activity, yuan: deposit `activityMoney`, and `giftAmount` is credited on top. */
 export interface Tier {
@@ -48,9 +49,7 @@ export default function rideActivity(ctx: ScreenContext<'mine/ride_activity'>) {
       { operateMoney: String(tier.activityMoney), passengerId: ctx.session.get('passengerId'), payPassword, strokeId },
       { waiting: '支付中，请等待...' },
     );
-    if (!reply) return;
-    if (reply.msg) ctx.ui.toast(reply.msg);
-    if (reply.flag !== true) return;
+    if (!showOutcome(ctx.ui, reply)) return;
     ctx.notices.send('mine/mine', 'update');
     ctx.close();
   }
