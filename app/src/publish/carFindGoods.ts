@@ -50,12 +50,14 @@ export default function carFindGoods(ctx: ScreenContext<'publish/carFindGoods'>)
       state.timeText = (await form.pickTime(state.timeText)) ?? state.timeText;
     },
 
+    /** The field's formatter: what it holds after a keystroke. */
     typePrice(typed: string) {
-      state.price = typedNumber(state.price, typed);
+      return (state.price = typedNumber(state.price, typed));
     },
 
+    /** The field's formatter: what it holds after a keystroke. */
     typeTonnage(typed: string) {
-      state.tonnage = typedNumber(state.tonnage, typed);
+      return (state.tonnage = typedNumber(state.tonnage, typed));
     },
 
     async publish() {

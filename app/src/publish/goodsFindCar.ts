@@ -57,8 +57,9 @@ export default function goodsFindCar(ctx: ScreenContext<'publish/goodsFindCar'>)
       state.timeText = (await form.pickTime(state.timeText)) ?? state.timeText;
     },
 
+    /** The field's formatter: what it holds after a keystroke. */
     typeWeight(typed: string) {
-      state.weight = typedNumber(state.weight, typed);
+      return (state.weight = typedNumber(state.weight, typed));
     },
 
     openPublished() {
