@@ -43,6 +43,7 @@ test('a shipper publishes goods, finds them under "已发布的" and cancels the
   await form.getByLabel('货物重量(单位：吨)').pressSequentially('2.755');
   await expect(form.getByLabel('货物重量(单位：吨)')).toHaveValue('2.75');
   await form.getByLabel('备注').fill('整车');
+  await page.screenshot({ path: 'test-results/goods-form.png' });
   await form.getByRole('button', { name: '发布货找车' }).tap();
   await expect(form).toHaveCount(0);
 
@@ -57,6 +58,7 @@ test('a shipper publishes goods, finds them under "已发布的" and cancels the
   const details = screen(page, 'goodsFindCarDetails');
   await expect(details).toContainText('未接单');
   await expect(details).toContainText('2.75');
+  await page.screenshot({ path: 'test-results/goods-details.png' });
   await expectAccessible(page, 'goodsFindCarDetails');
   await details.getByRole('button', { name: '取消' }).tap();
   await expect(details).toHaveCount(0);
@@ -78,6 +80,7 @@ test('a car owner publishes truck capacity and finishes it', async ({ page }) =>
   await expect(toast(page, '请选择出行路线')).toBeVisible();
   await form.getByLabel('路线').fill('郑州出发，京港澳高速到驻马店');
   await form.getByLabel('能拉吨位(单位：吨)').fill('12.5');
+  await page.screenshot({ path: 'test-results/truck-form.png' });
   await form.getByRole('button', { name: '发布车配货' }).tap();
   await expect(form).toHaveCount(0);
 
@@ -87,6 +90,7 @@ test('a car owner publishes truck capacity and finishes it', async ({ page }) =>
   await expect(route.locator('.title-bar__title')).toHaveText('进行中的车配货');
   await expect(route).toContainText('未出发');
   await expect(route).toContainText('12.5');
+  await page.screenshot({ path: 'test-results/freight-route.png' });
   await expectAccessible(page, 'carFindGoods in progress');
   await route.getByRole('button', { name: '完成' }).tap();
   await expect(route.getByText('没有进行中的行程')).toBeVisible();
