@@ -1,7 +1,5 @@
 // The place a screen starts from: the second place that reverse geocoding
 // lists around the current position (the first is the district itself).
-import { findCode } from '../api/driver';
-import type { AppServices } from '../frame/context';
 import type { MapServices, PlacePosition } from '../platform/ports';
 import { placeLabel } from './suggestions';
 
@@ -29,19 +27,4 @@ export async function secondPlaceAround(
   const reply = await maps.reverseGeocode({ lng: position.longitude, lat: position.latitude }, true);
   const place = reply?.result?.pois?.[1];
   return place && { label: placeLabel(place.addr, place.name), lng: optionalText(place.point?.x), lat: optionalText(place.point?.y) };
-}
-
-/** The city code of the current position from the city-code lookup; a failed positioning says why. */
-export async function cityCodeHere(
-  { ui, api }: Pick<AppServices, 'ui' | 'api'>,
-  here: Promise<PlacePosition>,
-): Promise<string | undefined> {
-  let position: PlacePosition;
-  try {
-    position = await here;
-  } catch (error) {
-    ui.toast(`异常:${error instanceof Error ? error.message : String(error)}`);
-    return undefined;
-  }
-  return findCode(api, position.province, position.city);
 }

@@ -5,7 +5,7 @@ import { isWeight, weightMaxLength, weightMessage } from '../../../contract/form
 import type { Reply } from '../api/envelope';
 import { pickTimeText } from '../api/time';
 import type { ScreenContext } from '../frame/context';
-import { cityCodeHere } from '../places/nearby';
+import { cityCodeHere } from '../api/driver';
 import { pickProvinceCity } from '../places/provinceCity';
 import type { PlacePosition } from '../platform/ports';
 import { openingTimeText } from './peopleFindCar';

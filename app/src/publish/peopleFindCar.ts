@@ -9,7 +9,8 @@ import { formatWireTime, localDateTimeOf, pickTimeText, wireTimeOf } from '../ap
 import type { ScreenContext } from '../frame/context';
 import type { PlacePosition } from '../platform/ports';
 import { pickProvinceCity } from '../places/provinceCity';
-import { optionalText, cityCodeHere, secondPlaceAround } from '../places/nearby';
+import { cityCodeHere } from '../api/driver';
+import { optionalText, secondPlaceAround } from '../places/nearby';
 
 /** What the bottom bar offers: publishing, cancelling the shown request, or nothing. */
 export type Bar = 'publish' | 'cancel' | 'none';
