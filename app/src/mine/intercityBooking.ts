@@ -4,6 +4,7 @@
 // its record and calls `build` again when it rebuilds itself.
 import { reactive } from 'vue';
 import { LineActivity } from '../../../contract/codes';
+import { activityPicturePath } from '../../../contract/paths';
 import { findActivityNetCar, userOrder, type DepositTier } from '../api/shunOrder';
 import { formatDateTime, localDateTimeOf, pickTimeText, wireTimeOf } from '../api/time';
 import type { ScreenContext } from '../frame/context';
@@ -18,7 +19,6 @@ export const minSeats = 1;
 export const maxSeats = 7;
 export const lineNotOpen = '当前线路尚未开通';
 export const sameCities = '起始地不能相同';
-export const activityPicturePath = '/resource/active/shunfengcheyucunhuodong.png';
 
 /** The one pair refused before asking the server, in either order. */
 const refusedPair = ['驻马店', '郑州'];

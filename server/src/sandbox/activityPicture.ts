@@ -1,8 +1,7 @@
 // A stand-in for the operator's picture of the intercity pre-deposit offer,
 // drawn here in the brand colour and served at the path the client asks for.
 import type { FastifyInstance } from 'fastify';
-
-export const activityPicturePath = '/resource/active/shunfengcheyucunhuodong.png';
+import { activityPicturePath } from '../../../contract/paths';
 
 const picture = `<svg xmlns="http://www.w3.org/2000/svg" width="690" height="200" viewBox="0 0 690 200">
 <rect width="690" height="200" rx="16" fill="#517CFE"/>
