@@ -1,4 +1,17 @@
-import { defineConfig } from 'vitest/config';
+import { configDefaults, defineConfig } from 'vitest/config';
+
+const server = {
+  include: ['server/**/*.test.ts'],
+  environment: 'node' as const,
+  // Password hashing and the races between processes share the cores with every other test file.
+  testTimeout: 30_000,
+  hookTimeout: 30_000,
+};
+
+// The server tests run on SQLite, and once more on PostgreSQL (the `server-pg`
+// project) when ROVO_TEST_POSTGRES=1 asks for it, as npm test does when it can:
+// on TEST_DATABASE_URL's server, or else on a throw-away cluster.
+const onPostgres = process.env.ROVO_TEST_POSTGRES === '1';
 
 export default defineConfig({
   test: {
@@ -11,15 +24,20 @@ export default defineConfig({
           server: { deps: { inline: ['vant'] } },
         },
       },
-      {
-        test: {
-          name: 'server',
-          include: ['server/**/*.test.ts'],
-          environment: 'node',
-          // Password hashing and the races between processes share the cores with every other test file.
-          testTimeout: 30_000,
-        },
-      },
+      // Two server processes on one database (serve.test.ts) run in the PostgreSQL
+      // run, where several processes are the point, and not in this busier one.
+      { test: { name: 'server', ...server, exclude: [...configDefaults.exclude, 'server/src/serve.test.ts'] } },
+      ...(onPostgres
+        ? [
+            {
+              test: {
+                name: 'server-pg',
+                ...server,
+                globalSetup: ['server/test/postgresCluster.ts'],
+              },
+            },
+          ]
+        : []),
     ],
   },
 });

@@ -70,6 +70,29 @@ export async function signedInAs(page: Page, who: Omit<TestUser, 'passengerId'>)
   return user;
 }
 
+/** The open screen with this id. */
+export const screen = (page: Page, id: string) => page.locator(`[data-screen-id="${id}"]`);
+
+/** Every toast the page shows, kept in the page: a later toast replaces an earlier one on screen. */
+export async function recordToasts(page: Page) {
+  await page.addInitScript(() => {
+    const seen: string[] = [];
+    (window as unknown as { toasts: string[] }).toasts = seen;
+    new MutationObserver(() => {
+      for (const node of document.querySelectorAll('.van-toast__text')) {
+        const text = node.textContent ?? '';
+        if (text && (node as HTMLElement).dataset.seen !== text) {
+          (node as HTMLElement).dataset.seen = text;
+          seen.push(text);
+        }
+      }
+    }).observe(document, { childList: true, subtree: true, characterData: true });
+  });
+}
+
+/** The toasts shown so far, in order. */
+export const toasts = (page: Page) => page.evaluate(() => (window as unknown as { toasts: string[] }).toasts);
+
 const wcagAA = ['wcag2a', 'wcag2aa', 'wcag21a', 'wcag21aa', 'wcag22aa'];
 
 /** No WCAG 2 A or AA violation that axe finds on the page as it stands; `screen` names it in the failure. */

@@ -1,27 +1,7 @@
 import { expect, test, type Page } from '@playwright/test';
 import { openDatabase } from '../server/src/db/connect';
 import gazetteer from '../server/src/sandbox/map/gazetteer.json' with { type: 'json' };
-import { expectAccessible, signedInAs } from './fixtures';
-
-/** Every toast the page shows, kept in the page: a later toast replaces an earlier one on screen. */
-async function recordToasts(page: Page) {
-  await page.addInitScript(() => {
-    const seen: string[] = [];
-    (window as unknown as { toasts: string[] }).toasts = seen;
-    new MutationObserver(() => {
-      for (const node of document.querySelectorAll('.van-toast__text')) {
-        const text = node.textContent ?? '';
-        if (text && (node as HTMLElement).dataset.seen !== text) {
-          (node as HTMLElement).dataset.seen = text;
-          seen.push(text);
-        }
-      }
-    }).observe(document, { childList: true, subtree: true, characterData: true });
-  });
-}
-const toasts = (page: Page) => page.evaluate(() => (window as unknown as { toasts: string[] }).toasts);
-
-const screen = (page: Page, id: string) => page.locator(`[data-screen-id="${id}"]`);
+import { expectAccessible, recordToasts, screen, signedInAs, toasts } from './fixtures';
 
 async function ordersOf(passengerId: number) {
   const db = openDatabase(process.env.E2E_DATABASE_URL!);

@@ -1,6 +1,7 @@
 // What `npm start` and `npm test` need before anything else: the packages
 // (installed from the lock file when node_modules is missing) and, for the
-// browser tests, Chromium with a Chinese font.
+// browser tests, Chromium with a Chinese font; for the server tests'
+// PostgreSQL run, PostgreSQL.
 import { execFileSync, spawnSync } from 'node:child_process';
 import { existsSync, statSync } from 'node:fs';
 
@@ -49,4 +50,22 @@ export async function ensureChromium() {
     process.exit(1);
   }
   return chromium;
+}
+
+/**
+ * Whether the server tests can run on PostgreSQL too: with TEST_DATABASE_URL,
+ * or with Debian's package, which CI (CI=true) installs as root on Debian.
+ * Elsewhere a missing package skips that run with one line saying so.
+ */
+export async function ensurePostgres() {
+  if (process.env.TEST_DATABASE_URL) return true;
+  const { findPostgresBin } = await import('./postgres.mjs');
+  if (!findPostgresBin() && process.env.CI === 'true' && isRoot() && isDebian()) {
+    console.log('Installing postgresql with apt-get…');
+    run('apt-get', ['update', '-qq']);
+    run('apt-get', ['install', '-y', '-qq', 'postgresql'], { env: { ...process.env, DEBIAN_FRONTEND: 'noninteractive' } });
+  }
+  if (findPostgresBin()) return true;
+  console.log('Skipping the PostgreSQL run of the server tests: set TEST_DATABASE_URL or install the postgresql package.');
+  return false;
 }

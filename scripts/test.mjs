@@ -1,17 +1,20 @@
 // npm test: every test of the project. Type-checks and lints the whole tree, runs the
-// controller and server tests (Vitest), builds the client and runs the
-// browser tests (Playwright in Chromium), then prints one closing line.
+// controller and server tests (Vitest), then the server tests once more on
+// PostgreSQL (after the first run, so the two do not slow each other down),
+// builds the client and runs the browser tests (Playwright in Chromium),
+// then prints one closing line.
 import { readFileSync, rmSync, mkdirSync } from 'node:fs';
-import { ensureChromium, ensurePackages, run } from './setup.mjs';
+import { ensureChromium, ensurePackages, ensurePostgres, run } from './setup.mjs';
 
 ensurePackages();
 const chromium = await ensureChromium();
+const postgres = await ensurePostgres();
 mkdirSync('.reports', { recursive: true });
 
 const unitReport = '.reports/unit.json';
+const postgresReport = '.reports/unit-postgres.json';
 const e2eReport = '.reports/e2e.json';
-rmSync(unitReport, { force: true });
-rmSync(e2eReport, { force: true });
+for (const report of [unitReport, postgresReport, e2eReport]) rmSync(report, { force: true });
 
 const steps = [];
 const step = (name, status) => {
@@ -23,7 +26,12 @@ step('type check (app)', run('npx', ['vue-tsc', '--noEmit', '-p', 'tsconfig.app.
 step('type check (server, tests)', run('npx', ['vue-tsc', '--noEmit', '-p', 'tsconfig.node.json']));
 step('lint', run('npx', ['eslint', '--max-warnings=0', '.']));
 step('format', run('npx', ['prettier', '--check', '--log-level=warn', '.']));
-step('unit tests', run('npx', ['vitest', 'run', '--reporter=default', '--reporter=json', `--outputFile.json=${unitReport}`]));
+const vitest = (report, args, env) =>
+  run('npx', ['vitest', 'run', ...args, '--reporter=default', '--reporter=json', `--outputFile.json=${report}`], {
+    env: { ...process.env, ROVO_TEST_POSTGRES: env },
+  });
+step('unit tests', vitest(unitReport, [], ''));
+if (postgres) step('server tests on PostgreSQL', vitest(postgresReport, ['--project', 'server-pg'], '1'));
 step('client build', run('npx', ['vite', 'build', '--logLevel', 'warn']));
 step('browser tests', run('npx', ['playwright', 'test'], { env: { ...process.env, CHROMIUM_PATH: chromium, E2E_REPORT: e2eReport } }));
 
@@ -34,11 +42,18 @@ function counts(file, read) {
     return { passed: 0, failed: 0, skipped: 0 };
   }
 }
-const unit = counts(unitReport, (r) => ({
-  passed: r.numPassedTests,
-  failed: r.numFailedTests,
-  skipped: r.numPendingTests + r.numTodoTests,
-}));
+const vitestCounts = (file) =>
+  counts(file, (r) => ({
+    passed: r.numPassedTests,
+    failed: r.numFailedTests,
+    skipped: r.numPendingTests + r.numTodoTests,
+  }));
+const [sqliteRun, postgresRun] = [vitestCounts(unitReport), vitestCounts(postgresReport)];
+const unit = {
+  passed: sqliteRun.passed + postgresRun.passed,
+  failed: sqliteRun.failed + postgresRun.failed,
+  skipped: sqliteRun.skipped + postgresRun.skipped,
+};
 const e2e = counts(e2eReport, (r) => ({ passed: r.stats.expected, failed: r.stats.unexpected + r.stats.flaky, skipped: r.stats.skipped }));
 
 const failedSteps = steps.filter((s) => !s.ok).map((s) => s.name);

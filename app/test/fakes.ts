@@ -8,6 +8,7 @@ import type {
   Dialler,
   Dialogs,
   KeyValueStore,
+  LocalDate,
   LocalDateTime,
   MapPoint,
   MapServices,
@@ -19,6 +20,7 @@ import type {
   StatusBar,
 } from '../src/platform/ports';
 import type { DownloadedFile, Downloader, Installer, QrCodes, Share, ShareMessage, ShareTarget } from '../src/platform/ports';
+import type { Gallery, PickedPicture } from '../src/platform/ports';
 
 export class FakeStore implements KeyValueStore {
   readonly values = new Map<string, string>();
@@ -47,7 +49,8 @@ export class FakeDialogs implements Dialogs {
   readonly toasts: string[] = [];
   readonly waitingTexts: string[] = [];
   waitingOpen = 0;
-  readonly asked: Array<{ kind: string; title?: string; message?: string; entries?: string[]; buttons?: string[] }> = [];
+  readonly asked: Array<{ kind: string; title?: string; message?: string; entries?: string[]; buttons?: string[]; placeholder?: string }> =
+    [];
   readonly answers: Answer[] = [];
 
   toast(text: string) {
@@ -70,8 +73,8 @@ export class FakeDialogs implements Dialogs {
     this.asked.push({ kind: 'confirm', title, message, buttons });
     return Number(this.answers.shift() ?? 1);
   }
-  async prompt(title: string) {
-    this.asked.push({ kind: 'prompt', title });
+  async prompt(title: string, placeholder?: string, buttons?: [string, string]) {
+    this.asked.push({ kind: 'prompt', title, placeholder, buttons });
     const answer = this.answers.shift();
     return answer === undefined ? undefined : String(answer);
   }
@@ -83,11 +86,17 @@ export class FakeDialogs implements Dialogs {
   /** What the pickers answer, in order; undefined cancels. */
   readonly pickerAnswers: unknown[] = [];
   readonly picked: Array<
-    { kind: 'dateTime'; title: string; initial: LocalDateTime } | { kind: 'twoLevel'; title: string; entries: TwoLevelEntry[] }
+    | { kind: 'dateTime'; title: string; initial: LocalDateTime }
+    | { kind: 'date'; title: string; initial: LocalDate }
+    | { kind: 'twoLevel'; title: string; entries: TwoLevelEntry[] }
   > = [];
   async pickDateTime(title: string, initial: LocalDateTime) {
     this.picked.push({ kind: 'dateTime', title, initial });
     return this.pickerAnswers.shift() as LocalDateTime | undefined;
+  }
+  async pickDate(title: string, initial: LocalDate) {
+    this.picked.push({ kind: 'date', title, initial });
+    return this.pickerAnswers.shift() as LocalDate | undefined;
   }
   async pickTwoLevel(title: string, entries: TwoLevelEntry[]) {
     this.picked.push({ kind: 'twoLevel', title, entries });
@@ -158,7 +167,9 @@ export class FakeMapServices implements MapServices {
     this.searches.push({ city, text });
     return this.search(city, text);
   }
-  async drivingDistance() {
+  readonly routes: Array<{ from: MapPoint; to: MapPoint }> = [];
+  async drivingDistance(from: MapPoint, to: MapPoint) {
+    this.routes.push({ from, to });
     return this.distance;
   }
 }
@@ -194,5 +205,19 @@ export class FakeShare implements Share {
 export class FakeQrCodes implements QrCodes {
   async toDataUrl(text: string, size: number) {
     return `qr:${size}:${text}`;
+  }
+}
+
+/** The gallery: each pick takes the next of `picks` (undefined leaves the gallery); `payloads` answer the preparations in order (undefined is a failed compression). */
+export class FakeGallery implements Gallery {
+  readonly picks: Array<PickedPicture | undefined> = [];
+  readonly payloads: Array<string | undefined> = [];
+  readonly prepared: PickedPicture[] = [];
+  async pick() {
+    return this.picks.shift();
+  }
+  async prepare(picture: PickedPicture) {
+    this.prepared.push(picture);
+    return this.payloads.shift();
   }
 }

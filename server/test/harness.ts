@@ -1,14 +1,19 @@
-// A fresh reference server per test file: its own SQLite file, migrated,
-// talked to with inject() or, for client tests, over a real port.
+// A fresh reference server per test file: its own database (SQLite, or
+// PostgreSQL in the `server-pg` run), migrated, talked to with inject() or,
+// for client tests, over a real port.
+import { randomUUID } from 'node:crypto';
 import { mkdtempSync, rmSync } from 'node:fs';
 import { Writable } from 'node:stream';
 import { tmpdir } from 'node:os';
 import path from 'node:path';
 import type { FastifyInstance, RouteOptions } from 'fastify';
+import { sql } from 'kysely';
+import { inject } from 'vitest';
 import { buildApp, type AppOptions } from '../src/app';
 import { openDatabase, type Db } from '../src/db/connect';
 import { migrateToLatest } from '../src/db/migrate';
 import { newSession, sessionCookie } from '../src/http/session';
+import { databaseUrl } from './postgresCluster';
 
 export interface TestServer {
   app: FastifyInstance;
@@ -25,13 +30,41 @@ export interface TestServer {
   close(): Promise<void>;
 }
 
-/** A fresh SQLite database (migrated unless asked not to) in a directory of its own; `remove` deletes the directory. */
-export async function freshDatabase(migrated = true): Promise<{ db: Db; file: string; remove(): void }> {
+/**
+ * A fresh database (migrated unless asked not to): an SQLite file in a
+ * directory of its own, or, in the PostgreSQL run, a database of its own on
+ * the run's server. `file` is what `openDatabase` opens for another
+ * connection to it; `remove` deletes it.
+ */
+export async function freshDatabase(migrated = true): Promise<{ db: Db; file: string; remove(): Promise<void> }> {
+  const server = inject('postgresUrl');
+  if (server) return freshPostgresDatabase(server, migrated);
   const dir = mkdtempSync(path.join(tmpdir(), 'rovo-test-'));
   const file = path.join(dir, 'test.sqlite');
   const db = openDatabase(file);
   if (migrated) await migrateToLatest(db);
-  return { db, file, remove: () => rmSync(dir, { recursive: true, force: true }) };
+  return { db, file, remove: async () => rmSync(dir, { recursive: true, force: true }) };
+}
+
+async function freshPostgresDatabase(server: string, migrated: boolean) {
+  const name = `rovo_test_${randomUUID().replaceAll('-', '')}`;
+  const admin = openDatabase(server);
+  try {
+    // Copying the migrated template is much quicker than migrating each database.
+    await sql.raw(`create database ${name} template ${migrated ? inject('postgresTemplate') : 'template0'}`).execute(admin);
+  } finally {
+    await admin.destroy();
+  }
+  const file = databaseUrl(server, name);
+  return {
+    db: openDatabase(file),
+    file,
+    async remove() {
+      const db = openDatabase(server);
+      await sql.raw(`drop database if exists ${name} with (force)`).execute(db);
+      await db.destroy();
+    },
+  };
 }
 
 /** An account with no password anybody could type. */
@@ -44,12 +77,12 @@ export async function insertAccount(db: Db, passengerId: number, phone: string, 
 
 export interface TestDatabase {
   db: Db;
-  /** The SQLite file, for opening more connections to it, as further server processes would. */
+  /** What openDatabase opens for more connections to it (the SQLite file or PostgreSQL URL), as further server processes would. */
   file: string;
   close(): Promise<void>;
 }
 
-/** A fresh, migrated SQLite file of its own, for tests of the rules without the HTTP layer. */
+/** A fresh, migrated database of its own, for tests of the rules without the HTTP layer. */
 export async function testDatabase(): Promise<TestDatabase> {
   const { db, file, remove } = await freshDatabase();
   return {
@@ -57,7 +90,7 @@ export async function testDatabase(): Promise<TestDatabase> {
     file,
     async close() {
       await db.destroy();
-      remove();
+      await remove();
     },
   };
 }
@@ -103,26 +136,24 @@ export async function testServer(
     async close() {
       await app.close();
       await db.destroy();
-      remove();
+      await remove();
     },
   };
 }
 
-/** Two apps, each with its own connection to one database file, as two server processes would be. */
+/** Two apps, each with its own connection to one database, as two server processes would be. */
 export async function twoServers(
   settings: AppOptions['settings'],
 ): Promise<{ apps: [FastifyInstance, FastifyInstance]; close(): Promise<void> }> {
-  const dir = mkdtempSync(path.join(tmpdir(), 'rovo-shared-'));
-  const file = path.join(dir, 'shared.sqlite');
-  const dbs = [openDatabase(file), openDatabase(file)] as const;
-  await migrateToLatest(dbs[0]);
+  const { db, file, remove } = await freshDatabase();
+  const dbs = [db, openDatabase(file)] as const;
   const apps = [await buildApp({ db: dbs[0], settings }), await buildApp({ db: dbs[1], settings })] as [FastifyInstance, FastifyInstance];
   return {
     apps,
     async close() {
       await Promise.all(apps.map((app) => app.close()));
       await Promise.all(dbs.map((db) => db.destroy()));
-      rmSync(dir, { recursive: true, force: true });
+      await remove();
     },
   };
 }

@@ -1,6 +1,6 @@
 // Fixtures for the money rules: a fresh database with accounts, routes and
 // taken orders made by direct inserts, balances read from the ledger, and
-// other processes that run a rule at the same time on the same file.
+// other processes that run a rule at the same time on the same database.
 import { spawn } from 'node:child_process';
 import { fileURLToPath } from 'node:url';
 import type { Db } from '../src/db/connect';
@@ -9,7 +9,7 @@ import { insertAccount, testDatabase, testServer } from './harness';
 
 export interface MoneyDb {
   db: Db;
-  /** The SQLite file, for other processes. */
+  /** What other processes open: the SQLite file or the PostgreSQL URL. */
   file: string;
   close(): Promise<void>;
 }

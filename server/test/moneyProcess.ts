@@ -1,7 +1,7 @@
 // One process of a concurrency test (see inProcesses in ./money.ts): opens
-// its own connection to the database file, says "ready", waits for "go" on
+// its own connection to the database (file or URL), says "ready", waits for "go" on
 // its input, then runs one money rule `count` times at once and prints each
-// outcome as JSON. Usage: moneyProcess.ts <file> <pay|notify|withdraw> <json arguments> <count>
+// outcome as JSON. Usage: moneyProcess.ts <file or URL> <pay|notify|withdraw> <json arguments> <count>
 import { once } from 'node:events';
 import { openDatabase } from '../src/db/connect';
 import { payOrderFromBalance, type BalancePayment } from '../src/domain/money';

@@ -1,5 +1,5 @@
 // Races run for real: each group of calls goes to a worker thread with its
-// own connection to the one database file, as several server processes
+// own connection to the one database (SQLite file or PostgreSQL), as several server processes
 // would share it, and all groups start at the same moment.
 import { Worker } from 'node:worker_threads';
 import type { JoinRoute, TakeOrder } from '../src/domain/market';

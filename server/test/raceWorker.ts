@@ -1,5 +1,5 @@
 // One racer: a server process of its own with its own connection to the
-// database file. It opens the file, says it is ready, and on "go" makes all
+// database (an SQLite file or a PostgreSQL URL). It opens it, says it is ready, and on "go" makes all
 // its calls at once, answering each call's outcome.
 import { parentPort, workerData } from 'node:worker_threads';
 import { openDatabase } from '../src/db/connect';

@@ -4,6 +4,7 @@ import type * as contract from '../../../contract/schema/driver';
 import { endpoint } from './endpoint';
 import type { Dialogs, PlacePosition } from '../platform/ports';
 import type { Requester } from './request';
+import { positionOrSay } from '../places/here';
 
 const lookUp = endpoint<typeof contract.findCode>(driver.findCode);
 
@@ -25,12 +26,6 @@ export async function cityCodeHere(
   { api, ui }: { api: Requester; ui: Pick<Dialogs, 'toast'> },
   here: Promise<PlacePosition>,
 ): Promise<string | undefined> {
-  let position;
-  try {
-    position = await here;
-  } catch (error) {
-    ui.toast(`异常:${error instanceof Error ? error.message : String(error)}`);
-    return undefined;
-  }
-  return findCode(api, position.province, position.city);
+  const position = await positionOrSay(ui, here);
+  return position && findCode(api, position.province, position.city);
 }

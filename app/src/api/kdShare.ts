@@ -2,6 +2,7 @@
 // requests of this family that the screens send.
 import { kdShare } from '../../../contract/paths';
 import type * as contract from '../../../contract/schema/kdShare';
+import type * as market from '../../../contract/schema/market';
 import type { AppServices } from '../frame/context';
 import { endpoint, endpointWithWaiting, type FieldsOf } from './endpoint';
 import type { Loose, Reply } from './envelope';
@@ -47,3 +48,21 @@ export const updatePay = endpointWithWaiting<typeof contract.updatePay>(kdShare.
 
 /** The passenger confirms the end of the paid ride. */
 export const updateSettlement = endpointWithWaiting<typeof contract.updateSettlement>(kdShare.updateSettlement);
+
+// The market: routes, the boards' lists, taking and joining.
+
+export const insertShunRoute = endpoint<typeof market.insertShunRoute>(kdShare.insertShunRoute);
+export const findListShunRoute = endpoint<typeof market.findListShunRoute>(kdShare.findListShunRoute);
+export const findListShunOrder = endpoint<typeof market.findListShunOrder>(kdShare.findListShunOrder);
+
+/** Moves a route on: `state` 4 departs, 3 finishes. */
+export const updateShareRouteByState = endpoint<typeof market.updateShareRouteByState>(kdShare.updateShareRouteByState);
+
+/** Cancels the route in progress. */
+export const updateShunRouteState = endpoint<typeof market.updateShunRouteState>(kdShare.updateShunRouteState);
+
+/** A passenger joins a published route with the riders as typed. */
+export const addShareRoute = endpoint<typeof market.addShareRoute>(kdShare.addShareRoute);
+
+/** A car owner takes an open order onto his route in progress; the echoed values as the order's row gave them. */
+export const updateShunOrder = endpoint<typeof market.updateShunOrder>(kdShare.updateShunOrder);

@@ -1,6 +1,6 @@
 // Times: milliseconds since the epoch on the wire, the picked local date and
 // time on input, "yyyy-MM-dd hh:mm" (24-hour clock) on display.
-import type { Dialogs, LocalDateTime } from '../platform/ports';
+import type { LocalDateTime } from '../platform/ports';
 
 const two = (n: number) => String(n).padStart(2, '0');
 
@@ -30,12 +30,6 @@ export function parseDateTime(text: string): LocalDateTime | undefined {
 /** The local date and time as milliseconds since the epoch. */
 export function toWireTime(t: LocalDateTime): number {
   return new Date(t.year, t.month - 1, t.day, t.hour, t.minute).getTime();
-}
-
-/** A fresh date-and-time picker starting at the field's time; the choice as the field shows it, or undefined when cancelled. */
-export async function pickTimeText(ui: Pick<Dialogs, 'pickDateTime'>, title: string, current: string): Promise<string | undefined> {
-  const picked = await ui.pickDateTime(title, parseDateTime(current) ?? localDateTimeOf(new Date()));
-  return picked && formatDateTime(picked);
 }
 
 /** The field's time on the wire; a text that does not read as a time means now. */

@@ -42,6 +42,7 @@ function screenDialogs(ui: Dialogs, open: () => boolean): Dialogs {
     prompt: (...a) => (open() ? ui.prompt(...a) : never()),
     actionSheet: (...a) => (open() ? ui.actionSheet(...a) : never()),
     pickDateTime: (...a) => (open() ? ui.pickDateTime(...a) : never()),
+    pickDate: (...a) => (open() ? ui.pickDate(...a) : never()),
     pickTwoLevel: (...a) => (open() ? ui.pickTwoLevel(...a) : never()),
   };
 }

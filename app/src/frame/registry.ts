@@ -4,10 +4,12 @@
 // that make a wrong id, page, parameter or payload fail the type check are
 // built here from those lists.
 import type { Component } from 'vue';
+import { drivingChain } from '../for_driving/drivingFlow';
 import { forDrivingPages } from '../for_driving/pages';
 import { signInChain } from '../login/signInFlow';
 import { loginPages } from '../login/pages';
 import { minePages } from '../mine/pages';
+import { carRegistrationChain } from '../my/audit/carFlow';
 import { myPages } from '../my/pages';
 import { placesPages } from '../places/pages';
 import { publishPages } from '../publish/pages';
@@ -24,7 +26,7 @@ export const registry = {
 };
 
 /** The chains of screens in which a screen, when it opens, takes the place of the ones before it. */
-export const replaces: Replacements = { ...signInChain };
+export const replaces: Replacements = { ...signInChain, ...drivingChain, ...carRegistrationChain };
 
 type Pages = typeof registry;
 

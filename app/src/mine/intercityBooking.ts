@@ -6,12 +6,13 @@ import { reactive } from 'vue';
 import { LineActivity } from '../../../contract/codes';
 import { activityPicturePath } from '../../../contract/paths';
 import { findActivityNetCar, userOrder, type DepositTier } from '../api/shunOrder';
-import { formatDateTime, localDateTimeOf, pickTimeText, wireTimeOf } from '../api/time';
+import { formatDateTime, localDateTimeOf, wireTimeOf } from '../api/time';
 import type { ScreenContext } from '../frame/context';
 import { passGate } from '../frame/gate';
 import type { PickedPlace } from '../places/copies';
 import { optionalText, secondPlaceAround } from '../places/nearby';
 import type { PlacePosition } from '../platform/ports';
+import { pickTimeText } from '../publish/peopleFindCar';
 import { showOutcome } from '../frame/outcome';
 
 export const defaultCities = { cityA: '郑州', cityB: '平舆' } as const;

@@ -1,21 +1,30 @@
-import { comingSoon } from '../frame/comingSoon';
 import { typed, type NoPayload, type PageTable, type ParamValue } from '../frame/page';
 import type { PickedPlace } from '../places/copies';
 
-const boardList = typed<{ cityCode: string }>();
+/** A board list opens in the hub's city; its code is unknown until the hub's lookup answered. */
+const boardListParams = typed<{ cityCode: string | undefined }>();
+
+type BoardLists = typeof import('./boardLists');
+
+/** A board list: its controller from the one module of the four, and their shared view. */
+const boardList = <K extends keyof BoardLists>(name: K) => ({
+  params: boardListParams,
+  controller: () => import('./boardLists').then((m) => ({ default: m[name] })),
+  view: () => import('./BoardList.vue'),
+});
 
 export const minePages = {
   'mine/mine': {
     ids: ['mine/mine'],
     // `update1` reloads the whole hub, `update` its "车找人" board; `doit` and `city` answer the intercity booking.
     notices: typed<{ update1: NoPayload; update: NoPayload; doit: PickedPlace; city: { city: string } }>(),
-    controller: () => import('../frame/emptyScreen'),
+    controller: () => import('./mine'),
     view: () => import('./Mine.vue'),
   },
-  'mine/carFindPassengerList': { ids: ['carFindPassengerList'], params: boardList, ...comingSoon('车找人') },
-  'mine/findPeopleToCarList': { ids: ['findPeopleToCarList'], params: boardList, ...comingSoon('人找车') },
-  'mine/carFindGoodsList': { ids: ['carFindGoodsList'], params: boardList, ...comingSoon('车配货') },
-  'mine/goodsFindCarList': { ids: ['goodsFindCarList'], params: boardList, ...comingSoon('货找车') },
+  'mine/carFindPassengerList': { ids: ['carFindPassengerList'], ...boardList('carFindPassengerList') },
+  'mine/findPeopleToCarList': { ids: ['findPeopleToCarList'], ...boardList('findPeopleToCarList') },
+  'mine/carFindGoodsList': { ids: ['carFindGoodsList'], ...boardList('carFindGoodsList') },
+  'mine/goodsFindCarList': { ids: ['goodsFindCarList'], ...boardList('goodsFindCarList') },
   'mine/ride_activity': {
     ids: ['ride_activity'],
     /** `list`: the line's pre-deposit tiers as JSON text. */

@@ -1,4 +1,5 @@
 import { comingSoon } from '../frame/comingSoon';
+import { cardPhotos, licencePhotos } from '../for_driving/pages';
 import { typed, type NoPayload, type PageTable, type ParamValue } from '../frame/page';
 
 export const myPages = {
@@ -33,11 +34,25 @@ export const myPages = {
   },
 
   // Trips and orders.
-  'my/my_router': { ids: ['my_router'], ...comingSoon('我的订单') },
-  'my/routeCar': { ids: ['routeCar'], ...comingSoon('进行中的行程') },
-  'my/receivedPassenger': { ids: ['receivedPassenger'], params: typed<{ routeId: ParamValue }>(), ...comingSoon('接到的乘客') },
-  'my/routeCarList': { ids: ['routeCarList'], ...comingSoon('我的行程') },
-  'my/routeCarDetail': { ids: ['routeCarDetail'], params: typed<{ routeId: ParamValue }>(), ...comingSoon('行程详情') },
+  'my/my_router': { ids: ['my_router'], controller: () => import('./trips/myRouter'), view: () => import('./trips/MyRouter.vue') },
+  'my/routeCar': { ids: ['routeCar'], controller: () => import('./trips/routeCar'), view: () => import('./trips/RouteCar.vue') },
+  'my/receivedPassenger': {
+    ids: ['receivedPassenger'],
+    params: typed<{ routeId: ParamValue }>(),
+    controller: () => import('./trips/receivedPassenger'),
+    view: () => import('./trips/ReceivedPassenger.vue'),
+  },
+  'my/routeCarList': {
+    ids: ['routeCarList'],
+    controller: () => import('./trips/routeCarList'),
+    view: () => import('./trips/RouteCarList.vue'),
+  },
+  'my/routeCarDetail': {
+    ids: ['routeCarDetail'],
+    params: typed<{ routeId: ParamValue }>(),
+    controller: () => import('./trips/routeCarDetail'),
+    view: () => import('./trips/RouteCarDetail.vue'),
+  },
   'my/routePassenger': { ids: ['routePassenger'], ...comingSoon('进行中的订单') },
   'my/routePassengerList': { ids: ['routePassengerList'], ...comingSoon('我的订单') },
   'my/routePassengerDetail': { ids: ['routePassengerDetail'], params: typed<{ orderId: ParamValue }>(), ...comingSoon('订单详情') },
@@ -53,7 +68,7 @@ export const myPages = {
   'my/carWallet': { ids: ['carWallet'], ...comingSoon('车主提现') },
 
   // The car owner's verification.
-  'my/audit/add_car': { ids: ['add_car'], ...comingSoon('添加车辆') },
-  'my/audit/cardPhoto': { ids: ['cardPhoto'], ...comingSoon('上传身份证照片') },
-  'my/audit/driverPhoto': { ids: ['driverPhoto'], ...comingSoon('上传驾驶证、行车证照片') },
+  'my/audit/add_car': { ids: ['add_car'], controller: () => import('./audit/addCar'), view: () => import('./audit/AddCar.vue') },
+  'my/audit/cardPhoto': { ids: ['cardPhoto'], ...cardPhotos },
+  'my/audit/driverPhoto': { ids: ['driverPhoto'], ...licencePhotos },
 } as const satisfies PageTable;

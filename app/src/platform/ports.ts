@@ -31,12 +31,14 @@ export interface Dialogs {
   alert(title: string, message: string): Promise<void>;
   /** Resolves with the index of the chosen button. */
   confirm(title: string, message: string, buttons: [string, string]): Promise<number>;
-  /** Resolves with the entered text, or undefined when cancelled. */
-  prompt(title: string, placeholder?: string): Promise<string | undefined>;
+  /** Resolves with the entered text, or undefined when cancelled; `buttons` names the confirm and the cancel button. */
+  prompt(title: string, placeholder?: string, buttons?: [string, string]): Promise<string | undefined>;
   /** Resolves with the index of the chosen entry, or undefined for cancel. */
   actionSheet(options: ActionSheetOptions): Promise<number | undefined>;
   /** Year, month, day, hour and minute wheels; resolves with the choice, or undefined when cancelled. */
   pickDateTime(title: string, initial: LocalDateTime): Promise<LocalDateTime | undefined>;
+  /** Year, month and day wheels; resolves with the day, or undefined when cancelled. */
+  pickDate(title: string, initial: LocalDate): Promise<LocalDate | undefined>;
   /** Two linked columns; resolves with the indexes chosen in both, or undefined when cancelled. */
   pickTwoLevel(title: string, entries: TwoLevelEntry[]): Promise<[number, number] | undefined>;
 }
@@ -113,6 +115,26 @@ export interface QrCodes {
   toDataUrl(text: string, size: number): Promise<string>;
 }
 
+/** A picture picked from the gallery. */
+export interface PickedPicture {
+  /** Where the picture can be shown from at once, before it is prepared. */
+  readonly url: string;
+  readonly data: Blob;
+}
+
+/** The photo gallery and the one way every photo of the papers is prepared. */
+export interface Gallery {
+  /** Opens the gallery for one picture; undefined when the user leaves it without one. */
+  pick(): Promise<PickedPicture | undefined>;
+  /**
+   * The photo payload: the picture compressed to JPEG at quality 5 of 100 into
+   * the one temporary file, decoded, drawn at its own size and encoded as PNG,
+   * as base64 without prefix or line breaks. Undefined after a failed
+   * compression, which is logged.
+   */
+  prepare(picture: PickedPicture): Promise<string | undefined>;
+}
+
 export interface Platform {
   store: KeyValueStore;
   device: DeviceInfo;
@@ -128,13 +150,18 @@ export interface Platform {
   share: Share;
   qr: QrCodes;
   maps: MapServices;
+  gallery: Gallery;
 }
 
-/** A date and time on the phone's local clock, as the user picks it (month 1 to 12). */
-export interface LocalDateTime {
+/** A day as the user picks it (month 1 to 12). */
+export interface LocalDate {
   year: number;
   month: number;
   day: number;
+}
+
+/** A date and time on the phone's local clock, as the user picks it. */
+export interface LocalDateTime extends LocalDate {
   hour: number;
   minute: number;
 }

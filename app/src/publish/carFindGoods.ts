@@ -2,7 +2,7 @@
 // under the stand-in car 999 (a truck is no registered car of the account).
 import { reactive } from 'vue';
 import { RouteType } from '../../../contract/codes';
-import { insertShunRoute } from '../api/market';
+import { insertShunRoute } from '../api/kdShare';
 import { wireTimeOf } from '../api/time';
 import type { ScreenContext } from '../frame/context';
 import { freightForm, typedNumber, unfinishedNumber } from './freightForm';
@@ -82,7 +82,7 @@ export default function carFindGoods(ctx: ScreenContext<'publish/carFindGoods'>)
           passengerNum: undefined,
           routeMile: undefined,
         },
-        '请等待...',
+        { waiting: '请等待...' },
       );
       form.published(reply);
     },

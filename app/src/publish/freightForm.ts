@@ -3,12 +3,11 @@
 // province/city picker for their places, and the end of a publish.
 import { isWeight, weightMaxLength, weightMessage } from '../../../contract/formats';
 import type { Reply } from '../api/envelope';
-import { pickTimeText } from '../api/time';
 import type { ScreenContext } from '../frame/context';
 import { cityCodeHere } from '../api/driver';
 import { pickProvinceCity } from '../places/provinceCity';
 import type { PlacePosition } from '../platform/ports';
-import { openingTimeText } from './peopleFindCar';
+import { openingTimeText, pickTimeText } from './peopleFindCar';
 import { showOutcome } from '../frame/outcome';
 
 type FreightPage = 'publish/goodsFindCar' | 'publish/carFindGoods';

@@ -1,4 +1,3 @@
-import { comingSoon } from '../frame/comingSoon';
 import { typed, type NoPayload, type PageTable, type ParamValue } from '../frame/page';
 import type { PickedPlace } from '../places/copies';
 
@@ -14,7 +13,12 @@ export const publishPages = {
     view: () => import('./PeopleFindCar.vue'),
   },
   'publish/agreement': { ids: ['agreement'], controller: () => import('../frame/emptyScreen'), view: () => import('./Agreement.vue') },
-  'publish/carFindPeople': { ids: ['carFindPeople'], notices: placeNotices, ...comingSoon('车找人') },
+  'publish/carFindPeople': {
+    ids: ['carFindPeople'],
+    notices: placeNotices,
+    controller: () => import('./carFindPeople'),
+    view: () => import('./CarFindPeople.vue'),
+  },
   'publish/carFindGoods': { ids: ['carFindGoods'], controller: () => import('./carFindGoods'), view: () => import('./CarFindGoods.vue') },
   'publish/goodsFindCar': { ids: ['goodsFindCar'], controller: () => import('./goodsFindCar'), view: () => import('./GoodsFindCar.vue') },
   'publish/carFindGoods/carFindGoods': {

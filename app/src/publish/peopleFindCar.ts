@@ -5,12 +5,12 @@
 import { reactive } from 'vue';
 import { OrderStatus, OrderType } from '../../../contract/codes';
 import { findShunOrderPayState, insertShunOrder, updateCancelOrder, type OrderRecord } from '../api/kdShare';
-import { formatWireTime, localDateTimeOf, pickTimeText, wireTimeOf } from '../api/time';
+import { formatDateTime, formatWireTime, localDateTimeOf, parseDateTime, toWireTime } from '../api/time';
 import type { ScreenContext } from '../frame/context';
-import type { PlacePosition } from '../platform/ports';
-import { pickProvinceCity } from '../places/provinceCity';
+import type { Dialogs, PlacePosition } from '../platform/ports';
 import { cityCodeHere } from '../api/driver';
-import { optionalText, secondPlaceAround } from '../places/nearby';
+import { pickProvinceCity } from '../places/provinceCity';
+import { placeLabel } from '../places/suggestions';
 
 /** What the bottom bar offers: publishing, cancelling the shown request, or nothing. */
 export type Bar = 'publish' | 'cancel' | 'none';
@@ -24,7 +24,14 @@ export function openingTimeText(now: Date): string {
   return `${t.year}-${String(t.month).padStart(2, '0')}-${String(t.day).padStart(2, '0')} ${t.hour}:${t.minute}`;
 }
 
+/** A fresh date-and-time picker starting at the time field's time; the picked time as the field shows it, or undefined. */
+export async function pickTimeText(ui: Pick<Dialogs, 'pickDateTime'>, title: string, timeText: string): Promise<string | undefined> {
+  const picked = await ui.pickDateTime(title, parseDateTime(timeText) ?? localDateTimeOf(new Date()));
+  return picked && formatDateTime(picked);
+}
+
 const text = (value: unknown) => (typeof value === 'string' ? value : value === undefined || value === null ? '' : String(value));
+const optionalText = (value: unknown) => (value === undefined || value === null || value === '' ? undefined : String(value));
 
 function peopleFindCar(ctx: ScreenContext<'publish/peopleFindCar'>) {
   const state = reactive({
@@ -62,12 +69,19 @@ function peopleFindCar(ctx: ScreenContext<'publish/peopleFindCar'>) {
 
   /** The pick-up field from the current position: the second place around it. */
   async function pickupFromPosition(here: Promise<PlacePosition>) {
-    const place = await secondPlaceAround(ctx.maps, here);
+    let position;
+    try {
+      position = await here;
+    } catch {
+      return;
+    }
+    const reply = await ctx.maps.reverseGeocode({ lng: position.longitude, lat: position.latitude }, true);
+    const place = reply?.result?.pois?.[1];
     // A place the user picked meanwhile wins.
     if (!place || state.pickupText !== '') return;
-    state.pickupText = place.label;
-    state.pickupLng = place.lng;
-    state.pickupLat = place.lat;
+    state.pickupText = placeLabel(place.addr, place.name);
+    state.pickupLng = optionalText(place.point?.x);
+    state.pickupLat = optionalText(place.point?.y);
   }
 
   async function lastOrderSuccess(here: Promise<PlacePosition>) {
@@ -118,7 +132,6 @@ function peopleFindCar(ctx: ScreenContext<'publish/peopleFindCar'>) {
       if (!state.orderShown) void ctx.nav.open('choose_endposition', 'publish/choose_endposition');
     },
 
-    /** A fresh date-and-time picker, starting at the field's time. */
     async pickTime() {
       if (state.orderShown) return;
       state.timeText = (await pickTimeText(ctx.ui, '选择乘车时间', state.timeText)) ?? state.timeText;
@@ -141,6 +154,7 @@ function peopleFindCar(ctx: ScreenContext<'publish/peopleFindCar'>) {
       if (problem) return ctx.ui.toast(problem);
       const crossCity = state.orderType === OrderType.crossCity;
       const pickup = state.pickupText.trim();
+      const when = parseDateTime(state.timeText) ?? localDateTimeOf(new Date());
       const reply = await insertShunOrder(
         ctx.api,
         {
@@ -148,7 +162,7 @@ function peopleFindCar(ctx: ScreenContext<'publish/peopleFindCar'>) {
           phone: ctx.session.get('passengerPhone'),
           name: ctx.session.get('passengerName'),
           address: pickup,
-          departTime: wireTimeOf(state.timeText),
+          departTime: toWireTime(when),
           startArea: pickup,
           endArea: crossCity ? state.destinationCity.trim() : state.dropoffText.trim(),
           passengerNumber: crossCity ? state.ridersCrossCity : state.ridersInCity,

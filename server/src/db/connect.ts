@@ -67,7 +67,12 @@ pg.types.setTypeParser(pg.types.builtins.INT8, Number);
 export function openDatabase(url: string): Db {
   const plugins = [new CamelCasePlugin()];
   if (/^postgres(ql)?:\/\//.test(url)) {
-    return new Kysely<Database>({ dialect: new PostgresDialect({ pool: new pg.Pool({ connectionString: url }) }), plugins });
+    const pool = new pg.Pool({ connectionString: url });
+    // An idle connection the server ended (a restart, an administrator) leaves
+    // the pool, and the next query opens a new one; unheard, its error would
+    // end the process.
+    pool.on('error', () => {});
+    return new Kysely<Database>({ dialect: new PostgresDialect({ pool }), plugins });
   }
   const file = url.replace(/^sqlite:/, '');
   if (file !== ':memory:') mkdirSync(dirname(file), { recursive: true });

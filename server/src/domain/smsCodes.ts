@@ -5,6 +5,7 @@
 // limit is what guards them), and it is never logged.
 import { createHmac, randomBytes, randomInt, timingSafeEqual } from 'node:crypto';
 import type { Db } from '../db/connect';
+import { holdName } from '../db/locks';
 import { Refusal } from './refusal';
 
 /** Where the text messages go: the operator's SMS service, or the sandbox's inbox. */
@@ -65,9 +66,10 @@ export async function sendCode(db: Db, sms: SmsGateway, phone: string): Promise<
   const key = await smsKey(db);
   const code = String(randomInt(0, 1_000_000)).padStart(6, '0');
   const now = Date.now();
-  // The limits are checked and the code recorded in one transaction, so two
-  // requests at the same instant cannot both pass.
+  // The limits are checked and the code recorded in one transaction that
+  // holds the phone, so two requests at the same instant cannot both pass.
   const smsCodeId = await db.transaction().execute(async (trx) => {
+    await holdName(trx, `sms:${phone}`);
     for (const { windowMs, max, msg } of sendLimits) {
       const { count } = await trx
         .selectFrom('smsCode')

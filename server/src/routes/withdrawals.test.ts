@@ -53,6 +53,7 @@ describe('withdrawals', () => {
     { case: 'an amount of blanks', fields: { money: '  ' }, msg: '提现金额不能为空，请重新输入' },
     { case: 'an amount of 99.99', fields: { money: '99.99' }, msg: '提现金额不能小于100' },
     { case: 'more than the earnings', fields: { money: '356.51' }, msg: '提现金额超过可提现余额' },
+    { case: 'more than any balance holds', fields: { money: '999999999.99' }, msg: '提现金额超过可提现余额' },
     { case: 'another kind of withdrawal', fields: { type: 2 }, msg: '提现类型有误' },
     { case: 'another application’s code', fields: { useTypeId: 6 }, msg: '应用代码有误' },
   ])('are refused $case, and nothing changes', async ({ fields, as = owner, msg }) => {

@@ -10,6 +10,7 @@ import type { KeyValueStore, Platform } from '../ports';
 import type { Settings } from '../../settings';
 import { webDialogs } from '../web/dialogs';
 import { fetchDownloader } from '../web/download';
+import { webGallery } from '../web/gallery';
 import { webMapServices } from '../web/mapServices';
 import { webDialler } from '../web/misc';
 import { libraryQrCodes } from '../web/qr';
@@ -64,5 +65,7 @@ export async function nativePlatform(settings: Settings): Promise<Platform> {
     share: { share: async (_target, message) => void (await Share.share({ ...message, dialogTitle: '分享到' })) },
     qr: libraryQrCodes(),
     maps: webMapServices(settings),
+    // The web view's file chooser offers the phone's gallery; no camera plugin is needed for one picture.
+    gallery: webGallery(),
   };
 }

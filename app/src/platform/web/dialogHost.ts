@@ -13,6 +13,8 @@ export interface SheetRequest {
 export interface PromptRequest {
   title: string;
   placeholder: string;
+  /** The confirm and the cancel button's texts; Vant's own when absent. */
+  buttons?: [string, string];
   value: string;
   answer(value: string | undefined): void;
 }
@@ -20,6 +22,8 @@ export interface PromptRequest {
 export interface DateTimeRequest {
   title: string;
   initial: LocalDateTime;
+  /** The day alone: no hour and minute wheels. */
+  dateOnly?: boolean;
   answer(value: LocalDateTime | undefined): void;
 }
 

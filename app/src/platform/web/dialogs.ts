@@ -1,7 +1,7 @@
 // Dialogs in the browser and the phone's web view, all drawn by Vant. Vant's
 // dialog code is not part of the launch: it is loaded once the launch has
 // settled, or by the first dialog asked for before that.
-import type { Dialogs } from '../ports';
+import type { Dialogs, LocalDateTime } from '../ports';
 import { dialogHost } from './dialogHost';
 import { afterLaunch } from './idle';
 
@@ -115,10 +115,10 @@ export function webDialogs(
         return 1;
       }
     },
-    prompt(title, placeholder = '') {
+    prompt(title, placeholder = '', buttons) {
       openHost();
       return new Promise((answer) => {
-        dialogHost.prompt = { title, placeholder, value: '', answer };
+        dialogHost.prompt = { title, placeholder, buttons, value: '', answer };
       });
     },
     actionSheet({ title, entries, cancel }) {
@@ -131,6 +131,13 @@ export function webDialogs(
       openHost();
       return new Promise((answer) => {
         dialogHost.dateTime = { title, initial, answer };
+      });
+    },
+    pickDate(title, initial) {
+      openHost();
+      return new Promise((answer) => {
+        const whole = (picked: LocalDateTime | undefined) => answer(picked && { year: picked.year, month: picked.month, day: picked.day });
+        dialogHost.dateTime = { title, initial: { ...initial, hour: 0, minute: 0 }, dateOnly: true, answer: whole };
       });
     },
     pickTwoLevel(title, entries) {

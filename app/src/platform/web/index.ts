@@ -6,6 +6,7 @@ import { osOfUserAgent } from './os';
 import { libraryQrCodes } from './qr';
 import { webShare } from './share';
 import { webHistory } from './history';
+import { webGallery } from './gallery';
 import { webMapServices } from './mapServices';
 import { webDialler, webStatusBar } from './misc';
 import { browserCoordinates, positioningFrom } from './positioning';
@@ -28,5 +29,6 @@ export function webPlatform(settings: Settings): Platform {
     share: webShare(),
     qr: libraryQrCodes(),
     maps: webMapServices(settings),
+    gallery: webGallery(),
   };
 }

@@ -4,7 +4,7 @@
 import { reactive } from 'vue';
 import { RouteProgress, RouteState, RouteType } from '../../../../contract/codes';
 import { findShunRouteState } from '../../api/kdShare';
-import { updateShareRouteByState, updateShunRouteState } from '../../api/market';
+import { updateShareRouteByState, updateShunRouteState } from '../../api/kdShare';
 import { formatWireTime } from '../../api/time';
 import type { ScreenContext } from '../../frame/context';
 import { checkLogin } from '../../frame/gate';
@@ -59,7 +59,7 @@ export default function freightRoute(ctx: ScreenContext<'publish/carFindGoods/ca
 
     async finish() {
       if (!state.canFinish || routeId === undefined) return;
-      const reply = await updateShareRouteByState(ctx.api, { routeId, state: RouteState.finished }, '操作中，请等待...');
+      const reply = await updateShareRouteByState(ctx.api, { routeId, state: RouteState.finished }, { waiting: '操作中，请等待...' });
       if (!showOutcome(ctx.ui, reply)) return;
       ctx.notices.send('mine/mine', 'update1');
       await lastOrderSuccess();
@@ -67,7 +67,7 @@ export default function freightRoute(ctx: ScreenContext<'publish/carFindGoods/ca
 
     async cancel() {
       if (!state.canCancel || routeId === undefined) return;
-      const reply = await updateShunRouteState(ctx.api, { routeId }, '请等待...');
+      const reply = await updateShunRouteState(ctx.api, { routeId }, { waiting: '请等待...' });
       if (!showOutcome(ctx.ui, reply)) return;
       ctx.notices.send('mine/mine', 'update1');
       ctx.close();

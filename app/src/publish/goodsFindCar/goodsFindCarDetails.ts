@@ -3,7 +3,7 @@
 import { reactive } from 'vue';
 import { OrderStatus, OrderType } from '../../../../contract/codes';
 import { updateCancelOrder } from '../../api/kdShare';
-import { findListShunOrder } from '../../api/market';
+import { findListShunOrder } from '../../api/kdShare';
 import { formatWireTime } from '../../api/time';
 import type { ScreenContext } from '../../frame/context';
 import type { ParamsOf } from '../../frame/registry';

@@ -4,7 +4,7 @@
 // its details) makes the list start again from the first page.
 import { reactive } from 'vue';
 import { OrderStatus, OrderType } from '../../../../contract/codes';
-import { findListShunOrder } from '../../api/market';
+import { findListShunOrder } from '../../api/kdShare';
 import { formatWireTime } from '../../api/time';
 import type { ScreenContext } from '../../frame/context';
 

@@ -1,11 +1,15 @@
-import { sql, type Kysely } from 'kysely';
+import { sql, type ColumnDefinitionBuilder, type Kysely } from 'kysely';
+import { columnTypes } from './columnTypes';
 
 // Accounts with their secrets (scrypt hashes only), the SMS codes with their
 // counters, wrong-password records, the money ledger and feedback messages.
 export async function up(db: Kysely<unknown>): Promise<void> {
+  const { postgres, serial, fen } = columnTypes(db);
+  // SQLite's AUTOINCREMENT never hands out an id again; PostgreSQL's serial does not either.
+  const key = (c: ColumnDefinitionBuilder) => (postgres ? c.primaryKey() : c.primaryKey().autoIncrement());
   await db.schema
     .createTable('passenger')
-    .addColumn('passenger_id', 'integer', (c) => c.primaryKey().autoIncrement())
+    .addColumn('passenger_id', serial, key)
     .addColumn('login_name', 'text', (c) => c.notNull().unique())
     .addColumn('passenger_phone', 'text', (c) => c.notNull().unique())
     .addColumn('password_hash', 'text', (c) => c.notNull())
@@ -22,7 +26,7 @@ export async function up(db: Kysely<unknown>): Promise<void> {
 
   await db.schema
     .createTable('sms_code')
-    .addColumn('sms_code_id', 'integer', (c) => c.primaryKey().autoIncrement())
+    .addColumn('sms_code_id', serial, key)
     .addColumn('passenger_phone', 'text', (c) => c.notNull())
     .addColumn('code_hash', 'text', (c) => c.notNull())
     .addColumn('created_at', 'bigint', (c) => c.notNull())
@@ -33,7 +37,7 @@ export async function up(db: Kysely<unknown>): Promise<void> {
 
   await db.schema
     .createTable('password_failure')
-    .addColumn('failure_id', 'integer', (c) => c.primaryKey().autoIncrement())
+    .addColumn('failure_id', serial, key)
     .addColumn('passenger_id', 'integer', (c) => c.notNull().references('passenger.passenger_id').onDelete('cascade'))
     .addColumn('failed_at', 'bigint', (c) => c.notNull())
     .execute();
@@ -42,10 +46,10 @@ export async function up(db: Kysely<unknown>): Promise<void> {
   // Append-only: a balance is the sum of its account's entries, in fen.
   await db.schema
     .createTable('ledger_entry')
-    .addColumn('entry_id', 'integer', (c) => c.primaryKey().autoIncrement())
+    .addColumn('entry_id', serial, key)
     .addColumn('passenger_id', 'integer', (c) => c.notNull().references('passenger.passenger_id'))
     .addColumn('account', 'text', (c) => c.notNull().check(sql`account in ('wallet', 'income')`))
-    .addColumn('amount_fen', 'integer', (c) => c.notNull())
+    .addColumn('amount_fen', fen, (c) => c.notNull())
     .addColumn('reason', 'text', (c) => c.notNull())
     .addColumn('created_at', 'bigint', (c) => c.notNull())
     .execute();
@@ -53,7 +57,7 @@ export async function up(db: Kysely<unknown>): Promise<void> {
 
   await db.schema
     .createTable('feedback')
-    .addColumn('feedback_id', 'integer', (c) => c.primaryKey().autoIncrement())
+    .addColumn('feedback_id', serial, key)
     .addColumn('passenger_id', 'integer', (c) => c.notNull().references('passenger.passenger_id'))
     .addColumn('use_type_id', 'integer', (c) => c.notNull())
     .addColumn('contents', 'text', (c) => c.notNull())

@@ -1,8 +1,8 @@
-import { PostgresAdapter, sql, type Kysely } from 'kysely';
+import { sql, type Kysely } from 'kysely';
+import { columnTypes } from './columnTypes';
 
 export async function up(db: Kysely<unknown>): Promise<void> {
-  // SQLite numbers an integer primary key by itself; PostgreSQL needs a serial.
-  const serial = db.getExecutor().adapter instanceof PostgresAdapter ? 'serial' : 'integer';
+  const { serial, fen } = columnTypes(db);
   await db.schema
     .createTable('shun_order')
     .addColumn('order_id', serial, (c) => c.primaryKey())
@@ -23,7 +23,7 @@ export async function up(db: Kysely<unknown>): Promise<void> {
     .addColumn('tonnage', 'text')
     .addColumn('district_code', 'text')
     .addColumn('passenger_note', 'text', (c) => c.notNull())
-    .addColumn('order_amount_fen', 'integer')
+    .addColumn('order_amount_fen', fen)
     .addColumn('route_id', 'integer')
     .addColumn('driver_id', 'integer')
     .addColumn('created_at', 'bigint', (c) => c.notNull())

@@ -1,4 +1,5 @@
 import { PostgresAdapter, sql, type Kysely } from 'kysely';
+import { columnTypes } from './columnTypes';
 
 // The carpool market: cars, the routes that car owners and truck owners
 // publish, how an order came onto a route, and what the boards read: an
@@ -54,8 +55,7 @@ async function dropCounts(db: Kysely<unknown>, table: string, counter: string) {
 }
 
 export async function up(db: Kysely<unknown>): Promise<void> {
-  // SQLite numbers an integer primary key by itself; PostgreSQL needs a serial.
-  const serial = isPostgres(db) ? 'serial' : 'integer';
+  const { serial, fen } = columnTypes(db);
 
   await db.schema
     .createTable('car')
@@ -92,7 +92,7 @@ export async function up(db: Kysely<unknown>): Promise<void> {
     // Free seats: never below zero, whatever two bookings at the same instant try.
     .addColumn('passenger_num', 'integer', (c) => c.check(sql`passenger_num between 0 and 7`))
     .addColumn('tonnage', 'text')
-    .addColumn('route_money_fen', 'integer')
+    .addColumn('route_money_fen', fen)
     .addColumn('encrypt', 'integer')
     .addColumn('route_mile', 'integer')
     .addColumn('state', 'integer', (c) =>

@@ -7,10 +7,10 @@ import { migrateToLatest } from '../migrate';
 import { migrations } from '.';
 
 let db: Db;
-let remove: () => void;
+let remove: () => Promise<void>;
 afterEach(async () => {
   await db.destroy();
-  remove();
+  await remove();
 });
 
 describe('the money migration', () => {
@@ -28,7 +28,7 @@ describe('the money migration', () => {
     expect(await balanceFen(db, 7, 'wallet')).toBe(20000);
     await addEntry(db, 7, 'held', 100, '提现待打款', 'withdraw:1');
     await addEntry(db, 7, 'income', -100, '提现', 'withdraw:1');
-    await expect(addEntry(db, 7, 'held', 100, '提现待打款', 'withdraw:1')).rejects.toThrow(/UNIQUE/);
-    await expect(addEntry(db, 7, 'other' as 'held', 100, '?')).rejects.toThrow(/CHECK/);
+    await expect(addEntry(db, 7, 'held', 100, '提现待打款', 'withdraw:1')).rejects.toThrow(/unique/i);
+    await expect(addEntry(db, 7, 'other' as 'held', 100, '?')).rejects.toThrow(/check/i);
   });
 });

@@ -1,12 +1,11 @@
-import { PostgresAdapter, sql, type Kysely } from 'kysely';
+import { sql, type Kysely } from 'kysely';
+import { columnTypes } from './columnTypes';
 
 // Money: online payments and their recharge records, bank cards and
 // withdrawals, the payment signing keys of the sandbox, wrong pay passwords,
 // and a third ledger account (`held`) with a reference per movement.
 export async function up(db: Kysely<unknown>): Promise<void> {
-  const postgres = db.getExecutor().adapter instanceof PostgresAdapter;
-  // SQLite numbers an integer primary key by itself; PostgreSQL needs a serial.
-  const serial = postgres ? 'serial' : 'integer';
+  const { postgres, serial, fen } = columnTypes(db);
   const accounts = sql`account in ('wallet', 'income', 'held')`;
 
   if (postgres) {
@@ -47,7 +46,7 @@ export async function up(db: Kysely<unknown>): Promise<void> {
     .addColumn('trade_no', 'text', (c) => c.primaryKey())
     .addColumn('kind', 'integer', (c) => c.notNull())
     .addColumn('channel', 'text', (c) => c.notNull().check(sql`channel in ('alipay', 'wxpay')`))
-    .addColumn('amount_fen', 'integer', (c) => c.notNull().check(sql`amount_fen > 0`))
+    .addColumn('amount_fen', fen, (c) => c.notNull().check(sql`amount_fen > 0`))
     .addColumn('passenger_id', 'integer', (c) => c.notNull().references('passenger.passenger_id'))
     .addColumn('order_id', 'integer')
     .addColumn('state', 'text', (c) => c.notNull().check(sql`state in ('pending', 'paid', 'credited')`))
@@ -62,7 +61,7 @@ export async function up(db: Kysely<unknown>): Promise<void> {
     .addColumn('recharge_id', serial, (c) => c.primaryKey())
     .addColumn('passenger_id', 'integer', (c) => c.notNull().references('passenger.passenger_id'))
     .addColumn('pay_way', 'integer', (c) => c.notNull())
-    .addColumn('amount_fen', 'integer', (c) => c.notNull())
+    .addColumn('amount_fen', fen, (c) => c.notNull())
     .addColumn('operate_type', 'integer', (c) => c.notNull())
     .addColumn('trade_no', 'text', (c) => c.unique())
     .addColumn('pay_time', 'bigint', (c) => c.notNull())
@@ -87,7 +86,7 @@ export async function up(db: Kysely<unknown>): Promise<void> {
     .addColumn('account_number', 'text', (c) => c.notNull())
     .addColumn('bank_name', 'text', (c) => c.notNull())
     .addColumn('name', 'text', (c) => c.notNull())
-    .addColumn('amount_fen', 'integer', (c) => c.notNull().check(sql`amount_fen > 0`))
+    .addColumn('amount_fen', fen, (c) => c.notNull().check(sql`amount_fen > 0`))
     .addColumn('state', 'text', (c) => c.notNull().check(sql`state in ('pending', 'paid', 'rejected')`))
     .addColumn('created_at', 'bigint', (c) => c.notNull())
     .execute();

@@ -7,10 +7,10 @@ import { migrateToLatest } from '../migrate';
 import { migrations } from '.';
 
 let db: Db;
-let remove: () => void;
+let remove: () => Promise<void>;
 afterEach(async () => {
   await db.destroy();
-  remove();
+  await remove();
 });
 
 describe('the intercity migration', () => {
@@ -26,11 +26,11 @@ describe('the intercity migration', () => {
 
     await migrateToLatest(db);
     expect(await balanceFen(db, 7, 'wallet')).toBe(20000);
-    await expect(addEntry(db, 7, 'wallet', 100, '订单支付', 'pay:1')).rejects.toThrow(/UNIQUE/);
+    await expect(addEntry(db, 7, 'wallet', 100, '订单支付', 'pay:1')).rejects.toThrow(/unique/i);
     const { strokeId } = await db.selectFrom('intercityLine').select('strokeId').executeTakeFirstOrThrow();
     await addEntry(db, 7, { account: 'deposit', strokeId }, 500, '城际专项储值');
     expect(await balanceFen(db, 7, { account: 'deposit', strokeId })).toBe(500);
-    await expect(addEntry(db, 7, 'deposit' as 'wallet', 500, '?')).rejects.toThrow(/CHECK/);
-    await expect(addEntry(db, 7, { account: 'wallet' as 'deposit', strokeId }, 500, '?')).rejects.toThrow(/CHECK/);
+    await expect(addEntry(db, 7, 'deposit' as 'wallet', 500, '?')).rejects.toThrow(/check/i);
+    await expect(addEntry(db, 7, { account: 'wallet' as 'deposit', strokeId }, 500, '?')).rejects.toThrow(/check/i);
   });
 });

@@ -1,4 +1,5 @@
-import { PostgresAdapter, sql, type Kysely } from 'kysely';
+import { sql, type Kysely } from 'kysely';
+import { columnTypes } from './columnTypes';
 
 // Intercity lines: the operator's lines with their price per seat and the
 // tiers of their pre-deposit activity, the line of an intercity booking, and
@@ -23,8 +24,7 @@ const lines = [
 ];
 
 export async function up(db: Kysely<unknown>): Promise<void> {
-  const postgres = db.getExecutor().adapter instanceof PostgresAdapter;
-  const serial = postgres ? 'serial' : 'integer';
+  const { postgres, serial, fen } = columnTypes(db);
   const accounts = sql`account in ('wallet', 'income', 'held', 'deposit', 'operator')`;
   const lineNamed = sql`(account in ('deposit', 'operator')) = (stroke_id is not null)`;
 
@@ -33,15 +33,15 @@ export async function up(db: Kysely<unknown>): Promise<void> {
     .addColumn('stroke_id', serial, (c) => c.primaryKey())
     .addColumn('city_one', 'text', (c) => c.notNull())
     .addColumn('city_two', 'text', (c) => c.notNull())
-    .addColumn('price_fen', 'integer', (c) => c.notNull().check(sql`price_fen > 0`))
+    .addColumn('price_fen', fen, (c) => c.notNull().check(sql`price_fen > 0`))
     .addUniqueConstraint('intercity_line_cities', ['city_one', 'city_two'])
     .execute();
   await db.schema
     .createTable('deposit_tier')
     .addColumn('tier_id', serial, (c) => c.primaryKey())
     .addColumn('stroke_id', 'integer', (c) => c.notNull().references('intercity_line.stroke_id'))
-    .addColumn('activity_money_fen', 'integer', (c) => c.notNull().check(sql`activity_money_fen > 0`))
-    .addColumn('gift_fen', 'integer', (c) => c.notNull().check(sql`gift_fen >= 0`))
+    .addColumn('activity_money_fen', fen, (c) => c.notNull().check(sql`activity_money_fen > 0`))
+    .addColumn('gift_fen', fen, (c) => c.notNull().check(sql`gift_fen >= 0`))
     .addUniqueConstraint('deposit_tier_amount', ['stroke_id', 'activity_money_fen'])
     .execute();
   for (const { cities, priceFen, tiers } of lines) {

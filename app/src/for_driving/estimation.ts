@@ -1,0 +1,91 @@
+// The estimate (`estimation`): the city's fare table as six rows, the price
+// that the rule gives for the booked time and route distance, and "代驾下单",
+// which creates the order of type 3 without a price (the server sets it when
+// the drive ends).
+import { reactive } from 'vue';
+import { OrderType } from '../../../contract/codes';
+import { findDriFareInfo, type FareTable } from '../api/drivingOrder';
+import { insertShunOrder } from '../api/kdShare';
+import type { ScreenContext } from '../frame/context';
+import type { ParamsOf } from '../frame/registry';
+import { estimate } from './fare';
+
+export interface FareRow {
+  label: string;
+  value: string;
+}
+
+/** The rows of the fare rule: label, the table's field, its unit, and the text while it is unknown. */
+const rowRules: Array<{ label: string; field: keyof FareTable; unit: string; placeholder: string }> = [
+  { label: '起步价（7：00~21：59）', field: 'startFareOne', unit: '元', placeholder: 'xx元' },
+  { label: '起步价（22：00~22：59）', field: 'startFareTwo', unit: '元', placeholder: 'xx元' },
+  { label: '起步价（23：00~23：59）', field: 'startFareThree', unit: '元', placeholder: 'xx元' },
+  { label: '起步价（00：00~6：59）', field: 'startFareFour', unit: '元', placeholder: 'xx元' },
+  { label: '起步价包含里程', field: 'startMile', unit: '公里', placeholder: 'xx公里' },
+  { label: '超过起步价里程收费规则', field: 'upPrice', unit: '元/10公里', placeholder: 'xxxx' },
+];
+
+export const amountPlaceholder = '00.00';
+
+export function fareRows(table: FareTable | undefined): FareRow[] {
+  return rowRules.map(({ label, field, unit, placeholder }) => {
+    const value = table?.[field];
+    return { label, value: value === undefined || value === null ? placeholder : `${value}${unit}` };
+  });
+}
+
+/** The estimate as shown: unrounded, without the binary fraction's noise. */
+export function amountText(table: FareTable | undefined, selectTime: string, km: unknown): string {
+  const distance = km === undefined || km === null || km === '' ? NaN : Number(km);
+  const value = table ? estimate(table, selectTime, distance) : undefined;
+  return value === undefined ? amountPlaceholder : String(Number(value.toPrecision(12)));
+}
+
+export default function estimation(ctx: ScreenContext<'for_driving/estimation'>) {
+  const state = reactive({ amount: amountPlaceholder, rows: fareRows(undefined) });
+  let booking: ParamsOf<'for_driving/estimation'> | undefined;
+
+  return {
+    state,
+
+    async start(params: ParamsOf<'for_driving/estimation'>) {
+      booking = params;
+      const table = await findDriFareInfo(ctx.api, { address: params.cityCode, driType: 1 }, '请等待...');
+      if (!table) return;
+      state.rows = fareRows(table);
+      state.amount = amountText(table, params.selectTime, params.dis_licheng);
+    },
+
+    async order() {
+      if (!booking) return;
+      const { sposition, eposition, dateti, depLongitude, depLatitude, cityCode } = booking;
+      const reply = await insertShunOrder(
+        ctx.api,
+        {
+          passengerId: ctx.session.get('passengerId'),
+          phone: ctx.session.get('passengerPhone'),
+          name: ctx.session.get('passengerName'),
+          address: sposition,
+          departTime: dateti,
+          startArea: sposition,
+          endArea: eposition,
+          passengerNumber: undefined,
+          tonnage: undefined,
+          longitude: depLongitude ?? '',
+          latitude: depLatitude ?? '',
+          orderType: OrderType.designatedDriving,
+          districtCode: cityCode,
+          passengerNote: undefined,
+        },
+        '请等待...',
+      );
+      if (!reply) return;
+      ctx.ui.toast(reply.msg ?? '');
+      if (reply.flag !== true) return;
+      ctx.nav.closeById('index');
+      ctx.close();
+    },
+  };
+}
+
+export type EstimationController = ReturnType<typeof estimation>;

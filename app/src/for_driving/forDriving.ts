@@ -1,0 +1,87 @@
+// The 代驾 tab: the door to designated driving. "代驾司机" sends the user on
+// by his role standing and the progress of his application; "呼叫代驾" sends
+// a customer to his unfinished drive or to the booking.
+import { cityCodeHere } from '../api/driver';
+import { findDrivingOrderState } from '../api/drivingOrder';
+import { getDriverState } from '../api/accountRecord';
+import { applyForRole, findPerfectState } from '../api/passenger';
+import { OrderStatus, Role } from '../../../contract/codes';
+import type { ScreenContext } from '../frame/context';
+import { passGate } from '../frame/gate';
+
+export const switchText = '您当前为卡朵拼车车主，成为代驾司机需要重新审核（卡朵拼车和代驾司机只能成为其中一个），确认？';
+export const underReview = '代驾司机审核中！';
+
+/** The designated driver's progress codes. */
+const Progress = { cardPhotos: 1, licencePhoto: 2, complete: 3 } as const;
+const driverRole = 2;
+
+export default function forDriving(ctx: ScreenContext<'for_driving/for_driving'>) {
+  /** The city of the phone's position; empty until (or unless) the lookup answers. */
+  let cityCode = '';
+  const passengerId = () => ctx.session.get('passengerId');
+
+  async function lookUpCityCode() {
+    cityCode = (await cityCodeHere(ctx, ctx.position.current())) ?? cityCode;
+  }
+
+  /** The approved driver: his taken drive, else the open orders of his city. */
+  async function driverEntry() {
+    const me = passengerId();
+    const order = (await findDrivingOrderState(ctx.api, { driverId: me, orderType: 3 }))?.info;
+    if (order?.status === OrderStatus.taken) {
+      await ctx.nav.open('routeDriver', 'for_driving/routeDriver', { orderId: order.orderId, driverId: me, cityCode });
+    } else {
+      await ctx.nav.open('drivingList', 'for_driving/drivingList', { cityCode });
+    }
+  }
+
+  /** Applies without waiting for the reply (its message comes when it comes), then goes on by the progress. */
+  async function apply() {
+    void applyForRole(ctx.api, { passengerId: passengerId(), state: driverRole }).then((reply) => {
+      if (reply) ctx.ui.toast(reply.msg ?? '');
+    });
+    const code = await findPerfectState(ctx.api, { passengerId: passengerId(), state: driverRole });
+    if (code === Progress.cardPhotos) return ctx.nav.open('cardPhoto', 'for_driving/audit/cardPhoto');
+    if (code === Progress.licencePhoto) return ctx.nav.open('driverPhoto', 'for_driving/audit/driverPhoto');
+    if (code !== Progress.complete) return;
+    // The application changes the standing: read it again.
+    const standing = await getDriverState(ctx);
+    if (standing === Role.driverUnderReview) ctx.ui.toast(underReview);
+    else if (standing === Role.driver) await driverEntry();
+  }
+
+  return {
+    start() {
+      void lookUpCityCode();
+    },
+
+    async asDriver() {
+      if (!passGate(ctx)) return;
+      const standing = await getDriverState(ctx);
+      if (standing === Role.carOwner || standing === Role.carOwnerUnderReview) {
+        const choice = await ctx.ui.confirm('沐途代驾', switchText, ['否', '是']);
+        if (choice === 1) await apply();
+      } else if (standing === Role.driverUnderReview) {
+        ctx.ui.toast(underReview);
+      } else if (standing === Role.driver) {
+        await driverEntry();
+      } else {
+        await apply();
+      }
+    },
+
+    async asCustomer() {
+      if (!passGate(ctx)) return;
+      const reply = await findDrivingOrderState(ctx.api, { passengerId: passengerId(), orderType: 3 });
+      if (reply?.flag === true) return ctx.nav.open('index', 'for_driving/index');
+      // Unfinished, or no answer: the running order, which stays empty without an id.
+      await ctx.nav.open('routePassenger', 'for_driving/routePassenger', {
+        orderId: reply?.info?.orderId,
+        driverId: reply?.info?.driverId ?? '',
+      });
+    },
+  };
+}
+
+export type ForDrivingController = ReturnType<typeof forDriving>;

@@ -1,0 +1,96 @@
+// The customer's running designated drive (`routePassenger` of type 3; the
+// carpool order screen of the same id is my/routePassenger). It shows the
+// order, its driver once one has taken it, and what the state allows:
+// cancelling while it is open, paying once the drive has ended.
+import { reactive } from 'vue';
+import { OrderProgress } from '../../../contract/codes';
+import { cancelDrivingOrder, findDrivingOrderState, type DrivingOrderRecord } from '../api/drivingOrder';
+import { updatePay } from '../api/kdShare';
+import type { ScreenContext } from '../frame/context';
+import type { ParamsOf } from '../frame/registry';
+import { loadDrivingOrder, orderView, type OrderView } from './runningOrder';
+
+export const stateTexts: Record<number, string> = {
+  [OrderProgress.open]: '未接单',
+  [OrderProgress.taken]: '已接单',
+  [OrderProgress.unfinished]: '未完成',
+};
+
+export type CustomerAction = 'cancel' | 'pay' | 'none';
+
+interface Shown extends OrderView {
+  /** Shown only when loaded with the driver and the price is set. */
+  amount: string;
+  stateText: string;
+  driver: { name: string; phone: string } | undefined;
+  action: CustomerAction;
+}
+
+const isEmpty = (value: unknown) => value === undefined || value === null || value === '';
+
+export default function routePassenger(ctx: ScreenContext<'for_driving/routePassenger'>) {
+  const state = reactive({ order: undefined as Shown | undefined });
+  let params: ParamsOf<'for_driving/routePassenger'> = { orderId: undefined, driverId: undefined };
+  let row: DrivingOrderRecord | undefined;
+  const passengerId = () => ctx.session.get('passengerId');
+
+  async function load() {
+    const withDriver = !isEmpty(params.driverId);
+    row = await loadDrivingOrder(ctx.api, params.orderId, withDriver ? params.driverId : undefined);
+    if (!row) return;
+    const code = (await findDrivingOrderState(ctx.api, { passengerId: passengerId(), orderType: 3 }))?.code;
+    const action: CustomerAction =
+      code === OrderProgress.open ? 'cancel' : code === OrderProgress.unfinished && withDriver ? 'pay' : 'none';
+    state.order = {
+      ...orderView(row),
+      amount: withDriver && !isEmpty(row.orderAmount) ? String(row.orderAmount) : '',
+      stateText: code === undefined ? '' : (stateTexts[code] ?? ''),
+      driver: withDriver ? { name: row.driver?.passengerName ?? '', phone: row.driver?.passengerPhone ?? '' } : undefined,
+      action,
+    };
+  }
+
+  async function payFromBalance(order: DrivingOrderRecord) {
+    const reply = await updatePay(
+      ctx.api,
+      {
+        orderId: order.orderId,
+        passengerId: passengerId(),
+        driverId: params.driverId,
+        orderAmount: isEmpty(order.orderAmount) ? undefined : String(order.orderAmount),
+        orderType: 3,
+      },
+      '支付中，请等待...',
+    );
+    if (!reply) return;
+    ctx.ui.toast(reply.msg ?? '');
+    if (reply.flag === true) ctx.close();
+  }
+
+  return {
+    state,
+
+    start(opened: ParamsOf<'for_driving/routePassenger'>) {
+      params = opened;
+      return load();
+    },
+
+    async cancel() {
+      if (state.order?.action !== 'cancel' || !row) return;
+      const reply = await cancelDrivingOrder(ctx.api, { orderId: row.orderId, passengerId: passengerId() }, '请等待...');
+      if (!reply) return;
+      ctx.ui.toast(reply.msg ?? '');
+      if (reply.flag === true) ctx.close();
+    },
+
+    /** "完成": the payment chooser; the balance is the one way offered here so far. */
+    async finish() {
+      const order = row;
+      if (state.order?.action !== 'pay' || !order) return;
+      const choice = await ctx.ui.actionSheet({ title: '支付', entries: ['沐途托付'], cancel: '取消' });
+      if (choice === 0) await payFromBalance(order);
+    },
+  };
+}
+
+export type RoutePassengerController = ReturnType<typeof routePassenger>;

@@ -1,0 +1,164 @@
+import { describe, expect, it } from 'vitest';
+import { stubbedHarness } from '../../test/stubbedHarness';
+import type { StubAnswer } from '../../test/stubServer';
+import routeDriver from './routeDriver';
+import routePassenger from './routePassenger';
+
+const farePath = '/kdShare/findDriFareInfo.action';
+const listPath = '/kdShare/findListShunOrder.action';
+const stopPath = '/kdShare/stopOrder.action';
+const statePath = '/kdShare/findShunOrderPayState.action';
+const cancelPath = '/kdShare/updateCancelOrder.action';
+const payPath = '/kdShare/updatePay.action';
+
+const order = (departTime: Date, extra: object = {}) => ({
+  orderId: 51,
+  orderType: 3,
+  longitude: 113.6,
+  latitude: 34.7,
+  startArea: '郑州站',
+  endArea: '郑州东站',
+  departTime: departTime.getTime(),
+  name: '李四',
+  phone: '13812345678',
+  ...extra,
+});
+
+describe("the driver's running order", () => {
+  async function openDriver(row: object | null = order(new Date(2025, 2, 5, 23, 40))) {
+    const h = stubbedHarness({
+      [farePath]: { id: 8, startFareOne: 39 },
+      [listPath]: { flag: true, total: row ? 1 : 0, rows: row ? [row] : [] },
+      [stopPath]: { flag: true, msg: '订单已结束' },
+    });
+    h.signIn('7');
+    h.maps.distance = 15234;
+    h.position.position = { longitude: 113.75, latitude: 34.79, province: '河南省', city: '郑州市', district: '郑东新区' };
+    const screen = await h.start(routeDriver, 'for_driving/routeDriver', { orderId: 51, driverId: '7', cityCode: '410100' });
+    return { h, screen };
+  }
+
+  it('loads the fare table and the order with the driver, and shows the customer and the route', async () => {
+    const { h, screen } = await openDriver();
+    expect(h.sent(farePath)).toEqual([{ address: '410100', driType: '1' }]);
+    expect(h.sent(listPath)).toEqual([{ orderId: '51', driverId: '7', page: '1', rows: '1' }]);
+    expect(screen.state.order).toEqual({
+      name: '李四',
+      phone: '13812345678',
+      departText: '2025-03-05 23:40',
+      startArea: '郑州站',
+      endArea: '郑州东站',
+    });
+  });
+
+  it('到达目的地: the distance from the order start to where he stands now, the booked hour "23", the table id', async () => {
+    const { h, screen } = await openDriver();
+    await screen.arrive();
+    expect(h.maps.routes).toEqual([{ from: { lng: 113.6, lat: 34.7 }, to: { lng: 113.75, lat: 34.79 } }]);
+    expect(h.sent(stopPath)).toEqual([{ orderId: '51', driverId: '7', totalMile: '15.234', time: '23', fareType: '8' }]);
+    expect(h.ui.waitingTexts).toContain('请等待...');
+    expect(h.ui.toasts).toEqual(['订单已结束']);
+    expect(h.closedSelf).toBe(1);
+  });
+
+  it('a drive booked at 7:05 ends with time "07"', async () => {
+    const { h, screen } = await openDriver(order(new Date(2025, 2, 5, 7, 5)));
+    await screen.arrive();
+    expect(h.sent(stopPath)[0]?.time).toBe('07');
+  });
+
+  it.each([
+    ['no route found', (h: ReturnType<typeof stubbedHarness>) => void (h.maps.distance = undefined)],
+    ['no position', (h: ReturnType<typeof stubbedHarness>) => void (h.position.position = new Error('定位失败'))],
+  ])('%s: nothing is sent and he may tap again', async (_, spoil) => {
+    const { h, screen } = await openDriver();
+    spoil(h);
+    await screen.arrive();
+    expect(h.sent(stopPath)).toEqual([]);
+    expect(h.closedSelf).toBe(0);
+  });
+
+  it('a refused end shows the message and stays', async () => {
+    const { h, screen } = await openDriver();
+    h.reply(stopPath, { flag: false, msg: '订单状态有误' });
+    await screen.arrive();
+    expect(h.ui.toasts).toEqual(['订单状态有误']);
+    expect(h.closedSelf).toBe(0);
+  });
+
+  it('an empty order load shows nothing and ends nothing', async () => {
+    const { h, screen } = await openDriver(null);
+    expect(screen.state.order).toBeUndefined();
+    await screen.arrive();
+    expect(h.sent(stopPath)).toEqual([]);
+  });
+});
+
+describe("the customer's running order", () => {
+  async function openCustomer(driverId: string, code: number | undefined, replies: Record<string, StubAnswer> = {}) {
+    const row = order(new Date(2025, 2, 5, 21, 30), {
+      orderAmount: code === 1 ? 43.69 : null,
+      driver: { passengerName: '王师傅', passengerPhone: '13800000003' },
+    });
+    const h = stubbedHarness({
+      [listPath]: { flag: true, total: 1, rows: [row] },
+      [statePath]: code === undefined ? { flag: true } : { flag: false, code, info: row },
+      [cancelPath]: { flag: true, msg: '取消成功' },
+      [payPath]: { flag: true, msg: '支付成功' },
+      ...replies,
+    });
+    h.signIn('9');
+    const screen = await h.start(routePassenger, 'for_driving/routePassenger', { orderId: 51, driverId });
+    return { h, screen };
+  }
+
+  it('without a driver: no driver section, no amount; 取消 sends the literal type 2 and closes', async () => {
+    const { h, screen } = await openCustomer('', 3);
+    expect(h.sent(listPath)).toEqual([{ orderId: '51', page: '1', rows: '1' }]);
+    expect(h.sent(statePath)).toEqual([{ passengerId: '9', orderType: '3' }]);
+    expect(screen.state.order).toMatchObject({ amount: '', stateText: '未接单', driver: undefined, action: 'cancel' });
+    await screen.cancel();
+    expect(h.sent(cancelPath)).toEqual([{ orderId: '51', passengerId: '9', orderType: '2' }]);
+    expect(h.ui.toasts).toEqual(['取消成功']);
+    expect(h.closedSelf).toBe(1);
+  });
+
+  it.each([
+    ['', 3, 'cancel', '未接单'],
+    ['7', 3, 'cancel', '未接单'],
+    ['7', 2, 'none', '已接单'],
+    ['', 2, 'none', '已接单'],
+    ['', 1, 'none', '未完成'],
+    ['7', 1, 'pay', '未完成'],
+  ])('driver %j, code %s: action %s', async (driverId, code, action, stateText) => {
+    const { screen } = await openCustomer(driverId, code);
+    expect(screen.state.order).toMatchObject({ action, stateText });
+  });
+
+  it('ended with the driver: the amount and the driver, and 完成 pays from the balance for the drive of that driver', async () => {
+    const { h, screen } = await openCustomer('7', 1);
+    expect(h.sent(listPath)).toEqual([{ orderId: '51', driverId: '7', page: '1', rows: '1' }]);
+    expect(screen.state.order).toMatchObject({ amount: '43.69', driver: { name: '王师傅', phone: '13800000003' } });
+    h.ui.answers.push(0);
+    await screen.finish();
+    expect(h.ui.asked[0]).toEqual({ kind: 'actionSheet', title: '支付', entries: ['沐途托付'] });
+    expect(h.sent(payPath)).toEqual([{ orderId: '51', passengerId: '9', driverId: '7', orderAmount: '43.69', orderType: '3' }]);
+    expect(h.ui.waitingTexts).toContain('支付中，请等待...');
+    expect(h.closedSelf).toBe(1);
+  });
+
+  it('a refused payment shows the message and stays', async () => {
+    const { h, screen } = await openCustomer('7', 1, { [payPath]: { flag: false, msg: '余额不足' } });
+    h.ui.answers.push(0);
+    await screen.finish();
+    expect(h.ui.toasts).toEqual(['余额不足']);
+    expect(h.closedSelf).toBe(0);
+  });
+
+  it('opened without an order id (the tab got no answer) stays empty', async () => {
+    const h = stubbedHarness({ [listPath]: { flag: true, total: 0, rows: [] } });
+    const screen = await h.start(routePassenger, 'for_driving/routePassenger', { orderId: undefined, driverId: '' });
+    expect(screen.state.order).toBeUndefined();
+    expect(h.sent(statePath)).toEqual([]);
+  });
+});

@@ -1,0 +1,136 @@
+// `mine/mine`, the first tab: for the city the phone is in, the first open
+// entries of the four markets on small boards, with taking a passenger and
+// joining a route; the star rating in the title bar; the invitation strip.
+// `update1` rebuilds the screen as at start, `update` reloads the "车找人"
+// board and the stars.
+import { reactive } from 'vue';
+import { findCode } from '../api/driver';
+import { findShunRouteState } from '../api/kdShare';
+import { findPassengerByCount } from '../api/passenger';
+import type { ScreenContext } from '../frame/context';
+import { checkLogin, passGate } from '../frame/gate';
+import { positionOrSay, whereaboutsOf, type Whereabouts } from '../places/here';
+import { boardKeys, markets, type BoardContent, type BoardKey, type BoardRow } from './boards';
+
+// What taps do is loaded with the first tap: the hub is drawn at launch.
+const market = () => import('./market');
+
+/** At most this many of the five stars are ever filled. */
+export const maxStars = 3;
+
+const emptyBoards = () =>
+  Object.fromEntries(boardKeys.map((key): [BoardKey, BoardContent] => [key, { rows: [], more: false }])) as Record<BoardKey, BoardContent>;
+
+export default function mine(ctx: ScreenContext<'mine/mine'>) {
+  const state = reactive({
+    /** The board whose area shows; touching a menu item switches it at once. */
+    selected: 'carFindPassenger' as BoardKey,
+    boards: emptyBoards(),
+    /** Filled stars, from the left. */
+    stars: 0,
+  });
+  /** From the latest board load. */
+  let cityCode: string | undefined;
+  let whereabouts: Whereabouts | undefined;
+  /** The signed-in car owner's route in progress, learnt with each "车找人" load. */
+  let routeId: number | undefined;
+  /** Counts rebuilds: a reply to a request made before the latest one is dropped. */
+  let generation = 0;
+  const passengerId = () => ctx.session.get('passengerId');
+
+  async function loadBoard(key: BoardKey) {
+    const built = generation;
+    const stale = () => built !== generation;
+    const position = await positionOrSay(ctx.ui, ctx.position.current());
+    if (!position || stale()) return;
+    whereabouts = whereaboutsOf(position);
+    const code = await findCode(ctx.api, position.province, position.city);
+    if (code === undefined || stale()) return;
+    cityCode = code;
+    const content = await markets[key].board(ctx.api, code);
+    // A failed list query leaves the board as it was.
+    if (!content || stale()) return;
+    state.boards[key] = content;
+    if (key !== 'carFindPassenger') return;
+    const reply = await findShunRouteState(ctx.api, { owneId: passengerId() });
+    // No route in progress leaves the one learnt before.
+    if (!stale() && reply?.flag === false && typeof reply.info?.routeId === 'number') routeId = reply.info.routeId;
+  }
+
+  /** The stars only ever fill: a smaller count later leaves them as they are. */
+  async function loadStars() {
+    const built = generation;
+    const reply = await findPassengerByCount(ctx.api, { ownerId: passengerId() });
+    const count = Math.trunc(Number(reply?.code));
+    if (built !== generation || !Number.isFinite(count)) return;
+    state.stars = Math.max(state.stars, Math.min(count, maxStars));
+  }
+
+  async function loadPassengersAndStars() {
+    if (checkLogin(ctx.session)) await Promise.all([loadBoard('carFindPassenger'), loadStars()]);
+  }
+
+  /** Drops all state and loads what the screen shows at start. */
+  function build() {
+    generation += 1;
+    state.selected = 'carFindPassenger';
+    state.boards = emptyBoards();
+    state.stars = 0;
+    cityCode = undefined;
+    whereabouts = undefined;
+    routeId = undefined;
+    return loadPassengersAndStars();
+  }
+
+  return {
+    state,
+
+    start() {
+      ctx.on('update1', () => void build());
+      ctx.on('update', () => void loadPassengersAndStars());
+      return build();
+    },
+
+    /** A touch on a menu item shows its board's area. */
+    touchBoard(key: BoardKey) {
+      state.selected = key;
+    },
+
+    /** The tap that follows loads that board, behind the sign-in gate. */
+    async tapBoard(key: BoardKey) {
+      state.selected = key;
+      if (passGate(ctx)) await loadBoard(key);
+    },
+
+    /** "查看更多": the board's list, in the city of the latest load. */
+    more(key: BoardKey) {
+      const { id, page } = markets[key].list;
+      void ctx.nav.open(id, page, { cityCode });
+    },
+
+    async tapRow(row: BoardRow) {
+      const { joinRoute, offerCall, takePassenger } = await market();
+      if (row.kind === 'passenger') {
+        if (await takePassenger(ctx, row, { routeId, districtCode: cityCode })) await loadBoard('carFindPassenger');
+      } else if (row.kind === 'route') {
+        const joined = await joinRoute(ctx, row, { whereabouts, districtCode: cityCode, checkUnfinishedOrder: true });
+        if (joined) await loadBoard('findPeopleToCar');
+      } else {
+        await offerCall(ctx, row);
+      }
+    },
+
+    /** "面对面推广": the invitation QR code, behind the gate. */
+    faceToFace() {
+      if (passGate(ctx)) void ctx.nav.open('tuiguang', 'my/settings/tuiguang');
+    },
+
+    /** "分享好友". */
+    async share() {
+      const { openShareSheet } = await import('../frame/shareSheet');
+      await openShareSheet(ctx);
+    },
+  };
+}
+
+export type MineController = ReturnType<typeof mine>;

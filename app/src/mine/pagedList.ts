@@ -1,0 +1,87 @@
+// The paging frame of the board lists, and of the other lists that page the
+// same way: pages of 10 from page 1; a pull at either end waits 500 ms and
+// appends the next page (a pull-down does not start again); a page shorter
+// than the page size is the last, and later pulls end at once.
+import { reactive } from 'vue';
+import type { ScreenContext } from '../frame/context';
+
+export const pageSize = 10;
+export const pullDelayMs = 500;
+
+/** A page as a list's query answered it: its rows and the reply's `total`. */
+export interface Page<Row> {
+  rows: Row[];
+  total?: number;
+}
+
+export interface PagedListState<Row> {
+  rows: Row[];
+  /** A pull-up is being served (the list's "正在加载..."). */
+  pullingUp: boolean;
+  /** A pull-down is being served. */
+  pullingDown: boolean;
+  /** The no-more state: a pull-up came after the last page. */
+  noMore: boolean;
+  /** The latest page failed to load: the list stops asking by itself until the next pull-down. */
+  failed: boolean;
+  /** A reply said there is nothing at all (`total` 0). */
+  empty: boolean;
+}
+
+/**
+ * `load` sends the list's query for a page; undefined is a failed request,
+ * which changes nothing. The pull's delay is the screen's timer, so a pull
+ * under way when the screen closes loads nothing.
+ */
+export function pagedList<Row>(
+  screen: Pick<ScreenContext, 'setTimeout'>,
+  load: (page: number, rows: number) => Promise<Page<Row> | undefined>,
+) {
+  const wait = (ms: number) => new Promise<void>((resolve) => void screen.setTimeout(resolve, ms));
+  const state = reactive({
+    rows: [],
+    pullingUp: false,
+    pullingDown: false,
+    noMore: false,
+    failed: false,
+    empty: false,
+  }) as PagedListState<Row>;
+  let nextPage = 1;
+  let lastPage = false;
+  /** One page at a time: a pull at the other end while one is served waits for the same page. */
+  let serving: Promise<void> | undefined;
+
+  async function loadPage() {
+    const reply = await load(nextPage, pageSize);
+    state.failed = reply === undefined;
+    if (!reply) return;
+    state.rows.push(...reply.rows);
+    state.empty = reply.total === 0 && state.rows.length === 0;
+    if (reply.rows.length < pageSize) lastPage = true;
+    else nextPage += 1;
+  }
+
+  async function pull(end: 'pullingUp' | 'pullingDown') {
+    state[end] = true;
+    if (lastPage) {
+      state[end] = false;
+      if (end === 'pullingUp') state.noMore = true;
+      return;
+    }
+    serving ??= wait(pullDelayMs)
+      .then(loadPage)
+      .finally(() => (serving = undefined));
+    await serving;
+    state[end] = false;
+  }
+
+  return {
+    state,
+    /** At the bottom of the list; also run once by the screen when it opens. */
+    pullUp: () => pull('pullingUp'),
+    /** At the top of the list. */
+    pullDown: () => pull('pullingDown'),
+  };
+}
+
+export type PagedList<Row> = ReturnType<typeof pagedList<Row>>;

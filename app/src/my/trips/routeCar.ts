@@ -1,0 +1,87 @@
+// `routeCar`, "进行中的行程": the car owner's route in progress with the
+// buttons that move it on: "出发" (published → departed) and "取消", then
+// "完成" (departed → finished). Each success tells the hub to reload.
+import { reactive } from 'vue';
+import { RouteState } from '../../../../contract/codes';
+import { findShunRouteState, updateShareRouteByState, updateShunRouteState, type RouteRecord } from '../../api/kdShare';
+import { formatWireTime } from '../../api/time';
+import type { ScreenContext } from '../../frame/context';
+import { checkLogin } from '../../frame/gate';
+import { showOutcome } from '../../frame/outcome';
+import type { Pair } from '../../mine/boards';
+import { shown } from '../../api/shown';
+
+/** The current-route query's `code`: what the trip screen shows and offers. */
+const progress: Record<number, { text: string; actions: Action[] }> = {
+  [RouteState.published]: { text: '未出发', actions: ['depart', 'cancel'] },
+  [RouteState.departed]: { text: '未到达', actions: ['finish'] },
+};
+
+export type Action = 'depart' | 'cancel' | 'finish';
+
+export default function routeCar(ctx: ScreenContext<'my/routeCar'>) {
+  const state = reactive({
+    /** blank: signed out or not yet answered; none: "没有进行中的行程". */
+    view: 'blank' as 'blank' | 'none' | 'route',
+    pairs: [] as Pair[],
+    actions: [] as Action[],
+  });
+  let routeId: number | undefined;
+
+  function show(route: RouteRecord, code: number | undefined) {
+    routeId = route.routeId;
+    const shownProgress = code === undefined ? undefined : progress[code];
+    state.pairs = [
+      { label: '行程编号：', value: shown(route.routeId) },
+      { label: '出发地点：', value: shown(route.departure) },
+      { label: '到达地点：', value: shown(route.destination) },
+      { label: '可乘车人数：', value: shown(route.passengerNum) },
+      { label: '每人价格:', value: shown(route.routeMoney) },
+      { label: '出发时间：', value: formatWireTime(route.bookDepartureTime) },
+      { label: '订单状态：', value: shownProgress?.text ?? '' },
+    ];
+    state.actions = shownProgress?.actions ?? [];
+    state.view = 'route';
+  }
+
+  async function lastOrderSuccess() {
+    const reply = await findShunRouteState(ctx.api, { owneId: ctx.session.get('passengerId') });
+    if (reply?.flag === true) state.view = 'none';
+    else if (reply?.flag === false && reply.info) show(reply.info, reply.code);
+  }
+
+  /** "出发" and "完成": on success the hub reloads and the screen draws the route afresh. */
+  async function moveTo(routeState: number) {
+    if (routeId === undefined) return;
+    const reply = await updateShareRouteByState(ctx.api, { routeId, state: routeState }, { waiting: '操作中，请等待...' });
+    if (!showOutcome(ctx.ui, reply)) return;
+    ctx.notices.send('mine/mine', 'update1');
+    await lastOrderSuccess();
+  }
+
+  return {
+    state,
+
+    async start() {
+      if (checkLogin(ctx.session)) await lastOrderSuccess();
+    },
+
+    depart: () => moveTo(RouteState.departed),
+    finish: () => moveTo(RouteState.finished),
+
+    async cancel() {
+      if (routeId === undefined) return;
+      const reply = await updateShunRouteState(ctx.api, { routeId }, { waiting: '请等待...' });
+      if (!showOutcome(ctx.ui, reply)) return;
+      ctx.notices.send('mine/mine', 'update1');
+      ctx.close();
+    },
+
+    /** The header link "接到的乘客". */
+    openPassengers() {
+      if (routeId !== undefined) void ctx.nav.open('receivedPassenger', 'my/receivedPassenger', { routeId });
+    },
+  };
+}
+
+export type RouteCarController = ReturnType<typeof routeCar>;

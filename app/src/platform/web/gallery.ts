@@ -1,0 +1,82 @@
+// The gallery in a web view: a file input for one image (on the phone its
+// chooser offers the gallery), and the photo preparation drawn on a canvas.
+// The one temporary file is kept in memory: each compression replaces it.
+import type { Gallery, PickedPicture } from '../ports';
+
+/** Decodes a picture, draws it at its own width and height, and encodes it as `type`. */
+export type Redraw = (data: Blob, type: 'image/jpeg' | 'image/png', quality?: number) => Promise<Blob>;
+
+/** The compressor's quality, on its scale of 1 to 100. */
+export const jpegQuality = 5;
+export const temporaryName = 'rovo.jpg';
+
+/** Base64 of the bytes, standard alphabet with padding, in one line. */
+export function base64Of(bytes: Uint8Array): string {
+  let binary = '';
+  const chunk = 0x8000;
+  for (let i = 0; i < bytes.length; i += chunk) binary += String.fromCharCode(...bytes.subarray(i, i + chunk));
+  return btoa(binary);
+}
+
+/** The one temporary file of the preparation. */
+export class TemporaryFile {
+  private content?: File;
+  /** Replaces the file's content; answers the file. */
+  write(data: Blob): File {
+    this.content = new File([data], temporaryName, { type: 'image/jpeg' });
+    return this.content;
+  }
+  read(): File | undefined {
+    return this.content;
+  }
+}
+
+/** The preparation's steps over any encoder: compress into the temporary file, then the PNG of that file. */
+export function preparation(redraw: Redraw, file: TemporaryFile, log: (message: string, error: unknown) => void) {
+  return async (picture: PickedPicture): Promise<string | undefined> => {
+    try {
+      const compressed = file.write(await redraw(picture.data, 'image/jpeg', jpegQuality / 100));
+      const png = await redraw(compressed, 'image/png');
+      return base64Of(new Uint8Array(await png.arrayBuffer()));
+    } catch (error) {
+      log('photo preparation failed', error);
+      return undefined;
+    }
+  };
+}
+
+export const canvasRedraw: Redraw = async (data, type, quality) => {
+  const bitmap = await createImageBitmap(data);
+  const canvas = document.createElement('canvas');
+  canvas.width = bitmap.width;
+  canvas.height = bitmap.height;
+  const context = canvas.getContext('2d');
+  if (!context) throw new Error('no canvas');
+  context.drawImage(bitmap, 0, 0);
+  bitmap.close();
+  return new Promise((resolve, reject) =>
+    canvas.toBlob((blob) => (blob ? resolve(blob) : reject(new Error(`no ${type} encoding`))), type, quality),
+  );
+};
+
+/** A file input for one image; leaving the chooser answers nothing. */
+function pickWithInput(): Promise<PickedPicture | undefined> {
+  return new Promise((resolve) => {
+    const input = document.createElement('input');
+    input.type = 'file';
+    input.accept = 'image/*';
+    input.addEventListener('change', () => {
+      const file = input.files?.[0];
+      resolve(file ? { url: URL.createObjectURL(file), data: file } : undefined);
+    });
+    input.addEventListener('cancel', () => resolve(undefined));
+    input.click();
+  });
+}
+
+export function webGallery(): Gallery {
+  return {
+    pick: pickWithInput,
+    prepare: preparation(canvasRedraw, new TemporaryFile(), (message, error) => console.warn(message, error)),
+  };
+}

@@ -1,0 +1,160 @@
+import { execFile } from 'node:child_process';
+import path from 'node:path';
+import { promisify } from 'node:util';
+import { expect, test, type Browser, type Page } from '@playwright/test';
+import { openDatabase } from '../server/src/db/connect';
+import { expectAccessible, signedInAs, type TestUser } from './fixtures';
+
+const screen = (page: Page, id: string) => page.locator(`[data-screen-id="${id}"]`);
+/** The 代驾 tab's card, which stands on the launch screen rather than on the stack. */
+const tabCard = (page: Page) => page.getByRole('region', { name: '请选择将要成为的用户' });
+
+/** A person of his own: a browser context of his own, with his position. */
+async function person(browser: Browser, who: Omit<TestUser, 'passengerId'>, at = { latitude: 34.7466, longitude: 113.6253 }) {
+  const context = await browser.newContext({ geolocation: at, permissions: ['geolocation'] });
+  const page = await context.newPage();
+  const user = await signedInAs(page, who);
+  await page.goto('/');
+  await page.getByRole('tab', { name: '代驾' }).tap();
+  await expect(tabCard(page).getByRole('heading', { name: '请选择将要成为的用户' })).toBeVisible();
+  return { context, page, user };
+}
+
+async function withDatabase<T>(work: (db: ReturnType<typeof openDatabase>) => Promise<T>): Promise<T> {
+  const db = openDatabase(process.env.E2E_DATABASE_URL!);
+  try {
+    return await work(db);
+  } finally {
+    await db.destroy();
+  }
+}
+
+const demoDriverPhone = '13800000003';
+
+test('a designated drive as two people: booked with its estimate, taken from the list, ended further on, paid from the balance', async ({
+  browser,
+}) => {
+  const c = await person(browser, { phone: '13800009301', name: '赵六' });
+  const customer = c.user;
+  await expectAccessible(c.page, 'for_driving/for_driving');
+  await c.page.screenshot({ path: 'test-results/driving-tab.png' });
+
+  // Booking: the start comes from the current location, the destination from the picker.
+  await tabCard(c.page).getByRole('button', { name: '呼叫代驾' }).tap();
+  const booking = screen(c.page, 'index');
+  await expect(booking.getByLabel('出发地')).not.toHaveValue('');
+  await expectAccessible(c.page, 'index');
+  await booking.getByLabel('目的地').tap();
+  const picker = screen(c.page, 'choose_endposition');
+  const places = picker.getByRole('radio');
+  await expect(places.nth(2)).toBeVisible();
+  await places.nth(2).tap();
+  const destination = (await places.nth(2).textContent())!.trim();
+  await picker.getByRole('button', { name: '完成' }).tap();
+  await expect(booking.getByLabel('目的地')).toHaveValue(destination);
+  const start = await booking.getByLabel('出发地').inputValue();
+  await booking.getByRole('button', { name: '确认' }).tap();
+
+  const estimate = screen(c.page, 'estimation');
+  await expect(estimate.getByText('起步价包含里程')).toBeVisible();
+  await expect(estimate.locator('.estimation__amount strong')).not.toHaveText('00.00');
+  await expect(estimate.getByText(/^\d+元$/).first()).toBeVisible();
+  await c.page.screenshot({ path: 'test-results/driving-estimate.png' });
+  await expectAccessible(c.page, 'estimation');
+  await estimate.getByRole('button', { name: '代驾下单' }).tap();
+  await expect(estimate).toHaveCount(0);
+  await expect(booking).toHaveCount(0);
+
+  // The demo driver takes it from his list (the customer's phone is masked for him) and ends it elsewhere.
+  const d = await person(browser, { phone: demoDriverPhone, name: '阿力木·买买提' });
+  await tabCard(d.page).getByRole('button', { name: '代驾司机' }).tap();
+  const list = screen(d.page, 'drivingList');
+  const cell = list.getByRole('button').filter({ hasText: `【路线】：${start}——${destination}` });
+  await expect(cell).toContainText('【电话】：138****9301');
+  await expectAccessible(d.page, 'drivingList');
+  await cell.tap();
+  await d.page.getByRole('button', { name: '代驾该乘客' }).tap();
+  const running = screen(d.page, 'routeDriver');
+  await expect(running.getByText('乘客的信息')).toBeVisible();
+  await expect(list).toHaveCount(0);
+  await expect(running).toContainText('13800009301');
+  await expectAccessible(d.page, 'routeDriver');
+  await d.context.setGeolocation({ latitude: 34.7725, longitude: 113.7302 });
+  await running.getByRole('button', { name: '到达目的地' }).tap();
+  await expect(running).toHaveCount(0);
+  const ended = await withDatabase((db) =>
+    db
+      .selectFrom('shunOrder')
+      .selectAll()
+      .where('passengerId', '=', customer.passengerId)
+      .where('orderType', '=', 3)
+      .executeTakeFirstOrThrow(),
+  );
+  expect(ended.orderAmountFen).toBeGreaterThan(0);
+
+  // The customer pays from a balance that covers it.
+  await withDatabase((db) =>
+    db
+      .insertInto('ledgerEntry')
+      .values({
+        passengerId: customer.passengerId,
+        account: 'wallet',
+        amountFen: 100000,
+        reason: '测试充值',
+        ref: null,
+        createdAt: Date.now(),
+      })
+      .execute(),
+  );
+  await tabCard(c.page).getByRole('button', { name: '呼叫代驾' }).tap();
+  const order = screen(c.page, 'routePassenger');
+  await expect(order).toContainText('未完成');
+  await expect(order.getByText('代驾司机信息')).toBeVisible();
+  await expectAccessible(c.page, 'routePassenger');
+  await order.getByRole('button', { name: '完成' }).tap();
+  await c.page.getByRole('button', { name: '沐途托付' }).tap();
+  await expect(order).toHaveCount(0);
+  await tabCard(c.page).getByRole('button', { name: '呼叫代驾' }).tap();
+  await expect(screen(c.page, 'index')).toBeVisible();
+  await c.context.close();
+  await d.context.close();
+});
+
+test('a new user applies as designated driver, uploads three photos, is approved, and sees the open orders', async ({ browser }) => {
+  const { context, page, user } = await person(browser, { phone: '13800009302', name: '钱七' });
+  await tabCard(page).getByRole('button', { name: '代驾司机' }).tap();
+
+  const fixture = (name: string) => path.join(import.meta.dirname, 'images', name);
+  const upload = async (id: string, label: string, file: string) => {
+    const chooser = page.waitForEvent('filechooser');
+    await screen(page, id)
+      .getByRole('button', { name: `选择${label}` })
+      .tap();
+    await (await chooser).setFiles(fixture(file));
+    await expect(screen(page, id).getByRole('img', { name: label })).toBeVisible();
+  };
+  const cards = screen(page, 'cardPhoto');
+  await expect(cards.getByText('请上传本人的身份证照片用于审核')).toBeVisible();
+  await expectAccessible(page, 'cardPhoto');
+  await upload('cardPhoto', '人像面照片', 'card-front.png');
+  await upload('cardPhoto', '国徽面照片', 'card-back.jpg');
+  await cards.getByRole('button', { name: '确认' }).tap();
+  const licence = screen(page, 'driverPhoto');
+  await expect(licence.getByText('请上传本人的驾驶证照片用于审核')).toBeVisible();
+  await expect(cards).toHaveCount(0);
+  await expectAccessible(page, 'driverPhoto');
+  await upload('driverPhoto', '驾驶证照片', 'licence.png');
+  await licence.getByRole('button', { name: '确认' }).tap();
+  await expect(licence).toHaveCount(0);
+
+  // Under review until the operator approves.
+  await tabCard(page).getByRole('button', { name: '代驾司机' }).tap();
+  await expect(page.getByText('代驾司机审核中！')).toBeVisible();
+  await promisify(execFile)('npm', ['run', 'review', '--', 'approve', user.phone, 'driver'], {
+    cwd: path.resolve(import.meta.dirname, '..'),
+    env: { ...process.env, DATABASE_URL: process.env.E2E_DATABASE_URL },
+  });
+  await tabCard(page).getByRole('button', { name: '代驾司机' }).tap();
+  await expect(screen(page, 'drivingList')).toBeVisible();
+  await context.close();
+});

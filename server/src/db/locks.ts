@@ -1,0 +1,15 @@
+// Holding a name for the rest of a transaction, where no row exists yet to lock.
+import { PostgresAdapter, sql } from 'kysely';
+import type { Db } from './connect';
+
+/**
+ * Makes every other transaction that holds `name` wait until this one ends.
+ * On SQLite every transaction of this server already holds the write lock
+ * from its start (see connect.ts); on PostgreSQL, whose transactions run side
+ * by side, an advisory lock of the name does it, across server processes.
+ */
+export async function holdName(trx: Db, name: string): Promise<void> {
+  if (trx.getExecutor().adapter instanceof PostgresAdapter) {
+    await sql`select pg_advisory_xact_lock(hashtext(${name}))`.execute(trx);
+  }
+}

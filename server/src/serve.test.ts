@@ -1,0 +1,180 @@
+// Two server processes (serve.ts, as `npm start` runs it) on one PostgreSQL
+// database (the `server-pg` run; it works on an SQLite file too), with half
+// of every burst of requests sent to each, as a load balancer without sticky
+// sessions would: the rules that guard money and limits hold across both.
+// (The take and join races run across processes in domain/market.test.ts.)
+import { spawn, type ChildProcess } from 'node:child_process';
+import { once } from 'node:events';
+import path from 'node:path';
+import { afterAll, beforeAll, beforeEach, describe, expect, it } from 'vitest';
+import { paymentNotification, paymentOrder } from '../../contract/schema/pay';
+import { freshDatabase, insertAccount } from '../test/harness';
+import { addRoute, addTakenOrder, balances, credit, orderStatus } from '../test/money';
+import type { Db } from './db/connect';
+import { balanceFen } from './domain/ledger';
+import { paymentKeys } from './domain/payments';
+import { hashSecret } from './domain/secrets';
+import { newSession, sessionCookie } from './http/session';
+import { sandboxPayProvider } from './sandbox/payProvider';
+
+const root = path.resolve(import.meta.dirname, '../..');
+
+/** Starts `serve.ts` on a free port over the database; answers its base URL once it listens. */
+async function startServer(databaseUrl: string, children: ChildProcess[]): Promise<string> {
+  const child = spawn(process.execPath, ['--import', 'tsx', 'server/src/main.ts'], {
+    cwd: root,
+    env: { ...process.env, PORT: '0', DATABASE_URL: databaseUrl, ROVO_SANDBOX: '1', ROVO_RATE_SIGN_IN: '0', ROVO_RATE_SMS: '0' },
+    stdio: ['ignore', 'pipe', 'inherit'],
+  });
+  children.push(child);
+  let out = '';
+  for await (const chunk of child.stdout!) {
+    out += String(chunk);
+    const address = /open (http:\/\/[\d.:]+)\//.exec(out);
+    if (address) return address[1]!;
+  }
+  throw new Error(`the server exited: ${out}`);
+}
+
+const phoneOf = (passengerId: number) => `139${String(passengerId).padStart(8, '0')}`;
+
+describe('two server processes on one PostgreSQL database', () => {
+  let db: Db;
+  let remove: () => Promise<void>;
+  let servers: string[];
+  const children: ChildProcess[] = [];
+  beforeAll(async () => {
+    let file: string;
+    ({ db, file, remove } = await freshDatabase());
+    // The first start loads the demo data; the second finds it there.
+    servers = [await startServer(file, children)];
+    servers.push(await startServer(file, children));
+  }, 60_000);
+  afterAll(async () => {
+    for (const child of children) {
+      child.kill('SIGTERM');
+      if (child.exitCode === null) await once(child, 'exit');
+    }
+    await db.destroy();
+    await remove();
+  });
+
+  let nextId = 9000;
+  let passengerId: number;
+  let cookie: string;
+  beforeEach(async () => {
+    passengerId = ++nextId;
+    await insertAccount(db, passengerId, phoneOf(passengerId), '张三');
+    cookie = `${sessionCookie}=${await newSession(db, passengerId)}`;
+  });
+
+  /** Sends `count` posts of the same fields, alternately to each server, all at once. */
+  async function burst(count: number, apiPath: string, fields: Record<string, string | number>, as = cookie) {
+    const body = new URLSearchParams(Object.entries(fields).map(([k, v]) => [k, String(v)])).toString();
+    const replies = await Promise.all(
+      Array.from({ length: count }, (_, i) =>
+        fetch(`${servers[i % 2]}/rovo${apiPath}`, {
+          method: 'POST',
+          headers: { 'content-type': 'application/x-www-form-urlencoded', cookie: as },
+          body,
+        }),
+      ),
+    );
+    return Promise.all(replies.map((r) => r.text()));
+  }
+  const flags = (texts: string[]) => texts.map((t) => (JSON.parse(t) as { flag: boolean }).flag);
+
+  it('debit a balance payment once when ten taps reach both', async () => {
+    const ownerId = ++nextId;
+    await insertAccount(db, ownerId, phoneOf(ownerId), '李四');
+    const orderId = await addTakenOrder(db, passengerId, await addRoute(db, ownerId), 2500);
+    await credit(db, passengerId, 'wallet', 10000);
+
+    const replies = await burst(10, '/kdShare/updatePay.action', { orderId, passengerId, orderAmount: '25', orderType: 1 });
+
+    expect(flags(replies).filter(Boolean)).toHaveLength(1);
+    expect((await balances(db, passengerId)).wallet).toBe(7500);
+    expect(await orderStatus(db, orderId)).toBe(2);
+  });
+
+  it('credit a payment once however often its notification reaches both', async () => {
+    const order = await fetch(
+      `${servers[0]}/rovo${paymentOrder.alipay.path}?${new URLSearchParams({ passengerId: String(passengerId), type: '0', recharge: '100', payWay: 'alipay' })}`,
+      { headers: { cookie } },
+    );
+    expect(order.status).toBe(200);
+    const keys = (await paymentKeys(db, { sandbox: true, payment: { commissionPercent: 0 } }))!;
+    const fields = (await sandboxPayProvider(db, keys)).notificationFor('alipay', await order.text())!;
+
+    const replies = await burst(16, paymentNotification.alipay.path, fields, '');
+
+    expect(replies).toEqual(Array(16).fill('success'));
+    expect((await balances(db, passengerId)).wallet).toBe(10000);
+    expect(await db.selectFrom('rechargeRecord').where('passengerId', '=', passengerId).selectAll().execute()).toHaveLength(1);
+  });
+
+  it('never overdraw when bookings charged to the deposit, then the balance, meet tier purchases on both', async () => {
+    await db
+      .updateTable('passenger')
+      .set({ payPasswordHash: await hashSecret('135790') })
+      .where('passengerId', '=', passengerId)
+      .execute();
+    await credit(db, passengerId, 'wallet', 15000);
+    const { strokeId } = await db
+      .selectFrom('intercityLine')
+      .select('strokeId')
+      .where('cityTwo', '=', '郑州')
+      .where('cityOne', '=', '平舆')
+      .executeTakeFirstOrThrow();
+    const booking = {
+      passengerId,
+      departTime: Date.now() + 3600_000,
+      name: '张三',
+      phone: phoneOf(passengerId),
+      longitude: 113.77,
+      latitude: 34.76,
+      address: '郑州东站',
+      passengerNumber: 4,
+      startArea: '郑州',
+      endArea: '平舆',
+      strokeId,
+    };
+    const [booked, bought] = await Promise.all([
+      burst(6, '/shunOrder/userOrder.action', booking),
+      burst(4, '/passengerPay/recharge.action', { passengerId, operateMoney: '100', payPassword: '135790', strokeId }),
+    ]);
+
+    const bookings = flags(booked).filter(Boolean).length;
+    const tiers = flags(bought).filter(Boolean).length;
+    // The money always covers one booking, whichever comes first; the unfinished order stops a second.
+    expect(bookings).toBe(1);
+    const wallet = await balanceFen(db, passengerId, 'wallet');
+    const deposit = await balanceFen(db, passengerId, { account: 'deposit', strokeId });
+    expect(wallet).toBeGreaterThanOrEqual(0);
+    expect(deposit).toBeGreaterThanOrEqual(0);
+    // Each tier adds its gift of 10 yuan; each booking of four seats costs 140.
+    expect(wallet + deposit).toBe(15000 + 1000 * tiers - 14000 * bookings);
+  });
+
+  it('send one code per minute to a phone whose requests reach both', async () => {
+    const replies = await burst(6, '/center/sendVCode.action', { passengerPhone: '13511112222', uuid: 'd' }, '');
+    expect(flags(replies).filter(Boolean)).toHaveLength(1);
+  });
+
+  it('pause the password checks of an account after five wrong ones, counted on both', async () => {
+    await db
+      .updateTable('passenger')
+      .set({ passwordHash: await hashSecret('right-one') })
+      .where('passengerId', '=', passengerId)
+      .execute();
+    const signIn = (password: string, count: number) =>
+      burst(count, '/passenger/selectPassword.action', { passengerPhone: phoneOf(passengerId), password, uuid: 'd' }, '');
+
+    const wrong = (await signIn('wrong-one', 10)).map((t) => (JSON.parse(t) as { msg: string }).msg);
+    // Five wrong ones pause the checks: only the first four can hear how many are left, each a different number.
+    const left = wrong.filter((msg) => /^密码错误，还可尝试\d次$/.test(msg));
+    expect(new Set(left).size).toBe(left.length);
+    expect(left.length).toBeLessThanOrEqual(4);
+    expect(flags(await signIn('right-one', 2))).toEqual([false, false]);
+  });
+});
