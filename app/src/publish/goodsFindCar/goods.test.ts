@@ -1,5 +1,4 @@
-import { describe, expect, it } from 'vitest';
-import { settle } from '../../../test/harness';
+import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { stubbedHarness } from '../../../test/stubbedHarness';
 import goodsFindCarDetails from './goodsFindCarDetails';
 import goodsFindCarList from './goodsFindCarList';
@@ -21,44 +20,56 @@ const pages = (count: number) => (fields: Record<string, string>) => {
   return { flag: true, total: count, rows: ids.map(goods) };
 };
 
+/** Runs the list's pulls through their 500 ms wait. */
+const pullsDone = () => vi.advanceTimersByTimeAsync(500);
+
+async function openList(count: number) {
+  const h = stubbedHarness({ [listPath]: pages(count) });
+  h.signIn('7');
+  const opening = h.start(goodsFindCarList, 'publish/goodsFindCar/goodsFindCarList');
+  await pullsDone();
+  return { h, list: await opening };
+}
+
 describe('published goods', () => {
+  beforeEach(() => void vi.useFakeTimers());
+  afterEach(() => void vi.useRealTimers());
+
   it("loads ten of the shipper's open goods a page at a time, and stops after a short page", async () => {
-    const h = stubbedHarness({ [listPath]: pages(12) });
-    h.signIn('7');
-    const list = await h.start(goodsFindCarList, 'publish/goodsFindCar/goodsFindCarList');
+    const { h, list } = await openList(12);
+    const shown = () => list.state.list.state;
     expect(h.sent(listPath)).toEqual([{ page: '1', rows: '10', passengerId: '7', orderType: '2', status: '0' }]);
-    expect(list.state.entries).toHaveLength(10);
-    expect(list.state.entries[0]).toEqual({
+    expect(shown().rows).toHaveLength(10);
+    expect(shown().rows[0]).toEqual({
       orderId: 12,
       startArea: '郑州市',
       endArea: '驻马店市',
       passengerNumber: '',
       departTime: '2025-03-05 09:07',
     });
-    await list.more();
-    await list.more();
+    const pull = list.state.list.pullDown();
+    await pullsDone();
+    await pull;
+    await list.state.list.pullUp();
     expect(h.sent(listPath).map((f) => f.page)).toEqual(['1', '2']);
-    expect(list.state).toMatchObject({ finished: true, empty: false });
-    list.open(list.state.entries[11]!);
+    expect(shown()).toMatchObject({ noMore: true, empty: false });
+    list.open(shown().rows[11]!);
     expect(h.nav.opened).toEqual([{ id: 'goodsFindCarDetails', page: 'publish/goodsFindCar/goodsFindCarDetails', params: { orderId: 1 } }]);
   });
 
   it('with none at all shows the empty state', async () => {
-    const h = stubbedHarness({ [listPath]: pages(0) });
-    const list = await h.start(goodsFindCarList, 'publish/goodsFindCar/goodsFindCarList');
-    expect(list.state).toMatchObject({ empty: true, finished: true, entries: [] });
+    const { list } = await openList(0);
+    expect(list.state.list.state).toMatchObject({ empty: true, rows: [] });
   });
 
   it('on update1 empties itself and loads again from the first page', async () => {
-    const h = stubbedHarness({ [listPath]: pages(12) });
-    const list = await h.start(goodsFindCarList, 'publish/goodsFindCar/goodsFindCarList');
-    await list.more();
+    const { h, list } = await openList(12);
     h.reply(listPath, pages(11));
     h.deliver('update1');
-    await settle();
-    expect(h.sent(listPath).map((f) => f.page)).toEqual(['1', '2', '1']);
-    expect(list.state.entries.map((e) => e.orderId)).toEqual([11, 10, 9, 8, 7, 6, 5, 4, 3, 2]);
-    expect(list.state.finished).toBe(false);
+    expect(list.state.list.state.rows).toEqual([]);
+    await pullsDone();
+    expect(h.sent(listPath).map((f) => f.page)).toEqual(['1', '1']);
+    expect(list.state.list.state.rows.map((e) => e.orderId)).toEqual([11, 10, 9, 8, 7, 6, 5, 4, 3, 2]);
   });
 });
 
