@@ -226,20 +226,25 @@ describe('intercity block: "提交订单"', () => {
     expect(h.sent(bookPath)).toEqual([]);
   });
 
-  it('shows a refusal and keeps the block; after a booking the deposit is learnt again', async () => {
+  it('shows a refusal and keeps the block', async () => {
     const { h, block } = await openBlock({ shunAccount: 100 });
     h.reply(bookPath, { flag: false, msg: '余额不足' });
     await block.submit();
     expect(h.ui.toasts).toEqual(['余额不足']);
     expect(h.notices.sent).toEqual([]);
+    expect(block.state).toMatchObject({ totalText: '35', seats: 1 });
+  });
+});
 
-    h.reply(bookPath, { flag: true, msg: '预约成功' });
+describe('intercity block: the deposit learnt again', () => {
+  it('changes only the deposit that the booking compares with', async () => {
+    const { h, block } = await openBlock({ shunAccount: 100 });
+    block.setSeats(2);
     h.reply(linePath, lines(20));
+    await block.refreshDeposit();
+    expect(block.state).toMatchObject({ seats: 2, totalText: '70' });
     await block.submit();
-    expect(h.sent(linePath)).toHaveLength(2);
-    h.ui.asked.length = 0;
-    await block.submit();
-    expect(h.ui.asked.map((a) => a.message)).toEqual(['确认提交订单？', depositQuestion]);
+    expect(h.ui.asked.map((a) => a.message)).toEqual(['确认提交订单？', '专项存款已不足以支付本次,多余的将从余额中扣除，是否确认？']);
   });
 });
 

@@ -237,9 +237,8 @@ export function intercityBooking(ctx: HubContext) {
         { waiting: '等待中...' },
       );
       if (!showOutcome(ctx.ui, reply)) return;
+      // The hub refreshes, and learns again what is left of the line's deposit.
       ctx.notices.send('mine/mine', 'update');
-      // The booking spent from the line's deposit: the next one must compare with what is left.
-      await refreshDeposit();
     },
   };
 }
