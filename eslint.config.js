@@ -6,7 +6,7 @@ import globals from 'globals';
 import tseslint from 'typescript-eslint';
 
 export default tseslint.config(
-  { ignores: ['node_modules/', 'app/dist/', 'data/', '.reports/', '.bench/', 'test-results/', 'playwright-report/'] },
+  { ignores: ['node_modules/', 'app/dist/', 'android/', 'ios/', 'data/', '.reports/', '.bench/', 'test-results/', 'playwright-report/'] },
   js.configs.recommended,
   ...tseslint.configs.recommended,
   ...vue.configs['flat/recommended'],

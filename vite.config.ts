@@ -4,6 +4,7 @@ import { defineConfig, type Plugin } from 'vite';
 import vue from '@vitejs/plugin-vue';
 import Components from 'unplugin-vue-components/vite';
 import { VantResolver } from '@vant/auto-import-resolver';
+import { VitePWA } from 'vite-plugin-pwa';
 
 /**
  * Vant's stylesheet carries its icon font as a data URL (about 25 kB gzip), so
@@ -35,11 +36,55 @@ function fontsAsFiles(): Plugin {
   };
 }
 
+/**
+ * The web build as an installable app: its manifest, and a service worker that
+ * keeps the app's own files so the launch screen starts without a network.
+ * Nothing else is cached: API replies (/rovo/), the SMS pages (/sandbox/) and
+ * the map services always go to the network. settings.json is taken from the
+ * network when there is one, else its last copy. The app registers the worker
+ * itself, in browsers only (app/src/platform/web/serviceWorker.ts).
+ */
+const installable = VitePWA({
+  injectRegister: false,
+  registerType: 'autoUpdate',
+  manifest: {
+    name: '卡朵拼车',
+    short_name: '卡朵拼车',
+    description: '卡朵拼车',
+    lang: 'zh-CN',
+    start_url: '/',
+    scope: '/',
+    display: 'standalone',
+    theme_color: '#517CFE',
+    background_color: '#517CFE',
+    icons: [
+      { src: 'icons/icon-192.png', sizes: '192x192', type: 'image/png' },
+      { src: 'icons/icon-512.png', sizes: '512x512', type: 'image/png' },
+      { src: 'icons/icon-512.png', sizes: '512x512', type: 'image/png', purpose: 'maskable' },
+    ],
+  },
+  workbox: {
+    globPatterns: ['**/*.{html,js,css,woff2,svg,png}'],
+    // A new worker takes over at once, and the page it was registered from too.
+    skipWaiting: true,
+    clientsClaim: true,
+    navigateFallback: '/index.html',
+    navigateFallbackDenylist: [/^\/rovo\//, /^\/sandbox(\/|$)/],
+    runtimeCaching: [
+      {
+        urlPattern: ({ url, sameOrigin }) => sameOrigin && url.pathname === '/settings.json',
+        handler: 'NetworkFirst',
+        options: { cacheName: 'settings', networkTimeoutSeconds: 3 },
+      },
+    ],
+  },
+});
+
 // The client lives in app/; the reference server serves app/dist at "/".
 export default defineConfig({
   root: 'app',
   base: '/',
-  plugins: [vue(), Components({ resolvers: [VantResolver()], dts: false }), fontsAsFiles()],
+  plugins: [vue(), Components({ resolvers: [VantResolver()], dts: false }), fontsAsFiles(), installable],
   build: {
     outDir: 'dist',
     emptyOutDir: true,

@@ -1,7 +1,8 @@
 // npm test: every test of the project. Type-checks and lints the whole tree, runs the
 // controller and server tests (Vitest), then the server tests once more on
 // PostgreSQL (after the first run, so the two do not slow each other down),
-// builds the client and runs the browser tests (Playwright in Chromium),
+// builds the client, checks that the Android and iOS projects are in step
+// with it (cap sync) and runs the browser tests (Playwright in Chromium),
 // then prints one closing line.
 import { readFileSync, rmSync, mkdirSync } from 'node:fs';
 import { ensureChromium, ensurePackages, ensurePostgres, run } from './setup.mjs';
@@ -33,6 +34,7 @@ const vitest = (report, args, env) =>
 step('unit tests', vitest(unitReport, [], ''));
 if (postgres) step('server tests on PostgreSQL', vitest(postgresReport, ['--project', 'server-pg'], '1'));
 step('client build', run('npx', ['vite', 'build', '--logLevel', 'warn']));
+step('native projects in step', run('node', ['scripts/nativeSync.mjs']));
 step('browser tests', run('npx', ['playwright', 'test'], { env: { ...process.env, CHROMIUM_PATH: chromium, E2E_REPORT: e2eReport } }));
 
 function counts(file, read) {

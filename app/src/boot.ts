@@ -11,6 +11,7 @@ import { appUpdate } from './frame/updateCheck';
 import type { Platform } from './platform/ports';
 import { webPlatform } from './platform/web';
 import { afterLaunch } from './platform/web/idle';
+import { registerServiceWorker } from './platform/web/serviceWorker';
 import { settingsFrom, type Settings } from './settings';
 
 async function loadSettings(): Promise<Settings> {
@@ -31,7 +32,10 @@ function isNativeShell(): boolean {
 }
 
 async function loadPlatform(settings: Settings): Promise<Platform> {
-  if (!isNativeShell()) return webPlatform(settings);
+  if (!isNativeShell()) {
+    afterLaunch(registerServiceWorker);
+    return webPlatform(settings);
+  }
   const { nativePlatform } = await import('./platform/native');
   return nativePlatform(settings);
 }

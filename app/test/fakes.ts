@@ -19,7 +19,8 @@ import type {
   Positioning,
   StatusBar,
 } from '../src/platform/ports';
-import type { DownloadedFile, Downloader, Installer, QrCodes, Share, ShareMessage, ShareTarget } from '../src/platform/ports';
+import type { DownloadedFile, Downloader, PackageInstaller, QrCodes, Share, ShareMessage, ShareTarget } from '../src/platform/ports';
+import type { Payment, PaymentChannel, PaymentOutcome } from '../src/platform/ports';
 import type { Gallery, PickedPicture } from '../src/platform/ports';
 
 export class FakeStore implements KeyValueStore {
@@ -186,7 +187,7 @@ export class FakeDownloader implements Downloader {
   }
 }
 
-export class FakeInstaller implements Installer {
+export class FakeInstaller implements PackageInstaller {
   readonly installed: DownloadedFile[] = [];
   async install(file: DownloadedFile) {
     this.installed.push(file);
@@ -205,6 +206,29 @@ export class FakeShare implements Share {
 export class FakeQrCodes implements QrCodes {
   async toDataUrl(text: string, size: number) {
     return `qr:${size}:${text}`;
+  }
+}
+
+/** The phone's payment service: a test chooses the channels, their readiness and each payment's outcome. */
+export class FakePayment implements Payment {
+  /** What `channels()` lists; an Error makes it fail. */
+  listed: Array<Pick<PaymentChannel, 'id' | 'description' | 'ready'>> | Error = [
+    { id: 'wxpay', description: '微信', ready: true },
+    { id: 'alipay', description: '支付宝', ready: true },
+  ];
+  outcome: PaymentOutcome = 'success';
+  readonly paid: Array<{ channelId: string; orderText: string }> = [];
+  readonly installed: string[] = [];
+  appId = 'test-app';
+  userAgent = 'Mozilla/5.0 (Linux; Android 14) Mobile';
+
+  async channels(): Promise<PaymentChannel[]> {
+    if (this.listed instanceof Error) throw this.listed;
+    return this.listed.map((c) => ({ ...c, install: () => void this.installed.push(c.id) }));
+  }
+  async pay(channelId: string, orderText: string) {
+    this.paid.push({ channelId, orderText });
+    return this.outcome;
   }
 }
 

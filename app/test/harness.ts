@@ -10,7 +10,7 @@ import { screenLife, type ScreenLife } from '../src/frame/lifecycle';
 import { registry, type IdOf, type PageId, type ParamsOf } from '../src/frame/registry';
 import { settingsFrom, type Settings } from '../src/settings';
 import { FakeAppControl, FakeDevice, FakeDialler, FakeDialogs, FakeMapServices, FakePositioning, FakeStatusBar, FakeStore } from './fakes';
-import { FakeDownloader, FakeGallery, FakeInstaller, FakeQrCodes, FakeShare } from './fakes';
+import { FakeDownloader, FakeGallery, FakeInstaller, FakePayment, FakeQrCodes, FakeShare } from './fakes';
 import type { OperatingSystem } from '../src/platform/ports';
 
 export class RecordingNavigator implements Navigator {
@@ -69,6 +69,7 @@ export class Harness {
   readonly share = new FakeShare();
   readonly qr = new FakeQrCodes();
   readonly maps = new FakeMapServices();
+  readonly payment = new FakePayment();
   readonly gallery = new FakeGallery();
   readonly lock = {
     held: 0,
@@ -112,6 +113,7 @@ export class Harness {
       app,
       settings,
       maps: this.maps,
+      payment: this.payment,
       gallery: this.gallery,
       os,
       downloader,

@@ -1,11 +1,11 @@
 // A harness whose requests go to a stub server: tests script each endpoint's
 // reply, change it as they go, and read back the fields that were sent.
 import { Harness, type HarnessOptions } from './harness';
-import { stubServer, type StubAnswer } from './stubServer';
+import { stubServer, type StubAnswer, type StubRequest } from './stubServer';
 
 export interface StubbedHarness extends Harness {
   /** Every request, in order: the endpoint path and its fields. */
-  requests: Array<{ path: string; fields: Record<string, string> }>;
+  requests: StubRequest[];
   /** Replaces the reply of an endpoint path; undefined makes it fail. */
   reply(path: string, answer: StubAnswer | undefined): void;
   /** The fields of the requests sent to the path. */

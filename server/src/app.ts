@@ -12,6 +12,7 @@ import { Refusal } from './domain/refusal';
 import { useSmsKey } from './domain/smsCodes';
 import { refuse } from './http/envelope';
 import { securityHeaders } from './http/headers';
+import { cors } from './http/cors';
 import { originCheck } from './http/originCheck';
 import { rateLimits } from './http/rateLimits';
 import { lifetimeOf, useSessionLifetime } from './http/session';
@@ -67,6 +68,7 @@ export async function buildApp({ db, settings: given, logger = false, logStream,
   await app.register(cookie);
   await app.register(formbody);
   await securityHeaders(app, settings);
+  cors(app, settings.allowedOrigins);
   originCheck(app, settings.allowedOrigins);
   await rateLimits(app, { db, limits: settings.rateLimits });
 

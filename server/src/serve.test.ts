@@ -1,14 +1,18 @@
 // Two server processes (serve.ts, as `npm start` runs it) on one PostgreSQL
 // database (the `server-pg` run; it works on an SQLite file too), with half
 // of every burst of requests sent to each, as a load balancer without sticky
-// sessions would: the rules that guard money and limits hold across both.
-// (The take and join races run across processes in domain/market.test.ts.)
+// sessions would: the rules that guard money, seats, acceptances and limits
+// hold across both.
 import { spawn, type ChildProcess } from 'node:child_process';
 import { once } from 'node:events';
 import path from 'node:path';
 import { afterAll, beforeAll, beforeEach, describe, expect, it } from 'vitest';
+import { OrderType, Role } from '../../contract/codes';
+import { updateAcceptOrder } from '../../contract/schema/drivingOrder';
+import { addShareRoute, updateShunOrder } from '../../contract/schema/market';
 import { paymentNotification, paymentOrder } from '../../contract/schema/pay';
 import { freshDatabase, insertAccount } from '../test/harness';
+import { orderRow, person, publish, request, routeRow, type Person } from '../test/market';
 import { addRoute, addTakenOrder, balances, credit, orderStatus } from '../test/money';
 import type { Db } from './db/connect';
 import { balanceFen } from './domain/ledger';
@@ -59,30 +63,54 @@ describe('two server processes on one PostgreSQL database', () => {
     await remove();
   });
 
+  const cookieOf = async (passengerId: number) => `${sessionCookie}=${await newSession(db, passengerId)}`;
   let nextId = 9000;
   let passengerId: number;
   let cookie: string;
   beforeEach(async () => {
     passengerId = ++nextId;
     await insertAccount(db, passengerId, phoneOf(passengerId), '张三');
-    cookie = `${sessionCookie}=${await newSession(db, passengerId)}`;
+    cookie = await cookieOf(passengerId);
   });
 
-  /** Sends `count` posts of the same fields, alternately to each server, all at once. */
-  async function burst(count: number, apiPath: string, fields: Record<string, string | number>, as = cookie) {
-    const body = new URLSearchParams(Object.entries(fields).map(([k, v]) => [k, String(v)])).toString();
+  type Fields = Record<string, string | number>;
+  interface Post {
+    fields: Fields;
+    cookie: string;
+  }
+
+  /** Sends the posts all at once, alternately to each server; answers the replies' texts in order. */
+  async function postAll(apiPath: string, posts: Post[]): Promise<string[]> {
     const replies = await Promise.all(
-      Array.from({ length: count }, (_, i) =>
+      posts.map((post, i) =>
         fetch(`${servers[i % 2]}/rovo${apiPath}`, {
           method: 'POST',
-          headers: { 'content-type': 'application/x-www-form-urlencoded', cookie: as },
-          body,
+          headers: { 'content-type': 'application/x-www-form-urlencoded', cookie: post.cookie },
+          body: new URLSearchParams(Object.entries(post.fields).map(([k, v]) => [k, String(v)])).toString(),
         }),
       ),
     );
     return Promise.all(replies.map((r) => r.text()));
   }
-  const flags = (texts: string[]) => texts.map((t) => (JSON.parse(t) as { flag: boolean }).flag);
+  /** `count` posts of the same fields by one user. */
+  const burst = (count: number, apiPath: string, fields: Fields, as = cookie) =>
+    postAll(
+      apiPath,
+      Array.from({ length: count }, () => ({ fields, cookie: as })),
+    );
+  /** One post by each of the people, in their own sessions. */
+  const eachOf = async (people: Person[], fields: (who: Person, i: number) => Fields) =>
+    Promise.all(people.map(async (who, i) => ({ fields: fields(who, i), cookie: await cookieOf(who.passengerId) })));
+  const envelopes = (texts: string[]) => texts.map((t) => JSON.parse(t) as { flag: boolean; msg: string });
+  const flags = (texts: string[]) => envelopes(texts).map((e) => e.flag);
+  /** The messages of the refused replies, each once. */
+  const refusals = (texts: string[]) => new Set(envelopes(texts).flatMap((e) => (e.flag ? [] : [e.msg])));
+  const passenger = (): Person => ({ passengerId, phone: phoneOf(passengerId) });
+  const people = async (count: number, role?: Parameters<typeof person>[1]) => {
+    const made: Person[] = [];
+    for (let i = 0; i < count; i++) made.push(await person(db, role));
+    return made;
+  };
 
   it('debit a balance payment once when ten taps reach both', async () => {
     const ownerId = ++nextId;
@@ -154,6 +182,54 @@ describe('two server processes on one PostgreSQL database', () => {
     expect(deposit).toBeGreaterThanOrEqual(0);
     // Each tier adds its gift of 10 yuan; each booking of four seats costs 140.
     expect(wallet + deposit).toBe(15000 + 1000 * tiers - 14000 * bookings);
+  });
+
+  it('let exactly one of two owners take an order, one owner on each', async () => {
+    const owners = await people(2, { owner: true });
+    const routes = [await publish(db, owners[0]!), await publish(db, owners[1]!)];
+    const orderId = await request(db, passenger(), { passengerNumber: 2 });
+
+    const replies = await postAll(
+      updateShunOrder.path,
+      await eachOf(owners, (_, i) => ({ orderId, routeId: routes[i]!, startArea: '郑州站', endArea: '郑州东站' })),
+    );
+
+    expect(flags(replies).filter(Boolean)).toHaveLength(1);
+    expect(refusals(replies)).toEqual(new Set(['该乘客已被接单']));
+    const winner = flags(replies)[0] ? 0 : 1;
+    expect(await orderRow(db, orderId)).toMatchObject({ status: 1, routeId: routes[winner] });
+    // Three seats each: the winner's route lost the order's two, the other none.
+    expect((await routeRow(db, routes[winner]!)).passengerNum).toBe(1);
+    expect((await routeRow(db, routes[1 - winner]!)).passengerNum).toBe(3);
+  });
+
+  it('fill exactly the three seats of a route that twenty passengers join on both', async () => {
+    const routeId = await publish(db, (await people(1, { owner: true }))[0]!, { passengerNum: 3 });
+
+    const replies = await postAll(
+      addShareRoute.path,
+      await eachOf(await people(20), (who) => ({ routeId, passengerNumber: 1, passengerId: who.passengerId, address: '郑州站' })),
+    );
+
+    expect(flags(replies).filter(Boolean)).toHaveLength(3);
+    expect(refusals(replies)).toEqual(new Set(['余座不足，剩余0座']));
+    expect((await routeRow(db, routeId)).passengerNum).toBe(0);
+    expect(await db.selectFrom('shunOrder').select('orderId').where('routeId', '=', routeId).execute()).toHaveLength(3);
+  });
+
+  it('let exactly one of six designated drivers accepting one drive on both win it', async () => {
+    const drivers = await people(6, { isOwner: Role.driver });
+    const orderId = await request(db, passenger(), { orderType: OrderType.designatedDriving, passengerNumber: 1 });
+
+    const replies = await postAll(
+      updateAcceptOrder.path,
+      await eachOf(drivers, (who) => ({ orderId, orderType: OrderType.designatedDriving, driverId: who.passengerId })),
+    );
+
+    expect(flags(replies).filter(Boolean)).toHaveLength(1);
+    expect(refusals(replies)).toEqual(new Set(['该订单已被其他司机接单']));
+    const winner = drivers[flags(replies).indexOf(true)]!;
+    expect(await orderRow(db, orderId)).toMatchObject({ status: 1, driverId: winner.passengerId });
   });
 
   it('send one code per minute to a phone whose requests reach both', async () => {

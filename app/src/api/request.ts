@@ -65,6 +65,38 @@ export class Requester {
 
   /** Sends the request; resolves with the parsed reply, or undefined after any failure or once it was ended. */
   async send<R extends object = Reply>(path: string, fields: Fields = {}, options: RequestOptions = {}): Promise<R | undefined> {
+    const init = {
+      method: 'POST',
+      headers: { 'Content-Type': 'application/x-www-form-urlencoded; charset=UTF-8' },
+      body: encodeFields(fields),
+    };
+    return this.exchange(path, path, init, options, async (response) => {
+      if (!response.ok) return { failure: `HTTP ${response.status}` };
+      const parsed: unknown = JSON.parse(await response.text());
+      return parsed !== null && typeof parsed === 'object' ? { reply: parsed as R } : { failure: 'reply is not JSON' };
+    });
+  }
+
+  /**
+   * A GET of a path with its query (the payment-order requests): resolves with
+   * the status and the body text, whatever the status, or undefined when no
+   * answer came. Logged by the path alone, without the query, as every request.
+   */
+  getText(url: string, options: RequestOptions = {}): Promise<{ status: number; body: string } | undefined> {
+    const path = url.split('?')[0] ?? url;
+    return this.exchange(path, url, { method: 'GET' }, options, async (response) => ({
+      reply: { status: response.status, body: await response.text() },
+    }));
+  }
+
+  /** One exchange with the server, under the time-out, the waiting indicator and the screen's end. */
+  private async exchange<T>(
+    path: string,
+    target: string,
+    init: RequestInit,
+    options: RequestOptions,
+    read: (response: Response) => Promise<{ reply?: T; failure?: string }>,
+  ): Promise<T | undefined> {
     const { waiting } = this.deps;
     const enders = [options.signal, options.outlivesScreen ? undefined : this.screenSignal].filter((s) => s !== undefined);
     const ended = () => enders.some((s) => s.aborted);
@@ -79,23 +111,14 @@ export class Requester {
     }, timeouts[path] ?? defaultTimeoutMs);
     if (options.waiting !== undefined) waiting.showWaiting(options.waiting);
     let failure = 'no connection';
-    let reply: R | undefined;
+    let reply: T | undefined;
     try {
-      const response = await this.fetchFn(this.deps.baseUrl + path, {
-        method: 'POST',
-        headers: { 'Content-Type': 'application/x-www-form-urlencoded; charset=UTF-8' },
-        body: encodeFields(fields),
-        credentials: 'include',
-        signal: controller.signal,
-      });
-      if (!response.ok) {
-        failure = `HTTP ${response.status}`;
-      } else {
-        const text = await response.text();
-        failure = 'reply is not JSON';
-        const parsed: unknown = JSON.parse(text);
-        if (parsed !== null && typeof parsed === 'object') reply = parsed as R;
-      }
+      const response = await this.fetchFn(this.deps.baseUrl + target, { ...init, credentials: 'include', signal: controller.signal });
+      // A body that does not parse is the failure already named.
+      failure = 'reply is not JSON';
+      const result = await read(response);
+      reply = result.reply;
+      failure = result.failure ?? failure;
     } catch {
       if (timedOut) failure = 'time-out';
     } finally {

@@ -3,11 +3,12 @@
 // order, its driver once one has taken it, and what the state allows:
 // cancelling while it is open, paying once the drive has ended.
 import { reactive } from 'vue';
-import { OrderProgress } from '../../../contract/codes';
+import { OrderProgress, PaymentKind } from '../../../contract/codes';
 import { cancelDrivingOrder, findDrivingOrderState, type DrivingOrderRecord } from '../api/drivingOrder';
 import { updatePay } from '../api/kdShare';
 import type { ScreenContext } from '../frame/context';
 import type { ParamsOf } from '../frame/registry';
+import { channelList, chooseOrderPayment, payOnline, type ChannelList } from '../my/wallet/payment';
 import { loadDrivingOrder, orderView, type OrderView } from './runningOrder';
 
 export const stateTexts: Record<number, string> = {
@@ -32,6 +33,7 @@ export default function routePassenger(ctx: ScreenContext<'for_driving/routePass
   const state = reactive({ order: undefined as Shown | undefined });
   let params: ParamsOf<'for_driving/routePassenger'> = { orderId: undefined, driverId: undefined };
   let row: DrivingOrderRecord | undefined;
+  let channels: ChannelList = { ids: [], titles: [] };
   const passengerId = () => ctx.session.get('passengerId');
 
   async function load() {
@@ -48,6 +50,8 @@ export default function routePassenger(ctx: ScreenContext<'for_driving/routePass
       driver: withDriver ? { name: row.driver?.passengerName ?? '', phone: row.driver?.passengerPhone ?? '' } : undefined,
       action,
     };
+    // Built again each time the order is shown with its driver.
+    if (withDriver) channels = channelList(ctx, true);
   }
 
   async function payFromBalance(order: DrivingOrderRecord) {
@@ -83,12 +87,19 @@ export default function routePassenger(ctx: ScreenContext<'for_driving/routePass
       if (reply.flag === true) ctx.close();
     },
 
-    /** "完成": the payment chooser; the balance is the one way offered here so far. */
+    /** "完成": the order payment chooser; after an online payment the order is read again. */
     async finish() {
       const order = row;
       if (state.order?.action !== 'pay' || !order) return;
-      const choice = await ctx.ui.actionSheet({ title: '支付', entries: ['沐途托付'], cancel: '取消' });
-      if (choice === 0) await payFromBalance(order);
+      const choice = await chooseOrderPayment(ctx, channels);
+      if (!choice) return;
+      if (choice.balance) return payFromBalance(order);
+      const purchase = {
+        type: PaymentKind.designatedDrive,
+        orderId: order.orderId,
+        recharge: isEmpty(order.orderAmount) ? '' : String(order.orderAmount),
+      };
+      if (await payOnline(ctx, choice.channelId, purchase)) await load();
     },
   };
 }

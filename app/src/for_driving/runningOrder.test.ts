@@ -141,10 +141,21 @@ describe("the customer's running order", () => {
     expect(screen.state.order).toMatchObject({ amount: '43.69', driver: { name: '王师傅', phone: '13800000003' } });
     h.ui.answers.push(0);
     await screen.finish();
-    expect(h.ui.asked[0]).toEqual({ kind: 'actionSheet', title: '支付', entries: ['沐途托付'] });
+    expect(h.ui.asked[0]).toEqual({ kind: 'actionSheet', title: '支付', entries: ['沐途托付', '微信支付', '支付宝支付'] });
     expect(h.sent(payPath)).toEqual([{ orderId: '51', passengerId: '9', driverId: '7', orderAmount: '43.69', orderType: '3' }]);
     expect(h.ui.waitingTexts).toContain('支付中，请等待...');
     expect(h.closedSelf).toBe(1);
+  });
+
+  it('an online payment pays the drive as kind 4 with its amount, then reads the order again', async () => {
+    const { h, screen } = await openCustomer('7', 1, { '/pay/wechat/kdPassenger.action': '{"total_fee":"4369"}' });
+    h.ui.answers.push(1);
+    await screen.finish();
+    expect(h.requests.find((r) => r.path === '/pay/wechat/kdPassenger.action')?.query).toBe(
+      'passengerId=9&type=4&orderId=51&recharge=43.69&payWay=wxpay&appid=test-app&total=',
+    );
+    expect(h.ui.asked.at(-1)).toEqual({ kind: 'alert', title: '提示', message: '支付成功！' });
+    expect(h.sent(listPath)).toHaveLength(2);
   });
 
   it('a refused payment shows the message and stays', async () => {

@@ -38,7 +38,7 @@ export interface NoticeSender {
 /** The platform's services that screens use as they are; dialogs and positioning go by shorter names. */
 type PlatformServices = Pick<
   Platform,
-  'device' | 'dialler' | 'statusBar' | 'app' | 'os' | 'downloader' | 'installer' | 'share' | 'qr' | 'maps' | 'gallery'
+  'device' | 'dialler' | 'statusBar' | 'app' | 'os' | 'downloader' | 'installer' | 'share' | 'qr' | 'maps' | 'payment' | 'gallery'
 >;
 
 export interface AppServices extends PlatformServices {

@@ -42,6 +42,17 @@ describe('update check', () => {
     expect(h.installer.installed.map((f) => f.name)).toEqual(['kaduo-pinche.apk']);
   });
 
+  it('on iOS opens the update’s page instead of downloading anything', async () => {
+    const h = harness({ version: '1.0.18', downloadUrl: 'https://apps.apple.com/cn/app/id1' });
+    h.ui.answers.push(0);
+    const opened: string[] = [];
+    const installer = { openPage: async (url: string) => void opened.push(url) };
+    await appUpdate({ api: h.api, ui: h.ui, downloader: h.downloader, settings: h.settings, installer });
+    expect(opened).toEqual(['https://apps.apple.com/cn/app/id1']);
+    expect(h.downloader.urls).toEqual([]);
+    expect(h.ui.waitingTexts).toEqual([]);
+  });
+
   it('changes nothing on "取消", and asks again next time', async () => {
     const h = harness({ version: '1.1.0', downloadUrl: 'https://example.com/a.apk' });
     await appUpdate(h);

@@ -1,10 +1,12 @@
 // The update check: asks the server for the latest version of this app and,
-// when it is newer than the installed one, offers to download and install it.
+// when it is newer than the installed one, offers to download and install it
+// (on iOS, to open the store or download page instead).
 // `appUpdate` is the automatic form (silent when there is nothing new),
 // `Update` the manual one (says "已是最新版本").
 import { findUseType } from '../api/center';
 import { applicationCode } from '../../../contract/codes';
 import { installedVersion } from '../version';
+import type { PackageInstaller } from '../platform/ports';
 import type { AppServices } from './context';
 
 export type UpdateServices = Pick<AppServices, 'api' | 'ui' | 'downloader' | 'installer' | 'settings'>;
@@ -37,7 +39,7 @@ function packageUrl(downloadUrl: string, serverBaseUrl: string): string | undefi
   }
 }
 
-async function downloadAndInstall(s: UpdateServices, url: string): Promise<void> {
+async function downloadAndInstall(s: UpdateServices, installer: PackageInstaller, url: string): Promise<void> {
   s.ui.showWaiting(waitingText);
   let file;
   try {
@@ -47,7 +49,7 @@ async function downloadAndInstall(s: UpdateServices, url: string): Promise<void>
   }
   // A failed download installs nothing and says nothing; a package the
   // platform refuses to install is not reported either.
-  if (file) await s.installer.install(file).catch(() => undefined);
+  if (file) await installer.install(file).catch(() => undefined);
 }
 
 async function check(s: UpdateServices, manual: boolean): Promise<void> {
@@ -60,7 +62,9 @@ async function check(s: UpdateServices, manual: boolean): Promise<void> {
   const url = packageUrl(String(latest.downloadUrl ?? ''), s.settings.serverBaseUrl);
   if (!url) return;
   const choice = await s.ui.confirm('卡朵拼车', '有新版本发布了，是否件更新？', ['确认', '取消']);
-  if (choice === 0) await downloadAndInstall(s, url);
+  if (choice !== 0) return;
+  if ('openPage' in s.installer) await s.installer.openPage(url).catch(() => undefined);
+  else await downloadAndInstall(s, s.installer, url);
 }
 
 export const appUpdate = (s: UpdateServices) => check(s, false);

@@ -1,28 +1,63 @@
-// `my/home`, the account tab: who is signed in, and the entries to the
-// account's screens. It refreshes on every `update`; a signed-in refresh
-// reads the account record and signs out when the account has signed in on
-// another device since.
+// `my/home`, the account tab: who is signed in, the car owner's earnings,
+// and the entries to the account's screens. It refreshes on every `update`;
+// a signed-in refresh reads the account record and signs out when the
+// account has signed in on another device since.
 import { reactive } from 'vue';
-import { findPassengerInfo } from '../api/accountRecord';
+import { Role } from '../../../contract/codes';
+import { passenger } from '../../../contract/paths';
+import type * as verification from '../../../contract/schema/verification';
+import { findPassengerInfo, getDriverState } from '../api/accountRecord';
 import { deviceId, signOutOnDeviceMismatch } from '../api/device';
+import type { FieldsOf } from '../api/endpoint';
+import type { Reply } from '../api/envelope';
 import type { ScreenContext } from '../frame/context';
 import { checkLogin, passGate } from '../frame/gate';
+import { channelList } from './wallet/payment';
+
+/** The car-owner role, as the progress query and the application name it (`ApplicationRole.carOwner`). */
+const carOwnerRole = 1;
 
 export default function home(ctx: ScreenContext<'my/home'>) {
-  const state = reactive({ signedIn: false, name: '', phone: '' });
+  const state = reactive({ signedIn: false, name: '', phone: '', earnings: '0元' });
+
+  /** Opens the page behind the sign-in gate. */
+  const gated = (open: () => void) => () => {
+    if (passGate(ctx)) open();
+  };
+
+  /** What the car owner's verification still lacks opens its screen; everything submitted, the role decides. */
+  async function verificationDispatch() {
+    const fields: FieldsOf<typeof verification.findPerfectState> = { passengerId: ctx.session.get('passengerId'), state: carOwnerRole };
+    const code = await ctx.api.blocking(passenger.findPerfectState, fields, (reply: Reply) => reply.code);
+    if (code === 0) return void ctx.nav.open('add_car', 'my/audit/add_car');
+    if (code === 1) return void ctx.nav.open('cardPhoto', 'my/audit/cardPhoto');
+    if (code === 2 || code === 3) return void ctx.nav.open('driverPhoto', 'my/audit/driverPhoto');
+    if (code !== 4) return;
+    const role = await getDriverState(ctx);
+    if (role === Role.driver) {
+      // A designated driver becomes a car owner again by a new application, without a confirmation.
+      const reply = await ctx.api.send<Reply>(passenger.applyOwner, fields);
+      if (reply) ctx.ui.toast(reply.msg ?? '');
+    } else if (role === Role.carOwnerUnderReview) ctx.ui.toast('车主资料审核中');
+    else if (role === Role.carOwner) ctx.ui.toast('你好，车主！');
+  }
 
   async function refresh() {
     const { session } = ctx;
     state.signedIn = checkLogin(session);
     state.name = state.signedIn ? (session.get('loginName') ?? '') : '';
     state.phone = state.signedIn ? (session.get('passengerPhone') ?? '') : '';
-    if (!state.signedIn) return;
+    if (!state.signedIn) {
+      state.earnings = '0元';
+      return;
+    }
     const reply = await findPassengerInfo(ctx.api, {
       passengerPhone: session.get('passengerPhone'),
       passengerId: session.get('passengerId'),
     });
-    // Unreachable: the header keeps the session's name and phone.
+    // Unreachable: the header keeps the session's name and phone, the wallet row its text.
     if (!reply) return;
+    if (reply.info?.orderIncomeAccount !== undefined) state.earnings = `${reply.info.orderIncomeAccount}元`;
     // The header keeps what it shows until the next refresh.
     signOutOnDeviceMismatch(session, reply.info?.uuid, await deviceId(ctx.device));
   }
@@ -31,13 +66,17 @@ export default function home(ctx: ScreenContext<'my/home'>) {
     state,
     start() {
       ctx.on('update', () => void refresh());
+      // Only Android offers to install a missing payment service from here.
+      channelList(ctx, ctx.os === 'android');
       return refresh();
     },
     /** Signed out, the header opens the sign-in; signed in, it does nothing. */
     tapHeader: () => void passGate(ctx),
-    openSettings() {
-      if (passGate(ctx)) void ctx.nav.open('set', 'my/settings/set');
-    },
+    openWithdrawal: gated(() => void ctx.nav.open('carWallet', 'my/carWallet')),
+    verify: () => (passGate(ctx) ? verificationDispatch() : Promise.resolve()),
+    openWallet: gated(() => void ctx.nav.open('my_wallet', 'my/wallet/my_wallet')),
+    openOrders: gated(() => void ctx.nav.open('my_router', 'my/my_router')),
+    openSettings: gated(() => void ctx.nav.open('set', 'my/settings/set')),
     /** Works without sign-in. */
     async contactUs() {
       const tel = ctx.settings.serviceTel;

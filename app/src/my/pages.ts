@@ -1,4 +1,3 @@
-import { comingSoon } from '../frame/comingSoon';
 import { cardPhotos, licencePhotos } from '../for_driving/pages';
 import { typed, type NoPayload, type PageTable, type ParamValue } from '../frame/page';
 
@@ -53,19 +52,37 @@ export const myPages = {
     controller: () => import('./trips/routeCarDetail'),
     view: () => import('./trips/RouteCarDetail.vue'),
   },
-  'my/routePassenger': { ids: ['routePassenger'], ...comingSoon('进行中的订单') },
-  'my/routePassengerList': { ids: ['routePassengerList'], ...comingSoon('我的订单') },
-  'my/routePassengerDetail': { ids: ['routePassengerDetail'], params: typed<{ orderId: ParamValue }>(), ...comingSoon('订单详情') },
+  'my/routePassenger': {
+    ids: ['routePassenger'],
+    controller: () => import('./trips/routePassenger'),
+    view: () => import('./trips/RoutePassenger.vue'),
+  },
+  'my/routePassengerList': {
+    ids: ['routePassengerList'],
+    controller: () => import('./trips/routePassengerList'),
+    view: () => import('./trips/RoutePassengerList.vue'),
+  },
+  'my/routePassengerDetail': {
+    ids: ['routePassengerDetail'],
+    params: typed<{ orderId: ParamValue }>(),
+    controller: () => import('./trips/routePassengerDetail'),
+    view: () => import('./trips/RoutePassengerDetail.vue'),
+  },
 
   // Wallet: the pay-password pad hands the verified password to its opener with `update`.
   'my/wallet/commonPassword': {
     ids: ['commonPassword'],
     params: typed<{ money: string; strokeId: ParamValue }>(),
-    ...comingSoon('支付'),
+    controller: () => import('./wallet/commonPassword'),
+    view: () => import('./wallet/CommonPassword.vue'),
   },
-  'my/wallet/my_wallet': { ids: ['my_wallet'], ...comingSoon('账户充值') },
-  'my/wallet/rechange_list': { ids: ['rechange_list'], ...comingSoon('充值记录') },
-  'my/carWallet': { ids: ['carWallet'], ...comingSoon('车主提现') },
+  'my/wallet/my_wallet': { ids: ['my_wallet'], controller: () => import('./wallet/myWallet'), view: () => import('./wallet/MyWallet.vue') },
+  'my/wallet/rechange_list': {
+    ids: ['rechange_list'],
+    controller: () => import('./wallet/rechangeList'),
+    view: () => import('./wallet/RechangeList.vue'),
+  },
+  'my/carWallet': { ids: ['carWallet'], controller: () => import('./carWallet'), view: () => import('./CarWallet.vue') },
 
   // The car owner's verification.
   'my/audit/add_car': { ids: ['add_car'], controller: () => import('./audit/addCar'), view: () => import('./audit/AddCar.vue') },

@@ -89,10 +89,18 @@ export interface Downloader {
   download(url: string, onProgress?: (fraction: number) => void): Promise<DownloadedFile | undefined>;
 }
 
-export interface Installer {
+export interface PackageInstaller {
   /** Hands a downloaded package to the platform, which installs only a package signed for this app. */
   install(file: DownloadedFile): Promise<void>;
 }
+
+export interface UpdatePage {
+  /** Opens the update's address (the store or the download page) outside the app: iOS installs no downloaded package. */
+  openPage(url: string): Promise<void>;
+}
+
+/** How an update arrives: a package downloaded and installed, or a page opened. */
+export type Installer = PackageInstaller | UpdatePage;
 
 export interface ShareTarget {
   service: 'weixin' | 'qq';
@@ -113,6 +121,32 @@ export interface Share {
 export interface QrCodes {
   /** The text as a QR code (ISO/IEC 18004): a PNG data URL `size` pixels square. */
   toDataUrl(text: string, size: number): Promise<string>;
+}
+
+/** A channel of the phone's payment service. */
+export interface PaymentChannel {
+  /** `alipay` or `wxpay` for the channels the server makes payment orders for. */
+  id: string;
+  /** The channel's display name ("微信", "支付宝"). */
+  description: string;
+  /** Whether the channel's service is installed and usable on this phone. */
+  ready: boolean;
+  /** Installs the channel's missing service. */
+  install(): void;
+}
+
+export type PaymentOutcome = 'success' | 'failure';
+
+/** The phone's payment service (WeChat Pay, Alipay), and what the runtime says about the app. */
+export interface Payment {
+  /** The service's channels, in its own order; rejects when it cannot list them. */
+  channels(): Promise<PaymentChannel[]>;
+  /** Hands a payment order text, unchanged, to the channel's service; a cancellation is a failure. */
+  pay(channelId: string, orderText: string): Promise<PaymentOutcome>;
+  /** The application's identifier as the runtime reports it. */
+  readonly appId: string;
+  /** The web engine's user-agent text. */
+  readonly userAgent: string;
 }
 
 /** A picture picked from the gallery. */
@@ -150,6 +184,7 @@ export interface Platform {
   share: Share;
   qr: QrCodes;
   maps: MapServices;
+  payment: Payment;
   gallery: Gallery;
 }
 

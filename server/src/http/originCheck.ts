@@ -15,16 +15,17 @@ declare module 'fastify' {
 
 export const foreignOriginMsg = '请求来源不被允许';
 
-const normal = (origin: string) => origin.trim().toLowerCase().replace(/\/+$/, '');
+/** An origin as compared here: lower case, no trailing slash. */
+export const normalOrigin = (origin: string) => origin.trim().toLowerCase().replace(/\/+$/, '');
 
 /** The origin the request came from: its Origin, else the origin of its Referer, else undefined. */
 function senderOf(request: FastifyRequest): string | undefined {
   const { origin, referer } = request.headers;
-  if (origin) return normal(origin);
+  if (origin) return normalOrigin(origin);
   if (!referer) return undefined;
   try {
     const url = new URL(referer);
-    return normal(`${url.protocol}//${url.host}`);
+    return normalOrigin(`${url.protocol}//${url.host}`);
   } catch {
     return 'null';
   }
@@ -32,11 +33,11 @@ function senderOf(request: FastifyRequest): string | undefined {
 
 /** Allows the app's own origin (the request's scheme and host) and `allowedOrigins`. */
 export function originCheck(app: FastifyInstance, allowedOrigins: string[]): void {
-  const allowed = new Set(allowedOrigins.map(normal));
+  const allowed = new Set(allowedOrigins.map(normalOrigin));
   app.addHook('onRequest', async (request, reply) => {
     if (request.method === 'GET' || request.method === 'HEAD' || request.routeOptions.config.originCheck === false) return;
     const sender = senderOf(request);
-    if (sender === undefined || sender === normal(`${request.protocol}://${request.host}`) || allowed.has(sender)) return;
+    if (sender === undefined || sender === normalOrigin(`${request.protocol}://${request.host}`) || allowed.has(sender)) return;
     return reply.code(403).send(refuse(foreignOriginMsg));
   });
 }

@@ -40,6 +40,7 @@ async function preferencesStore(): Promise<KeyValueStore> {
 }
 
 export async function nativePlatform(settings: Settings): Promise<Platform> {
+  const os = Capacitor.getPlatform() === 'android' ? 'android' : Capacitor.getPlatform() === 'ios' ? 'ios' : 'other';
   return {
     store: await preferencesStore(),
     device: { identifier: async () => (await Device.getId()).identifier },
@@ -58,13 +59,20 @@ export async function nativePlatform(settings: Settings): Promise<Platform> {
     },
     app: { exit: () => void App.exitApp() },
     dialler: webDialler(),
-    os: Capacitor.getPlatform() === 'android' ? 'android' : Capacitor.getPlatform() === 'ios' ? 'ios' : 'other',
+    os,
     downloader: fetchDownloader(),
-    installer: nativeInstaller(),
+    installer: nativeInstaller(os),
     // The system share sheet; the person picks WeChat or QQ there.
     share: { share: async (_target, message) => void (await Share.share({ ...message, dialogTitle: '分享到' })) },
     qr: libraryQrCodes(),
     maps: webMapServices(settings),
+    // The WeChat Pay and Alipay SDKs come from their vendors; without their bridges there is no channel.
+    payment: {
+      appId: 'kaduo-pinche',
+      userAgent: globalThis.navigator?.userAgent ?? '',
+      channels: async () => [],
+      pay: async () => 'failure',
+    },
     // The web view's file chooser offers the phone's gallery; no camera plugin is needed for one picture.
     gallery: webGallery(),
   };

@@ -1,14 +1,17 @@
-// The phone's package installer, reached through the app shell's native
-// plugin "PackageInstaller". Android itself installs only a package signed
-// with this app's key, so a tampered download is refused there.
+// Updates on a phone. Android: the package the web view downloaded goes to the
+// app shell's plugin "PackageInstaller" (android/app/src/main/java/.../
+// PackageInstallerPlugin.java), which hands it to the system's installer;
+// Android installs only a package signed with this app's key, so a tampered
+// download is refused there. iOS installs no downloaded package: the update's
+// address (the store or the download page) opens outside the app instead.
 import { registerPlugin } from '@capacitor/core';
 import type { DownloadedFile, Installer } from '../ports';
 
 interface PackageInstallerPlugin {
-  install(options: { fileName: string; base64: string }): Promise<void>;
+  install(options: { base64: string }): Promise<void>;
 }
 
-const PackageInstaller = registerPlugin<PackageInstallerPlugin>('PackageInstaller');
+const packageInstallerPlugin = registerPlugin<PackageInstallerPlugin>('PackageInstaller');
 
 async function base64Of(data: Blob): Promise<string> {
   const bytes = new Uint8Array(await data.arrayBuffer());
@@ -17,10 +20,12 @@ async function base64Of(data: Blob): Promise<string> {
   return btoa(binary);
 }
 
-export function nativeInstaller(): Installer {
+export function nativeInstaller(os: 'android' | 'ios' | 'other'): Installer {
+  // Capacitor's iOS shell opens a window.open address with the system (Safari, or the App Store for a store link).
+  if (os === 'ios') return { openPage: async (url) => void window.open(url, '_blank') };
   return {
     async install(file: DownloadedFile) {
-      await PackageInstaller.install({ fileName: file.name, base64: await base64Of(file.data) });
+      await packageInstallerPlugin.install({ base64: await base64Of(file.data) });
     },
   };
 }

@@ -8,6 +8,7 @@ import { webShare } from './share';
 import { webHistory } from './history';
 import { webGallery } from './gallery';
 import { webMapServices } from './mapServices';
+import { cashierPayment } from './payment';
 import { webDialler, webStatusBar } from './misc';
 import { browserCoordinates, positioningFrom } from './positioning';
 import { webDevice, webStore } from './store';
@@ -29,6 +30,7 @@ export function webPlatform(settings: Settings): Platform {
     share: webShare(),
     qr: libraryQrCodes(),
     maps: webMapServices(settings),
+    payment: cashierPayment(settings.serverBaseUrl),
     gallery: webGallery(),
   };
 }

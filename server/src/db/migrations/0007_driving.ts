@@ -1,11 +1,11 @@
-import { PostgresAdapter, sql, type Kysely } from 'kysely';
+import { sql, type Kysely } from 'kysely';
+import { columnTypes } from './columnTypes';
 
 // Designated driving and verification: the fare table of each city, the end
 // mark of a drive, one taken drive per driver, and the photos of the papers
 // that an application for a role carries.
 export async function up(db: Kysely<unknown>): Promise<void> {
-  const postgres = db.getExecutor().adapter instanceof PostgresAdapter;
-  const serial = postgres ? 'serial' : 'integer';
+  const { postgres, serial, fen } = columnTypes(db);
 
   await db.schema
     .createTable('dri_fare')
@@ -13,12 +13,12 @@ export async function up(db: Kysely<unknown>): Promise<void> {
     .addColumn('district_code', 'text', (c) => c.notNull())
     .addColumn('dri_type', 'integer', (c) => c.notNull())
     .addColumn('city_name', 'text', (c) => c.notNull())
-    .addColumn('start_fare_one_fen', 'integer', (c) => c.notNull().check(sql`start_fare_one_fen >= 0`))
-    .addColumn('start_fare_two_fen', 'integer', (c) => c.notNull().check(sql`start_fare_two_fen >= 0`))
-    .addColumn('start_fare_three_fen', 'integer', (c) => c.notNull().check(sql`start_fare_three_fen >= 0`))
-    .addColumn('start_fare_four_fen', 'integer', (c) => c.notNull().check(sql`start_fare_four_fen >= 0`))
+    .addColumn('start_fare_one_fen', fen, (c) => c.notNull().check(sql`start_fare_one_fen >= 0`))
+    .addColumn('start_fare_two_fen', fen, (c) => c.notNull().check(sql`start_fare_two_fen >= 0`))
+    .addColumn('start_fare_three_fen', fen, (c) => c.notNull().check(sql`start_fare_three_fen >= 0`))
+    .addColumn('start_fare_four_fen', fen, (c) => c.notNull().check(sql`start_fare_four_fen >= 0`))
     .addColumn('start_mile_m', 'integer', (c) => c.notNull().check(sql`start_mile_m >= 0`))
-    .addColumn('up_price_fen', 'integer', (c) => c.notNull().check(sql`up_price_fen >= 0`))
+    .addColumn('up_price_fen', fen, (c) => c.notNull().check(sql`up_price_fen >= 0`))
     .addUniqueConstraint('dri_fare_city', ['district_code', 'dri_type'])
     .execute();
 

@@ -1,0 +1,69 @@
+// `my_wallet`, "账户充值": the prepaid balance and its online recharge. The
+// amount goes to the server as the field's text, unchanged.
+import { reactive } from 'vue';
+import { PaymentKind } from '../../../../contract/codes';
+import { findPassengerInfo } from '../../api/accountRecord';
+import type { ScreenContext } from '../../frame/context';
+import { channelList, chooseRechargeChannel, payOnline, type ChannelList } from './payment';
+
+export const presetAmounts = ['100', '300', '500', '1000', '3000', '5000'] as const;
+
+export default function myWallet(ctx: ScreenContext<'my/wallet/my_wallet'>) {
+  const state = reactive({
+    balance: '0',
+    amount: '1',
+    /** The highlighted preset tile, if any. */
+    highlighted: undefined as number | undefined,
+  });
+  let channels: ChannelList = { ids: [], titles: [] };
+
+  async function load() {
+    const reply = await findPassengerInfo(
+      ctx.api,
+      { passengerPhone: ctx.session.get('passengerPhone'), passengerId: undefined },
+      { waiting: '加载中...' },
+    );
+    const info = reply?.info;
+    if (info) {
+      if (info.accountMoney !== undefined) state.balance = String(info.accountMoney);
+      if (info.passengerId !== undefined) ctx.session.set('passengerId', String(info.passengerId));
+    }
+    channels = channelList(ctx, true);
+  }
+
+  return {
+    state,
+    start: load,
+    openRecords: () => void ctx.nav.open('rechange_list', 'my/wallet/rechange_list'),
+    pickPreset(index: number) {
+      state.highlighted = index;
+      state.amount = presetAmounts[index] ?? state.amount;
+    },
+    /** A tap on the amount field. */
+    focusAmount() {
+      state.highlighted = undefined;
+    },
+    setAmount(text: string) {
+      state.amount = text;
+    },
+    /** Each key released in the amount field. */
+    onAmountKeyUp() {
+      if (state.amount !== '0') return;
+      state.amount = '1';
+      ctx.ui.toast('最低充值金额为1');
+    },
+    async recharge() {
+      const amount = Number(state.amount);
+      if (!Number.isFinite(amount) || amount < 1) {
+        ctx.ui.toast('充值金额有误!');
+        return;
+      }
+      const choice = await chooseRechargeChannel(ctx, channels);
+      if (!choice) return;
+      const purchase = { type: PaymentKind.recharge, recharge: state.amount };
+      if (await payOnline(ctx, choice.channelId, purchase)) await load();
+    },
+  };
+}
+
+export type MyWalletController = ReturnType<typeof myWallet>;

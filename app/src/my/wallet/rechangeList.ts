@@ -1,0 +1,45 @@
+// `rechange_list`, "充值记录": the user's recharges a page at a time, each
+// page appended in the order of the reply; a short page is the last.
+import { reactive } from 'vue';
+import { RechargePayWay } from '../../../../contract/codes';
+import { findRechargeRecord, type RechargeRecord } from '../../api/passengerPay';
+import { formatWireTime } from '../../api/time';
+import type { ScreenContext } from '../../frame/context';
+
+export const pageSize = 10;
+
+export interface RechargeRow {
+  time: string;
+  way: string;
+  money: string;
+}
+
+const rowOf = (r: RechargeRecord): RechargeRow => ({
+  time: formatWireTime(r.payTime),
+  way: `充值方式：${r.payWay === RechargePayWay.alipay ? '支付宝' : '微信'}`,
+  money: `￥${r.payMoney ?? ''}元`,
+});
+
+export default function rechangeList(ctx: ScreenContext<'my/wallet/rechange_list'>) {
+  const state = reactive({ rows: [] as RechargeRow[], loading: false, finished: false, failed: false });
+  let page = 1;
+
+  /** The next page, at the list's end or by a pull at its top; one at a time. */
+  async function loadNext() {
+    if (state.finished || state.loading) return;
+    state.loading = true;
+    const reply = await findRechargeRecord(ctx.api, { page, rows: pageSize, passengerId: ctx.session.get('passengerId'), operateType: 1 });
+    state.loading = false;
+    // A failed page stops the list until it is asked again.
+    state.failed = reply === undefined;
+    if (!reply) return;
+    const rows = reply.rows ?? [];
+    state.rows.push(...rows.map(rowOf));
+    if (rows.length < pageSize) state.finished = true;
+    else page += 1;
+  }
+
+  return { state, start: loadNext, loadNext };
+}
+
+export type RechangeListController = ReturnType<typeof rechangeList>;

@@ -1,0 +1,186 @@
+// The money road: a passenger recharges through the WeChat stand-in cashier,
+// pays his taken carpool order from the balance and settles it; the car
+// owner sees the earnings on 我的 and withdraws to a card entered by hand.
+import { expect, test, type Page } from '@playwright/test';
+import { OrderType, RouteType } from '../contract/codes';
+import { kdShare } from '../contract/paths';
+import { openDatabase } from '../server/src/db/connect';
+import { demoAccounts, insertDemoAccount } from '../server/src/sandbox/demoAccounts';
+import { freshPhone } from './accounts';
+import { expectAccessible, signedInAs, type TestUser } from './fixtures';
+
+const screen = (page: Page, id: string) => page.locator(`[data-screen-id="${id}"]`);
+const yuan = (text: string | null) => Number((text ?? '').replace('元', ''));
+
+/** A form POST to the server as the page's user (the context's session cookie). */
+async function post(page: Page, path: string, fields: Record<string, string | number>) {
+  const response = await page.request.post(`/rovo${path}`, { form: fields });
+  const reply = (await response.json()) as { flag?: boolean; msg?: string; info?: { orderId?: number; routeId?: number } };
+  expect(reply.flag, `${path}: ${reply.msg}`).toBe(true);
+  return reply;
+}
+
+/**
+ * A car owner as the demo's, with his earnings and bound card, of his own: the
+ * demo car owner drives the market's browser test meanwhile. No password
+ * signs him in; the fixture's session does.
+ */
+async function newCarOwner(): Promise<Omit<TestUser, 'passengerId'>> {
+  const { role: _role, car, ...demo } = demoAccounts.find((a) => a.isOwner === 1)!;
+  const phone = freshPhone();
+  const db = openDatabase(process.env.E2E_DATABASE_URL!);
+  try {
+    const account = { ...demo, loginName: phone, passengerPhone: phone, passengerCard: null, recharges: [] };
+    await insertDemoAccount(
+      db,
+      { ...account, car: { ...car!, vehicleNo: `豫A${phone.slice(-5)}` } },
+      { passwordHash: 'none', payPasswordHash: 'none' },
+    );
+  } finally {
+    await db.destroy();
+  }
+  return { phone, name: demo.passengerName };
+}
+
+async function carIdOf(passengerId: number): Promise<number> {
+  const db = openDatabase(process.env.E2E_DATABASE_URL!);
+  try {
+    const row = await db.selectFrom('passenger').select('carId').where('passengerId', '=', passengerId).executeTakeFirstOrThrow();
+    return row.carId!;
+  } finally {
+    await db.destroy();
+  }
+}
+
+/** The passenger asks for a seat; the car owner publishes a route at 25 yuan a seat and takes the request onto it. */
+async function takenOrder(page: Page, passenger: TestUser, ownerPage: Page, owner: TestUser) {
+  const departTime = Date.now() + 2 * 3600_000;
+  const trip = { startArea: '郑州站', endArea: '平舆县', districtCode: '4101' };
+  const request = await post(page, kdShare.insertShunOrder, {
+    passengerId: passenger.passengerId,
+    address: '郑州站',
+    departTime,
+    passengerNumber: 1,
+    orderType: OrderType.crossCity,
+    ...trip,
+  });
+  await post(ownerPage, kdShare.insertShunRoute, {
+    carId: await carIdOf(owner.passengerId),
+    ownerId: owner.passengerId,
+    address: '4101',
+    bookDepartureTime: departTime,
+    departure: trip.startArea,
+    destination: trip.endArea,
+    passengerNum: 3,
+    routeMoney: 25,
+    routeType: RouteType.crossCity,
+    route: '京港澳高速',
+    encrypt: 3,
+    routeMile: 0,
+  });
+  const route = await ownerPage.request.post(`/rovo${kdShare.findShunRouteState}`, { form: { owneId: owner.passengerId } });
+  const routeId = ((await route.json()) as { info: { routeId: number } }).info.routeId;
+  await post(ownerPage, kdShare.updateShunOrder, {
+    orderId: request.info!.orderId!,
+    routeId,
+    passengerNumber: 1,
+    orderType: OrderType.crossCity,
+    ...trip,
+  });
+}
+
+async function openAccountTab(page: Page) {
+  await page.getByRole('tab', { name: '我的' }).tap();
+  return page.getByTestId('home-earnings');
+}
+
+test('recharge 100 by WeChat, pay a taken order from the balance, settle, and withdraw the earnings to a new card', async ({
+  page,
+  browser,
+}) => {
+  const passenger = await signedInAs(page, { phone: '13800000001', name: '王小明' });
+  const ownerPage = await (await browser.newContext({ baseURL: process.env.E2E_BASE_URL })).newPage();
+  const owner = await signedInAs(ownerPage, await newCarOwner());
+  await ownerPage.goto('/');
+  const ownerEarnings = await openAccountTab(ownerPage);
+  await expect(ownerEarnings).not.toHaveText('0元');
+  const earningsBefore = yuan(await ownerEarnings.textContent());
+  await expectAccessible(ownerPage, 'my/home');
+
+  // Recharge: the 100 tile, the WeChat channel, the stand-in cashier.
+  await page.goto('/');
+  await openAccountTab(page);
+  await page.getByText('沐途托付钱包').tap();
+  const wallet = screen(page, 'my_wallet');
+  const balance = wallet.getByTestId('wallet-balance');
+  await expect(balance).not.toHaveText('0');
+  const balanceBefore = Number(await balance.textContent());
+  await expect(wallet.getByLabel('在线充值')).toHaveValue('1');
+  await expectAccessible(page, 'my_wallet');
+  await wallet.getByRole('button', { name: '100', exact: true }).tap();
+  await wallet.getByRole('button', { name: '充值', exact: true }).tap();
+  await page.getByRole('button', { name: '微信支付' }).tap();
+  const cashier = page.getByRole('dialog', { name: '微信支付' });
+  await expect(cashier).toContainText('￥100.00');
+  await expectAccessible(page, 'cashier sheet');
+  await cashier.getByRole('button', { name: '确认支付' }).tap();
+  await expect(page.getByText('支付成功！')).toBeVisible();
+  await page.getByRole('button', { name: '确认' }).tap();
+  await expect(balance).toHaveText(String(balanceBefore + 100));
+
+  await wallet.getByRole('button', { name: '充值记录' }).tap();
+  const records = screen(page, 'rechange_list');
+  await expect(records.locator('.recharge-row').first()).toContainText('充值方式：微信');
+  await expect(records.locator('.recharge-row').first()).toContainText('￥100元');
+  await expectAccessible(page, 'rechange_list');
+
+  // The car owner has taken the passenger's request: the publish hub sends him to his order.
+  await takenOrder(page, passenger, ownerPage, owner);
+  await page.goto('/');
+  await page.getByRole('tab', { name: '发布' }).tap();
+  await page.getByRole('button', { name: '人找车' }).tap();
+  const order = screen(page, 'routePassenger');
+  await expect(order).toContainText('已接单');
+  await expect(order).toContainText('预计金额：25');
+  await expectAccessible(page, 'routePassenger');
+  await order.getByRole('button', { name: '支付' }).tap();
+  await page.getByRole('button', { name: '沐途托付' }).tap();
+  await expect(order).toContainText('未完成');
+  await order.getByRole('button', { name: '完成' }).tap();
+  await expect(order).toContainText('没有进行中的订单');
+
+  // The settled order in the history, and its details.
+  await order.getByRole('button', { name: '返回' }).tap();
+  await openAccountTab(page);
+  await page.getByText('我的订单').tap();
+  await screen(page, 'my_router').getByText('乘客历史订单').tap();
+  const history = screen(page, 'routePassengerList');
+  await expect(history.locator('.board-row').first()).toContainText('到达地点：平舆县');
+  await expectAccessible(page, 'routePassengerList');
+  await history.locator('.board-row').first().tap();
+  const details = screen(page, 'routePassengerDetail');
+  await expect(details).toContainText('订单状态:已完成');
+  await expect(details).toContainText('人数：1');
+  await expectAccessible(page, 'routePassengerDetail');
+
+  // The owner's earnings have grown by the order's amount; he withdraws 100 to a card he types in.
+  await openAccountTab(ownerPage);
+  await expect(ownerEarnings).toHaveText(`${earningsBefore + 25}元`);
+  await ownerPage.getByRole('button', { name: /^钱包/ }).tap();
+  const withdrawal = screen(ownerPage, 'carWallet');
+  await expect(withdrawal.getByTestId('earnings')).toHaveText(String(earningsBefore + 25));
+  await expect(withdrawal.getByLabel('请选择开卡行')).toHaveValue('中国工商银行');
+  await expectAccessible(ownerPage, 'carWallet');
+  await withdrawal.getByLabel('银行卡号').selectOption('添加银行卡');
+  await ownerPage.getByPlaceholder('请输入银行卡号：').fill('6222021002110034');
+  await ownerPage.getByRole('button', { name: '确定' }).tap();
+  await expect(withdrawal.getByLabel('银行卡号')).toHaveValue('0');
+  await expect(withdrawal.getByLabel('请选择开卡行').locator('option:checked')).toHaveText('中国工商银行');
+  await withdrawal.getByLabel('提现人姓名').fill('李建国');
+  await withdrawal.getByLabel('提现金额').fill('100');
+  await withdrawal.getByRole('button', { name: '提现' }).tap();
+  await expect(withdrawal).toBeHidden();
+  await openAccountTab(ownerPage);
+  await expect(ownerEarnings).toHaveText(`${earningsBefore + 25 - 100}元`);
+  await ownerPage.context().close();
+});

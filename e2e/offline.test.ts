@@ -1,0 +1,34 @@
+import { expect, test } from '@playwright/test';
+
+test('the installed web app starts without a network, and caches no API reply', async ({ page, context }) => {
+  await page.goto('/');
+  const tabBar = page.getByRole('tablist', { name: '主导航' });
+  await expect(tabBar).toBeVisible();
+
+  // Installable: a manifest with the app's name, colour, standalone display and icons that load.
+  const manifest = await (
+    await page.request.get(new URL((await page.locator('link[rel="manifest"]').getAttribute('href'))!, page.url()).href)
+  ).json();
+  expect(manifest).toMatchObject({ name: '卡朵拼车', theme_color: '#517CFE', display: 'standalone', start_url: '/' });
+  for (const icon of manifest.icons as Array<{ src: string }>) expect((await page.request.get(icon.src)).status()).toBe(200);
+
+  // The worker is registered after the launch; once it controls the page its precache is complete.
+  await page.waitForFunction(() => navigator.serviceWorker?.controller !== null, undefined, { timeout: 20_000 });
+
+  await context.setOffline(true);
+  await page.reload();
+  await expect(tabBar.getByRole('tab')).toHaveText(['卡朵拼车', '代驾', '发布', '我的']);
+  // API replies and SMS pages always go to the network, so offline they fail.
+  const offline = await page.evaluate(async () =>
+    Promise.all(
+      ['/rovo/center/findUseType.action', '/sandbox/'].map((path) =>
+        fetch(path, { method: path.startsWith('/rovo/') ? 'POST' : 'GET' }).then(
+          () => 'answered',
+          () => 'failed',
+        ),
+      ),
+    ),
+  );
+  expect(offline).toEqual(['failed', 'failed']);
+  await context.setOffline(false);
+});
