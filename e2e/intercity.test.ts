@@ -75,8 +75,7 @@ test('a passenger books two seats 郑州 → 平舆 from the hub and sees the to
   await page.screenshot({ path: 'test-results/intercity-booked.png' });
 });
 
-// Waits for the pay-password screen `commonPassword`, a placeholder on this branch.
-test.fixme('a passenger buys a pre-deposit tier through the pay-password screen', async ({ page }) => {
+test('a passenger buys a pre-deposit tier through the pay-password screen', async ({ page }) => {
   const account = await passengerWithBalance(page, 300);
   await page.goto('/');
   await page.getByRole('region', { name: '城际客车' }).getByRole('button', { name: '活动预存' }).tap();
