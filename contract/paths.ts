@@ -89,3 +89,6 @@ export const sandbox = {
   /** The stand-in cashier's "确认支付": the provider pays the order text and notifies the server. */
   payConfirm: '/sandbox/pay/confirm',
 } as const;
+
+/** The intercity pre-deposit activity's picture, under the activity picture host (the operator's web server). */
+export const activityPicturePath = '/resource/active/shunfengcheyucunhuodong.png';

@@ -31,3 +31,6 @@ export function parseDateTime(text: string): LocalDateTime | undefined {
 export function toWireTime(t: LocalDateTime): number {
   return new Date(t.year, t.month - 1, t.day, t.hour, t.minute).getTime();
 }
+
+/** The field's time on the wire; a text that does not read as a time means now. */
+export const wireTimeOf = (text: string) => toWireTime(parseDateTime(text) ?? localDateTimeOf(new Date()));

@@ -1,4 +1,5 @@
 import { describe, expect, it } from 'vitest';
+import { settle } from '../../test/harness';
 import type { OrderRecord, RouteRecord } from '../api/kdShare';
 import { stubbedHarness } from '../../test/stubbedHarness';
 import type { StubAnswer } from '../../test/stubServer';
@@ -88,14 +89,15 @@ describe('hub: start and boards', () => {
     expect(screen.state.boards.findPeopleToCar.rows).toEqual([]);
   });
 
-  it('signed out: sends nothing; tapping a menu item shows its empty area and opens the sign-in screen', async () => {
+  it('signed out: asks only the intercity line; tapping a menu item shows its empty area and opens the sign-in screen', async () => {
     const { h, screen } = await hub({}, false);
-    expect(h.requests).toEqual([]);
+    const onlyTheLine = [{ path: '/shunOrder/findActivityNetCar.action', fields: { cityOne: '郑州', cityTwo: '平舆' } }];
+    expect(h.requests).toEqual(onlyTheLine);
     screen.touchBoard('findPeopleToCar');
     expect(screen.state.selected).toBe('findPeopleToCar');
     await screen.tapBoard('findPeopleToCar');
     expect(h.nav.opened).toEqual([{ id: 'login', page: 'login/login', params: {} }]);
-    expect(h.requests).toEqual([]);
+    expect(h.requests).toEqual(onlyTheLine);
     expect(screen.state.boards.findPeopleToCar.rows).toEqual([]);
   });
 
@@ -377,5 +379,33 @@ describe('hub: freight rows and the invitation strip', () => {
     const signedIn = await hub();
     signedIn.screen.faceToFace();
     expect(signedIn.h.nav.opened).toEqual([{ id: 'tuiguang', page: 'my/settings/tuiguang', params: {} }]);
+  });
+});
+
+describe('hub: the intercity block', () => {
+  const linePath = '/shunOrder/findActivityNetCar.action';
+  const line = (shunAccount: number) => ({ flag: true, code: 0, info: { shun: { strokeId: 11, strokePrice: 35 }, shunAccount } });
+
+  it('hands the city list’s and the picker’s answers to the block; update learns the deposit again, update1 rebuilds the block', async () => {
+    const { h, screen } = await hub({ [linePath]: line(100) });
+    const block = screen.booking;
+    block.setSeats(3);
+    block.openCityList('cityA');
+    h.deliver('city', { city: '驻马店' });
+    await settle();
+    expect(block.state).toMatchObject({ cityA: '驻马店', cityB: '平舆', seats: 1, totalText: '35' });
+
+    h.reply(linePath, line(20));
+    h.deliver('update');
+    await settle();
+    expect(block.state.cityA).toBe('驻马店');
+    h.deliver('doit', { lng: '113.1', latt: '34.1', d_position: '郑州站' });
+    await block.submit();
+    expect(h.ui.asked.map((a) => a.message)).toEqual(['确认提交订单？', '专项存款已不足以支付本次,多余的将从余额中扣除，是否确认？']);
+
+    h.deliver('update1');
+    await settle();
+    expect(block.state).toMatchObject({ cityA: '郑州', cityB: '平舆', seats: 1 });
+    expect(h.sent(linePath).at(-1)).toEqual({ cityOne: '郑州', cityTwo: '平舆' });
   });
 });

@@ -11,6 +11,7 @@ import type { ScreenContext } from '../frame/context';
 import { checkLogin, passGate } from '../frame/gate';
 import { positionOrSay, whereaboutsOf, type Whereabouts } from '../places/here';
 import { boardKeys, markets, type BoardContent, type BoardKey, type BoardRow } from './boards';
+import { intercityBooking } from './intercityBooking';
 
 // What taps do is loaded with the first tap: the hub is drawn at launch.
 const market = () => import('./market');
@@ -29,6 +30,8 @@ export default function mine(ctx: ScreenContext<'mine/mine'>) {
     /** Filled stars, from the left. */
     stars: 0,
   });
+  /** The block "城际客车" below the boards, built and rebuilt with the hub. */
+  const booking = intercityBooking(ctx);
   /** From the latest board load. */
   let cityCode: string | undefined;
   let whereabouts: Whereabouts | undefined;
@@ -85,10 +88,14 @@ export default function mine(ctx: ScreenContext<'mine/mine'>) {
   return {
     state,
 
+    booking,
+
     start() {
-      ctx.on('update1', () => void build());
-      ctx.on('update', () => void loadPassengersAndStars());
-      return build();
+      ctx.on('update1', () => void Promise.all([build(), booking.build()]));
+      // A booking or a pre-deposit also changed the user's special deposit for the line.
+      ctx.on('update', () => void Promise.all([loadPassengersAndStars(), booking.refreshDeposit()]));
+      // The block answers the city list (`city`) and the place picker (`doit`) itself.
+      return Promise.all([build(), booking.start()]).then(() => undefined);
     },
 
     /** A touch on a menu item shows its board's area. */

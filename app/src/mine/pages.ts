@@ -1,4 +1,3 @@
-import { comingSoon } from '../frame/comingSoon';
 import { typed, type NoPayload, type PageTable, type ParamValue } from '../frame/page';
 import type { PickedPlace } from '../places/copies';
 
@@ -32,6 +31,7 @@ export const minePages = {
     params: typed<{ strokeId: ParamValue; list: string }>(),
     /** The pay-password screen hands the verified password over with `update`. */
     notices: typed<{ update: { payPassword: string } }>(),
-    ...comingSoon('活动预存'),
+    controller: () => import('./rideActivity'),
+    view: () => import('./RideActivity.vue'),
   },
 } as const satisfies PageTable;

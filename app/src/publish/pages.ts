@@ -1,4 +1,3 @@
-import { comingSoon } from '../frame/comingSoon';
 import { typed, type NoPayload, type PageTable, type ParamValue } from '../frame/page';
 import type { PickedPlace } from '../places/copies';
 
@@ -20,18 +19,24 @@ export const publishPages = {
     controller: () => import('./carFindPeople'),
     view: () => import('./CarFindPeople.vue'),
   },
-  'publish/carFindGoods': { ids: ['carFindGoods'], ...comingSoon('车配货') },
-  'publish/goodsFindCar': { ids: ['goodsFindCar'], ...comingSoon('货找车') },
-  'publish/carFindGoods/carFindGoods': { ids: ['carFindGoods'], ...comingSoon('进行中的车配货') },
+  'publish/carFindGoods': { ids: ['carFindGoods'], controller: () => import('./carFindGoods'), view: () => import('./CarFindGoods.vue') },
+  'publish/goodsFindCar': { ids: ['goodsFindCar'], controller: () => import('./goodsFindCar'), view: () => import('./GoodsFindCar.vue') },
+  'publish/carFindGoods/carFindGoods': {
+    ids: ['carFindGoods'],
+    controller: () => import('./carFindGoods/freightRoute'),
+    view: () => import('./carFindGoods/FreightRoute.vue'),
+  },
   'publish/goodsFindCar/goodsFindCarList': {
     ids: ['goodsFindCarList'],
     /** A cancelled goods order makes the list load again from its first page. */
     notices: typed<{ update1: NoPayload }>(),
-    ...comingSoon('我的订单'),
+    controller: () => import('./goodsFindCar/goodsFindCarList'),
+    view: () => import('./goodsFindCar/GoodsFindCarList.vue'),
   },
   'publish/goodsFindCar/goodsFindCarDetails': {
     ids: ['goodsFindCarDetails'],
     params: typed<{ orderId: ParamValue }>(),
-    ...comingSoon('货找车详情'),
+    controller: () => import('./goodsFindCar/goodsFindCarDetails'),
+    view: () => import('./goodsFindCar/GoodsFindCarDetails.vue'),
   },
 } as const satisfies PageTable;

@@ -3,6 +3,7 @@
 import type { FastifyInstance } from 'fastify';
 import type { Db } from '../db/connect';
 import type { PaymentKeys } from '../domain/payments';
+import { activityPictureRoutes } from './activityPicture';
 import { cashierRoutes } from './cashier';
 import { packageRoutes } from './packages';
 import { sandboxPayProvider } from './payProvider';
@@ -17,6 +18,7 @@ export async function sandboxRoutes(
   app.get('/sandbox', async () => ({ sandbox: true }));
   if (deps.inbox) await app.register(smsInboxRoutes, { inbox: deps.inbox });
   await app.register(packageRoutes);
+  await app.register(activityPictureRoutes);
   await app.register(mapSandbox);
   await app.register(settingsRoute, { staticDir: deps.staticDir });
   if (deps.keys) await app.register(cashierRoutes, { provider: await sandboxPayProvider(deps.db, deps.keys) });
