@@ -11,6 +11,7 @@ import type { insertShunOrder, OrderRecord } from '../../../contract/schema/kdSh
 import type { Db } from '../db/connect';
 import { uniqueOr } from '../db/errors';
 import type { ShunOrderTable } from '../db/schema';
+import { boardPage } from './boardPages';
 import { dressDrives } from './driving';
 import { fareRowOf, noFareTableMessage } from './fares';
 import { yuan } from './ledger';
@@ -406,14 +407,21 @@ export async function findListShunOrder(
     );
   }
 
-  const [total, rows] = await Promise.all([
-    board && filter.districtCode !== '' && orderTypes
-      ? boardTotal(db, filter.districtCode, orderTypes)
-      : query
-          .select((eb) => eb.fn.countAll<number>().as('total'))
-          .executeTakeFirstOrThrow()
-          .then((r) => Number(r.total)),
-    query.select(recordColumns).orderBy('orderId', 'desc').limit(limit).offset(offset).execute(),
-  ]);
-  return { rows: await dressDrives(db, viewer, rows.map(orderRecord), board), total };
+  const read = async () => {
+    const [total, rows] = await Promise.all([
+      board && filter.districtCode !== '' && orderTypes
+        ? boardTotal(db, filter.districtCode, orderTypes)
+        : query
+            .select((eb) => eb.fn.countAll<number>().as('total'))
+            .executeTakeFirstOrThrow()
+            .then((r) => Number(r.total)),
+      query.select(recordColumns).orderBy('orderId', 'desc').limit(limit).offset(offset).execute(),
+    ]);
+    return { rows: await dressDrives(db, viewer, rows.map(orderRecord), board), total };
+  };
+  // A city's board page is the same for every viewer, except designated drives (their phones depend on the viewer).
+  if (board && filter.districtCode !== undefined && orderTypes && !orderTypes.includes(OrderType.designatedDriving)) {
+    return boardPage(db, filter.districtCode, `${orderTypes.join(',')}\n${limit}\n${offset}`, read);
+  }
+  return read();
 }
