@@ -4,6 +4,7 @@
 // database (raised by triggers on every change of an order there, whichever
 // process made it) is the one read before the page was read, so a new or
 // taken order shows on the next request.
+import { compiledOnce } from '../db/compiled';
 import type { Db } from '../db/connect';
 
 /** Pages kept per database; the oldest goes first when full. */
@@ -16,8 +17,12 @@ interface Kept<Page> {
 
 const pagesOf = new WeakMap<Db, Map<string, Kept<unknown>>>();
 
+const versionRows = compiledOnce((db: Db, districtCode: string) =>
+  db.selectFrom('boardVersion').select('version').where('districtCode', '=', districtCode),
+);
+
 async function versionOf(db: Db, districtCode: string): Promise<number> {
-  const row = await db.selectFrom('boardVersion').select('version').where('districtCode', '=', districtCode).executeTakeFirst();
+  const [row] = await versionRows(db, districtCode);
   return Number(row?.version ?? 0);
 }
 

@@ -386,28 +386,28 @@ export async function findListShunOrder(
         : filter.passengerId !== undefined
           ? ownOrderTypes
           : marketOrderTypes;
-  let query = db.selectFrom('shunOrder');
-  if (filter.districtCode !== undefined) query = query.where('districtCode', '=', filter.districtCode);
-  if (filter.status !== undefined) query = query.where('status', '=', filter.status);
-  if (filter.passengerId !== undefined) query = query.where('passengerId', '=', filter.passengerId);
-  if (filter.routeId !== undefined) query = query.where('routeId', '=', filter.routeId);
-  if (filter.orderId !== undefined) query = query.where('orderId', '=', filter.orderId);
-  if (filter.driverId !== undefined) query = query.where('driverId', '=', filter.driverId);
-  if (orderTypes) query = query.where('orderType', 'in', orderTypes);
   const personal = [filter.passengerId, filter.routeId, filter.orderId, filter.driverId].some((id) => id !== undefined);
   const board = !personal && filter.status === OrderStatus.open;
-  if (!personal && !board) {
-    query = query.where((eb) =>
-      eb.or([
-        eb('status', '=', OrderStatus.open),
-        eb('passengerId', '=', viewer),
-        eb('driverId', '=', viewer),
-        eb('routeId', 'in', eb.selectFrom('shunRoute').select('routeId').where('ownerId', '=', viewer)),
-      ]),
-    );
-  }
 
   const read = async () => {
+    let query = db.selectFrom('shunOrder');
+    if (filter.districtCode !== undefined) query = query.where('districtCode', '=', filter.districtCode);
+    if (filter.status !== undefined) query = query.where('status', '=', filter.status);
+    if (filter.passengerId !== undefined) query = query.where('passengerId', '=', filter.passengerId);
+    if (filter.routeId !== undefined) query = query.where('routeId', '=', filter.routeId);
+    if (filter.orderId !== undefined) query = query.where('orderId', '=', filter.orderId);
+    if (filter.driverId !== undefined) query = query.where('driverId', '=', filter.driverId);
+    if (orderTypes) query = query.where('orderType', 'in', orderTypes);
+    if (!personal && !board) {
+      query = query.where((eb) =>
+        eb.or([
+          eb('status', '=', OrderStatus.open),
+          eb('passengerId', '=', viewer),
+          eb('driverId', '=', viewer),
+          eb('routeId', 'in', eb.selectFrom('shunRoute').select('routeId').where('ownerId', '=', viewer)),
+        ]),
+      );
+    }
     const [total, rows] = await Promise.all([
       board && filter.districtCode !== '' && orderTypes
         ? boardTotal(db, filter.districtCode, orderTypes)
