@@ -117,6 +117,12 @@ export interface ShunOrderCountTable {
   n: number;
 }
 
+/** The orders board's version per city, raised by triggers on every change of an order there. */
+export interface BoardVersionTable {
+  districtCode: string;
+  version: number;
+}
+
 /** How many routes each city has per type and state, kept by triggers. */
 export interface ShunRouteCountTable {
   address: string;
@@ -352,6 +358,7 @@ export interface Database {
   intercityLine: IntercityLineTable;
   depositTier: DepositTierTable;
   shunOrderCount: ShunOrderCountTable;
+  boardVersion: BoardVersionTable;
   shunRouteCount: ShunRouteCountTable;
   car: CarTable;
   passenger: PassengerTable;

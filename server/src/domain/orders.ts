@@ -11,6 +11,7 @@ import type { insertShunOrder, OrderRecord } from '../../../contract/schema/kdSh
 import type { Db } from '../db/connect';
 import { uniqueOr } from '../db/errors';
 import type { ShunOrderTable } from '../db/schema';
+import { boardPage } from './boardPages';
 import { dressDrives } from './driving';
 import { fareRowOf, noFareTableMessage } from './fares';
 import { yuan } from './ledger';
@@ -385,35 +386,42 @@ export async function findListShunOrder(
         : filter.passengerId !== undefined
           ? ownOrderTypes
           : marketOrderTypes;
-  let query = db.selectFrom('shunOrder');
-  if (filter.districtCode !== undefined) query = query.where('districtCode', '=', filter.districtCode);
-  if (filter.status !== undefined) query = query.where('status', '=', filter.status);
-  if (filter.passengerId !== undefined) query = query.where('passengerId', '=', filter.passengerId);
-  if (filter.routeId !== undefined) query = query.where('routeId', '=', filter.routeId);
-  if (filter.orderId !== undefined) query = query.where('orderId', '=', filter.orderId);
-  if (filter.driverId !== undefined) query = query.where('driverId', '=', filter.driverId);
-  if (orderTypes) query = query.where('orderType', 'in', orderTypes);
   const personal = [filter.passengerId, filter.routeId, filter.orderId, filter.driverId].some((id) => id !== undefined);
   const board = !personal && filter.status === OrderStatus.open;
-  if (!personal && !board) {
-    query = query.where((eb) =>
-      eb.or([
-        eb('status', '=', OrderStatus.open),
-        eb('passengerId', '=', viewer),
-        eb('driverId', '=', viewer),
-        eb('routeId', 'in', eb.selectFrom('shunRoute').select('routeId').where('ownerId', '=', viewer)),
-      ]),
-    );
-  }
 
-  const [total, rows] = await Promise.all([
-    board && filter.districtCode !== '' && orderTypes
-      ? boardTotal(db, filter.districtCode, orderTypes)
-      : query
-          .select((eb) => eb.fn.countAll<number>().as('total'))
-          .executeTakeFirstOrThrow()
-          .then((r) => Number(r.total)),
-    query.select(recordColumns).orderBy('orderId', 'desc').limit(limit).offset(offset).execute(),
-  ]);
-  return { rows: await dressDrives(db, viewer, rows.map(orderRecord), board), total };
+  const read = async () => {
+    let query = db.selectFrom('shunOrder');
+    if (filter.districtCode !== undefined) query = query.where('districtCode', '=', filter.districtCode);
+    if (filter.status !== undefined) query = query.where('status', '=', filter.status);
+    if (filter.passengerId !== undefined) query = query.where('passengerId', '=', filter.passengerId);
+    if (filter.routeId !== undefined) query = query.where('routeId', '=', filter.routeId);
+    if (filter.orderId !== undefined) query = query.where('orderId', '=', filter.orderId);
+    if (filter.driverId !== undefined) query = query.where('driverId', '=', filter.driverId);
+    if (orderTypes) query = query.where('orderType', 'in', orderTypes);
+    if (!personal && !board) {
+      query = query.where((eb) =>
+        eb.or([
+          eb('status', '=', OrderStatus.open),
+          eb('passengerId', '=', viewer),
+          eb('driverId', '=', viewer),
+          eb('routeId', 'in', eb.selectFrom('shunRoute').select('routeId').where('ownerId', '=', viewer)),
+        ]),
+      );
+    }
+    const [total, rows] = await Promise.all([
+      board && filter.districtCode !== '' && orderTypes
+        ? boardTotal(db, filter.districtCode, orderTypes)
+        : query
+            .select((eb) => eb.fn.countAll<number>().as('total'))
+            .executeTakeFirstOrThrow()
+            .then((r) => Number(r.total)),
+      query.select(recordColumns).orderBy('orderId', 'desc').limit(limit).offset(offset).execute(),
+    ]);
+    return { rows: await dressDrives(db, viewer, rows.map(orderRecord), board), total };
+  };
+  // A city's board page is the same for every viewer, except designated drives (their phones depend on the viewer).
+  if (board && filter.districtCode !== undefined && orderTypes && !orderTypes.includes(OrderType.designatedDriving)) {
+    return boardPage(db, filter.districtCode, `${orderTypes.join(',')}\n${limit}\n${offset}`, read);
+  }
+  return read();
 }

@@ -3,6 +3,7 @@
 // stretch without requests and at a fixed age, whichever comes first.
 import { createHash, randomBytes } from 'node:crypto';
 import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
+import { compiledOnce } from '../db/compiled';
 import type { Db } from '../db/connect';
 import { settingDefaults, type ServerSettings } from '../settings';
 
@@ -75,16 +76,16 @@ export async function endSession(db: Db, request: FastifyRequest, reply: Fastify
   reply.clearCookie(sessionCookie, { path: '/' });
 }
 
+const sessionRows = compiledOnce((db: Db, tokenHash: string) =>
+  db.selectFrom('session').select(['passengerId', 'createdAt', 'lastSeenAt']).where('tokenHash', '=', tokenHash),
+);
+
 /** The id of the user signed in on this request's session, or undefined; an expired session is deleted. */
 export async function sessionUser(db: Db, request: FastifyRequest): Promise<number | undefined> {
   const token = request.cookies[sessionCookie];
   if (!token) return undefined;
   const tokenHash = hash(token);
-  const row = await db
-    .selectFrom('session')
-    .select(['passengerId', 'createdAt', 'lastSeenAt'])
-    .where('tokenHash', '=', tokenHash)
-    .executeTakeFirst();
+  const [row] = await sessionRows(db, tokenHash);
   if (!row) return undefined;
   const now = Date.now();
   if (expired(row, now, lifetimeFor(request.server))) {

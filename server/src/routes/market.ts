@@ -18,7 +18,7 @@ import * as market from '../domain/market';
 import { findListShunOrder as listOrders } from '../domain/orders';
 import * as routes from '../domain/routes';
 import { caller } from '../http/auth';
-import { ok } from '../http/envelope';
+import { ok, sendOk } from '../http/envelope';
 
 /** A field the client sends as "" while it knows no value, read as absent. */
 const given = <T>(value: T | '' | undefined): T | undefined => (value === '' ? undefined : value);
@@ -78,8 +78,9 @@ export const marketRoutes: FastifyPluginAsyncTypebox<{ db: Db }> = async (app, {
   app.post(
     findListShunOrder.path,
     { schema: { body: findListShunOrder.body }, config: { actingUser: { fields: ['passengerId'], optional: true } } },
-    async (request): Promise<ReplyOf<typeof findListShunOrder>> => {
-      return ok('查询成功', await listOrders(db, caller(request), request.body));
+    async (request, reply) => {
+      const page: Omit<ReplyOf<typeof findListShunOrder>, 'flag' | 'msg'> = await listOrders(db, caller(request), request.body);
+      return sendOk(reply, '查询成功', page);
     },
   );
 

@@ -8,6 +8,7 @@ import * as money from './0006_money';
 import * as driving from './0007_driving';
 import * as security from './0004_security';
 import * as intercity from './0008_intercity';
+import * as boardVersion from './0009_board_version';
 
 export const migrations: Record<string, Migration> = {
   '0001_frame': frame,
@@ -18,4 +19,5 @@ export const migrations: Record<string, Migration> = {
   '0004_security': security,
   '0007_driving': driving,
   '0008_intercity': intercity,
+  '0009_board_version': boardVersion,
 };

@@ -1,0 +1,77 @@
+import { afterEach, beforeEach, describe, expect, it } from 'vitest';
+import { testDatabase, type TestDatabase } from '../../test/harness';
+import { city, person, publish, request, type Person } from '../../test/market';
+import { openDatabase, type Db } from '../db/connect';
+import { updateShunOrder } from './market';
+import { cancelOrder, findListShunOrder } from './orders';
+
+// Two connections to one database stand for two server processes, each with
+// its own pages in memory; a third, opened for each check, has none.
+let t: TestDatabase;
+let here: Db;
+let there: Db;
+let viewer: Person;
+let passenger: Person;
+let orderId: number;
+beforeEach(async () => {
+  t = await testDatabase();
+  here = t.db;
+  there = openDatabase(t.file);
+  viewer = await person(here);
+  passenger = await person(here);
+  orderId = await request(here, passenger);
+});
+afterEach(async () => {
+  await there.destroy();
+  await t.close();
+});
+
+const board = (db: Db) => findListShunOrder(db, viewer.passengerId, { districtCode: city, status: 0, page: 1, rows: 10 });
+
+async function uncached() {
+  const db = openDatabase(t.file);
+  try {
+    return await board(db);
+  } finally {
+    await db.destroy();
+  }
+}
+
+describe('board pages kept in memory', () => {
+  it('answers the kept page while the city has not changed', async () => {
+    const first = await board(here);
+    expect(first.rows.map((row) => row.orderId)).toEqual([orderId]);
+    expect(await board(here)).toBe(first);
+  });
+
+  it.each<[string, (db: Db) => Promise<unknown>]>([
+    ['a new order', async (db) => request(db, await person(db))],
+    [
+      'a take',
+      async (db) => {
+        const owner = await person(db, { owner: true });
+        await updateShunOrder(db, owner.passengerId, { orderId, routeId: await publish(db, owner) });
+      },
+    ],
+    ['a cancel', (db) => cancelOrder(db, orderId, passenger.passengerId)],
+    ['a changed note', (db) => db.updateTable('shunOrder').set({ passengerNote: '带一个箱子' }).where('orderId', '=', orderId).execute()],
+    [
+      'an order moved to another city',
+      (db) => db.updateTable('shunOrder').set({ districtCode: '4102' }).where('orderId', '=', orderId).execute(),
+    ],
+  ])('shows %s made by another process on the next request', async (_, change) => {
+    const before = await board(here);
+    await change(there);
+    const after = await uncached();
+    expect(after).not.toEqual(before);
+    expect(await board(here)).toEqual(after);
+  });
+
+  it('keeps pages of one city apart from another city’s changes and from other page sizes', async () => {
+    const first = await board(here);
+    await request(there, await person(there), { districtCode: '4102' });
+    expect(await board(here)).toBe(first);
+    const small = await findListShunOrder(here, viewer.passengerId, { districtCode: city, status: 0, page: 2, rows: 1 });
+    expect(small).toEqual({ rows: [], total: 1 });
+  });
+});
