@@ -31,7 +31,7 @@ async function withDatabase<T>(work: (db: ReturnType<typeof openDatabase>) => Pr
 
 const demoDriverPhone = '13800000003';
 
-test('a designated drive as two people: booked with its estimate, taken from the list, ended further on, paid from the balance', async ({
+test('a designated drive as two people: booked with its estimate, taken from the list, ended further on, paid online', async ({
   browser,
 }) => {
   const c = await person(browser, { phone: '13800009301', name: '赵六' });
@@ -92,27 +92,39 @@ test('a designated drive as two people: booked with its estimate, taken from the
   );
   expect(ended.orderAmountFen).toBeGreaterThan(0);
 
-  // The customer pays from a balance that covers it.
-  await withDatabase((db) =>
-    db
-      .insertInto('ledgerEntry')
-      .values({
-        passengerId: customer.passengerId,
-        account: 'wallet',
-        amountFen: 100000,
-        reason: '测试充值',
-        ref: null,
-        createdAt: Date.now(),
-      })
-      .execute(),
-  );
+  // The customer pays online: WeChat through the stand-in cashier, a kind 4 payment order the provider notifies.
+  const driverIncome = () =>
+    withDatabase(async (db) => {
+      const { total } = await db
+        .selectFrom('ledgerEntry')
+        .select((eb) => eb.fn.coalesce(eb.fn.sum<number>('amountFen'), eb.lit(0)).as('total'))
+        .where('passengerId', '=', d.user.passengerId)
+        .where('account', '=', 'income')
+        .executeTakeFirstOrThrow();
+      return Number(total);
+    });
+  const incomeBefore = await driverIncome();
   await tabCard(c.page).getByRole('button', { name: '呼叫代驾' }).tap();
   const order = screen(c.page, 'routePassenger');
   await expect(order).toContainText('未完成');
   await expect(order.getByText('代驾司机信息')).toBeVisible();
   await expectAccessible(c.page, 'routePassenger');
   await order.getByRole('button', { name: '完成' }).tap();
-  await c.page.getByRole('button', { name: '沐途托付' }).tap();
+  await c.page.getByRole('button', { name: '微信支付' }).tap();
+  const cashier = c.page.getByRole('dialog', { name: '微信支付' });
+  await expect(cashier).toContainText(`￥${(ended.orderAmountFen / 100).toFixed(2)}`);
+  await cashier.getByRole('button', { name: '确认支付' }).tap();
+  await expect(c.page.getByText('支付成功！')).toBeVisible();
+  await c.page.getByRole('button', { name: '确认' }).tap();
+  const paid = await withDatabase((db) =>
+    db.selectFrom('shunOrder').select('status').where('orderId', '=', ended.orderId).executeTakeFirstOrThrow(),
+  );
+  expect(paid.status).toBe(3);
+  expect(await driverIncome()).toBe(incomeBefore + ended.orderAmountFen);
+  // Read again once paid: no state and nothing left to do; the tab books anew.
+  await expect(order.getByText('订单状态：', { exact: true })).toBeVisible();
+  await expect(order.getByRole('button', { name: '完成' })).toHaveCount(0);
+  await order.getByRole('button', { name: '返回' }).tap();
   await expect(order).toHaveCount(0);
   await tabCard(c.page).getByRole('button', { name: '呼叫代驾' }).tap();
   await expect(screen(c.page, 'index')).toBeVisible();
