@@ -90,7 +90,8 @@ test('a designated drive as two people: booked with its estimate, taken from the
       .where('orderType', '=', 3)
       .executeTakeFirstOrThrow(),
   );
-  expect(ended.orderAmountFen).toBeGreaterThan(0);
+  const priceFen = ended.orderAmountFen ?? 0;
+  expect(priceFen).toBeGreaterThan(0);
 
   // The customer pays online: WeChat through the stand-in cashier, a kind 4 payment order the provider notifies.
   const driverIncome = () =>
@@ -112,7 +113,7 @@ test('a designated drive as two people: booked with its estimate, taken from the
   await order.getByRole('button', { name: '完成' }).tap();
   await c.page.getByRole('button', { name: '微信支付' }).tap();
   const cashier = c.page.getByRole('dialog', { name: '微信支付' });
-  await expect(cashier).toContainText(`￥${(ended.orderAmountFen / 100).toFixed(2)}`);
+  await expect(cashier).toContainText(`￥${(priceFen / 100).toFixed(2)}`);
   await cashier.getByRole('button', { name: '确认支付' }).tap();
   await expect(c.page.getByText('支付成功！')).toBeVisible();
   await c.page.getByRole('button', { name: '确认' }).tap();
@@ -120,7 +121,7 @@ test('a designated drive as two people: booked with its estimate, taken from the
     db.selectFrom('shunOrder').select('status').where('orderId', '=', ended.orderId).executeTakeFirstOrThrow(),
   );
   expect(paid.status).toBe(3);
-  expect(await driverIncome()).toBe(incomeBefore + ended.orderAmountFen);
+  expect(await driverIncome()).toBe(incomeBefore + priceFen);
   // Read again once paid: no state and nothing left to do; the tab books anew.
   await expect(order.getByText('订单状态：', { exact: true })).toBeVisible();
   await expect(order.getByRole('button', { name: '完成' })).toHaveCount(0);
