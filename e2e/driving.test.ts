@@ -3,6 +3,7 @@ import path from 'node:path';
 import { promisify } from 'node:util';
 import { expect, test, type Browser, type Page } from '@playwright/test';
 import { openDatabase } from '../server/src/db/connect';
+import { createAccount, freshPhone } from './accounts';
 import { expectAccessible, signedInAs, type TestUser } from './fixtures';
 
 const screen = (page: Page, id: string) => page.locator(`[data-screen-id="${id}"]`);
@@ -29,9 +30,21 @@ async function withDatabase<T>(work: (db: ReturnType<typeof openDatabase>) => Pr
   }
 }
 
+/** The sum of a user's entries in one ledger account, in fen. */
+const ledgerFen = (passengerId: number, account: 'wallet' | 'income') =>
+  withDatabase(async (db) => {
+    const { total } = await db
+      .selectFrom('ledgerEntry')
+      .select((eb) => eb.fn.coalesce(eb.fn.sum<number>('amountFen'), eb.lit(0)).as('total'))
+      .where('passengerId', '=', passengerId)
+      .where('account', '=', account)
+      .executeTakeFirstOrThrow();
+    return Number(total);
+  });
+
 const demoDriverPhone = '13800000003';
 
-test('a designated drive as two people: booked with its estimate, taken from the list, ended further on, paid from the balance', async ({
+test('a designated drive as two people: booked with its estimate, taken from the list, ended further on, paid online', async ({
   browser,
 }) => {
   const c = await person(browser, { phone: '13800009301', name: '赵六' });
@@ -90,34 +103,93 @@ test('a designated drive as two people: booked with its estimate, taken from the
       .where('orderType', '=', 3)
       .executeTakeFirstOrThrow(),
   );
-  expect(ended.orderAmountFen).toBeGreaterThan(0);
+  const priceFen = ended.orderAmountFen ?? 0;
+  expect(priceFen).toBeGreaterThan(0);
 
-  // The customer pays from a balance that covers it.
-  await withDatabase((db) =>
-    db
-      .insertInto('ledgerEntry')
-      .values({
-        passengerId: customer.passengerId,
-        account: 'wallet',
-        amountFen: 100000,
-        reason: '测试充值',
-        ref: null,
-        createdAt: Date.now(),
-      })
-      .execute(),
-  );
+  // The customer pays online: WeChat through the stand-in cashier, a kind 4 payment order the provider notifies.
+  const driverIncome = () => ledgerFen(d.user.passengerId, 'income');
+  const incomeBefore = await driverIncome();
   await tabCard(c.page).getByRole('button', { name: '呼叫代驾' }).tap();
   const order = screen(c.page, 'routePassenger');
   await expect(order).toContainText('未完成');
   await expect(order.getByText('代驾司机信息')).toBeVisible();
   await expectAccessible(c.page, 'routePassenger');
   await order.getByRole('button', { name: '完成' }).tap();
-  await c.page.getByRole('button', { name: '沐途托付' }).tap();
+  await c.page.getByRole('button', { name: '微信支付' }).tap();
+  const cashier = c.page.getByRole('dialog', { name: '微信支付' });
+  await expect(cashier).toContainText(`￥${(priceFen / 100).toFixed(2)}`);
+  await cashier.getByRole('button', { name: '确认支付' }).tap();
+  await expect(c.page.getByText('支付成功！')).toBeVisible();
+  await c.page.getByRole('button', { name: '确认' }).tap();
+  const paid = await withDatabase((db) =>
+    db.selectFrom('shunOrder').select('status').where('orderId', '=', ended.orderId).executeTakeFirstOrThrow(),
+  );
+  expect(paid.status).toBe(3);
+  expect(await driverIncome()).toBe(incomeBefore + priceFen);
+  // Read again once paid: no state and nothing left to do; the tab books anew.
+  await expect(order.getByText('订单状态：', { exact: true })).toBeVisible();
+  await expect(order.getByRole('button', { name: '完成' })).toHaveCount(0);
+  await order.getByRole('button', { name: '返回' }).tap();
   await expect(order).toHaveCount(0);
   await tabCard(c.page).getByRole('button', { name: '呼叫代驾' }).tap();
   await expect(screen(c.page, 'index')).toBeVisible();
   await c.context.close();
   await d.context.close();
+});
+
+test('an ended drive is paid from the balance: the screen closes, the drive is final, the driver earns its price', async ({ browser }) => {
+  const c = await person(browser, { phone: freshPhone(), name: '周九' });
+  const driver = await createAccount();
+  const now = Date.now();
+  const { orderId } = await withDatabase(async (db) => {
+    await db
+      .insertInto('ledgerEntry')
+      .values({ passengerId: c.user.passengerId, account: 'wallet', amountFen: 10000, reason: '测试充值', ref: null, createdAt: now })
+      .execute();
+    return db
+      .insertInto('shunOrder')
+      .values({
+        orderNo: `E2E${now}`,
+        orderType: 3,
+        kind: 'driving',
+        status: 1,
+        passengerId: c.user.passengerId,
+        name: c.user.name,
+        phone: c.user.phone,
+        address: '郑州市中原区桐柏路',
+        longitude: 113.6253,
+        latitude: 34.7466,
+        startArea: '郑州市中原区桐柏路',
+        endArea: '郑州市金水区花园路',
+        departTime: now,
+        passengerNumber: null,
+        tonnage: null,
+        districtCode: '4101',
+        passengerNote: '',
+        orderAmountFen: 4369,
+        routeId: null,
+        driverId: driver.passengerId,
+        endedAt: now,
+        createdAt: now,
+        updatedAt: now,
+      })
+      .returning('orderId')
+      .executeTakeFirstOrThrow();
+  });
+
+  await tabCard(c.page).getByRole('button', { name: '呼叫代驾' }).tap();
+  const order = screen(c.page, 'routePassenger');
+  await expect(order).toContainText('未完成');
+  await order.getByRole('button', { name: '完成' }).tap();
+  await c.page.getByRole('button', { name: '沐途托付' }).tap();
+  await expect(order).toHaveCount(0);
+  const paid = await withDatabase((db) =>
+    db.selectFrom('shunOrder').select('status').where('orderId', '=', orderId).executeTakeFirstOrThrow(),
+  );
+  expect(paid.status).toBe(3);
+  expect(await ledgerFen(c.user.passengerId, 'wallet')).toBe(10000 - 4369);
+  expect(await ledgerFen(driver.passengerId, 'income')).toBe(4369);
+  await c.context.close();
 });
 
 test('a new user applies as designated driver, uploads three photos, is approved, and sees the open orders', async ({ browser }) => {

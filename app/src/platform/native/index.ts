@@ -1,5 +1,5 @@
 // The phone build (Capacitor): the same web view and dialogs, with the
-// phone's own store, device id, status bar, back key and positioning.
+// phone's own store, device id, status bar, back key, positioning and gallery.
 import { App } from '@capacitor/app';
 import { Device } from '@capacitor/device';
 import { Capacitor } from '@capacitor/core';
@@ -10,10 +10,10 @@ import type { KeyValueStore, Platform } from '../ports';
 import type { Settings } from '../../settings';
 import { webDialogs } from '../web/dialogs';
 import { fetchDownloader } from '../web/download';
-import { webGallery } from '../web/gallery';
 import { webMapServices } from '../web/mapServices';
 import { webDialler } from '../web/misc';
 import { libraryQrCodes } from '../web/qr';
+import { nativeGallery } from './gallery';
 import { nativeInstaller } from './installer';
 import { positioningFrom } from '../web/positioning';
 import { pluginCoordinates } from './positioning';
@@ -73,7 +73,6 @@ export async function nativePlatform(settings: Settings): Promise<Platform> {
       channels: async () => [],
       pay: async () => 'failure',
     },
-    // The web view's file chooser offers the phone's gallery; no camera plugin is needed for one picture.
-    gallery: webGallery(),
+    gallery: nativeGallery(),
   };
 }

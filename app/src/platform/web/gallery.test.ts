@@ -1,6 +1,6 @@
 import { describe, expect, it, vi } from 'vitest';
 import { makePng, pngSize } from '../../../test/images/png';
-import { base64Of, preparation, TemporaryFile, type Redraw } from './gallery';
+import { base64Of, preparation, MemoryFile, type Redraw } from './gallery';
 
 /**
  * An encoder over the PNG fixtures: its "JPEG" is a picture half the size
@@ -21,7 +21,7 @@ const picture = (width: number, height: number) => ({ url: 'blob:picked', data: 
 describe('the photo preparation', () => {
   it('compresses at quality 5 into rovo.jpg, then sends the PNG of the compressed picture at its size as plain base64', async () => {
     const calls: Array<{ type: string; quality?: number; name?: string }> = [];
-    const file = new TemporaryFile();
+    const file = new MemoryFile();
     const prepare = preparation(fixtureRedraw(calls), file, vi.fn());
     const payload = await prepare(picture(40, 30));
     expect(payload).toMatch(/^[A-Za-z0-9+/]+=*$/);
@@ -38,7 +38,7 @@ describe('the photo preparation', () => {
   it('a failed compression is logged and makes no payload', async () => {
     const calls: Array<{ type: string }> = [];
     const log = vi.fn();
-    const prepare = preparation(fixtureRedraw(calls), new TemporaryFile(), log);
+    const prepare = preparation(fixtureRedraw(calls), new MemoryFile(), log);
     expect(await prepare({ url: 'blob:broken', data: new Blob(['not an image']) })).toBeUndefined();
     expect(log).toHaveBeenCalledOnce();
     expect(calls.map((c) => c.type)).toEqual(['image/jpeg']);

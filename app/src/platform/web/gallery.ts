@@ -1,6 +1,7 @@
 // The gallery in a web view: a file input for one image (on the phone its
 // chooser offers the gallery), and the photo preparation drawn on a canvas.
 // The one temporary file is kept in memory: each compression replaces it.
+// The phone build writes it to the app's own folder instead.
 import type { Gallery, PickedPicture } from '../ports';
 
 /** Decodes a picture, draws it at its own width and height, and encodes it as `type`. */
@@ -18,11 +19,15 @@ export function base64Of(bytes: Uint8Array): string {
   return btoa(binary);
 }
 
-/** The one temporary file of the preparation. */
-export class TemporaryFile {
+/** The one temporary file of the preparation: writing replaces its content and answers the file as read back. */
+export interface TemporaryFile {
+  write(data: Blob): Promise<Blob>;
+}
+
+/** The temporary file in memory. */
+export class MemoryFile implements TemporaryFile {
   private content?: File;
-  /** Replaces the file's content; answers the file. */
-  write(data: Blob): File {
+  async write(data: Blob): Promise<File> {
     this.content = new File([data], temporaryName, { type: 'image/jpeg' });
     return this.content;
   }
@@ -35,7 +40,7 @@ export class TemporaryFile {
 export function preparation(redraw: Redraw, file: TemporaryFile, log: (message: string, error: unknown) => void) {
   return async (picture: PickedPicture): Promise<string | undefined> => {
     try {
-      const compressed = file.write(await redraw(picture.data, 'image/jpeg', jpegQuality / 100));
+      const compressed = await file.write(await redraw(picture.data, 'image/jpeg', jpegQuality / 100));
       const png = await redraw(compressed, 'image/png');
       return base64Of(new Uint8Array(await png.arrayBuffer()));
     } catch (error) {
@@ -74,9 +79,11 @@ function pickWithInput(): Promise<PickedPicture | undefined> {
   });
 }
 
+const warn = (message: string, error: unknown) => console.warn(message, error);
+
+/** The preparation on this web view's canvas, over a temporary file. */
+export const canvasPreparation = (file: TemporaryFile) => preparation(canvasRedraw, file, warn);
+
 export function webGallery(): Gallery {
-  return {
-    pick: pickWithInput,
-    prepare: preparation(canvasRedraw, new TemporaryFile(), (message, error) => console.warn(message, error)),
-  };
+  return { pick: pickWithInput, prepare: canvasPreparation(new MemoryFile()) };
 }
