@@ -5,3 +5,11 @@ export function afterLaunch(task: () => void): void {
     else task();
   }, 1000);
 }
+
+/**
+ * Resolves in a later task, so that a tap or a frame waiting behind a long
+ * piece of work goes first.
+ */
+export function nextTask(): Promise<void> {
+  return new Promise((resolve) => setTimeout(resolve, 0));
+}
