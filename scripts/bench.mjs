@@ -32,8 +32,8 @@ import { gzipSync } from 'node:zlib';
 import { chromiumArgs } from './chromium.mjs';
 import { ensureChromium, ensurePackages } from './setup.mjs';
 
-// `npm run bench -- --runs 15`: more runs give steadier medians on a busy machine.
-const { values: options } = parseArgs({ options: { runs: { type: 'string', default: '7' } } });
+// `npm run bench -- --runs 25`: more runs give steadier medians on a busy machine.
+const { values: options } = parseArgs({ options: { runs: { type: 'string', default: '15' } } });
 const runs = Number(options.runs);
 if (!Number.isInteger(runs) || runs < 1) {
   console.error('--runs takes a whole number of runs, at least 1');
