@@ -80,6 +80,16 @@ const installable = VitePWA({
   },
 });
 
+/**
+ * The code the launch runs (the entry and the boot behind it) carries V8's
+ * compile hint: Chromium then compiles all of it while it downloads, on a
+ * background thread, instead of each function on the main thread when first
+ * called. Other chunks are compiled as usual, function by function.
+ */
+const compileHint = '//# allFunctionsCalledOnLoad';
+const runsAtLaunch = (chunk: { isEntry: boolean; facadeModuleId: string | null }) =>
+  chunk.isEntry || /\/app\/src\/boot\.ts$/.test(chunk.facadeModuleId ?? '');
+
 // The client lives in app/; the reference server serves app/dist at "/".
 export default defineConfig({
   root: 'app',
@@ -89,6 +99,9 @@ export default defineConfig({
     outDir: 'dist',
     emptyOutDir: true,
     target: 'es2020',
+    rolldownOptions: {
+      output: { postBanner: (chunk) => (runsAtLaunch(chunk) ? compileHint : '') },
+    },
   },
   server: {
     proxy: {

@@ -13,21 +13,32 @@
 // emulating a phone (375×812, scale 2, touch) with the CPU slowed 4×.
 // Interactive means: the page's target is on screen and a tap on it has been
 // handled. For the app the target is the tab bar: its four tabs rendered
-// ("rendered"), then, once a frame has been painted ("painted"), a real touch
-// on the second tab ("代驾"); the time is performance.now() in the page (from
+// ("rendered"), then, once a frame has been painted ("painted"), a tap on the
+// second tab ("代驾"); the time is performance.now() in the page (from
 // navigation start) when that tab turns selected. The empty page is measured
 // the same way with its one button, so the tap's own cost is on both sides of
-// the ratio. Bytes are the gzip bodies (encodedBodySize) of the document and
-// every response that finished before that moment; KB are 1000 bytes, as Vite
-// reports them.
+// the ratio. The tap is a press and release sent as CDP mouse events, which
+// Chromium hands to the page at once: they wait only for the page's main
+// thread, as a finger's touch does. CDP's touch events are held back until the
+// page has drawn a further frame, a wait that no finger has and that grows with
+// whatever the page does after its first paint. Bytes are the gzip bodies
+// (encodedBodySize) of the document and every response that finished before
+// that moment; KB are 1000 bytes, as Vite reports them.
 import { createServer } from 'node:http';
+import { parseArgs } from 'node:util';
 import { readdir, readFile } from 'node:fs/promises';
 import path from 'node:path';
 import { gzipSync } from 'node:zlib';
 import { chromiumArgs } from './chromium.mjs';
 import { ensureChromium, ensurePackages } from './setup.mjs';
 
-const runs = 7;
+// `npm run bench -- --runs 25`: more runs give steadier medians on a busy machine.
+const { values: options } = parseArgs({ options: { runs: { type: 'string', default: '15' } } });
+const runs = Number(options.runs);
+if (!Number.isInteger(runs) || runs < 1) {
+  console.error('--runs takes a whole number of runs, at least 1');
+  process.exit(1);
+}
 const cpuSlowdown = 4;
 const goal = { kilobytes: 100, ratio: 1.3 };
 const kb = (bytes) => bytes / 1000;
@@ -137,6 +148,12 @@ const pages = {
   empty: { items: 'main button', count: 1, tap: 0, handled: '[aria-pressed="true"]' },
 };
 
+/** Presses and releases at the point, both sent at once (see the top of this file). */
+function tap(cdp, { x, y }) {
+  const event = (type, buttons) => cdp.send('Input.dispatchMouseEvent', { type, x, y, button: 'left', buttons, clickCount: 1 });
+  return Promise.all([event('mousePressed', 1), event('mouseReleased', 0)]);
+}
+
 function within(ms, promise, what) {
   let timer;
   const timeout = new Promise((_, fail) => {
@@ -163,7 +180,7 @@ async function measure(browser, origin, kind) {
     await page.addInitScript(probe, pages[kind]);
     await page.goto(`${origin}/`, { waitUntil: 'commit' });
     const point = await within(15_000, shown, `${kind}: the tap target`);
-    await page.touchscreen.tap(point.x, point.y);
+    await tap(cdp, point);
     await within(
       15_000,
       page.waitForFunction(() => window.__bench.handled !== undefined),
@@ -226,14 +243,21 @@ for (const kind of ['launch', 'empty']) {
 console.log('\nLoaded before the tab bar was interactive (first run):');
 for (const { name, bytes } of results.launch[0].loaded) console.log(`  ${kbCell(bytes)} KB  ${name}`);
 
-const launchMs = median(results.launch.map((r) => r.interactive));
+const stats = (values) => ({ median: median(values), low: Math.min(...values), high: Math.max(...values) });
+const spread = ({ median: m, low, high }, digits = 0) => `${m.toFixed(digits)} (${low.toFixed(digits)}–${high.toFixed(digits)})`;
+const launch = stats(results.launch.map((r) => r.interactive));
+const empty = stats(results.empty.map((r) => r.interactive));
+// Runs alternate, so each launch run has an empty-page run beside it under much the same load.
+const pairs = stats(results.launch.map((r, index) => r.interactive / results.empty[index].interactive));
+console.log(`\nInteractive, median (range) of ${runs} runs: launch ${spread(launch)} ms, empty page ${spread(empty)} ms`);
+console.log(`Ratio of each launch run to the empty-page run beside it: ${spread(pairs, 2)}`);
+
 const launchBytes = median(results.launch.map((r) => r.bytes));
-const emptyMs = median(results.empty.map((r) => r.interactive));
-const ratio = launchMs / emptyMs;
+const ratio = launch.median / empty.median;
 const met = kb(launchBytes) <= goal.kilobytes && ratio <= goal.ratio;
-console.log(`\nGoal (at most ${goal.kilobytes} KB gzip, within ${goal.ratio}× of the empty page): ${met ? 'met' : 'not met'}`);
+console.log(`Goal (at most ${goal.kilobytes} KB gzip, within ${goal.ratio}× of the empty page): ${met ? 'met' : 'not met'}`);
 console.log(
-  `launch ${kb(launchBytes).toFixed(1)} KB gzip, interactive ${launchMs.toFixed(0)} ms; empty page ${emptyMs.toFixed(0)} ms; ratio ${ratio.toFixed(2)}`,
+  `launch ${kb(launchBytes).toFixed(1)} KB gzip, interactive ${launch.median.toFixed(0)} ms; empty page ${empty.median.toFixed(0)} ms; ratio ${ratio.toFixed(2)}`,
 );
 await import('./benchSignIn.mjs');
 await import('./benchBoard.mjs');

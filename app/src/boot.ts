@@ -10,7 +10,7 @@ import type { FrameState } from './frame/frameState';
 import { appUpdate } from './frame/updateCheck';
 import type { Platform } from './platform/ports';
 import { webPlatform } from './platform/web';
-import { afterLaunch } from './platform/web/idle';
+import { afterLaunch, nextTask } from './platform/web/idle';
 import { registerServiceWorker } from './platform/web/serviceWorker';
 import { settingsFrom, type Settings } from './settings';
 
@@ -40,9 +40,15 @@ async function loadPlatform(settings: Settings): Promise<Platform> {
   return nativePlatform(settings);
 }
 
+/**
+ * Each step runs in a task of its own: the tab bar is on screen already, and
+ * a tap on it is handled between two steps rather than after all of them.
+ */
 export async function boot(launch: LaunchController, frame: FrameState): Promise<void> {
   const settings = await loadSettings();
+  await nextTask();
   const platform = await loadPlatform(settings);
+  await nextTask();
   const lock = createInputLock();
   const api = new Requester({
     baseUrl: settings.serverBaseUrl,
@@ -59,6 +65,7 @@ export async function boot(launch: LaunchController, frame: FrameState): Promise
   );
   frame.screens = screens;
   frame.lock = lock;
+  await nextTask();
   await launch.start({
     screens,
     notices: screens.notices,
@@ -67,6 +74,10 @@ export async function boot(launch: LaunchController, frame: FrameState): Promise
     backKey,
     app: platform.app,
     later: afterLaunch,
-    updateCheck: () => appUpdate({ api, ui: platform.dialogs, downloader: platform.downloader, installer: platform.installer, settings }),
+    // Asked once the launch has settled, so that its request does not compete with the first tap.
+    updateCheck: () =>
+      new Promise<void>((settled) => afterLaunch(settled)).then(() =>
+        appUpdate({ api, ui: platform.dialogs, downloader: platform.downloader, installer: platform.installer, settings }),
+      ),
   });
 }

@@ -5,8 +5,12 @@ import './styles.css';
 import App from './frame/App.vue';
 import { createFrameState } from './frame/frameState';
 import { LaunchController } from './frame/launch';
+import { afterNextPaint } from './platform/web/idle';
 
 const launch = new LaunchController();
 const frame = createFrameState();
 createApp(App, { launch, frame }).mount('#app');
-void import('./boot').then(({ boot }) => boot(launch, frame));
+// The boot's code loads at once and runs once the tab bar has been painted: none of it can show
+// before then, so none of it holds up that first frame.
+const booting = import('./boot');
+afterNextPaint(() => void booting.then(({ boot }) => boot(launch, frame)));
