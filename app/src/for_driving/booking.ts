@@ -6,7 +6,7 @@ import { cityCodeHere } from '../api/driver';
 import { formatDateTime, localDateTimeOf, parseDateTime, toWireTime } from '../api/time';
 import type { ScreenContext } from '../frame/context';
 import type { MapPoint, PlacePosition } from '../platform/ports';
-import { placeLabel } from '../places/suggestions';
+import { secondPlaceAround } from '../places/nearby';
 import { routeKilometres } from './routeDistance';
 
 const numberOr = (value: unknown): number | undefined => {
@@ -38,18 +38,11 @@ export default function booking(ctx: ScreenContext<'for_driving/index'>) {
 
   /** The start from the current location: the second place around it. */
   async function startFromLocation(here: Promise<PlacePosition>) {
-    let position;
-    try {
-      position = await here;
-    } catch {
-      return;
-    }
-    const reply = await ctx.maps.reverseGeocode({ lng: position.longitude, lat: position.latitude }, true);
-    const place = reply?.result?.pois?.[1];
+    const place = await secondPlaceAround(ctx.maps, here);
     // A start the user picked meanwhile wins.
     if (!place || start) return;
-    state.startText = placeLabel(place.addr, place.name);
-    start = pointOf(place.point?.x, place.point?.y);
+    state.startText = place.label;
+    start = pointOf(place.lng, place.lat);
   }
 
   async function lookUpCityCode(here: Promise<PlacePosition>) {

@@ -11,7 +11,7 @@ import type { ScreenContext } from '../frame/context';
 import { showOutcome } from '../frame/outcome';
 import { cityCodeHere } from '../api/driver';
 import { pickProvinceCity } from '../places/provinceCity';
-import { placeLabel } from '../places/suggestions';
+import { secondPlaceAround } from '../places/nearby';
 import type { PlacePosition } from '../platform/ports';
 import { openingTimeText, pickTimeText } from './peopleFindCar';
 import { shown } from '../api/shown';
@@ -89,12 +89,9 @@ export default function carFindPeople(ctx: ScreenContext<'publish/carFindPeople'
 
   /** The departure field from the current position: the second place around it. A failure leaves it empty. */
   async function departureFromPosition(here: Promise<PlacePosition>) {
-    const position = await here.catch(() => undefined);
-    if (!position) return;
-    const reply = await ctx.maps.reverseGeocode({ lng: position.longitude, lat: position.latitude }, true);
-    const place = reply?.result?.pois?.[1];
+    const place = await secondPlaceAround(ctx.maps, here);
     // A place the user picked meanwhile wins.
-    if (place && state.departurePlace === '') state.departurePlace = placeLabel(place.addr, place.name);
+    if (place && state.departurePlace === '') state.departurePlace = place.label;
   }
 
   /** The first failed check's message, in the form's order; undefined when the form may be sent. */

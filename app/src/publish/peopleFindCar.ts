@@ -10,7 +10,7 @@ import type { ScreenContext } from '../frame/context';
 import type { Dialogs, PlacePosition } from '../platform/ports';
 import { cityCodeHere } from '../api/driver';
 import { pickProvinceCity } from '../places/provinceCity';
-import { placeLabel } from '../places/suggestions';
+import { optionalText, secondPlaceAround } from '../places/nearby';
 
 /** What the bottom bar offers: publishing, cancelling the shown request, or nothing. */
 export type Bar = 'publish' | 'cancel' | 'none';
@@ -31,7 +31,6 @@ export async function pickTimeText(ui: Pick<Dialogs, 'pickDateTime'>, title: str
 }
 
 const text = (value: unknown) => (typeof value === 'string' ? value : value === undefined || value === null ? '' : String(value));
-const optionalText = (value: unknown) => (value === undefined || value === null || value === '' ? undefined : String(value));
 
 function peopleFindCar(ctx: ScreenContext<'publish/peopleFindCar'>) {
   const state = reactive({
@@ -69,19 +68,12 @@ function peopleFindCar(ctx: ScreenContext<'publish/peopleFindCar'>) {
 
   /** The pick-up field from the current position: the second place around it. */
   async function pickupFromPosition(here: Promise<PlacePosition>) {
-    let position;
-    try {
-      position = await here;
-    } catch {
-      return;
-    }
-    const reply = await ctx.maps.reverseGeocode({ lng: position.longitude, lat: position.latitude }, true);
-    const place = reply?.result?.pois?.[1];
+    const place = await secondPlaceAround(ctx.maps, here);
     // A place the user picked meanwhile wins.
     if (!place || state.pickupText !== '') return;
-    state.pickupText = placeLabel(place.addr, place.name);
-    state.pickupLng = optionalText(place.point?.x);
-    state.pickupLat = optionalText(place.point?.y);
+    state.pickupText = place.label;
+    state.pickupLng = place.lng;
+    state.pickupLat = place.lat;
   }
 
   async function lastOrderSuccess(here: Promise<PlacePosition>) {
