@@ -1,4 +1,4 @@
-import { expect, test, type Page } from '@playwright/test';
+import { expect, type Page } from '@playwright/test';
 import { verifySecret } from '../server/src/domain/secrets';
 import {
   allowNewCode,
@@ -11,7 +11,7 @@ import {
   readSmsCode,
   toast,
 } from './accounts';
-import { expectAccessible, signedInAs } from './fixtures';
+import { expectAccessible, signedInAs, test } from './fixtures';
 
 const tab = (page: Page, label: string) => page.getByRole('tablist', { name: '主导航' }).getByRole('tab', { name: label });
 const header = (page: Page) => page.locator('.home-header');

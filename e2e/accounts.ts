@@ -2,6 +2,7 @@
 // server's database, the SMS inbox of the sandbox read like a phone's, and
 // the check that no secret was left where script can read it.
 import { expect, type BrowserContext, type Page } from '@playwright/test';
+import { serviceNow } from './fixtures';
 import { openDatabase } from '../server/src/db/connect';
 import { hashSecret } from '../server/src/domain/secrets';
 
@@ -44,7 +45,7 @@ export async function createAccount(options: { device?: string; withCard?: boole
         passengerName: account.card ? account.name : '',
         passengerCard: account.card,
         uuid: options.device ?? 'a-phone-elsewhere',
-        createdAt: Date.now(),
+        createdAt: serviceNow(),
       })
       .returning('passengerId')
       .executeTakeFirstOrThrow();

@@ -1,10 +1,10 @@
 import { execFile } from 'node:child_process';
 import path from 'node:path';
 import { promisify } from 'node:util';
-import { expect, test, type Browser, type Page } from '@playwright/test';
+import { expect, type Browser, type Page } from '@playwright/test';
 import { openDatabase } from '../server/src/db/connect';
 import { createAccount, freshPhone } from './accounts';
-import { expectAccessible, signedInAs, type TestUser } from './fixtures';
+import { expectAccessible, signedInAs, type TestUser, test, anotherPhone, serviceNow } from './fixtures';
 
 const screen = (page: Page, id: string) => page.locator(`[data-screen-id="${id}"]`);
 /** The 代驾 tab's card, which stands on the launch screen rather than on the stack. */
@@ -12,7 +12,7 @@ const tabCard = (page: Page) => page.getByRole('region', { name: '请选择将�
 
 /** A person of his own: a browser context of his own, with his position. */
 async function person(browser: Browser, who: Omit<TestUser, 'passengerId'>, at = { latitude: 34.7466, longitude: 113.6253 }) {
-  const context = await browser.newContext({ geolocation: at, permissions: ['geolocation'] });
+  const context = await anotherPhone(browser, { geolocation: at, permissions: ['geolocation'] });
   const page = await context.newPage();
   const user = await signedInAs(page, who);
   await page.goto('/');
@@ -140,7 +140,7 @@ test('a designated drive as two people: booked with its estimate, taken from the
 test('an ended drive is paid from the balance: the screen closes, the drive is final, the driver earns its price', async ({ browser }) => {
   const c = await person(browser, { phone: freshPhone(), name: '周九' });
   const driver = await createAccount();
-  const now = Date.now();
+  const now = serviceNow();
   const { orderId } = await withDatabase(async (db) => {
     await db
       .insertInto('ledgerEntry')

@@ -1,11 +1,37 @@
 // Shortcuts for browser tests whose subject is not the sign-in itself: a
 // session made straight in the server's database, and the session store
-// filled as a completed sign-in leaves it; and the accessibility check that
-// every screen a test opens passes.
+// filled as a completed sign-in leaves it; the accessibility check that every
+// screen a test opens passes; and the one clock that the server and the pages
+// share.
 import AxeBuilder from '@axe-core/playwright';
-import { expect, type Page } from '@playwright/test';
+import { test as base, expect, type Browser, type BrowserContext, type BrowserContextOptions, type Page } from '@playwright/test';
 import { openDatabase } from '../server/src/db/connect';
 import { newSession, sessionCookie } from '../server/src/http/session';
+
+/** Now, as the test server's clock has it (globalSetup moves that clock to a fixed hour). */
+export const serviceNow = () => Date.now() + Number(process.env.ROVO_TEST_CLOCK_OFFSET_MS ?? 0);
+
+/**
+ * The pages of a context read the server's time, so a picked "now" is now for
+ * the server too. Their time flows from there, as the server's does: a fixed
+ * time would stop the map's animations, which time themselves by the date.
+ */
+export const onServiceTime = async (context: BrowserContext) => context.clock.install({ time: serviceNow() });
+
+/** Playwright's test, whose pages read the server's time. */
+export const test = base.extend({
+  context: async ({ context }, use) => {
+    await onServiceTime(context);
+    await use(context);
+  },
+});
+
+/** Another phone in the same test (another person), on the server's time. */
+export async function anotherPhone(browser: Browser, options?: BrowserContextOptions): Promise<BrowserContext> {
+  const context = await browser.newContext(options);
+  await onServiceTime(context);
+  return context;
+}
 
 export interface TestUser {
   passengerId: number;
@@ -42,7 +68,7 @@ export async function signedInAs(page: Page, who: Omit<TestUser, 'passengerId'>)
           passwordHash: 'none',
           passengerName: who.name,
           uuid: fixtureDeviceId,
-          createdAt: Date.now(),
+          createdAt: serviceNow(),
         })
         .returning('passengerId')
         .executeTakeFirstOrThrow());

@@ -1,6 +1,6 @@
-import { expect, test } from '@playwright/test';
+import { expect } from '@playwright/test';
 import { createAccount } from './accounts';
-import { signedInAs } from './fixtures';
+import { signedInAs, test } from './fixtures';
 
 test('an entry of the publish hub opens its screen, and its back arrow returns', async ({ page }) => {
   const account = await createAccount();

@@ -5,6 +5,7 @@ import { existsSync, mkdtempSync, rmSync } from 'node:fs';
 import { createServer } from 'node:net';
 import { tmpdir } from 'node:os';
 import path from 'node:path';
+import { todayAsUtcMidnight } from '../contract/rules/serviceTime';
 
 async function freePort(): Promise<number> {
   return new Promise((resolve, reject) => {
@@ -22,6 +23,10 @@ export default async function globalSetup() {
   if (!existsSync(path.join(root, 'app/dist/index.html'))) throw new Error('build the client first: npx vite build');
   const dir = mkdtempSync(path.join(tmpdir(), 'rovo-e2e-'));
   const port = await freePort();
+  // The service's clock stands at 12:00 北京时间 of today when the run starts,
+  // whatever the hour: every date and hour rule sees the same day each run.
+  const noon = todayAsUtcMidnight(Date.now()) + 4 * 3600_000;
+  process.env.ROVO_TEST_CLOCK_OFFSET_MS = String(noon - Date.now());
   const databaseUrl = path.join(dir, 'e2e.sqlite');
   const server = spawn(process.execPath, ['--import', 'tsx', 'server/src/main.ts'], {
     cwd: root,

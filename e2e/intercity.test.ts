@@ -1,8 +1,8 @@
-import { expect, test, type Page } from '@playwright/test';
+import { expect, type Page } from '@playwright/test';
 import { openDatabase } from '../server/src/db/connect';
 import { addEntry } from '../server/src/domain/ledger';
 import { createAccount, freshPhone, toast } from './accounts';
-import { expectAccessible, signedInAs } from './fixtures';
+import { expectAccessible, signedInAs, test } from './fixtures';
 
 const screen = (page: Page, id: string) => page.locator(`[data-screen-id="${id}"]`);
 

@@ -1,5 +1,5 @@
-import { expect, test } from '@playwright/test';
-import { expectAccessible } from './fixtures';
+import { expect } from '@playwright/test';
+import { expectAccessible, test } from './fixtures';
 
 test('the launch screen shows the four tabs, each opens its screen, and back asks before quitting', async ({ page }) => {
   const consoleErrors: string[] = [];

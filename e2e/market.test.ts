@@ -1,7 +1,7 @@
-import { expect, test, type Browser, type Page } from '@playwright/test';
+import { expect, type Browser, type Page } from '@playwright/test';
 import { openDatabase } from '../server/src/db/connect';
 import { createAccount } from './accounts';
-import { expectAccessible, recordToasts, screen, signedInAs, toasts, type TestUser } from './fixtures';
+import { expectAccessible, recordToasts, screen, signedInAs, toasts, type TestUser, test, anotherPhone } from './fixtures';
 
 /** A screenshot once the screens have slid into place. */
 async function snapshot(page: Page, name: string) {
@@ -52,7 +52,7 @@ async function ordersOf(passengerId: number) {
 
 /** A phone of its own for the user: a browser context signed in as him, on the launch screen. */
 async function phoneOf(browser: Browser, user: TestUser): Promise<Page> {
-  const page = await (await browser.newContext()).newPage();
+  const page = await (await anotherPhone(browser)).newPage();
   await recordToasts(page);
   await signedInAs(page, user);
   await page.goto('/');

@@ -1,13 +1,13 @@
 // The money road: a passenger recharges through the WeChat stand-in cashier,
 // pays his taken carpool order from the balance and settles it; the car
 // owner sees the earnings on 我的 and withdraws to a card entered by hand.
-import { expect, test, type Page } from '@playwright/test';
+import { expect, type Page } from '@playwright/test';
 import { OrderType, RouteType } from '../contract/codes';
 import { kdShare } from '../contract/paths';
 import { openDatabase } from '../server/src/db/connect';
 import { demoAccounts, insertDemoAccount } from '../server/src/sandbox/demoAccounts';
 import { freshPhone } from './accounts';
-import { expectAccessible, signedInAs, type TestUser } from './fixtures';
+import { expectAccessible, signedInAs, type TestUser, test, anotherPhone, serviceNow } from './fixtures';
 
 const screen = (page: Page, id: string) => page.locator(`[data-screen-id="${id}"]`);
 const yuan = (text: string | null) => Number((text ?? '').replace('元', ''));
@@ -54,7 +54,7 @@ async function carIdOf(passengerId: number): Promise<number> {
 
 /** The passenger asks for a seat; the car owner publishes a route at 25 yuan a seat and takes the request onto it. */
 async function takenOrder(page: Page, passenger: TestUser, ownerPage: Page, owner: TestUser) {
-  const departTime = Date.now() + 2 * 3600_000;
+  const departTime = serviceNow() + 2 * 3600_000;
   const trip = { startArea: '郑州站', endArea: '平舆县', districtCode: '4101' };
   const request = await post(page, kdShare.insertShunOrder, {
     passengerId: passenger.passengerId,
@@ -99,7 +99,7 @@ test('recharge 100 by WeChat, pay a taken order from the balance, settle, and wi
   browser,
 }) => {
   const passenger = await signedInAs(page, { phone: '13800000001', name: '王小明' });
-  const ownerPage = await (await browser.newContext({ baseURL: process.env.E2E_BASE_URL })).newPage();
+  const ownerPage = await (await anotherPhone(browser, { baseURL: process.env.E2E_BASE_URL })).newPage();
   const owner = await signedInAs(ownerPage, await newCarOwner());
   await ownerPage.goto('/');
   const ownerEarnings = await openAccountTab(ownerPage);

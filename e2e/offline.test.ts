@@ -1,4 +1,5 @@
-import { expect, test } from '@playwright/test';
+import { expect } from '@playwright/test';
+import { test } from './fixtures';
 
 test('the installed web app starts without a network, and caches no API reply', async ({ page, context }) => {
   await page.goto('/');

@@ -1,7 +1,7 @@
-import { expect, test, type Page } from '@playwright/test';
+import { expect, type Page } from '@playwright/test';
 import { openDatabase } from '../server/src/db/connect';
 import gazetteer from '../server/src/sandbox/map/gazetteer.json' with { type: 'json' };
-import { expectAccessible, recordToasts, screen, signedInAs, toasts } from './fixtures';
+import { expectAccessible, recordToasts, screen, signedInAs, toasts, test, serviceNow } from './fixtures';
 
 async function ordersOf(passengerId: number) {
   const db = openDatabase(process.env.E2E_DATABASE_URL!);
@@ -114,7 +114,7 @@ test('a passenger cancels an open request from the form', async ({ page }) => {
       address: '郑州站',
       startArea: '郑州站',
       endArea: '驻马店',
-      departTime: Date.now() + 3_600_000,
+      departTime: serviceNow() + 3_600_000,
       passengerNumber: 2,
       orderType: 0,
     },

@@ -4,10 +4,10 @@
 import { execFile } from 'node:child_process';
 import path from 'node:path';
 import { promisify } from 'node:util';
-import { expect, test, type Page } from '@playwright/test';
+import { expect, type Page } from '@playwright/test';
 import { openDatabase } from '../server/src/db/connect';
 import { freshPhone, toast } from './accounts';
-import { expectAccessible, screen, signedInAs } from './fixtures';
+import { expectAccessible, screen, signedInAs, test, anotherPhone } from './fixtures';
 
 const fixture = (name: string) => path.join(import.meta.dirname, 'images', name);
 
@@ -36,7 +36,7 @@ const isOwnerOf = async (passengerId: number) => {
 
 test('a new user applies as car owner from the account home, is approved, and publishes a route', async ({ browser }) => {
   test.setTimeout(90_000);
-  const context = await browser.newContext({ geolocation: { latitude: 34.7466, longitude: 113.6253 }, permissions: ['geolocation'] });
+  const context = await anotherPhone(browser, { geolocation: { latitude: 34.7466, longitude: 113.6253 }, permissions: ['geolocation'] });
   const page = await context.newPage();
   const user = await signedInAs(page, { phone: freshPhone(), name: '孙八' });
   await page.goto('/');

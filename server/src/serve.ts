@@ -1,6 +1,7 @@
 // Serves: opens and migrates the database, loads the demo data into an empty
 // one, serves the API, the built client and, in development, the stand-ins.
 import { buildApp } from './app';
+import { setClockOffset } from './clock';
 import { openDatabase } from './db/connect';
 import { migrateToLatest } from './db/migrate';
 import { loadDemoData } from './sandbox/demo';
@@ -8,6 +9,8 @@ import { demoAccountsNotice } from './sandbox/demoAccounts';
 import { settingsFromEnv } from './settings';
 
 const settings = settingsFromEnv();
+// Only a sandbox lets its clock be moved: production keeps the machine's time.
+if (settings.sandbox) setClockOffset(settings.clockOffsetMs);
 const db = openDatabase(settings.databaseUrl);
 await migrateToLatest(db);
 if (settings.sandbox && (await loadDemoData(db))) console.log('demo data loaded');

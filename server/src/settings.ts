@@ -38,6 +38,8 @@ export interface ServerSettings {
   payment: PaymentSettings;
   /** ROVO_SANDBOX_AUTO_APPROVE_MS: with the sandbox on, a complete application is approved by itself this long after its last step; 0 (the default) leaves it to the operator. */
   autoApproveMs: number;
+  /** ROVO_TEST_CLOCK_OFFSET_MS: with the sandbox on, the service's clock runs this far ahead of the machine's (behind when negative); browser tests set it so that no test depends on the hour it runs at. */
+  clockOffsetMs: number;
 }
 
 export interface PaymentSettings {
@@ -58,6 +60,7 @@ export const settingDefaults = {
   requestTimeoutMs: 60_000,
   trustProxy: false as ServerSettings['trustProxy'],
   autoApproveMs: 0,
+  clockOffsetMs: 0,
 };
 
 /** A whole number of at least `min` from the environment, else the default. */
@@ -69,6 +72,11 @@ function count(value: string | undefined, fallback: number, min = 0): number {
 function trustProxy(value: string | undefined): ServerSettings['trustProxy'] {
   if (!value || value === '0' || value === 'false') return false;
   return value === '1' || value === 'true' ? true : value;
+}
+
+function clockOffset(value: string | undefined): number {
+  const n = Number(value);
+  return value && Number.isSafeInteger(n) ? n : 0;
 }
 
 export function settingsFromEnv(env: NodeJS.ProcessEnv = process.env, root = process.cwd()): ServerSettings {
@@ -105,5 +113,6 @@ export function settingsFromEnv(env: NodeJS.ProcessEnv = process.env, root = pro
     requestTimeoutMs: count(env.ROVO_REQUEST_TIMEOUT_MS, settingDefaults.requestTimeoutMs, 1000),
     trustProxy: trustProxy(env.ROVO_TRUST_PROXY),
     autoApproveMs: count(env.ROVO_SANDBOX_AUTO_APPROVE_MS, settingDefaults.autoApproveMs),
+    clockOffsetMs: clockOffset(env.ROVO_TEST_CLOCK_OFFSET_MS),
   };
 }

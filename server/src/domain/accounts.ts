@@ -9,6 +9,7 @@ import { Refusal } from './refusal';
 import { balanceFen, yuan } from './ledger';
 import { hashSecret, verifySecret } from './secrets';
 import { useCode } from './smsCodes';
+import { now } from '../clock';
 
 const minute = 60 * 1000;
 /** Wrong passwords allowed per account within the window before password sign-in pauses. */
@@ -97,7 +98,7 @@ export async function register(db: Db, r: Registration): Promise<void> {
         payPasswordHash,
         uuid: r.uuid,
         appType: r.appType,
-        createdAt: Date.now(),
+        createdAt: now(),
       })
       .execute();
   } catch (error) {
@@ -163,11 +164,11 @@ export async function signInByPassword(
   const account = await accountByPhone(db, phone);
   if (!account) throw new Refusal('用户不存在，请注册');
   const { passengerId } = account;
-  const windowStart = () => Date.now() - passwordFailureLimit.windowMs;
+  const windowStart = () => now() - passwordFailureLimit.windowMs;
   // A paused account is refused before any hashing.
   if ((await failuresSince(db, passengerId, windowStart())) >= passwordFailureLimit.max) throw new Refusal(pausedMsg);
   if (!(await verifySecret(password, account.passwordHash))) {
-    const count = await recordFailure(db, passengerId, Date.now());
+    const count = await recordFailure(db, passengerId, now());
     const left = passwordFailureLimit.max - (count ?? passwordFailureLimit.max);
     throw new Refusal(left > 0 ? `密码错误，还可尝试${left}次` : pausedMsg);
   }

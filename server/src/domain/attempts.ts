@@ -4,6 +4,7 @@
 // limit; a right one removes the account's records, so only wrong ones count.
 import type { Db } from '../db/connect';
 import { Refusal } from './refusal';
+import { now } from '../clock';
 
 const minute = 60 * 1000;
 /** Wrong attempts allowed per account within the window before the checks pause. */
@@ -24,13 +25,13 @@ export async function limitedAttempt(
   check: () => Promise<boolean>,
   messages: AttemptMessages,
 ): Promise<void> {
-  const now = Date.now();
-  const { failureId } = await db.insertInto(table).values({ passengerId, failedAt: now }).returning('failureId').executeTakeFirstOrThrow();
+  const at = now();
+  const { failureId } = await db.insertInto(table).values({ passengerId, failedAt: at }).returning('failureId').executeTakeFirstOrThrow();
   const { count } = await db
     .selectFrom(table)
     .select((eb) => eb.fn.countAll<number>().as('count'))
     .where('passengerId', '=', passengerId)
-    .where('failedAt', '>', now - attemptLimit.windowMs)
+    .where('failedAt', '>', at - attemptLimit.windowMs)
     .executeTakeFirstOrThrow();
   if (Number(count) > attemptLimit.max) {
     await db.deleteFrom(table).where('failureId', '=', failureId).execute();

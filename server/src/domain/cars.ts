@@ -3,6 +3,7 @@
 import type { Insertable } from 'kysely';
 import type { Db } from '../db/connect';
 import type { CarTable } from '../db/schema';
+import { now } from '../clock';
 
 export type NewCar = Omit<Insertable<CarTable>, 'carId' | 'passengerId' | 'createdAt'>;
 
@@ -12,7 +13,7 @@ export async function addCar(db: Db, passengerId: number, car: NewCar): Promise<
   return inOne(async (trx) => {
     const { carId } = await trx
       .insertInto('car')
-      .values({ ...car, passengerId, createdAt: Date.now() })
+      .values({ ...car, passengerId, createdAt: now() })
       .returning('carId')
       .executeTakeFirstOrThrow();
     await trx.updateTable('passenger').set({ carId }).where('passengerId', '=', passengerId).execute();

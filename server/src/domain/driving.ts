@@ -13,7 +13,8 @@ import { drivePriceFen, fareRowOf } from './fares';
 import { addEntry, yuan } from './ledger';
 import type { OrderRow } from './orders';
 import { Refusal } from './refusal';
-import { serviceTimeZone } from './serviceTime';
+import { serviceHourMinute } from '../../../contract/rules/serviceTime';
+import { now } from '../clock';
 
 export const busyDriverMessage = '您还有未结束的代驾订单';
 
@@ -55,7 +56,7 @@ export async function acceptDrive(db: Db, driverId: number, orderId: number): Pr
     busyDriverMessage,
     db
       .updateTable('shunOrder')
-      .set({ status: OrderStatus.taken, driverId, updatedAt: Date.now() })
+      .set({ status: OrderStatus.taken, driverId, updatedAt: now() })
       .where('orderId', '=', orderId)
       .where('orderType', '=', OrderType.designatedDriving)
       .where('status', '=', OrderStatus.open)
@@ -79,11 +80,6 @@ export async function acceptDrive(db: Db, driverId: number, orderId: number): Pr
 
 /** The longest drive the server prices, in km. */
 export const longestDriveKm = 1000;
-
-const hourOf = new Intl.DateTimeFormat('en-US', { timeZone: serviceTimeZone, hour: '2-digit', hourCycle: 'h23' });
-
-/** The hour (0–23) of a moment in the service's time zone. */
-export const serviceHour = (ms: number) => Number(hourOf.format(ms));
 
 export interface DriveEnd {
   orderId: number;
@@ -109,12 +105,12 @@ export async function endDrive(db: Db, driverId: number, end: DriveEnd): Promise
   if (!(end.totalMile >= 0 && end.totalMile <= longestDriveKm)) throw new Refusal('行驶里程有误');
   const fare = await fareRowOf(db, order.districtCode);
   if (!fare || fare.id !== end.fareType) throw new Refusal('计价规则有误，请重新进入后再试');
-  const hour = serviceHour(order.departTime);
+  const { hour } = serviceHourMinute(order.departTime);
   if (Number(end.time) !== hour) throw new Refusal('出发时间有误，请重新进入后再试');
   const priceFen = drivePriceFen(fare, hour, Math.round(end.totalMile * 1000));
   const result = await db
     .updateTable('shunOrder')
-    .set({ orderAmountFen: priceFen, endedAt: Date.now(), updatedAt: Date.now() })
+    .set({ orderAmountFen: priceFen, endedAt: now(), updatedAt: now() })
     .where('orderId', '=', order.orderId)
     .where('driverId', '=', driverId)
     .where('status', '=', OrderStatus.taken)
@@ -142,7 +138,7 @@ export function whyDriveNotPayable(order: OrderRow, amountFen: number): string |
 export async function claimDrivePayment(db: Db, order: OrderRow, amountFen: number): Promise<string | undefined> {
   const result = await db
     .updateTable('shunOrder')
-    .set({ status: OrderStatus.finished, updatedAt: Date.now() })
+    .set({ status: OrderStatus.finished, updatedAt: now() })
     .where('orderId', '=', order.orderId)
     .where('status', '=', OrderStatus.taken)
     .where('endedAt', 'is not', null)

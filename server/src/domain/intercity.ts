@@ -17,7 +17,7 @@ import { checkPayPassword } from './accounts';
 import { addEntry, balanceFen, debit, fenFromYuan, holdAccount, yuan, type Account } from './ledger';
 import { currentOrder, insertOrder, pickupPoint, requester, unfinishedOrderMessage } from './orders';
 import { Refusal } from './refusal';
-import { checkWithinAYear } from './serviceTime';
+import { checkPlannedTime } from './plannedTime';
 
 export const lineNotOpenMessage = '当前线路尚未开通';
 export const sameCitiesMessage = '起始地不能相同';
@@ -114,7 +114,7 @@ export async function bookSeats(db: Db, passengerId: number, booking: Booking): 
   if (!line || [startArea, endArea].sort().join() !== [line.cityOne, line.cityTwo].join()) throw new Refusal(lineNotOpenMessage);
   const address = booking.address.trim();
   if (!address) throw new Refusal('请选择开始位置');
-  checkWithinAYear(booking.departTime, '乘车时间');
+  checkPlannedTime(booking.departTime, '乘车时间');
   const order = {
     ...(await requester(db, passengerId)),
     orderType: OrderType.intercity,

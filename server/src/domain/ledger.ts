@@ -3,6 +3,7 @@
 // names its cause (`ref`), and the database takes each cause once per account.
 import type { Db } from '../db/connect';
 import type { LedgerAccount, LineLedgerAccount } from '../db/schema';
+import { now } from '../clock';
 
 /** An account of a user: one he has once, or one of an intercity line (`{ account: 'deposit', strokeId }`). */
 export type Account = LedgerAccount | { account: LineLedgerAccount; strokeId: number };
@@ -32,7 +33,7 @@ export async function addEntry(
   if (!Number.isInteger(amountFen)) throw new Error('ledger amounts are whole fen');
   await db
     .insertInto('ledgerEntry')
-    .values({ passengerId, ...columnsOf(account), amountFen, reason, ref, createdAt: Date.now() })
+    .values({ passengerId, ...columnsOf(account), amountFen, reason, ref, createdAt: now() })
     .execute();
 }
 

@@ -21,6 +21,7 @@ import { accountById } from './accounts';
 import { OrderStatus, OrderType, RouteState } from '../../../contract/codes';
 import { currentOrder, insertOrder, signInFirstMessage } from './orders';
 import type { RouteRow } from './routes';
+import { now } from '../clock';
 
 const noSuchRoute = '行程不存在';
 const unfinishedBeforeJoin = '您上个订单还未完成，无法加入！';
@@ -52,16 +53,16 @@ async function bookSeats(db: Db, route: RouteRow, riders: number): Promise<void>
   assertSeats(route, riders);
   const booked = await db
     .updateTable('shunRoute')
-    .set((eb) => ({ passengerNum: eb('passengerNum', '-', riders), updatedAt: Date.now() }))
+    .set((eb) => ({ passengerNum: eb('passengerNum', '-', riders), updatedAt: now() }))
     .where('routeId', '=', route.routeId)
     .where('state', '=', RouteState.published)
     .where('passengerNum', '>=', riders)
     .executeTakeFirst();
   if (Number(booked.numUpdatedRows) === 1) return;
   // Another booking or the owner got there first: say what the route is like now.
-  const now = (await routeById(db, route.routeId))!;
-  assertOpen(now);
-  assertSeats(now, riders);
+  const latest = (await routeById(db, route.routeId))!;
+  assertOpen(latest);
+  assertSeats(latest, riders);
   throw new Refusal('行程已变化，请刷新后再试');
 }
 
@@ -99,7 +100,7 @@ export async function updateShunOrder(db: Db, ownerId: number, take: TakeOrder):
     await bookSeats(trx, route, riders);
     const taken = await trx
       .updateTable('shunOrder')
-      .set({ status: OrderStatus.taken, routeId: route.routeId, orderAmountFen: totalFen(route, riders), updatedAt: Date.now() })
+      .set({ status: OrderStatus.taken, routeId: route.routeId, orderAmountFen: totalFen(route, riders), updatedAt: now() })
       .where('orderId', '=', order.orderId)
       .where('status', '=', OrderStatus.open)
       .executeTakeFirst();

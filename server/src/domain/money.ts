@@ -9,6 +9,7 @@ import { OrderStatus, OrderType, RouteState } from '../../../contract/codes';
 import type { OrderRow } from './orders';
 import { claimDrivePayment, whyDriveNotPayable } from './driving';
 import { addEntry, debit, fenFromYuan, holdAccount } from './ledger';
+import { now } from '../clock';
 
 /** Why an order is not in the status an action needs, by the status it is in. */
 const statusMessage: Record<number, string> = {
@@ -77,7 +78,7 @@ export async function claimOrderPayment(
   if (drive) return claimDrivePayment(db, (await orderOf(db, orderId))!, amountFen);
   const result = await db
     .updateTable('shunOrder')
-    .set({ status: OrderStatus.paid, updatedAt: Date.now() })
+    .set({ status: OrderStatus.paid, updatedAt: now() })
     .where('orderId', '=', orderId)
     .where('status', '=', OrderStatus.taken)
     .where('orderAmountFen', '=', amountFen)
@@ -141,7 +142,7 @@ export async function settleOrder(db: Db, s: Settlement, options: { commissionPe
   await db.transaction().execute(async (trx) => {
     const result = await trx
       .updateTable('shunOrder')
-      .set({ status: OrderStatus.finished, updatedAt: Date.now() })
+      .set({ status: OrderStatus.finished, updatedAt: now() })
       .where('orderId', '=', s.orderId)
       .where('passengerId', '=', s.passengerId)
       .where('status', '=', OrderStatus.paid)

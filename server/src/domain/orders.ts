@@ -17,7 +17,9 @@ import { fareRowOf, noFareTableMessage } from './fares';
 import { yuan } from './ledger';
 import { pageOf, type Paging } from './paging';
 import { Refusal } from './refusal';
-import { checkWithinAYear, serviceStamp } from './serviceTime';
+import { serviceStamp } from '../../../contract/rules/serviceTime';
+import { checkPlannedTime } from './plannedTime';
+import { now } from '../clock';
 
 /** Taken, paid or still open: the order is not over. */
 const unfinished = [OrderStatus.open, OrderStatus.taken, OrderStatus.paid];
@@ -125,7 +127,7 @@ function newOrderFrom(request: OrderRequest, requester: { passengerId: number; n
   const endArea = request.endArea?.trim() ?? '';
   if (!startArea) throw new Refusal('请选择上车位置！');
   if (!endArea) throw new Refusal(end);
-  checkWithinAYear(request.departTime, '出发时间');
+  checkPlannedTime(request.departTime, '出发时间');
 
   let passengerNumber: number | null = null;
   let tonnage: string | null = null;
@@ -166,12 +168,12 @@ export type OrderValues = NewOrder &
  */
 export async function insertOrder(db: Db, order: OrderValues, unfinished = unfinishedOrderMessage): Promise<number> {
   const kind = kindOf(order.orderType as CodeOf<typeof OrderType>);
-  const now = Date.now();
+  const at = now();
   const row = await uniqueOr(
     unfinished,
     db
       .insertInto('shunOrder')
-      .values({ ...order, kind, orderNo: newOrderNo(now), driverId: null, createdAt: now, updatedAt: now })
+      .values({ ...order, kind, orderNo: newOrderNo(at), driverId: null, createdAt: at, updatedAt: at })
       .returning('orderId')
       .executeTakeFirstOrThrow(),
   );
@@ -227,7 +229,7 @@ export async function currentOrder(db: Db, passengerId: number, kind: OrderKind)
 export async function cancelOrder(db: Db, orderId: number, passengerId: number): Promise<void> {
   const result = await db
     .updateTable('shunOrder')
-    .set({ status: OrderStatus.cancelled, updatedAt: Date.now() })
+    .set({ status: OrderStatus.cancelled, updatedAt: now() })
     .where('orderId', '=', orderId)
     .where('passengerId', '=', passengerId)
     .where('status', '=', OrderStatus.open)

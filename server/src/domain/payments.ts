@@ -7,6 +7,7 @@
 // paid, an ended designated drive is made final with its driver credited,
 // and money for an order that can no longer be paid is credited to the
 // payer's prepaid balance, so that money received is never lost.
+import { serviceDateTimeText } from '../../../contract/rules/serviceTime';
 import { createPublicKey, randomBytes, type KeyObject } from 'node:crypto';
 import { PaymentKind, RechargePayWay } from '../../../contract/codes';
 import { payNotify } from '../../../contract/paths';
@@ -16,7 +17,8 @@ import { Refusal } from './refusal';
 import type { PaymentSettings } from '../settings';
 import { addEntry, fenFromYuan, yuan } from './ledger';
 import { claimOrderPayment, whyNotPayable } from './money';
-import { chinaTime, privateKeyFromSetting, publicKeyFromSetting, signFields, storedKeyPair, verifyFields, type Fields } from './signatures';
+import { privateKeyFromSetting, publicKeyFromSetting, signFields, storedKeyPair, verifyFields, type Fields } from './signatures';
+import { now } from '../clock';
 
 export type { PayChannel };
 
@@ -72,7 +74,7 @@ export interface PaymentOrderRequest {
 
 /** A trade number: "KD", the China time to the second and 16 random hex digits (32 characters). */
 function newTradeNo(now: number): string {
-  return `KD${chinaTime(now).replace(/\D/g, '')}${randomBytes(8).toString('hex')}`;
+  return `KD${serviceDateTimeText(now).replace(/\D/g, '')}${randomBytes(8).toString('hex')}`;
 }
 
 /** What is paid for, as the user's payment app shows it. */
@@ -99,7 +101,7 @@ function alipayOrderText(tradeNo: string, amountFen: number, subject: string, ap
     charset: 'utf-8',
     method: 'alipay.trade.app.pay',
     sign_type: 'ED25519',
-    timestamp: chinaTime(now),
+    timestamp: serviceDateTimeText(now),
     version: '1.0',
   };
   return new URLSearchParams({ ...fields, sign: signFields(fields, key) }).toString();
@@ -151,8 +153,8 @@ async function amountToPay(db: Db, r: PaymentOrderRequest): Promise<number> {
  */
 export async function createPaymentOrder(db: Db, keys: PaymentKeys, r: PaymentOrderRequest): Promise<string> {
   const amountFen = await amountToPay(db, r);
-  const now = Date.now();
-  const tradeNo = newTradeNo(now);
+  const at = now();
+  const tradeNo = newTradeNo(at);
   await db
     .insertInto('payment')
     .values({
@@ -164,13 +166,13 @@ export async function createPaymentOrder(db: Db, keys: PaymentKeys, r: PaymentOr
       orderId: r.kind === PaymentKind.recharge ? null : (r.orderId ?? null),
       state: 'pending',
       providerTradeNo: null,
-      createdAt: now,
+      createdAt: at,
       paidAt: null,
     })
     .execute();
   const subject = subjects[r.kind]!;
   const form = r.channel === 'alipay' ? alipayOrderText : wechatOrderText;
-  return form(tradeNo, amountFen, subject, r.appid, now, keys.signing);
+  return form(tradeNo, amountFen, subject, r.appid, at, keys.signing);
 }
 
 export type NotificationOutcome = 'paid' | 'credited' | 'repeated';
@@ -206,7 +208,7 @@ export async function receivePaymentNotification(
     // Claiming the trade is the transaction's first statement, a write: one claim wins, replays find it taken.
     const claimed = await trx
       .updateTable('payment')
-      .set({ state: 'paid', providerTradeNo: fields.trade_no ?? null, paidAt: Date.now() })
+      .set({ state: 'paid', providerTradeNo: fields.trade_no ?? null, paidAt: now() })
       .where('tradeNo', '=', payment.tradeNo)
       .where('state', '=', 'pending')
       .executeTakeFirst();
@@ -229,7 +231,7 @@ export async function receivePaymentNotification(
         amountFen: payment.amountFen,
         operateType: 1,
         tradeNo: payment.tradeNo,
-        payTime: Date.now(),
+        payTime: now(),
       })
       .execute();
     return payment.kind === PaymentKind.recharge ? 'paid' : 'credited';

@@ -25,7 +25,8 @@ import { OrderStatus, RouteState, RouteType } from '../../../contract/codes';
 import { isWeight, weightMessage } from '../../../contract/formats';
 import { seatFareFen, signInFirstMessage } from './orders';
 import { pageOf, type Paging } from './paging';
-import { checkWithinAYear } from './serviceTime';
+import { checkPlannedTime } from './plannedTime';
+import { now } from '../clock';
 
 /** Each kind has its own "one route in progress" rule. */
 export type RouteKind = ShunRouteTable['kind'];
@@ -47,8 +48,6 @@ const inProgress = [RouteState.published, RouteState.departed];
 export const routeInProgressMessage = '您上个行程还未完成！';
 export const noRouteInProgressMessage = '没有进行中的行程';
 const noSuchRoute = '行程不存在';
-
-const earliestDeparture = Date.UTC(2000, 0, 1);
 
 export type RouteRow = Selectable<ShunRouteTable>;
 
@@ -125,10 +124,9 @@ export async function insertShunRoute(db: Db, ownerId: number, route: NewRoute):
   if (account?.isOwner !== 1) throw new Refusal('请您先注册车主！');
   const texts = { departure: route.departure.trim(), destination: route.destination.trim(), route: route.route.trim() };
   for (const [field, msg] of requiredTexts[route.routeType]!) if (!texts[field]) throw new Refusal(msg);
-  const now = Date.now();
   const time = route.bookDepartureTime;
-  if (!Number.isInteger(time) || time < earliestDeparture) throw new Refusal('出发时间有误');
-  checkWithinAYear(time, '出发时间', now);
+  checkPlannedTime(time, '出发时间');
+  const at = now();
   const terms = kind === 'carpool' ? carpoolTerms(route, account.carId) : freightTerms(route);
 
   return db.transaction().execute(async (trx) => {
@@ -149,8 +147,8 @@ export async function insertShunRoute(db: Db, ownerId: number, route: NewRoute):
           encrypt: route.encrypt ?? null,
           routeMile: kind === 'carpool' ? (route.routeMile ?? null) : null,
           state: RouteState.published,
-          createdAt: now,
-          updatedAt: now,
+          createdAt: at,
+          updatedAt: at,
         })
         .returning('routeId')
         .executeTakeFirstOrThrow(),
@@ -241,7 +239,7 @@ async function moveRoute(db: Db, ownerId: number, routeId: number, to: number): 
   if (!moves[route.kind][to]?.includes(route.state)) throw new Refusal(refusedMove(route.state, to));
   const moved = await db
     .updateTable('shunRoute')
-    .set({ state: to, updatedAt: Date.now() })
+    .set({ state: to, updatedAt: now() })
     .where('routeId', '=', routeId)
     .where('state', '=', route.state)
     .executeTakeFirst();
@@ -266,11 +264,11 @@ export async function updateShunRouteState(db: Db, ownerId: number, routeId: num
       .where('status', 'in', [OrderStatus.paid, OrderStatus.finished])
       .executeTakeFirst();
     if (paid) throw new Refusal('已有乘客付款，不能取消行程');
-    const now = Date.now();
+    const at = now();
     for (const [orderType, fareFen] of Object.entries(seatFareFen)) {
       await trx
         .updateTable('shunOrder')
-        .set({ status: OrderStatus.open, routeId: null, orderAmountFen: fareFen, updatedAt: now })
+        .set({ status: OrderStatus.open, routeId: null, orderAmountFen: fareFen, updatedAt: at })
         .where('routeId', '=', routeId)
         .where('status', '=', OrderStatus.taken)
         .where('joined', '=', 0)
@@ -279,7 +277,7 @@ export async function updateShunRouteState(db: Db, ownerId: number, routeId: num
     }
     await trx
       .updateTable('shunOrder')
-      .set({ status: OrderStatus.cancelled, updatedAt: now })
+      .set({ status: OrderStatus.cancelled, updatedAt: at })
       .where('routeId', '=', routeId)
       .where('status', '=', OrderStatus.taken)
       .where('joined', '=', 1)

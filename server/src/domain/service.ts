@@ -2,6 +2,7 @@
 // and the users' feedback.
 import type { LatestVersion } from '../../../contract/schema/center';
 import type { Db } from '../db/connect';
+import { now } from '../clock';
 
 /** The latest version of the application kind, or an empty object for a kind the server does not know. */
 export async function latestVersion(db: Db, useId: number): Promise<LatestVersion> {
@@ -20,6 +21,6 @@ export interface Feedback {
 export async function saveFeedback(db: Db, passengerId: number, { useTypeId, contents, problem }: Feedback): Promise<void> {
   await db
     .insertInto('feedback')
-    .values({ passengerId, useTypeId, contents: contents.trim(), problem: problem.trim(), createdAt: Date.now() })
+    .values({ passengerId, useTypeId, contents: contents.trim(), problem: problem.trim(), createdAt: now() })
     .execute();
 }

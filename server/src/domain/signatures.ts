@@ -6,6 +6,7 @@
 // joined as "name=value&name=value".
 import { createPrivateKey, createPublicKey, generateKeyPairSync, sign, verify, type KeyObject } from 'node:crypto';
 import type { Db } from '../db/connect';
+import { now } from '../clock';
 
 export type Fields = Record<string, string>;
 
@@ -62,7 +63,7 @@ export async function storedKeyPair(db: Db, name: string): Promise<KeyPair> {
         name,
         privateKey: made.privateKey.export({ type: 'pkcs8', format: 'pem' }).toString(),
         publicKey: made.publicKey.export({ type: 'spki', format: 'pem' }).toString(),
-        createdAt: Date.now(),
+        createdAt: now(),
       })
       .onConflict((oc) => oc.column('name').doNothing())
       .execute();
@@ -70,9 +71,4 @@ export async function storedKeyPair(db: Db, name: string): Promise<KeyPair> {
   }
   if (!row) throw new Error(`key ${name} could not be stored`);
   return { privateKey: createPrivateKey(row.privateKey), publicKey: createPublicKey(row.publicKey) };
-}
-
-/** "yyyy-MM-dd HH:mm:ss" in China time (UTC+8), the providers' form of a time. */
-export function chinaTime(ms: number): string {
-  return new Date(ms + 8 * 3600 * 1000).toISOString().slice(0, 19).replace('T', ' ');
 }

@@ -7,6 +7,7 @@ import { createHmac, randomBytes, randomInt, timingSafeEqual } from 'node:crypto
 import type { Db } from '../db/connect';
 import { holdName } from '../db/locks';
 import { Refusal } from './refusal';
+import { now } from '../clock';
 
 /** Where the text messages go: the operator's SMS service, or the sandbox's inbox. */
 export interface SmsGateway {
@@ -65,7 +66,7 @@ const codeMac = (key: Buffer, phone: string, code: string) => createHmac('sha256
 export async function sendCode(db: Db, sms: SmsGateway, phone: string): Promise<void> {
   const key = await smsKey(db);
   const code = String(randomInt(0, 1_000_000)).padStart(6, '0');
-  const now = Date.now();
+  const at = now();
   // The limits are checked and the code recorded in one transaction that
   // holds the phone, so two requests at the same instant cannot both pass.
   const smsCodeId = await db.transaction().execute(async (trx) => {
@@ -75,15 +76,15 @@ export async function sendCode(db: Db, sms: SmsGateway, phone: string): Promise<
         .selectFrom('smsCode')
         .select((eb) => eb.fn.countAll<number>().as('count'))
         .where('passengerPhone', '=', phone)
-        .where('createdAt', '>', now - windowMs)
+        .where('createdAt', '>', at - windowMs)
         .executeTakeFirstOrThrow();
       if (Number(count) >= max) throw new Refusal(msg);
     }
     // Only the newest code of a phone counts.
-    await trx.updateTable('smsCode').set({ usedAt: now }).where('passengerPhone', '=', phone).where('usedAt', 'is', null).execute();
+    await trx.updateTable('smsCode').set({ usedAt: at }).where('passengerPhone', '=', phone).where('usedAt', 'is', null).execute();
     const row = await trx
       .insertInto('smsCode')
-      .values({ passengerPhone: phone, codeHash: codeMac(key, phone, code).toString('hex'), createdAt: now })
+      .values({ passengerPhone: phone, codeHash: codeMac(key, phone, code).toString('hex'), createdAt: at })
       .returning('smsCodeId')
       .executeTakeFirstOrThrow();
     return row.smsCodeId;
@@ -102,13 +103,13 @@ function sameMac(actual: Buffer, storedHex: string): boolean {
 
 /** Checks a typed code against the phone's newest code and uses it up; refuses with the reason otherwise. */
 export async function useCode(db: Db, phone: string, typed: string): Promise<void> {
-  const now = Date.now();
+  const at = now();
   const latest = await db
     .selectFrom('smsCode')
     .select(['smsCodeId', 'codeHash', 'tries'])
     .where('passengerPhone', '=', phone)
     .where('usedAt', 'is', null)
-    .where('createdAt', '>', now - codeLifetimeMs)
+    .where('createdAt', '>', at - codeLifetimeMs)
     .orderBy('createdAt', 'desc')
     .executeTakeFirst();
   if (!latest) throw new Refusal('验证码已失效，请重新获取');
@@ -124,7 +125,7 @@ export async function useCode(db: Db, phone: string, typed: string): Promise<voi
   if (!/^\d{6}$/.test(typed) || !sameMac(codeMac(await smsKey(db), phone, typed), latest.codeHash)) throw new Refusal('验证码错误');
   const used = await db
     .updateTable('smsCode')
-    .set({ usedAt: now })
+    .set({ usedAt: at })
     .where('smsCodeId', '=', latest.smsCodeId)
     .where('usedAt', 'is', null)
     .executeTakeFirst();

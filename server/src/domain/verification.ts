@@ -3,6 +3,7 @@
 // of a car-owner application, the photos of the papers (each a PNG checked
 // through to its pixel data; the latest per document counts), the progress
 // of an application from what is stored, and the operator's decision.
+import { todayAsUtcMidnight } from '../../../contract/rules/serviceTime';
 import { promisify } from 'node:util';
 import { inflate } from 'node:zlib';
 import { Role, RouteState } from '../../../contract/codes';
@@ -13,6 +14,7 @@ import { accountByPhone } from './accounts';
 import { addCar } from './cars';
 import { currentDrive } from './driving';
 import { Refusal } from './refusal';
+import { now } from '../clock';
 
 const inflated = promisify(inflate);
 
@@ -53,7 +55,8 @@ function carOf(a: Application) {
     ['nextFixDate', '请填写车辆下次年检时间日期'],
   ];
   for (const [field, msg] of missing) if (a[field] === undefined) throw new Refusal(msg);
-  if (a.certifyDateA! > Date.now()) throw new Refusal('车辆注册日期有误');
+  // The date travels as 00:00 UTC of the picked day; today is the service's today.
+  if (a.certifyDateA! > todayAsUtcMidnight(now())) throw new Refusal('车辆注册日期有误');
   if (a.nextFixDate! < a.certifyDateA!) throw new Refusal('车辆下次年检时间有误');
   return {
     vehicleNo: a.vehicleNo!.toUpperCase(),
@@ -174,7 +177,7 @@ export async function uploadPhoto(db: Db, passengerId: number, document: number,
   const png = Buffer.from(payload, 'base64');
   const size = await pngSize(png);
   if (!size) return false;
-  const row = { passengerId, document, ...size, png, uploadedAt: Date.now() };
+  const row = { passengerId, document, ...size, png, uploadedAt: now() };
   await db
     .insertInto('documentPhoto')
     .values(row)

@@ -2,6 +2,7 @@ import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import { addAccount, balances, credit, inProcesses, moneyDb, outcomes, type MoneyDb } from '../../test/money';
 import { bankNames, bankOfBin } from './bankBins';
 import { addWithdrawal, boundCards, findBankNames, passesLuhn, type WithdrawalRequest } from './withdrawals';
+import { resetClock, setClock } from '../clock';
 
 describe('card numbers', () => {
   it.each([
@@ -58,9 +59,15 @@ describe('withdrawals', () => {
   });
 
   it('list the bound cards latest used first, each once', async () => {
+    // A second apart each, as a person would: within one millisecond the order is not defined.
+    const at = Date.UTC(2026, 2, 10, 4);
+    setClock(at);
     await addWithdrawal(m.db, request());
+    setClock(at + 1000);
     await addWithdrawal(m.db, request({ accountNumber: '6222021702005123450', bankName: '中国工商银行' }));
+    setClock(at + 2000);
     await addWithdrawal(m.db, request());
+    resetClock();
     expect((await boundCards(m.db, owner)).map((c) => c.accountNumber)).toEqual(['6217001234567890122', '6222021702005123450']);
   });
 

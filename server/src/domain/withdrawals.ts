@@ -7,6 +7,7 @@ import type { Db } from '../db/connect';
 import { Refusal } from './refusal';
 import { bankNames, bankOfBin } from './bankBins';
 import { addEntry, debit, fenFromYuan, holdAccount } from './ledger';
+import { now } from '../clock';
 
 /** A withdrawal is at least 100 yuan. */
 export const withdrawalMinFen = 10000;
@@ -70,7 +71,7 @@ export async function addWithdrawal(db: Db, w: WithdrawalRequest): Promise<numbe
   const amountFen = checkedAmountFen(w);
   return db.transaction().execute(async (trx) => {
     await holdAccount(trx, w.passengerId);
-    const now = Date.now();
+    const at = now();
     const { withdrawalId } = await trx
       .insertInto('withdrawal')
       .values({
@@ -80,7 +81,7 @@ export async function addWithdrawal(db: Db, w: WithdrawalRequest): Promise<numbe
         name: w.name,
         amountFen,
         state: 'pending',
-        createdAt: now,
+        createdAt: at,
       })
       .returning('withdrawalId')
       .executeTakeFirstOrThrow();
@@ -89,9 +90,9 @@ export async function addWithdrawal(db: Db, w: WithdrawalRequest): Promise<numbe
     await addEntry(trx, w.passengerId, 'held', amountFen, '提现待打款', ref);
     await trx
       .insertInto('bankCard')
-      .values({ passengerId: w.passengerId, accountNumber: w.accountNumber, accountName: w.bankName, name: w.name, lastUsedAt: now })
+      .values({ passengerId: w.passengerId, accountNumber: w.accountNumber, accountName: w.bankName, name: w.name, lastUsedAt: at })
       .onConflict((oc) =>
-        oc.columns(['passengerId', 'accountNumber']).doUpdateSet({ accountName: w.bankName, name: w.name, lastUsedAt: now }),
+        oc.columns(['passengerId', 'accountNumber']).doUpdateSet({ accountName: w.bankName, name: w.name, lastUsedAt: at }),
       )
       .execute();
     return withdrawalId;

@@ -6,6 +6,7 @@ import type { FastifyInstance, onRequestAsyncHookHandler, RouteOptions } from 'f
 import type { Db } from '../db/connect';
 import type { RateLimits } from '../settings';
 import { refuse } from './envelope';
+import { now } from '../clock';
 
 type Kind = keyof RateLimits;
 
@@ -32,13 +33,13 @@ const sweepEveryMs = 10 * minute;
 
 /** One request more from `bucket`: a single upsert, so processes counting at once never lose a hit. */
 async function hit(db: Db, bucket: string, windowMs: number): Promise<{ current: number; ttl: number }> {
-  const now = Date.now();
+  const at = now();
   const row = await db
     .insertInto('rateLimit')
-    .values({ bucket, hits: 1, resetsAt: now + windowMs })
+    .values({ bucket, hits: 1, resetsAt: at + windowMs })
     .onConflict((oc) =>
       oc.column('bucket').doUpdateSet((eb) => {
-        const over = eb('rateLimit.resetsAt', '<=', now);
+        const over = eb('rateLimit.resetsAt', '<=', at);
         return {
           hits: eb
             .case()
@@ -49,7 +50,7 @@ async function hit(db: Db, bucket: string, windowMs: number): Promise<{ current:
           resetsAt: eb
             .case()
             .when(over)
-            .then(now + windowMs)
+            .then(at + windowMs)
             .else(eb.ref('rateLimit.resetsAt'))
             .end(),
         };
@@ -57,23 +58,23 @@ async function hit(db: Db, bucket: string, windowMs: number): Promise<{ current:
     )
     .returning(['hits', 'resetsAt'])
     .executeTakeFirstOrThrow();
-  return { current: Number(row.hits), ttl: Number(row.resetsAt) - now };
+  return { current: Number(row.hits), ttl: Number(row.resetsAt) - at };
 }
 
 /** The plugin's store over the `rateLimit` table; ended windows are swept now and then. */
 function databaseStore(db: Db): FastifyRateLimitStoreCtor {
-  let sweptAt = Date.now();
+  let sweptAt = now();
   return class DatabaseStore implements FastifyRateLimitStore {
     incr(bucket: string, callback: (error: Error | null, result?: { current: number; ttl: number }) => void, timeWindow: number): void {
       hit(db, bucket, timeWindow).then(
         (result) => callback(null, result),
         (error: Error) => callback(error),
       );
-      const now = Date.now();
-      if (now - sweptAt < sweepEveryMs) return;
-      sweptAt = now;
+      const at = now();
+      if (at - sweptAt < sweepEveryMs) return;
+      sweptAt = at;
       db.deleteFrom('rateLimit')
-        .where('resetsAt', '<', now)
+        .where('resetsAt', '<', at)
         .execute()
         .catch(() => undefined);
     }

@@ -6,6 +6,7 @@ import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
 import { compiledOnce } from '../db/compiled';
 import type { Db } from '../db/connect';
 import { settingDefaults, type ServerSettings } from '../settings';
+import { now } from '../clock';
 
 export const sessionCookie = 'rovo_session';
 
@@ -44,15 +45,15 @@ const expired = (row: { createdAt: number; lastSeenAt: number }, now: number, { 
 /** Records a new session for the user and answers its token; the user's expired sessions go. */
 export async function newSession(db: Db, passengerId: number, lifetime = lifetimeOf(settingDefaults)): Promise<string> {
   const token = randomBytes(32).toString('base64url');
-  const now = Date.now();
+  const at = now();
   await db
     .deleteFrom('session')
     .where('passengerId', '=', passengerId)
-    .where((eb) => eb.or([eb('lastSeenAt', '<', now - lifetime.idleMs), eb('createdAt', '<', now - lifetime.maxMs)]))
+    .where((eb) => eb.or([eb('lastSeenAt', '<', at - lifetime.idleMs), eb('createdAt', '<', at - lifetime.maxMs)]))
     .execute();
   await db
     .insertInto('session')
-    .values({ tokenHash: hash(token), passengerId, createdAt: now, lastSeenAt: now })
+    .values({ tokenHash: hash(token), passengerId, createdAt: at, lastSeenAt: at })
     .execute();
   return token;
 }
@@ -87,13 +88,13 @@ export async function sessionUser(db: Db, request: FastifyRequest): Promise<numb
   const tokenHash = hash(token);
   const [row] = await sessionRows(db, tokenHash);
   if (!row) return undefined;
-  const now = Date.now();
-  if (expired(row, now, lifetimeFor(request.server))) {
+  const at = now();
+  if (expired(row, at, lifetimeFor(request.server))) {
     await db.deleteFrom('session').where('tokenHash', '=', tokenHash).execute();
     return undefined;
   }
-  if (now - Number(row.lastSeenAt) >= seenPrecisionMs) {
-    await db.updateTable('session').set({ lastSeenAt: now }).where('tokenHash', '=', tokenHash).execute();
+  if (at - Number(row.lastSeenAt) >= seenPrecisionMs) {
+    await db.updateTable('session').set({ lastSeenAt: at }).where('tokenHash', '=', tokenHash).execute();
   }
   return row.passengerId;
 }

@@ -1,6 +1,7 @@
 import { randomBytes } from 'node:crypto';
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import { testServer, type TestServer } from '../../test/harness';
+import { resetClock, setClock } from '../clock';
 import { addTakenOrder } from '../../test/money';
 import { review, UsageError } from '../review';
 import { encodePng } from '../sandbox/map/png';
@@ -124,6 +125,22 @@ describe('applications and their progress', () => {
     expect((await apply(car(fields))).body).toEqual({ flag: false, msg });
     expect(await server.db.selectFrom('car').select('carId').execute()).toEqual([]);
     expect(await standing()).toBe(0);
+  });
+
+  it.each([
+    // Between 00:00 and 08:00 in China the UTC date is still yesterday's.
+    { at: '2026-03-09T23:59:00', today: Date.UTC(2026, 2, 9) },
+    { at: '2026-03-10T00:00:00', today: Date.UTC(2026, 2, 10) },
+    { at: '2026-03-10T07:59:00', today: Date.UTC(2026, 2, 10) },
+    { at: '2026-03-10T08:00:00', today: Date.UTC(2026, 2, 10) },
+  ])('at $at 北京时间 takes a car registered today and refuses tomorrow', async ({ at, today }) => {
+    setClock(Date.parse(`${at}+08:00`));
+    try {
+      expect((await apply(car({ certifyDateA: today + 24 * 3600_000 }))).body).toEqual({ flag: false, msg: '车辆注册日期有误' });
+      expect((await apply(car({ certifyDateA: today }))).body.flag).toBe(true);
+    } finally {
+      resetClock();
+    }
   });
 
   it('holds one role at a time: becoming a designated driver ends the car-owner standing', async () => {

@@ -7,6 +7,7 @@ import { addCar, type NewCar } from '../domain/cars';
 import { addEntry } from '../domain/ledger';
 import { payWayOf } from '../domain/payments';
 import { hashSecret } from '../domain/secrets';
+import { now } from '../clock';
 
 export interface DemoCredentials {
   password: string;
@@ -68,23 +69,23 @@ export async function insertDemoAccount(
 ): Promise<{ passengerId: number; carId?: number }> {
   const { passengerId } = await db
     .insertInto('passenger')
-    .values({ ...account, ...secrets, createdAt: Date.now() })
+    .values({ ...account, ...secrets, createdAt: now() })
     .returning('passengerId')
     .executeTakeFirstOrThrow();
   const carId = car && (await addCar(db, passengerId, car));
-  const now = Date.now();
+  const at = now();
   for (const { payWay, fen, daysAgo } of recharges) {
     await addEntry(db, passengerId, 'wallet', fen, '演示充值');
     await db
       .insertInto('rechargeRecord')
-      .values({ passengerId, payWay, amountFen: fen, operateType: 1, tradeNo: null, payTime: now - daysAgo * day })
+      .values({ passengerId, payWay, amountFen: fen, operateType: 1, tradeNo: null, payTime: at - daysAgo * day })
       .execute();
   }
   if (incomeFen > 0) await addEntry(db, passengerId, 'income', incomeFen, '演示收入');
   for (const card of cards)
     await db
       .insertInto('bankCard')
-      .values({ ...card, passengerId, lastUsedAt: now })
+      .values({ ...card, passengerId, lastUsedAt: at })
       .execute();
   return { passengerId, carId };
 }

@@ -2,6 +2,7 @@
 // county of 平舆, and two open drives in 郑州 of two customers who are not
 // the demo accounts, so that the demo designated driver (approved, without a
 // drive) finds them on his list, and the demo passenger may book his own.
+import { todayAsUtcMidnight } from '../../../contract/rules/serviceTime';
 import type { Insertable } from 'kysely';
 import { OrderType } from '../../../contract/codes';
 import type { Db } from '../db/connect';
@@ -11,6 +12,7 @@ import { designatedDriving } from '../domain/fares';
 import { openOrder } from '../domain/orders';
 import { insertDemoAccount, type DemoSecrets } from './demoAccounts';
 import { cities } from './map/gazetteer';
+import { now } from '../clock';
 
 const zhengzhou = cities.find((c) => c.city === '郑州市')!;
 const zhengzhouCode = cityCode(zhengzhou.province, zhengzhou.city)!;
@@ -38,9 +40,9 @@ function place(name: string) {
 
 export async function loadDemoDriving(db: Db, secrets: DemoSecrets): Promise<void> {
   await db.insertInto('driFare').values(demoFareTables).execute();
-  const evening = new Date();
-  evening.setUTCHours(13, 30, 0, 0); // 21:30 in 郑州
-  if (evening.getTime() < Date.now()) evening.setUTCDate(evening.getUTCDate() + 1);
+  // 21:30 in 郑州 today, or tomorrow once that has passed.
+  let evening = todayAsUtcMidnight(now()) + (21.5 - 8) * 3600_000;
+  if (evening < now()) evening += 24 * 3600_000;
   for (const [i, [name, phone, from, to]] of drives.entries()) {
     const account = {
       loginName: `代驾客户${name}`,
@@ -62,7 +64,7 @@ export async function loadDemoDriving(db: Db, secrets: DemoSecrets): Promise<voi
       latitude: start.latitude,
       startArea: start.text,
       endArea: place(to).text,
-      departTime: evening.getTime() + i * 20 * 60 * 1000,
+      departTime: evening + i * 20 * 60 * 1000,
       passengerNumber: null,
       tonnage: null,
       districtCode: zhengzhouCode,

@@ -12,6 +12,7 @@ import { openOrder, type NewOrder } from '../domain/orders';
 import { freightCarId, insertShunRoute, type NewRoute } from '../domain/routes';
 import { insertDemoAccount, type DemoSecrets } from './demoAccounts';
 import { cities } from './map/gazetteer';
+import { now } from '../clock';
 
 const zhengzhou = cities.find((c) => c.city === '郑州市')!;
 const districtCode = cityCode(zhengzhou.province, zhengzhou.city)!;
@@ -110,7 +111,7 @@ function departures(now: number) {
 const passengerPhone = (i: number) => `138000001${String(i + 1).padStart(2, '0')}`;
 
 export async function loadDemoMarket(db: Db, secrets: DemoSecrets): Promise<void> {
-  const at = departures(Date.now());
+  const at = departures(now());
   const passengers: Array<Pick<NewOrder, 'passengerId' | 'name' | 'phone'>> = [];
   for (const [i, name] of passengerNames.entries()) {
     const phone = passengerPhone(i);

@@ -5,11 +5,13 @@
 // trade is paid, signed with its own key. The provider keeps no state: the
 // notification of one order text is always about the same trade, so a
 // cashier confirmed twice is recorded once.
+import { serviceDateTimeText } from '../../../contract/rules/serviceTime';
 import { createHash, randomBytes, type KeyObject } from 'node:crypto';
 import type { Db } from '../db/connect';
 import { fenFromYuan, yuan } from '../domain/ledger';
 import { notificationPath, tradeSuccess, type PayChannel, type PaymentKeys } from '../domain/payments';
-import { chinaTime, signFields, storedKeyPair, verifyFields, type Fields } from '../domain/signatures';
+import { signFields, storedKeyPair, verifyFields, type Fields } from '../domain/signatures';
+import { now } from '../clock';
 
 export interface PayableOrder {
   /** The order text's fields, its `sign` included. */
@@ -52,7 +54,7 @@ export class PayProvider {
     if (!order || !verifyFields(order.fields, this.keys.server)) return undefined;
     const fields: Fields = {
       notify_id: randomBytes(16).toString('hex'),
-      notify_time: chinaTime(Date.now()),
+      notify_time: serviceDateTimeText(now()),
       out_trade_no: order.tradeNo,
       // The provider's own number for the trade, the same for every notification of it.
       trade_no: `SB${createHash('sha256').update(`${channel}:${order.tradeNo}`).digest('hex').slice(0, 30)}`,

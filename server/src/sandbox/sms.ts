@@ -1,8 +1,9 @@
 // The stand-in SMS gateway: messages are kept in memory, newest first, and
 // shown at /sandbox/sms the way a phone's inbox would show them.
 import type { FastifyInstance } from 'fastify';
-import { serviceTimeZone } from '../domain/serviceTime';
+import { serviceTimeZone } from '../../../contract/rules/serviceTime';
 import type { SmsGateway } from '../domain/smsCodes';
+import { now } from '../clock';
 
 export interface SmsMessage {
   phone: string;
@@ -16,7 +17,7 @@ export class SmsInbox implements SmsGateway {
   readonly messages: SmsMessage[] = [];
 
   async send(phone: string, text: string): Promise<boolean> {
-    this.messages.unshift({ phone, text, sentAt: Date.now() });
+    this.messages.unshift({ phone, text, sentAt: now() });
     this.messages.length = Math.min(this.messages.length, kept);
     return true;
   }
