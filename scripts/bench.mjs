@@ -43,7 +43,7 @@ const cpuSlowdown = 4;
 const goal = { kilobytes: 100, ratio: 1.3 };
 const kb = (bytes) => bytes / 1000;
 
-ensurePackages();
+await ensurePackages();
 const executablePath = await ensureChromium();
 // As under `vite build`: Vue's compiler picks its production build by NODE_ENV when first loaded.
 process.env.NODE_ENV = 'production';

@@ -2,23 +2,41 @@
 // (installed from the lock file when node_modules is missing) and, for the
 // browser tests, Chromium with a Chinese font; for the server tests'
 // PostgreSQL run, PostgreSQL.
-import { execFileSync, spawnSync } from 'node:child_process';
-import { existsSync, statSync } from 'node:fs';
+import { execFileSync, spawn, spawnSync } from 'node:child_process';
+import { existsSync, readFileSync, statSync } from 'node:fs';
 
 export function run(command, args, options = {}) {
   const result = spawnSync(command, args, { stdio: 'inherit', ...options });
   return result.status ?? 1;
 }
 
-export function ensurePackages() {
+export async function ensurePackages() {
   const installed = 'node_modules/.package-lock.json';
   // Install when nothing is installed yet, or when the lock file has changed since.
   if (existsSync(installed) && statSync(installed).mtimeMs >= statSync('package-lock.json').mtimeMs) return;
-  console.log('Installing packages…');
-  if (run('npm', ['ci', '--no-audit', '--no-fund']) !== 0) {
+  const wanted = Object.keys(JSON.parse(readFileSync('package-lock.json', 'utf8')).packages).filter((p) => p.startsWith('node_modules/'));
+  console.log(`Installing ${wanted.length} packages (about two minutes on a first start)…`);
+  // npm shows no progress when its output is not a terminal: count the packages in place instead,
+  // and let the install scripts (better-sqlite3 compiles itself) speak for themselves.
+  const started = Date.now();
+  let shown = -1;
+  const progress = setInterval(() => {
+    const done = wanted.filter((p) => existsSync(`${p}/package.json`)).length;
+    if (done === shown) return;
+    shown = done;
+    console.log(`  ${done} of ${wanted.length} packages in place, ${Math.round((Date.now() - started) / 1000)} s`);
+  }, 5000);
+  const status = await new Promise((resolve) => {
+    const npm = spawn('npm', ['ci', '--no-audit', '--no-fund', '--foreground-scripts'], { stdio: 'inherit' });
+    npm.on('exit', (code) => resolve(code ?? 1));
+    npm.on('error', () => resolve(1));
+  });
+  clearInterval(progress);
+  if (status !== 0) {
     console.error('npm ci failed');
     process.exit(1);
   }
+  console.log(`Packages installed in ${Math.round((Date.now() - started) / 1000)} s.`);
 }
 
 const isRoot = () => process.getuid?.() === 0;

@@ -3,7 +3,7 @@
 import { spawn } from 'node:child_process';
 import { ensurePackages, run } from './setup.mjs';
 
-ensurePackages();
+await ensurePackages();
 if (run('npx', ['vite', 'build', '--logLevel', 'warn']) !== 0) process.exit(1);
 
 const server = spawn(process.execPath, ['--import', 'tsx', 'server/src/main.ts'], {

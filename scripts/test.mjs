@@ -7,7 +7,7 @@
 import { readFileSync, rmSync, mkdirSync } from 'node:fs';
 import { ensureChromium, ensurePackages, ensurePostgres, run } from './setup.mjs';
 
-ensurePackages();
+await ensurePackages();
 const chromium = await ensureChromium();
 const postgres = await ensurePostgres();
 mkdirSync('.reports', { recursive: true });

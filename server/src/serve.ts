@@ -14,10 +14,16 @@ if (settings.sandbox) setClockOffset(settings.clockOffsetMs);
 const db = openDatabase(settings.databaseUrl);
 await migrateToLatest(db);
 if (settings.sandbox && (await loadDemoData(db))) console.log('demo data loaded');
-if (settings.sandbox) console.log(demoAccountsNotice());
 
 const app = await buildApp({ db, settings, logger: process.env.ROVO_LOG === '1' });
-const address = await app.listen({ host: settings.host, port: settings.port });
+const address = await app.listen({ host: settings.host, port: settings.port }).catch(async (error: NodeJS.ErrnoException) => {
+  if (error.code !== 'EADDRINUSE') throw error;
+  // A second start, or another program on the port: one line that says what to do.
+  console.error(`端口 ${settings.port} 已被占用：PORT=… npm start`);
+  await db.destroy();
+  process.exit(1);
+});
+if (settings.sandbox) console.log(demoAccountsNotice(address));
 console.log(`卡朵拼车 is running: open ${address}/ in a phone-sized browser window`);
 
 for (const signal of ['SIGINT', 'SIGTERM'] as const) {

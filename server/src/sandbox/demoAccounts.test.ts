@@ -6,8 +6,13 @@ import { demoAccounts, demoAccountsNotice, demoCredentials, loadDemoAccounts } f
 
 describe('demo accounts notice', () => {
   it('prints the public demo defaults but never passwords chosen in the settings', () => {
-    expect(demoAccountsNotice(demoCredentials({}))).toContain('login password kaduo2024, pay password 135790');
-    const notice = demoAccountsNotice(demoCredentials({ ROVO_DEMO_PASSWORD: 'operator-secret', ROVO_DEMO_PAY_PASSWORD: '246813' }));
+    const address = 'http://127.0.0.1:8080';
+    expect(demoAccountsNotice(address, demoCredentials({}))).toContain('login password kaduo2024, pay password 135790');
+    expect(demoAccountsNotice(address)).toContain('SMS codes of the sandbox: http://127.0.0.1:8080/sandbox/sms');
+    const notice = demoAccountsNotice(
+      address,
+      demoCredentials({ ROVO_DEMO_PASSWORD: 'operator-secret', ROVO_DEMO_PAY_PASSWORD: '246813' }),
+    );
     expect(notice).not.toMatch(/operator-secret|246813/);
     expect(notice).toContain('the value of ROVO_DEMO_PASSWORD');
   });

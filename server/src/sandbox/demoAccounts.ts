@@ -139,7 +139,7 @@ export async function loadDemoAccounts(db: Db, secrets: DemoSecrets): Promise<vo
  * public demo defaults are printed; passwords an operator chose through the
  * settings are secrets and only named.
  */
-export function demoAccountsNotice(credentials: DemoCredentials = demoCredentials()): string {
+export function demoAccountsNotice(address: string, credentials: DemoCredentials = demoCredentials()): string {
   const lines = demoAccounts.map((a) => `  ${a.role}: 手机号 ${a.passengerPhone}`);
   const password = credentials.password === defaults.password ? defaults.password : 'the value of ROVO_DEMO_PASSWORD';
   const payPassword = credentials.payPassword === defaults.payPassword ? defaults.payPassword : 'the value of ROVO_DEMO_PAY_PASSWORD';
@@ -147,6 +147,6 @@ export function demoAccountsNotice(credentials: DemoCredentials = demoCredential
     'demo accounts:',
     ...lines,
     `  login password ${password}, pay password ${payPassword} (as set when the demo data was loaded)`,
-    '  SMS codes of the sandbox: /sandbox/sms',
+    `  SMS codes of the sandbox: ${address}/sandbox/sms`,
   ].join('\n');
 }
