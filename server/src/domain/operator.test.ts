@@ -1,17 +1,16 @@
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import { testDatabase, type TestDatabase } from '../../test/harness';
-import { orderRow, person, publish, request, routeRow, setOrderStatus, setRouteState, type Person } from '../../test/market';
+import { bookingForm, orderRow, person, publish, request, routeRow, setOrderStatus, setRouteState, type Person } from '../../test/market';
 import { balances, credit, outcomes } from '../../test/money';
 import { OrderStatus, RouteState } from '../../../contract/codes';
 import type { Db } from '../db/connect';
 import { now, resetClock, setClock } from '../clock';
-import { acceptDrive } from './driving';
+import { acceptDrive, currentDrive } from './driving';
 import { bookSeats, depositOf, findLine } from './intercity';
 import { balanceFen } from './ledger';
 import { updateShunOrder } from './market';
 import { payOrderFromBalance, settleOrder } from './money';
 import { cancelDrive, findOrderId, payOutWithdrawal, pendingWithdrawals, refundOrder, refuseWithdrawal } from './operator';
-import { currentDrive } from './driving';
 import { currentOrder } from './orders';
 import { addWithdrawal } from './withdrawals';
 
@@ -234,17 +233,7 @@ describe('refunds of intercity bookings', () => {
     await credit(db, passenger.passengerId, depositOf(line), 3000);
     await credit(db, passenger.passengerId, 'wallet', 5000);
     departTime = now() + 3600_000;
-    orderId = await bookSeats(db, passenger.passengerId, {
-      passengerId: passenger.passengerId,
-      departTime,
-      address: '郑州东站',
-      longitude: 113.77,
-      latitude: 34.76,
-      passengerNumber: 2,
-      startArea: '郑州',
-      endArea: '平舆',
-      strokeId: line,
-    });
+    orderId = await bookSeats(db, passenger.passengerId, bookingForm(passenger, line, { departTime }));
   });
 
   it('give back what was charged, the deposit’s part to the deposit, once, before the booked time', async () => {
