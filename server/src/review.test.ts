@@ -1,6 +1,11 @@
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import { testDatabase, type TestDatabase } from '../test/harness';
-import { person } from '../test/market';
+import { orderRow, person, publish, request } from '../test/market';
+import { credit } from '../test/money';
+import { acceptDrive } from './domain/driving';
+import { updateShunOrder } from './domain/market';
+import { payOrderFromBalance } from './domain/money';
+import { addWithdrawal } from './domain/withdrawals';
 import { review, UsageError } from './review';
 
 let t: TestDatabase;
@@ -25,12 +30,76 @@ describe('npm run review', () => {
     expect(await review(t.db, ['member', applicant.phone])).toBe(`${applicant.phone} is now a member (not an approved car owner yet)`);
   });
 
-  it.each([[[]], [['approve']], [['member']], [['member', '12345']], [['toString']]])('answers %j with the usage', async (argv) => {
+  it.each([
+    [[]],
+    [['approve']],
+    [['member']],
+    [['member', '12345']],
+    [['toString']],
+    [['payout']],
+    [['payout', 'x', 'CCB1']],
+    [['payout', '1']],
+    [['payout', '1', 'CCB', '1']],
+    [['refuse', '1']],
+    [['refund']],
+    [['cancel-drive', '1', '2']],
+  ])('answers %j with the usage', async (argv) => {
     await expect(review(t.db, argv)).rejects.toThrow(UsageError);
     await expect(review(t.db, argv)).rejects.toThrow(/usage: npm run review -- COMMAND\n {2}member PHONE/);
   });
 
   it('refuses a phone without an account', async () => {
     await expect(review(t.db, ['member', '13912345678'])).rejects.toThrow('用户不存在');
+  });
+
+  it('refuses an order that does not exist', async () => {
+    await expect(review(t.db, ['refund', '999'])).rejects.toThrow('订单不存在');
+  });
+});
+
+describe('the operator’s exits', () => {
+  it('list the pending withdrawals, pay one out and refuse another, each once', async () => {
+    const owner = await person(t.db, { owner: true });
+    await credit(t.db, owner.passengerId, 'income', 30000);
+    const card = { passengerId: owner.passengerId, accountNumber: '6217001234567890122', bankName: '中国建设银行', name: '李建国' };
+    const first = await addWithdrawal(t.db, { ...card, money: '100.5' });
+    const second = await addWithdrawal(t.db, { ...card, money: '120' });
+    expect(await review(t.db, ['withdrawals'])).toBe(
+      [
+        `${first}\t${owner.phone}\t李建国\t100.50\t中国建设银行\t6217001234567890122`,
+        `${second}\t${owner.phone}\t李建国\t120.00\t中国建设银行\t6217001234567890122`,
+      ].join('\n'),
+    );
+    expect(await review(t.db, ['payout', String(first), 'CCB20250601001'])).toBe(
+      `withdrawal ${first} paid out: 100.50 yuan to 李建国 (中国建设银行 6217001234567890122), reference CCB20250601001`,
+    );
+    await expect(review(t.db, ['payout', String(first), 'CCB20250601001'])).rejects.toThrow('该提现已打款（转账流水号 CCB20250601001）');
+    expect(await review(t.db, ['refuse', String(second), '户名与卡号', '不符'])).toBe(
+      `withdrawal ${second} refused: 120.00 yuan back to the earnings (户名与卡号 不符)`,
+    );
+    await expect(review(t.db, ['refuse', String(second), '再次'])).rejects.toThrow('该提现已被拒绝（户名与卡号 不符）');
+    expect(await review(t.db, ['withdrawals'])).toBe('no pending withdrawals');
+  });
+
+  it('refund a paid order named by its order number, once', async () => {
+    const [passenger, owner] = [await person(t.db), await person(t.db, { owner: true })];
+    const routeId = await publish(t.db, owner);
+    const orderId = await request(t.db, passenger);
+    await updateShunOrder(t.db, owner.passengerId, { orderId, routeId });
+    await credit(t.db, passenger.passengerId, 'wallet', 7000);
+    await payOrderFromBalance(t.db, { passengerId: passenger.passengerId, orderId, orderAmount: '70', orderType: 1 });
+    const { orderNo } = await orderRow(t.db, orderId);
+    expect(await review(t.db, ['refund', orderNo])).toBe(`order ${orderId} refunded and cancelled: 70.00 yuan to the balance`);
+    await expect(review(t.db, ['refund', String(orderId)])).rejects.toThrow('订单已退款');
+  });
+
+  it('cancel a taken drive, once', async () => {
+    const [customer, driver] = [await person(t.db), await person(t.db, { isOwner: 4 })];
+    const orderId = await request(t.db, customer, { orderType: 3, passengerNumber: null });
+    await acceptDrive(t.db, driver.passengerId, orderId);
+    expect(await review(t.db, ['cancel-drive', String(orderId)])).toBe(
+      `drive ${orderId} cancelled: no money moves, the driver is free, the customer may book again`,
+    );
+    await expect(review(t.db, ['cancel-drive', String(orderId)])).rejects.toThrow('订单已取消');
   });
 });

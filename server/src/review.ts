@@ -1,11 +1,18 @@
 // The operator's command line, on the database of DATABASE_URL like the
 // server: `npm run review -- member PHONE` grants the car-owner membership of
 // the account with that phone; `approve|reject PHONE owner|driver` decides
-// its open application for a role. Each command is one entry of `commands`.
+// its open application for a role; `withdrawals`, `payout` and `refuse` deal
+// with the withdrawals waiting to be paid out; `refund` and `cancel-drive`
+// end an order whose ride will not happen. Each command is one entry of
+// `commands`; it prints plain lines, and a refusal exits non-zero with its
+// message.
 import { pathToFileURL } from 'node:url';
 import { isPhoneNumber } from '../../contract/formats';
 import { openDatabase, type Db } from './db/connect';
 import { migrateToLatest } from './db/migrate';
+import { yuan } from './domain/ledger';
+import { cancelDrive, findOrderId, payOutWithdrawal, pendingWithdrawals, refundOrder, refuseWithdrawal } from './domain/operator';
+import { Refusal } from './domain/refusal';
 import { grantMembership } from './domain/reviews';
 import { decideApplication } from './domain/verification';
 import { ApplicationRole } from '../../contract/schema/verification';
@@ -15,7 +22,8 @@ import { settingsFromEnv } from './settings';
 export class UsageError extends Error {}
 
 interface Command {
-  usage: string;
+  /** The command with its arguments, and what it does. */
+  usage: [string, string];
   run(db: Db, args: string[]): Promise<string>;
 }
 
@@ -36,8 +44,8 @@ function roleArgument(args: string[]) {
 /** approve or reject: the application must be under review. */
 const decision = (approve: boolean): Command => ({
   usage: approve
-    ? 'approve PHONE owner|driver    approve the car-owner (isOwner 2 → 1) or designated-driver (3 → 4) application'
-    : 'reject PHONE owner|driver     reject it (back to isOwner 0); its photos are dropped, to be sent again',
+    ? ['approve PHONE owner|driver', 'approve the car-owner (isOwner 2 → 1) or designated-driver (3 → 4) application']
+    : ['reject PHONE owner|driver', 'reject it (back to isOwner 0); its photos are dropped, to be sent again'],
   async run(db, args) {
     const phone = phoneArgument(args);
     const role = roleArgument(args);
@@ -48,7 +56,7 @@ const decision = (approve: boolean): Command => ({
 
 const commands: Record<string, Command> = {
   member: {
-    usage: 'member PHONE                  grant the car-owner membership (isMember 1): the car owner may then take passengers',
+    usage: ['member PHONE', 'grant the car-owner membership (isMember 1): the car owner may then take passengers'],
     async run(db, args) {
       const phone = phoneArgument(args);
       const grant = await grantMembership(db, phone);
@@ -58,10 +66,77 @@ const commands: Record<string, Command> = {
   },
   approve: decision(true),
   reject: decision(false),
+  withdrawals: {
+    usage: ['withdrawals', 'list the pending withdrawals: ID, phone, card holder, amount (yuan), bank, card number'],
+    async run(db) {
+      const pending = await pendingWithdrawals(db);
+      if (pending.length === 0) return 'no pending withdrawals';
+      return pending.map((w) => [w.withdrawalId, w.phone, w.name, amount(w.amountFen), w.bankName, w.accountNumber].join('\t')).join('\n');
+    },
+  },
+  payout: {
+    usage: ['payout ID BANK_REFERENCE', 'the withdrawal has been transferred to its card: its held money leaves, with the reference'],
+    async run(db, args) {
+      const id = withdrawalArgument(args);
+      if (args.length !== 2) throw new UsageError(`name the bank transfer's reference (no spaces)\n${usage()}`);
+      const w = await payOutWithdrawal(db, id, args[1]!);
+      return `withdrawal ${id} paid out: ${amount(w.amountFen)} yuan to ${w.name} (${w.bankName} ${w.accountNumber}), reference ${w.bankReference}`;
+    },
+  },
+  refuse: {
+    usage: ['refuse ID REASON', 'refuse the withdrawal: its held money goes back to the earnings; the reason is kept'],
+    async run(db, args) {
+      const id = withdrawalArgument(args);
+      if (args.length < 2) throw new UsageError(`name the reason\n${usage()}`);
+      const w = await refuseWithdrawal(db, id, args.slice(1).join(' '));
+      return `withdrawal ${id} refused: ${amount(w.amountFen)} yuan back to the earnings (${w.refusalReason})`;
+    },
+  },
+  refund: {
+    usage: ['refund ORDER', 'refund a paid order (intercity before its time, carpool on a route not departed); it ends cancelled'],
+    async run(db, args) {
+      const r = await refundOrder(db, await orderArgument(db, args));
+      const parts = [
+        ...(r.toDepositFen > 0 ? [`${amount(r.toDepositFen)} yuan to the line's deposit`] : []),
+        ...(r.toWalletFen > 0 ? [`${amount(r.toWalletFen)} yuan to the balance`] : []),
+      ];
+      return `order ${r.orderId} refunded and cancelled: ${parts.join(', ') || 'nothing had been charged'}`;
+    },
+  },
+  'cancel-drive': {
+    usage: ['cancel-drive ORDER', 'cancel a taken designated drive that never happened: the driver is free, the customer may book again'],
+    async run(db, args) {
+      const d = await cancelDrive(db, await orderArgument(db, args));
+      const ended = d.endedPriceFen === null ? '' : ` (it had been ended at ${amount(d.endedPriceFen)} yuan, unpaid)`;
+      return `drive ${d.orderId} cancelled${ended}: no money moves, the driver is free, the customer may book again`;
+    },
+  },
 };
 
+const amount = (fen: number) => yuan(fen).toFixed(2);
+
+/** A withdrawal's ID, the first argument. */
+function withdrawalArgument(args: string[]): number {
+  const id = args[0] ?? '';
+  if (!/^[1-9]\d{0,11}$/.test(id)) throw new UsageError(`not a withdrawal ID: "${id}"\n${usage()}`);
+  return Number(id);
+}
+
+/** The order named by the first argument: its id or its order number. */
+async function orderArgument(db: Db, args: string[]): Promise<number> {
+  if (args.length !== 1) throw new UsageError(`name one order, by its id or its order number\n${usage()}`);
+  const orderId = await findOrderId(db, args[0]!);
+  if (orderId === undefined) throw new Refusal('订单不存在');
+  return orderId;
+}
+
 export function usage(): string {
-  return ['usage: npm run review -- COMMAND', ...Object.values(commands).map((c) => `  ${c.usage}`)].join('\n');
+  const width = Math.max(...Object.values(commands).map((c) => c.usage[0].length)) + 2;
+  return [
+    'usage: npm run review -- COMMAND',
+    ...Object.values(commands).map(({ usage: [command, does] }) => `  ${command.padEnd(width)}${does}`),
+    "ORDER is an order's id or its order number.",
+  ].join('\n');
 }
 
 /** Runs one command line (without the program name) and answers what to print. */

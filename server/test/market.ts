@@ -1,7 +1,8 @@
-// Market fixtures for server tests: accounts in their roles, routes and
-// seat requests, made through the rules themselves.
+// Market fixtures for server tests: accounts in their roles, routes, seat
+// requests and intercity bookings, made through the rules themselves.
 import type { Db } from '../src/db/connect';
 import { addCar } from '../src/domain/cars';
+import type { Booking } from '../src/domain/intercity';
 import { openOrder, type NewOrder } from '../src/domain/orders';
 import { insertShunRoute, type NewRoute } from '../src/domain/routes';
 
@@ -107,3 +108,17 @@ export const setRouteState = (db: Db, routeId: number, state: number) =>
 
 export const setOrderStatus = (db: Db, orderId: number, status: number) =>
   db.updateTable('shunOrder').set({ status }).where('orderId', '=', orderId).execute();
+
+/** The intercity form as the passenger fills it: two seats from 郑州 to 平舆 on the line, in an hour. */
+export const bookingForm = (passenger: Person, strokeId: number, fields: Partial<Booking> = {}): Booking => ({
+  passengerId: passenger.passengerId,
+  departTime: Date.now() + 3600_000,
+  address: '郑州东站',
+  longitude: 113.77,
+  latitude: 34.76,
+  passengerNumber: 2,
+  startArea: '郑州',
+  endArea: '平舆',
+  strokeId,
+  ...fields,
+});

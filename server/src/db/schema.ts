@@ -278,6 +278,12 @@ export interface WithdrawalTable {
   /** `pending` while held; the operator's payout makes it `paid`, a refusal `rejected`. */
   state: 'pending' | 'paid' | 'rejected';
   createdAt: number;
+  /** The bank transfer's reference, set with `paid`; unique, since one transfer pays one withdrawal. */
+  bankReference: ColumnType<string | null, string | null | undefined, string | null>;
+  /** Why the operator refused it, set with `rejected`. */
+  refusalReason: ColumnType<string | null, string | null | undefined, string | null>;
+  /** When the operator paid it out or refused it. */
+  decidedAt: ColumnType<number | null, number | null | undefined, number | null>;
 }
 
 /** Ed25519 key pairs that the sandbox makes on first use when no setting gives a key. */

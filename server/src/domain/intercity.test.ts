@@ -1,6 +1,6 @@
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import { testDatabase, type TestDatabase } from '../../test/harness';
-import { city, person, request, type Person } from '../../test/market';
+import { bookingForm, city, person, request, type Person } from '../../test/market';
 import { credit } from '../../test/money';
 import type { Db } from '../db/connect';
 import { bookSeats, buyDepositTier, depositOf, findLine, type Booking } from './intercity';
@@ -27,18 +27,7 @@ const deposit = () => balanceFen(db, passenger.passengerId, depositOf(line));
 const wallet = () => balanceFen(db, passenger.passengerId, 'wallet');
 const orderCount = async () => (await db.selectFrom('shunOrder').select('orderId').execute()).length;
 
-const booking = (fields: Partial<Booking> = {}): Booking => ({
-  passengerId: passenger.passengerId,
-  departTime: Date.now() + 3600_000,
-  address: '郑州东站',
-  longitude: 113.77,
-  latitude: 34.76,
-  passengerNumber: 2,
-  startArea: '郑州',
-  endArea: '平舆',
-  strokeId: line,
-  ...fields,
-});
+const booking = (fields: Partial<Booking> = {}): Booking => bookingForm(passenger, line, fields);
 const book = (fields?: Partial<Booking>) => bookSeats(db, passenger.passengerId, booking(fields));
 
 describe('the line query', () => {
