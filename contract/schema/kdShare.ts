@@ -4,7 +4,7 @@ import { Type } from 'typebox';
 import { OrderType, RouteType } from '../codes';
 import { weightMessage } from '../formats';
 import type { Envelope } from '../envelope';
-import type { FareTable } from './drivingOrder';
+import type { FareTable } from '../rules/fare';
 import { kdShare } from '../paths';
 import { endpoint } from './endpoint';
 import { cityCode, code, decimalText, degrees, emptyOr, id, integer, text, time } from './fields';
