@@ -2,7 +2,8 @@
 // requests that create, query and cancel them.
 import { Type } from 'typebox';
 import { OrderType, RouteType } from '../codes';
-import { weightMessage } from '../formats';
+import { riders as riderBounds, ridersMessage } from '../rules/seats';
+import { weightMessage } from '../rules/weight';
 import type { Envelope } from '../envelope';
 import type { FareTable } from '../rules/fare';
 import { kdShare } from '../paths';
@@ -74,8 +75,8 @@ export interface RouteRecord {
 }
 
 /** Riders of a seat request or seats of a route. */
-const ridersRefusal = { invalid: '乘车人数应为1到7人' };
-export const riders = (title = '乘车人数') => integer(title, 1, 7, ridersRefusal);
+const ridersRefusal = { invalid: ridersMessage };
+export const riders = (title = '乘车人数') => integer(title, riderBounds.min, riderBounds.max, ridersRefusal);
 
 /** The pick-up point; both are "" while no coordinates are known. */
 export const pickupPoint = {

@@ -7,12 +7,13 @@ import { kdShare } from '../paths';
 import { endpoint } from './endpoint';
 import { cityCode, code, decimalText, emptyOr, id, integer, paging, text, time } from './fields';
 import { pickupPoint, place, riders, type OrderRecord, type RouteRecord } from './kdShare';
+import { routeSeats, routeSeatsMessage } from '../rules/seats';
 
 /** A city code, or "" while the city-code lookup has not answered. */
 const city = (title = '城市代码') => Type.Optional(emptyOr(cityCode(title), title));
 
 /** Free seats of a carpool route. */
-const seatsRefusal = { invalid: '余座应为1到7座' };
+const seatsRefusal = { invalid: routeSeatsMessage };
 
 /**
  * Publishes the owner's route in state 1. Carpool routes (types 0, 1) name
@@ -32,7 +33,7 @@ export const insertShunRoute = endpoint<Envelope>()(
     departure: place('出发地'),
     destination: place('目的地'),
     /** Carpool routes. */
-    passengerNum: Type.Optional(emptyOr(integer('余座', 1, 7, seatsRefusal), '余座', seatsRefusal)),
+    passengerNum: Type.Optional(emptyOr(integer('余座', routeSeats.min, routeSeats.max, seatsRefusal), '余座', seatsRefusal)),
     /** Freight routes: tonnes as typed. */
     tonnage: Type.Optional(emptyOr(decimalText('能拉吨位'), '能拉吨位', { invalid: '能拉吨位有误' })),
     /** Always 3 from the forms; kept as sent. */

@@ -4,6 +4,7 @@
 import { Type } from 'typebox';
 import type { Envelope } from '../envelope';
 import { passenger } from '../paths';
+import { carSeats, carSeatsMessage } from '../rules/seats';
 import { endpoint } from './endpoint';
 import { cityCode, code, emptyOr, filledText, id, integer, latestTime } from './fields';
 
@@ -30,7 +31,7 @@ export const applyOwner = endpoint<Envelope>()(
     passengerId: id('用户'),
     state: code('申请类型', ApplicationRole),
     address: Type.Optional(emptyOr(cityCode('城市代码'), '城市代码')),
-    seats: Type.Optional(integer('可乘载人数', 1, 9, { invalid: '可乘载人数应为1到9人' })),
+    seats: Type.Optional(integer('可乘载人数', carSeats.min, carSeats.max, { invalid: carSeatsMessage })),
     vehicleNo: Type.Optional(
       Type.String({ pattern: platePattern, title: '车牌号', refusals: { missing: '请填写车牌号', invalid: '车牌号有误' } }),
     ),

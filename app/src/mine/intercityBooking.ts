@@ -14,10 +14,9 @@ import { optionalText, secondPlaceAround } from '../places/nearby';
 import type { PlacePosition } from '../platform/ports';
 import { pickTimeText } from '../publish/peopleFindCar';
 import { showOutcome } from '../frame/outcome';
+import { riders } from '../../../contract/rules/seats';
 
 export const defaultCities = { cityA: '郑州', cityB: '平舆' } as const;
-export const minSeats = 1;
-export const maxSeats = 7;
 export const lineNotOpen = '当前线路尚未开通';
 export const sameCities = '起始地不能相同';
 
@@ -38,7 +37,7 @@ export function intercityBooking(ctx: HubContext) {
     pickupText: '',
     pickupLng: undefined as string | undefined,
     pickupLat: undefined as string | undefined,
-    seats: minSeats,
+    seats: riders.min,
     timeText: formatDateTime(localDateTimeOf(new Date())),
     /** What "总金额" shows: "0", price × seats, or why there is no price. */
     totalText: '0',
@@ -105,7 +104,7 @@ export function intercityBooking(ctx: HubContext) {
   async function chooseCity(city: string) {
     if (!choosing) return;
     state[choosing] = city;
-    state.seats = minSeats;
+    state.seats = riders.min;
     state.activityPicture = '';
     tiers = [];
     if (state.cityA === state.cityB) {
@@ -146,7 +145,7 @@ export function intercityBooking(ctx: HubContext) {
       pickupText: '',
       pickupLng: undefined,
       pickupLat: undefined,
-      seats: minSeats,
+      seats: riders.min,
       timeText: formatDateTime(localDateTimeOf(new Date())),
       totalText: '0',
       activityPicture: '',
@@ -195,7 +194,7 @@ export function intercityBooking(ctx: HubContext) {
     },
 
     setSeats(seats: number) {
-      state.seats = Math.min(maxSeats, Math.max(minSeats, Math.trunc(seats) || minSeats));
+      state.seats = Math.min(riders.max, Math.max(riders.min, Math.trunc(seats) || riders.min));
       showTotal();
     },
 

@@ -22,6 +22,7 @@ import { OrderStatus, OrderType, RouteState } from '../../../contract/codes';
 import { currentOrder, insertOrder, signInFirstMessage } from './orders';
 import type { RouteRow } from './routes';
 import { now } from '../clock';
+import { isWithin, riders as riderBounds, ridersMessage } from '../../../contract/rules/seats';
 
 const noSuchRoute = '行程不存在';
 const unfinishedBeforeJoin = '您上个订单还未完成，无法加入！';
@@ -122,7 +123,7 @@ export interface JoinRoute {
 /** Books seats on a published route as a new order of the passenger, taken onto it; answers the order's id. */
 export async function addShareRoute(db: Db, passengerId: number, join: JoinRoute): Promise<number> {
   const riders = join.passengerNumber;
-  if (!Number.isInteger(riders) || riders < 1 || riders > 7) throw new Refusal('乘车人数应为1到7人');
+  if (!isWithin(riderBounds, riders)) throw new Refusal(ridersMessage);
   return db.transaction().execute(async (trx) => {
     const passenger = await accountById(trx, passengerId);
     if (!passenger) throw new Refusal(signInFirstMessage);

@@ -5,7 +5,8 @@
 import { randomInt } from 'node:crypto';
 import type { Insertable, Selectable } from 'kysely';
 import { OrderProgress, OrderStatus, OrderType, type CodeOf } from '../../../contract/codes';
-import { isWeight, weightMessage } from '../../../contract/formats';
+import { ridersMessage } from '../../../contract/rules/seats';
+import { isWeight, weightMessage } from '../../../contract/rules/weight';
 import type { BodyOf } from '../../../contract/schema/endpoint';
 import type { insertShunOrder, OrderRecord } from '../../../contract/schema/kdShare';
 import type { Db } from '../db/connect';
@@ -136,7 +137,7 @@ function newOrderFrom(request: OrderRequest, requester: { passengerId: number; n
     tonnage = request.tonnage?.trim() || null;
     if (tonnage !== null && !isWeight(tonnage)) throw new Refusal(weightMessage('货物重量'));
   } else if (orderType !== OrderType.designatedDriving) {
-    if (request.passengerNumber === undefined || request.passengerNumber === '') throw new Refusal('乘车人数应为1到7人');
+    if (request.passengerNumber === undefined || request.passengerNumber === '') throw new Refusal(ridersMessage);
     passengerNumber = request.passengerNumber;
   }
 

@@ -22,7 +22,9 @@ import { Refusal } from './refusal';
 import { accountById } from './accounts';
 import { yuan } from './ledger';
 import { OrderStatus, RouteState, RouteType } from '../../../contract/codes';
-import { isWeight, weightMessage } from '../../../contract/formats';
+import { isSeatPrice, noSeatPriceMessage, seatPriceMessage } from '../../../contract/rules/seatPrice';
+import { isWithin, routeSeats, routeSeatsMessage } from '../../../contract/rules/seats';
+import { isTonnage, weightMessage } from '../../../contract/rules/weight';
 import { seatFareFen, signInFirstMessage } from './orders';
 import { pageOf, type Paging } from './paging';
 import { checkPlannedTime } from './plannedTime';
@@ -39,9 +41,6 @@ export function routeKindOf(routeType: number): RouteKind | undefined {
 
 /** Freight routes name this car instead of one of the account. */
 export const freightCarId = 999;
-
-/** The prices per seat that the car owner's form offers, in yuan. */
-export const seatPrices = { min: 5, max: 150, step: 5 };
 
 const inProgress = [RouteState.published, RouteState.departed];
 
@@ -91,18 +90,14 @@ const requiredTexts: Record<number, Array<[keyof NewRoute & ('departure' | 'dest
   ],
 };
 
-function isSeatPrice(price: number): boolean {
-  return Number.isInteger(price) && price >= seatPrices.min && price <= seatPrices.max && price % seatPrices.step === 0;
-}
-
 /** Seats, car and price of a carpool route, checked against the account's car. */
 function carpoolTerms(route: NewRoute, accountCarId: number | null) {
   if (accountCarId === null) throw new Refusal('请先添加车辆');
   if (route.carId !== accountCarId) throw new Refusal('车辆信息有误');
-  if (!route.routeMoney) throw new Refusal('价格不能为0，请选择价格');
-  if (!isSeatPrice(route.routeMoney)) throw new Refusal(`价格应为${seatPrices.min}到${seatPrices.max}元之间${seatPrices.step}的倍数`);
+  if (!route.routeMoney) throw new Refusal(noSeatPriceMessage);
+  if (!isSeatPrice(route.routeMoney)) throw new Refusal(seatPriceMessage);
   const seats = route.passengerNum;
-  if (seats === undefined || !Number.isInteger(seats) || seats < 1 || seats > 7) throw new Refusal('余座应为1到7座');
+  if (seats === undefined || !isWithin(routeSeats, seats)) throw new Refusal(routeSeatsMessage);
   return { carId: accountCarId, passengerNum: seats, tonnage: null, routeMoneyFen: route.routeMoney * 100 };
 }
 
@@ -110,7 +105,7 @@ function carpoolTerms(route: NewRoute, accountCarId: number | null) {
 function freightTerms(route: NewRoute) {
   if (route.carId !== freightCarId) throw new Refusal('车辆信息有误');
   const tonnage = route.tonnage?.trim() || null;
-  if (tonnage !== null && !(isWeight(tonnage) && Number(tonnage) < 1000)) throw new Refusal(weightMessage('能拉吨位'));
+  if (tonnage !== null && !isTonnage(tonnage)) throw new Refusal(weightMessage('能拉吨位'));
   const price = route.routeMoney;
   if (price !== undefined && !(price >= 0 && price <= 1_000_000)) throw new Refusal('参考价格有误');
   return { carId: freightCarId, passengerNum: null, tonnage, routeMoneyFen: price === undefined ? null : Math.round(price * 100) };

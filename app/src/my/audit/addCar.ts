@@ -8,9 +8,7 @@ import { applyWithCar } from '../../api/passenger';
 import type { ScreenContext } from '../../frame/context';
 import type { LocalDate } from '../../platform/ports';
 import { pickProvinceCity } from '../../places/provinceCity';
-
-export const minSeats = 1;
-export const maxSeats = 9;
+import { carSeats } from '../../../../contract/rules/seats';
 
 /** A picked day as sent: 00:00 UTC of that day, whatever the phone's time zone. */
 export const utcMidnight = (day: LocalDate): number => Date.UTC(day.year, day.month - 1, day.day);
@@ -30,7 +28,7 @@ export default function addCar(ctx: ScreenContext<'my/audit/add_car'>) {
     brand: '',
     model: '',
     vehicleColor: '',
-    seats: minSeats,
+    seats: carSeats.min,
     ownerName: '',
     registered: undefined as LocalDate | undefined,
     nextInspection: undefined as LocalDate | undefined,
