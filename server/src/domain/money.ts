@@ -10,6 +10,7 @@ import type { OrderRow } from './orders';
 import { claimDrivePayment, whyDriveNotPayable } from './driving';
 import { addEntry, debit, fenFromYuan, holdAccount } from './ledger';
 import { now } from '../clock';
+import { routeStatesInProgress } from '../../../contract/rules/machines';
 
 /** Why an order is not in the status an action needs, by the status it is in. */
 const statusMessage: Record<number, string> = {
@@ -23,9 +24,6 @@ const statusMessage: Record<number, string> = {
 const isCarpool = (orderType: number) => orderType === OrderType.crossCity || orderType === OrderType.inCity;
 /** The orders that a passenger's "完成" settles: carpool rides and intercity bookings. */
 const settled = [OrderType.crossCity, OrderType.inCity, OrderType.intercity];
-
-/** The route states in which its orders may be paid: published or departed, never cancelled or finished. */
-const payableRouteStates: number[] = [RouteState.published, RouteState.departed];
 
 /** The route an order was taken onto: its owner and state. */
 export const routeOf = (db: Db, routeId: number): Promise<{ ownerId: number; state: number } | undefined> =>
@@ -56,7 +54,7 @@ export async function whyNotPayable(
   if (order.orderAmountFen !== amountFen) return '订单金额有误，请刷新后重试';
   const route = order.routeId === null ? undefined : await routeOf(db, order.routeId);
   if (route?.state === RouteState.cancelled) return '车主已取消行程，不能支付';
-  if (!route || !payableRouteStates.includes(route.state)) return '行程已结束，不能支付';
+  if (!route || !routeStatesInProgress.includes(route.state)) return '行程已结束，不能支付';
   return undefined;
 }
 
@@ -83,7 +81,7 @@ export async function claimOrderPayment(
     .where('status', '=', OrderStatus.taken)
     .where('orderAmountFen', '=', amountFen)
     // Only while the route is still in progress: a cancel landing at the same moment leaves the order unpaid.
-    .where('routeId', 'in', (eb) => eb.selectFrom('shunRoute').select('routeId').where('state', 'in', payableRouteStates))
+    .where('routeId', 'in', (eb) => eb.selectFrom('shunRoute').select('routeId').where('state', 'in', routeStatesInProgress))
     .executeTakeFirst();
   if (Number(result.numUpdatedRows) === 1) return undefined;
   return (await whyNotPayable(db, orderId, passengerId, amountFen)) ?? statusMessage[OrderStatus.paid];

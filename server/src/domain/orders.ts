@@ -5,6 +5,7 @@
 import { randomInt } from 'node:crypto';
 import type { Insertable, Selectable } from 'kysely';
 import { OrderProgress, OrderStatus, OrderType, type CodeOf } from '../../../contract/codes';
+import { unfinishedOrderStatuses } from '../../../contract/rules/machines';
 import { ridersMessage } from '../../../contract/rules/seats';
 import { isWeight, weightMessage } from '../../../contract/rules/weight';
 import type { BodyOf } from '../../../contract/schema/endpoint';
@@ -21,9 +22,6 @@ import { Refusal } from './refusal';
 import { serviceStamp } from '../../../contract/rules/serviceTime';
 import { checkPlannedTime } from './plannedTime';
 import { now } from '../clock';
-
-/** Taken, paid or still open: the order is not over. */
-const unfinished = [OrderStatus.open, OrderStatus.taken, OrderStatus.paid];
 
 /**
  * Seat requests (both carpool types) and intercity bookings share one "one
@@ -221,7 +219,7 @@ export async function currentOrder(db: Db, passengerId: number, kind: OrderKind)
     .selectAll()
     .where('passengerId', '=', passengerId)
     .where('kind', '=', kind)
-    .where('status', 'in', unfinished)
+    .where('status', 'in', unfinishedOrderStatuses)
     .orderBy('orderId', 'desc')
     .executeTakeFirst();
 }

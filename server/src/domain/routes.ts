@@ -22,6 +22,7 @@ import { Refusal } from './refusal';
 import { accountById } from './accounts';
 import { yuan } from './ledger';
 import { OrderStatus, RouteState, RouteType } from '../../../contract/codes';
+import { canReach, carpoolRouteMachine, freightRouteMachine, routeStatesInProgress } from '../../../contract/rules/machines';
 import { isSeatPrice, noSeatPriceMessage, seatPriceMessage } from '../../../contract/rules/seatPrice';
 import { isWithin, routeSeats, routeSeatsMessage } from '../../../contract/rules/seats';
 import { isTonnage, weightMessage } from '../../../contract/rules/weight';
@@ -41,8 +42,6 @@ export function routeKindOf(routeType: number): RouteKind | undefined {
 
 /** Freight routes name this car instead of one of the account. */
 export const freightCarId = 999;
-
-const inProgress = [RouteState.published, RouteState.departed];
 
 export const routeInProgressMessage = '您上个行程还未完成！';
 export const noRouteInProgressMessage = '没有进行中的行程';
@@ -158,7 +157,7 @@ async function currentRoute(db: Db, ownerId: number, kind: RouteKind): Promise<R
     .selectAll()
     .where('ownerId', '=', ownerId)
     .where('kind', '=', kind)
-    .where('state', 'in', inProgress)
+    .where('state', 'in', routeStatesInProgress)
     .executeTakeFirst();
 }
 
@@ -194,24 +193,13 @@ export async function findShunRouteState(
   const row = await routesWithPhone(db)
     .where('shunRoute.ownerId', '=', ownerId)
     .where('shunRoute.kind', '=', kind)
-    .where('shunRoute.state', 'in', inProgress)
+    .where('shunRoute.state', 'in', routeStatesInProgress)
     .executeTakeFirst();
   return row && { info: routeRecord(row), code: row.state };
 }
 
-/** Which states a route of each kind may reach, and from where. */
-const moves: Record<RouteKind, Partial<Record<number, number[]>>> = {
-  carpool: {
-    [RouteState.departed]: [RouteState.published],
-    [RouteState.finished]: [RouteState.departed],
-    [RouteState.cancelled]: [RouteState.published],
-  },
-  // No departure step for a truck; one found departed (4) still finishes, as the freight screen offers.
-  freight: {
-    [RouteState.finished]: [RouteState.published, RouteState.departed],
-    [RouteState.cancelled]: [RouteState.published],
-  },
-};
+/** The moves of a route of each kind. */
+const machines = { carpool: carpoolRouteMachine, freight: freightRouteMachine };
 
 function refusedMove(from: number, to: number): string {
   if (from === RouteState.cancelled) return '行程已取消';
@@ -231,7 +219,7 @@ async function moveRoute(db: Db, ownerId: number, routeId: number, to: number): 
     .where('ownerId', '=', ownerId)
     .executeTakeFirst();
   if (!route) throw new Refusal(noSuchRoute);
-  if (!moves[route.kind][to]?.includes(route.state)) throw new Refusal(refusedMove(route.state, to));
+  if (!canReach(machines[route.kind], route.state, to, 'owner')) throw new Refusal(refusedMove(route.state, to));
   const moved = await db
     .updateTable('shunRoute')
     .set({ state: to, updatedAt: now() })

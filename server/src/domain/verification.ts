@@ -6,7 +6,8 @@
 import { todayAsUtcMidnight } from '../../../contract/rules/serviceTime';
 import { promisify } from 'node:util';
 import { inflate } from 'node:zlib';
-import { Role, RouteState } from '../../../contract/codes';
+import { Role } from '../../../contract/codes';
+import { routeStatesInProgress } from '../../../contract/rules/machines';
 import type { BodyOf } from '../../../contract/schema/endpoint';
 import { ApplicationRole, DocumentCode, type applyOwner } from '../../../contract/schema/verification';
 import type { Db } from '../db/connect';
@@ -78,7 +79,7 @@ async function checkFreeToSwitch(db: Db, passengerId: number, to: RoleCode): Pro
       .selectFrom('shunRoute')
       .select('routeId')
       .where('ownerId', '=', passengerId)
-      .where('state', 'in', [RouteState.published, RouteState.departed])
+      .where('state', 'in', routeStatesInProgress)
       .executeTakeFirst();
     if (route) throw new Refusal('您还有进行中的行程，不能申请成为代驾司机');
   } else if (await currentDrive(db, passengerId)) {
