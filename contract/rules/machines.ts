@@ -41,6 +41,10 @@ export function moveTo<S, M extends string>(machine: Machine<S, M>, from: Stored
 export const canMove = <S, M extends string>(machine: Machine<S, M>, from: Stored<S>, move: M, actor: Actor): boolean =>
   moveTo(machine, from, move, actor) !== undefined;
 
+/** The moves `actor` may make from `from`, in the table's order. */
+export const movesFrom = <S, M extends string>(machine: Machine<S, M>, from: Stored<S>, actor: Actor): M[] =>
+  machine.moves.filter((m) => m.from === from && m.by === actor).map((m) => m.move);
+
 /** Whether `actor` may bring the record from `from` to `to` in one move (of whatever name). */
 export const canReach = <S, M extends string>(machine: Machine<S, M>, from: Stored<S>, to: Stored<S>, actor: Actor): boolean =>
   machine.moves.some((m) => m.from === from && m.to === to && m.by === actor);
@@ -131,7 +135,7 @@ export const driveMachine: Machine<DriveStageName, 'request' | 'accept' | 'cance
 };
 
 type RouteStateCode = CodeOf<typeof RouteState>;
-type RouteMove = 'publish' | 'depart' | 'finish' | 'cancel';
+export type RouteMove = 'publish' | 'depart' | 'finish' | 'cancel';
 
 /** A carpool route: published, departed, finished; cancelled by its owner before it departs. */
 export const carpoolRouteMachine: Machine<RouteStateCode, RouteMove> = {
