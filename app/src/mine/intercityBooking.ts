@@ -15,10 +15,9 @@ import type { PlacePosition } from '../platform/ports';
 import { pickTimeText } from '../publish/peopleFindCar';
 import { showOutcome } from '../frame/outcome';
 import { riders } from '../../../contract/rules/seats';
+import { lineNotOpen, sameCities, noStartPlace } from '../../../contract/rules/refusals';
 
 export const defaultCities = { cityA: '郑州', cityB: '平舆' } as const;
-export const lineNotOpen = '当前线路尚未开通';
-export const sameCities = '起始地不能相同';
 
 /** The one pair refused before asking the server, in either order. */
 const refusedPair = ['驻马店', '郑州'];
@@ -210,7 +209,7 @@ export function intercityBooking(ctx: HubContext) {
     /** "提交订单": the checks in order, two questions, then the booking, paid at once by the server. */
     async submit() {
       if (!passGate(ctx)) return;
-      if (state.pickupText.trim() === '') return ctx.ui.toast('请选择开始位置');
+      if (state.pickupText.trim() === '') return ctx.ui.toast(noStartPlace);
       if (refusedPair.includes(state.cityA) && refusedPair.includes(state.cityB) && state.cityA !== state.cityB)
         return ctx.ui.toast(lineNotOpen);
       if (state.cityA === state.cityB) return ctx.ui.toast(sameCities);

@@ -9,6 +9,7 @@ import { showOutcome } from '../frame/outcome';
 import type { Whereabouts } from '../places/here';
 import type { BoardRow, PassengerRow, RouteRow } from './boards';
 import { isTypedRiderCount } from '../../../contract/rules/seats';
+import { registerAsCarOwnerFirst } from '../../../contract/rules/refusals';
 
 type Services = Pick<AppServices, 'ui' | 'api' | 'session' | 'dialler'>;
 
@@ -37,7 +38,7 @@ export async function takePassenger(s: Services, row: PassengerRow, onto: TakeOn
   // Both states are read, membership first, before either is judged.
   const isMember = await depositStatus(s);
   const isOwner = await getDriverState(s);
-  if (isOwner !== Role.carOwner) return refuse(s, '请您先注册车主！');
+  if (isOwner !== Role.carOwner) return refuse(s, registerAsCarOwnerFirst);
   if (isMember !== 1) return refuse(s, '请您先申请车主会员！');
   const { routeId } = onto;
   if (routeId === undefined) return refuse(s, '请先发布行程！');

@@ -26,10 +26,11 @@ import { canReach, carpoolRouteMachine, freightRouteMachine, routeStatesInProgre
 import { isSeatPrice, noSeatPriceMessage, seatPriceMessage } from '../../../contract/rules/seatPrice';
 import { isWithin, routeSeats, routeSeatsMessage } from '../../../contract/rules/seats';
 import { isTonnage, weightMessage } from '../../../contract/rules/weight';
-import { seatFareFen, signInFirstMessage } from './orders';
+import { seatFareFen } from './orders';
 import { pageOf, type Paging } from './paging';
 import { checkPlannedTime } from './plannedTime';
 import { now } from '../clock';
+import { signInFirst, registerAsCarOwnerFirst, noSuchRoute, wrongCar } from '../../../contract/rules/refusals';
 
 /** Each kind has its own "one route in progress" rule. */
 export type RouteKind = ShunRouteTable['kind'];
@@ -45,7 +46,6 @@ export const freightCarId = 999;
 
 export const routeInProgressMessage = '您上个行程还未完成！';
 export const noRouteInProgressMessage = '没有进行中的行程';
-const noSuchRoute = '行程不存在';
 
 export type RouteRow = Selectable<ShunRouteTable>;
 
@@ -92,7 +92,7 @@ const requiredTexts: Record<number, Array<[keyof NewRoute & ('departure' | 'dest
 /** Seats, car and price of a carpool route, checked against the account's car. */
 function carpoolTerms(route: NewRoute, accountCarId: number | null) {
   if (accountCarId === null) throw new Refusal('请先添加车辆');
-  if (route.carId !== accountCarId) throw new Refusal('车辆信息有误');
+  if (route.carId !== accountCarId) throw new Refusal(wrongCar);
   if (!route.routeMoney) throw new Refusal(noSeatPriceMessage);
   if (!isSeatPrice(route.routeMoney)) throw new Refusal(seatPriceMessage);
   const seats = route.passengerNum;
@@ -102,7 +102,7 @@ function carpoolTerms(route: NewRoute, accountCarId: number | null) {
 
 /** Car, tonnage and reference price of a freight route; tonnage and price may be left empty. */
 function freightTerms(route: NewRoute) {
-  if (route.carId !== freightCarId) throw new Refusal('车辆信息有误');
+  if (route.carId !== freightCarId) throw new Refusal(wrongCar);
   const tonnage = route.tonnage?.trim() || null;
   if (tonnage !== null && !isTonnage(tonnage)) throw new Refusal(weightMessage('能拉吨位'));
   const price = route.routeMoney;
@@ -115,7 +115,7 @@ export async function insertShunRoute(db: Db, ownerId: number, route: NewRoute):
   const kind = routeKindOf(route.routeType);
   if (!kind) throw new Refusal('行程类型有误');
   const account = await accountById(db, ownerId);
-  if (account?.isOwner !== 1) throw new Refusal('请您先注册车主！');
+  if (account?.isOwner !== 1) throw new Refusal(registerAsCarOwnerFirst);
   const texts = { departure: route.departure.trim(), destination: route.destination.trim(), route: route.route.trim() };
   for (const [field, msg] of requiredTexts[route.routeType]!) if (!texts[field]) throw new Refusal(msg);
   const time = route.bookDepartureTime;
@@ -299,7 +299,7 @@ export async function findListShunRoute(
   viewer: number | undefined,
   filter: RouteFilter,
 ): Promise<{ rows: RouteRecord[]; total: number }> {
-  if (viewer === undefined) throw new Refusal(signInFirstMessage);
+  if (viewer === undefined) throw new Refusal(signInFirst);
   const { limit, offset } = pageOf(filter);
   if (filter.ownerId !== undefined && filter.ownerId !== viewer) throw new Refusal('只能查看自己的行程');
 
