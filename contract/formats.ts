@@ -44,9 +44,5 @@ export const loginNameMaxLength = 32;
 export const loginNameMissingMessage = '请输入用户名';
 export const loginNameTooLongMessage = '用户名不能超过32个字符';
 
-/** Goods weight and truck tonnage: a number ≥ 0 with at most two decimals, as typed ("8", "1.5", "0.25"); it may be left empty. */
-export const weightPattern = '^\\d+(\\.\\d{1,2})?$';
-export const weightMaxLength = 12;
-const weightRule = rule(weightPattern);
-export const weightMessage = (title: string) => `${title}应为不小于0的数字，最多两位小数`;
-export const isWeight = (text: string): boolean => weightRule.test(text) && length(text) <= weightMaxLength;
+// Goods weight and truck tonnage are a rule of their own; their format is read from here too.
+export { isWeight, weightMaxLength, weightMessage, weightPattern } from './rules/weight';

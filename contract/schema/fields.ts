@@ -23,9 +23,8 @@ import {
   payPasswordPattern,
   phoneNumberMessage,
   phoneNumberPattern,
-  weightMaxLength,
-  weightPattern,
 } from '../formats';
+import { weightMaxLength, weightPattern } from '../rules/weight';
 
 /**
  * The messages of a field's refusal. `invalid` answers any failure but a

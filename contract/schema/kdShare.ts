@@ -2,12 +2,14 @@
 // requests that create, query and cancel them.
 import { Type } from 'typebox';
 import { OrderType, RouteType } from '../codes';
-import { weightMessage } from '../formats';
+import { riders as riderBounds, ridersMessage } from '../rules/seats';
+import { weightMessage } from '../rules/weight';
 import type { Envelope } from '../envelope';
-import type { FareTable } from './drivingOrder';
+import type { FareTable } from '../rules/fare';
 import { kdShare } from '../paths';
 import { endpoint } from './endpoint';
 import { cityCode, code, decimalText, degrees, emptyOr, id, integer, text, time } from './fields';
+import { noSuchOrder, wrongOrderAmount, wrongDistance, wrongPickupPoint } from '../rules/refusals';
 
 /** The order record. */
 export interface OrderRecord {
@@ -74,13 +76,13 @@ export interface RouteRecord {
 }
 
 /** Riders of a seat request or seats of a route. */
-const ridersRefusal = { invalid: '乘车人数应为1到7人' };
-export const riders = (title = '乘车人数') => integer(title, 1, 7, ridersRefusal);
+const ridersRefusal = { invalid: ridersMessage };
+export const riders = (title = '乘车人数') => integer(title, riderBounds.min, riderBounds.max, ridersRefusal);
 
 /** The pick-up point; both are "" while no coordinates are known. */
 export const pickupPoint = {
-  longitude: Type.Optional(emptyOr(degrees('经度', 180), '上车位置', { invalid: '上车位置有误' })),
-  latitude: Type.Optional(emptyOr(degrees('纬度', 90), '上车位置', { invalid: '上车位置有误' })),
+  longitude: Type.Optional(emptyOr(degrees('经度', 180), '上车位置', { invalid: wrongPickupPoint })),
+  latitude: Type.Optional(emptyOr(degrees('纬度', 90), '上车位置', { invalid: wrongPickupPoint })),
 };
 
 /** A place as text. */
@@ -130,7 +132,7 @@ export const findShunOrderPayState = endpoint<Envelope<OrderRecord>>()(
 export const updateCancelOrder = endpoint<Envelope>()(
   kdShare.updateCancelOrder,
   Type.Object({
-    orderId: id('订单', { invalid: '订单不存在' }),
+    orderId: id('订单', { invalid: noSuchOrder }),
     passengerId: id('用户'),
     orderType: Type.Optional(code('订单类型', OrderType)),
   }),
@@ -152,7 +154,7 @@ export const findShunRouteState = endpoint<Envelope<RouteRecord>>()(
 // Paying and settling an order.
 
 /** The amount as the order gave it, in yuan; it must be the order's own. */
-const orderAmount = () => decimalText('订单金额', { invalid: '订单金额有误，请刷新后重试' });
+const orderAmount = () => decimalText('订单金额', { invalid: wrongOrderAmount });
 
 /**
  * Pays the requester's taken order from his prepaid balance (status 1 → 2).
@@ -161,7 +163,7 @@ const orderAmount = () => decimalText('订单金额', { invalid: '订单金额�
 export const updatePay = endpoint<Envelope>()(
   kdShare.updatePay,
   Type.Object({
-    orderId: id('订单', { invalid: '订单不存在' }),
+    orderId: id('订单', { invalid: noSuchOrder }),
     passengerId: id('用户'),
     orderAmount: orderAmount(),
     orderType: code('订单类型', OrderType),
@@ -175,7 +177,7 @@ export const updateSettlement = endpoint<Envelope>()(
   kdShare.updateSettlement,
   Type.Object({
     passengerId: id('用户'),
-    orderId: id('订单', { invalid: '订单不存在' }),
+    orderId: id('订单', { invalid: noSuchOrder }),
   }),
 );
 
@@ -193,9 +195,9 @@ export const findDriFareInfo = endpoint<FareTable | Envelope>()(
 export const stopOrder = endpoint<Envelope>()(
   kdShare.stopOrder,
   Type.Object({
-    orderId: id('订单', { invalid: '订单不存在' }),
+    orderId: id('订单', { invalid: noSuchOrder }),
     driverId: id('代驾司机'),
-    totalMile: Type.Number({ minimum: 0, maximum: 1000, title: '行驶里程', refusals: { invalid: '行驶里程有误' } }),
+    totalMile: Type.Number({ minimum: 0, maximum: 1000, title: '行驶里程', refusals: { invalid: wrongDistance } }),
     time: Type.String({ pattern: '^([01]\\d|2[0-3])$', title: '出发时间', refusals: { invalid: '出发时间有误' } }),
     fareType: id('计价规则'),
   }),

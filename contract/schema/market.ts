@@ -7,12 +7,14 @@ import { kdShare } from '../paths';
 import { endpoint } from './endpoint';
 import { cityCode, code, decimalText, emptyOr, id, integer, paging, text, time } from './fields';
 import { pickupPoint, place, riders, type OrderRecord, type RouteRecord } from './kdShare';
+import { routeSeats, routeSeatsMessage } from '../rules/seats';
+import { noSuchOrder, noSuchRoute, wrongCar } from '../rules/refusals';
 
 /** A city code, or "" while the city-code lookup has not answered. */
 const city = (title = '城市代码') => Type.Optional(emptyOr(cityCode(title), title));
 
 /** Free seats of a carpool route. */
-const seatsRefusal = { invalid: '余座应为1到7座' };
+const seatsRefusal = { invalid: routeSeatsMessage };
 
 /**
  * Publishes the owner's route in state 1. Carpool routes (types 0, 1) name
@@ -24,7 +26,7 @@ export const insertShunRoute = endpoint<Envelope>()(
   kdShare.insertShunRoute,
   Type.Object({
     /** "" while the form has not learnt the account's car. */
-    carId: Type.Optional(emptyOr(id('车辆', { invalid: '车辆信息有误' }), '车辆', { invalid: '车辆信息有误' })),
+    carId: Type.Optional(emptyOr(id('车辆', { invalid: wrongCar }), '车辆', { invalid: wrongCar })),
     ownerId: id('车主'),
     /** The city code of the route. */
     address: city(),
@@ -32,7 +34,7 @@ export const insertShunRoute = endpoint<Envelope>()(
     departure: place('出发地'),
     destination: place('目的地'),
     /** Carpool routes. */
-    passengerNum: Type.Optional(emptyOr(integer('余座', 1, 7, seatsRefusal), '余座', seatsRefusal)),
+    passengerNum: Type.Optional(emptyOr(integer('余座', routeSeats.min, routeSeats.max, seatsRefusal), '余座', seatsRefusal)),
     /** Freight routes: tonnes as typed. */
     tonnage: Type.Optional(emptyOr(decimalText('能拉吨位'), '能拉吨位', { invalid: '能拉吨位有误' })),
     /** Always 3 from the forms; kept as sent. */
@@ -68,7 +70,7 @@ export const findListShunRoute = endpoint<Envelope<never, RouteRecord>>()(
 export const updateShareRouteByState = endpoint<Envelope>()(
   kdShare.updateShareRouteByState,
   Type.Object({
-    routeId: id('行程', { invalid: '行程不存在' }),
+    routeId: id('行程', { invalid: noSuchRoute }),
     state: code('行程状态', RouteState),
   }),
 );
@@ -76,7 +78,7 @@ export const updateShareRouteByState = endpoint<Envelope>()(
 /** Cancels the session owner's route before it departs; its passengers are handed back. */
 export const updateShunRouteState = endpoint<Envelope>()(
   kdShare.updateShunRouteState,
-  Type.Object({ routeId: id('行程', { invalid: '行程不存在' }) }),
+  Type.Object({ routeId: id('行程', { invalid: noSuchRoute }) }),
 );
 
 /**
@@ -108,7 +110,7 @@ export const findListShunOrder = endpoint<Envelope<never, OrderRecord>>()(
 export const addShareRoute = endpoint<Envelope>()(
   kdShare.addShareRoute,
   Type.Object({
-    routeId: id('行程', { invalid: '行程不存在' }),
+    routeId: id('行程', { invalid: noSuchRoute }),
     passengerNumber: riders(),
     passengerId: id('用户'),
     name: Type.Optional(text('姓名', 30)),
@@ -128,7 +130,7 @@ export const addShareRoute = endpoint<Envelope>()(
 export const updateShunOrder = endpoint<Envelope>()(
   kdShare.updateShunOrder,
   Type.Object({
-    orderId: id('订单', { invalid: '订单不存在' }),
+    orderId: id('订单', { invalid: noSuchOrder }),
     startArea: place('出发地'),
     endArea: place('目的地'),
     passengerNumber: Type.Optional(emptyOr(riders(), '乘车人数')),

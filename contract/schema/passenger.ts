@@ -21,6 +21,7 @@ import {
   text,
   thisApplication,
 } from './fields';
+import { noBankChosen, wrongHolderName } from '../rules/refusals';
 
 /** The `info` of a sign-in reply. */
 export interface SignInRecord {
@@ -144,11 +145,11 @@ export const addWithdraw = endpoint<Envelope>()(
   Type.Object({
     accountNumber: filledText('提现账号', 32, { invalid: '提现账号不能为空，请重新输入' }),
     /** The card holder. */
-    name: text('提现人姓名', 30, { invalid: '提现人姓名输入有误，请重新输入' }),
+    name: text('提现人姓名', 30, { invalid: wrongHolderName }),
     /** Yuan, as typed. */
     money: filledText('提现金额', 20, { invalid: '提现金额不能为空，请重新输入' }),
     arrivalType: Type.Optional(integer('到账方式', 0, 0)),
-    bankName: text('开卡行', 50, { invalid: '请选择开卡行' }),
+    bankName: text('开卡行', 50, { invalid: noBankChosen }),
     /** 1: from the earnings. */
     type: integer('提现类型', WithdrawalType.earnings, WithdrawalType.earnings),
     /** The account whose earnings are paid out: the caller. */

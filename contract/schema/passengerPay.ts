@@ -4,6 +4,7 @@ import type { Envelope } from '../envelope';
 import { passengerPay } from '../paths';
 import { endpoint } from './endpoint';
 import { id, integer, payPassword, text } from './fields';
+import { lineNotOpen } from '../rules/refusals';
 
 /** The account record: roles and balances. */
 export interface AccountRecord {
@@ -64,6 +65,6 @@ export const recharge = endpoint<Envelope>()(
     /** Yuan, as the tier gave it. */
     operateMoney: text('储值金额', 12, { invalid: '储值金额有误' }),
     payPassword: payPassword(),
-    strokeId: id('线路', { invalid: '当前线路尚未开通' }),
+    strokeId: id('线路', { invalid: lineNotOpen }),
   }),
 );

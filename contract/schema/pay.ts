@@ -7,6 +7,7 @@ import { Type } from 'typebox';
 import { pay, payNotify, sandbox, type PayChannel } from '../paths';
 import { endpoint } from './endpoint';
 import { emptyOr, id, integer, text } from './fields';
+import { noSuchOrder, wrongPaymentKind } from '../rules/refusals';
 
 export type { PayChannel };
 
@@ -18,9 +19,9 @@ const channelId = (title: string) =>
 const paymentOrderQuery = Type.Object({
   passengerId: id('用户'),
   /** A `PaymentKind` code. */
-  type: integer('支付类型', 0, 99, { invalid: '支付类型有误' }),
+  type: integer('支付类型', 0, 99, { invalid: wrongPaymentKind }),
   /** The order paid (kinds 2 and 4); not sent for a recharge. */
-  orderId: Type.Optional(emptyOr(id('订单'), '订单', { invalid: '订单不存在' })),
+  orderId: Type.Optional(emptyOr(id('订单'), '订单', { invalid: noSuchOrder })),
   /** Yuan: a recharge's amount as typed, or the order's `orderAmount`. */
   recharge: text('金额', 20),
   /** The channel id; it must be the one that chose the path. */

@@ -6,6 +6,7 @@ import { shunOrder } from '../paths';
 import { endpoint } from './endpoint';
 import { emptyOr, id, text, time } from './fields';
 import { pickupPoint, riders } from './kdShare';
+import { lineNotOpen, noStartPlace } from '../rules/refusals';
 
 /** An intercity line: the two cities it joins, in either direction, at one price per seat. */
 export interface IntercityLine {
@@ -46,11 +47,11 @@ export const userOrder = endpoint<Envelope>()(
     name: Type.Optional(text('姓名', 30)),
     phone: Type.Optional(text('电话', 20)),
     ...pickupPoint,
-    address: text('上车地点', 100, { missing: '请选择开始位置' }),
+    address: text('上车地点', 100, { missing: noStartPlace }),
     passengerNumber: riders(),
     startArea: city('出发城市'),
     endArea: city('到达城市'),
     /** "" when no line query has succeeded yet. */
-    strokeId: Type.Optional(emptyOr(id('线路'), '线路', { invalid: '当前线路尚未开通' })),
+    strokeId: Type.Optional(emptyOr(id('线路'), '线路', { invalid: lineNotOpen })),
   }),
 );

@@ -4,8 +4,10 @@
 import { Type } from 'typebox';
 import type { Envelope } from '../envelope';
 import { passenger } from '../paths';
+import { carSeats, carSeatsMessage } from '../rules/seats';
 import { endpoint } from './endpoint';
 import { cityCode, code, emptyOr, filledText, id, integer, latestTime } from './fields';
+import { carFieldMissing, uploadFailed } from '../rules/refusals';
 
 /** `state` of the application endpoints. */
 export const ApplicationRole = { carOwner: 1, driver: 2 } as const;
@@ -30,16 +32,16 @@ export const applyOwner = endpoint<Envelope>()(
     passengerId: id('用户'),
     state: code('申请类型', ApplicationRole),
     address: Type.Optional(emptyOr(cityCode('城市代码'), '城市代码')),
-    seats: Type.Optional(integer('可乘载人数', 1, 9, { invalid: '可乘载人数应为1到9人' })),
+    seats: Type.Optional(integer('可乘载人数', carSeats.min, carSeats.max, { invalid: carSeatsMessage })),
     vehicleNo: Type.Optional(
-      Type.String({ pattern: platePattern, title: '车牌号', refusals: { missing: '请填写车牌号', invalid: '车牌号有误' } }),
+      Type.String({ pattern: platePattern, title: '车牌号', refusals: { missing: carFieldMissing.vehicleNo, invalid: '车牌号有误' } }),
     ),
-    brand: Type.Optional(filledText('车辆厂商', 30, { missing: '请填写车辆厂商' })),
-    model: Type.Optional(filledText('车辆品牌', 30, { missing: '请填写车辆品牌' })),
-    vehicleColor: Type.Optional(filledText('车辆颜色', 10, { missing: '请填写车辆颜色' })),
-    ownerName: Type.Optional(filledText('车主姓名', 30, { missing: '请填写车主姓名' })),
-    certifyDateA: Type.Optional(carDate('车辆注册日期', '请填写车辆注册日期')),
-    nextFixDate: Type.Optional(carDate('车辆下次年检时间', '请填写车辆下次年检时间日期')),
+    brand: Type.Optional(filledText('车辆厂商', 30, { missing: carFieldMissing.brand })),
+    model: Type.Optional(filledText('车辆品牌', 30, { missing: carFieldMissing.model })),
+    vehicleColor: Type.Optional(filledText('车辆颜色', 10, { missing: carFieldMissing.vehicleColor })),
+    ownerName: Type.Optional(filledText('车主姓名', 30, { missing: carFieldMissing.ownerName })),
+    certifyDateA: Type.Optional(carDate('车辆注册日期', carFieldMissing.certifyDateA)),
+    nextFixDate: Type.Optional(carDate('车辆下次年检时间', carFieldMissing.nextFixDate)),
     checkState: Type.Optional(integer('审核状态', 0, 0)),
   }),
 );
@@ -49,7 +51,7 @@ export const uploadFiles = endpoint<Envelope>()(
   passenger.uploadFiles,
   Type.Object({
     passengerId: id('用户'),
-    strMsg: Type.String({ maxLength: photoPayloadMax, title: '照片', refusals: { invalid: '上传失败，请重新上传', tooLong: '照片过大' } }),
+    strMsg: Type.String({ maxLength: photoPayloadMax, title: '照片', refusals: { invalid: uploadFailed, tooLong: '照片过大' } }),
     state: code('证件类型', DocumentCode),
   }),
 );

@@ -3,6 +3,7 @@
 // a drive, and the customer's cancel of an open drive.
 import { drivingOrder, kdShare } from '../../../contract/paths';
 import type * as contract from '../../../contract/schema/drivingOrder';
+import type * as fare from '../../../contract/rules/fare';
 import type * as kdShareContract from '../../../contract/schema/kdShare';
 import type * as market from '../../../contract/schema/market';
 import { endpoint, endpointWithWaiting, type FieldsOf } from './endpoint';
@@ -11,7 +12,7 @@ import type { OrderRecord } from './kdShare';
 import type { Requester } from './request';
 
 /** The fare table of a city, answered at the top level (not in `info`). Yuan, km, yuan per 10 km. */
-export type FareTable = Loose<contract.FareTable>;
+export type FareTable = Loose<fare.FareTable>;
 
 /** An order of type 3; `driver` names its designated driver once one has taken it. */
 export type DrivingOrderRecord = OrderRecord;

@@ -14,12 +14,10 @@ import { optionalText, secondPlaceAround } from '../places/nearby';
 import type { PlacePosition } from '../platform/ports';
 import { pickTimeText } from '../publish/peopleFindCar';
 import { showOutcome } from '../frame/outcome';
+import { riders } from '../../../contract/rules/seats';
+import { lineNotOpen, sameCities, noStartPlace } from '../../../contract/rules/refusals';
 
 export const defaultCities = { cityA: '郑州', cityB: '平舆' } as const;
-export const minSeats = 1;
-export const maxSeats = 7;
-export const lineNotOpen = '当前线路尚未开通';
-export const sameCities = '起始地不能相同';
 
 /** The one pair refused before asking the server, in either order. */
 const refusedPair = ['驻马店', '郑州'];
@@ -38,7 +36,7 @@ export function intercityBooking(ctx: HubContext) {
     pickupText: '',
     pickupLng: undefined as string | undefined,
     pickupLat: undefined as string | undefined,
-    seats: minSeats,
+    seats: riders.min,
     timeText: formatDateTime(localDateTimeOf(new Date())),
     /** What "总金额" shows: "0", price × seats, or why there is no price. */
     totalText: '0',
@@ -105,7 +103,7 @@ export function intercityBooking(ctx: HubContext) {
   async function chooseCity(city: string) {
     if (!choosing) return;
     state[choosing] = city;
-    state.seats = minSeats;
+    state.seats = riders.min;
     state.activityPicture = '';
     tiers = [];
     if (state.cityA === state.cityB) {
@@ -146,7 +144,7 @@ export function intercityBooking(ctx: HubContext) {
       pickupText: '',
       pickupLng: undefined,
       pickupLat: undefined,
-      seats: minSeats,
+      seats: riders.min,
       timeText: formatDateTime(localDateTimeOf(new Date())),
       totalText: '0',
       activityPicture: '',
@@ -195,7 +193,7 @@ export function intercityBooking(ctx: HubContext) {
     },
 
     setSeats(seats: number) {
-      state.seats = Math.min(maxSeats, Math.max(minSeats, Math.trunc(seats) || minSeats));
+      state.seats = Math.min(riders.max, Math.max(riders.min, Math.trunc(seats) || riders.min));
       showTotal();
     },
 
@@ -211,7 +209,7 @@ export function intercityBooking(ctx: HubContext) {
     /** "提交订单": the checks in order, two questions, then the booking, paid at once by the server. */
     async submit() {
       if (!passGate(ctx)) return;
-      if (state.pickupText.trim() === '') return ctx.ui.toast('请选择开始位置');
+      if (state.pickupText.trim() === '') return ctx.ui.toast(noStartPlace);
       if (refusedPair.includes(state.cityA) && refusedPair.includes(state.cityB) && state.cityA !== state.cityB)
         return ctx.ui.toast(lineNotOpen);
       if (state.cityA === state.cityB) return ctx.ui.toast(sameCities);

@@ -8,6 +8,8 @@ import type { AppServices } from '../frame/context';
 import { showOutcome } from '../frame/outcome';
 import type { Whereabouts } from '../places/here';
 import type { BoardRow, PassengerRow, RouteRow } from './boards';
+import { isTypedRiderCount } from '../../../contract/rules/seats';
+import { registerAsCarOwnerFirst } from '../../../contract/rules/refusals';
 
 type Services = Pick<AppServices, 'ui' | 'api' | 'session' | 'dialler'>;
 
@@ -36,7 +38,7 @@ export async function takePassenger(s: Services, row: PassengerRow, onto: TakeOn
   // Both states are read, membership first, before either is judged.
   const isMember = await depositStatus(s);
   const isOwner = await getDriverState(s);
-  if (isOwner !== Role.carOwner) return refuse(s, '请您先注册车主！');
+  if (isOwner !== Role.carOwner) return refuse(s, registerAsCarOwnerFirst);
   if (isMember !== 1) return refuse(s, '请您先申请车主会员！');
   const { routeId } = onto;
   if (routeId === undefined) return refuse(s, '请先发布行程！');
@@ -59,9 +61,6 @@ export async function takePassenger(s: Services, row: PassengerRow, onto: TakeOn
   return showOutcome(s.ui, reply);
 }
 
-/** A number of riders as typed: decimal digits only, at least one of them not 0 ("02" passes, "0" and "2a" do not). */
-export const isRiderCount = (typed: string) => /^[0-9]*[1-9][0-9]*$/.test(typed);
-
 export interface JoinFrom {
   /** The phone's position, sent with the join; absent when positioning failed. */
   whereabouts: Whereabouts | undefined;
@@ -78,7 +77,7 @@ export async function joinRoute(s: Services, row: RouteRow, from: JoinFrom): Pro
   if (from.checkUnfinishedOrder && !(await hasNoUnfinishedOrder(s))) return refuse(s, '您上个订单还未完成，无法加入！');
   const typed = await s.ui.prompt('输入人数', '请输入人数', ['加入', '取消']);
   if (typed === undefined) return false;
-  if (!isRiderCount(typed)) return refuse(s, '人数输入有误');
+  if (!isTypedRiderCount(typed)) return refuse(s, '人数输入有误');
   const { session } = s;
   const reply = await addShareRoute(
     s.api,

@@ -9,8 +9,8 @@ import { findPassengerInfo } from '../api/accountRecord';
 import type { ScreenContext } from '../frame/context';
 import { findBankName, findBondBankCard, type BoundCard } from '../api/bank';
 import { addWithdraw } from '../api/passenger';
+import { noBankChosen, wrongHolderName } from '../../../contract/rules/refusals';
 
-export const bankPrompt = '请选择开卡行';
 export const addCardEntry = '添加银行卡';
 const bankPrefixLength = 6;
 const cardMinLength = 16;
@@ -26,7 +26,7 @@ export default function carWallet(ctx: ScreenContext<'my/carWallet'>) {
     /** The card drop-down: numbers added by hand (latest first), the bound cards, then "添加银行卡". */
     cards: [] as string[],
     chosenCard: 0,
-    banks: [bankPrompt],
+    banks: [noBankChosen],
     chosenBank: 0,
     /** A bound card's bank and holder, read-only. */
     boundBank: '',
@@ -56,14 +56,14 @@ export default function carWallet(ctx: ScreenContext<'my/carWallet'>) {
     const reply = await findBankName(ctx.api, { bankCardId: prefix }, waiting === undefined ? {} : { waiting });
     const info = reply?.info;
     if (typeof info === 'string') state.banks = [info];
-    else if (Array.isArray(info)) state.banks = [bankPrompt, ...info];
+    else if (Array.isArray(info)) state.banks = [noBankChosen, ...info];
     else return;
     state.chosenBank = 0;
   }
 
   function prepareAdded(number: string) {
     state.layout = 'added';
-    state.banks = [bankPrompt];
+    state.banks = [noBankChosen];
     state.chosenBank = 0;
     state.holder = '';
     void lookUpBank(number.slice(0, bankPrefixLength));
@@ -88,14 +88,14 @@ export default function carWallet(ctx: ScreenContext<'my/carWallet'>) {
     const card = state.layout === 'entered' ? state.cardNumber : (state.cards[state.chosenCard] ?? '');
     const bank = state.layout === 'bound' ? state.boundBank : state.banks[state.chosenBank];
     const name = state.layout === 'bound' ? state.boundHolder : state.holder;
-    return { card, bank: bank === bankPrompt ? '' : (bank ?? ''), name, amount: state.amount };
+    return { card, bank: bank === noBankChosen ? '' : (bank ?? ''), name, amount: state.amount };
   }
 
   /** The first failing check's message, or undefined. */
   function refusal({ card, bank, name, amount }: ReturnType<typeof gather>): string | undefined {
     if (card === '') return '提现账号不能为空，请重新输入';
-    if (bank === '') return '请选择开卡行';
-    if (!isFullName(name)) return '提现人姓名输入有误，请重新输入';
+    if (bank === '') return noBankChosen;
+    if (!isFullName(name)) return wrongHolderName;
     if (amount.trim() === '') return '提现金额不能为空，请重新输入';
     if (Number(amount) < 100) return '提现金额不能小于100';
     if (!amountRule.test(amount)) return '金额输入有误！请重新输入';

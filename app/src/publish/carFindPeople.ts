@@ -15,15 +15,20 @@ import { secondPlaceAround } from '../places/nearby';
 import type { PlacePosition } from '../platform/ports';
 import { openingTimeText, pickTimeText } from './peopleFindCar';
 import { shown } from '../api/shown';
+import { seatPrices } from '../../../contract/rules/seatPrice';
+import { routeSeats } from '../../../contract/rules/seats';
 
 export interface Choice {
   text: string;
   value: number;
 }
 
-/** 0 to 150 yuan in steps of 5; 0 means that no price was chosen. */
-export const priceChoices: Choice[] = Array.from({ length: 31 }, (_, i) => ({ text: `${i * 5}元`, value: i * 5 }));
-export const seatChoices: Choice[] = Array.from({ length: 7 }, (_, i) => ({ text: `${i + 1}座`, value: i + 1 }));
+/** "0元" (no price chosen yet), then every price a seat may have. */
+export const priceChoices: Choice[] = [0, ...seatPrices].map((yuan) => ({ text: `${yuan}元`, value: yuan }));
+export const seatChoices: Choice[] = Array.from({ length: routeSeats.max - routeSeats.min + 1 }, (_, i) => {
+  const seats = routeSeats.min + i;
+  return { text: `${seats}座`, value: seats };
+});
 
 export default function carFindPeople(ctx: ScreenContext<'publish/carFindPeople'>) {
   const state = reactive({
@@ -40,7 +45,7 @@ export default function carFindPeople(ctx: ScreenContext<'publish/carFindPeople'
     prices: [] as Choice[],
     price: 0,
     seats: seatChoices,
-    seat: 1,
+    seat: routeSeats.min,
     note: '',
     bar: 'publish' as 'publish' | 'cancel',
     /** The route in progress is shown: the form is for reading only. */

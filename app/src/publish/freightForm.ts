@@ -1,7 +1,7 @@
 // What the two freight forms share: the weight fields that hold a number with
 // at most two decimals, the time field, the city code of the position, the
 // province/city picker for their places, and the end of a publish.
-import { isWeight, weightMaxLength, weightMessage } from '../../../contract/formats';
+import { isWeight, weightMaxLength, weightMessage } from '../../../contract/rules/weight';
 import type { Reply } from '../api/envelope';
 import type { ScreenContext } from '../frame/context';
 import { cityCodeHere } from '../api/driver';

@@ -11,12 +11,10 @@ import type { Dialogs, PlacePosition } from '../platform/ports';
 import { cityCodeHere } from '../api/driver';
 import { pickProvinceCity } from '../places/provinceCity';
 import { optionalText, secondPlaceAround } from '../places/nearby';
+import { riders } from '../../../contract/rules/seats';
 
 /** What the bottom bar offers: publishing, cancelling the shown request, or nothing. */
 export type Bar = 'publish' | 'cancel' | 'none';
-
-export const minRiders = 1;
-export const maxRiders = 7;
 
 /** The time field at open: month and day in two digits, hour and minute without leading zeros ("2025-03-05 9:7"). */
 export function openingTimeText(now: Date): string {
@@ -41,8 +39,8 @@ function peopleFindCar(ctx: ScreenContext<'publish/peopleFindCar'>) {
     dropoffText: '',
     destinationCity: '',
     /** One stepper per type's section; the visible one counts. */
-    ridersCrossCity: minRiders,
-    ridersInCity: minRiders,
+    ridersCrossCity: riders.min,
+    ridersInCity: riders.min,
     timeText: openingTimeText(new Date()),
     note: '',
     bar: 'publish' as Bar,
@@ -57,7 +55,7 @@ function peopleFindCar(ctx: ScreenContext<'publish/peopleFindCar'>) {
     currentOrderId = order.orderId;
     state.pickupText = text(order.address);
     state.destinationCity = text(order.endArea);
-    state.ridersCrossCity = Number(order.passengerNumber) || minRiders;
+    state.ridersCrossCity = Number(order.passengerNumber) || riders.min;
     // The type chooser stays as it is, so the visible section shows the request too.
     state.dropoffText = state.destinationCity;
     state.ridersInCity = state.ridersCrossCity;

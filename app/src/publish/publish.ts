@@ -8,6 +8,7 @@ import { getDriverState } from '../api/accountRecord';
 import { hasNoRouteInProgress, hasNoUnfinishedOrder } from '../api/kdShare';
 import type { Controller, ScreenContext } from '../frame/context';
 import { passGate } from '../frame/gate';
+import { registerAsCarOwnerFirst } from '../../../contract/rules/refusals';
 
 export interface PublishHubController extends Controller {
   peopleFindCar(): Promise<void>;
@@ -19,7 +20,7 @@ export interface PublishHubController extends Controller {
 export default function publishHub(ctx: ScreenContext<'publish/publish'>): PublishHubController {
   async function isCarOwner(): Promise<boolean> {
     if ((await getDriverState(ctx)) === Role.carOwner) return true;
-    ctx.ui.toast('请您先注册车主！');
+    ctx.ui.toast(registerAsCarOwnerFirst);
     return false;
   }
 

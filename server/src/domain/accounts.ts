@@ -10,6 +10,7 @@ import { balanceFen, yuan } from './ledger';
 import { hashSecret, verifySecret } from './secrets';
 import { useCode } from './smsCodes';
 import { now } from '../clock';
+import { noSuchUser } from '../../../contract/rules/refusals';
 
 const minute = 60 * 1000;
 /** Wrong passwords allowed per account within the window before password sign-in pauses. */
@@ -46,7 +47,7 @@ export const accountById = (db: Db, passengerId: number): Promise<Account | unde
 
 async function existingAccount(db: Db, passengerId: number): Promise<Account> {
   const account = await accountById(db, passengerId);
-  if (!account) throw new Refusal('用户不存在');
+  if (!account) throw new Refusal(noSuchUser);
   return account;
 }
 

@@ -15,6 +15,15 @@ import type { OrderRow } from './orders';
 import { Refusal } from './refusal';
 import { serviceHourMinute } from '../../../contract/rules/serviceTime';
 import { now } from '../clock';
+import {
+  noSuchOrder,
+  wrongOrderAmount,
+  orderNotTaken,
+  orderPaid,
+  orderCancelled,
+  notADrive,
+  wrongDistance,
+} from '../../../contract/rules/refusals';
 
 export const busyDriverMessage = '您还有未结束的代驾订单';
 
@@ -35,8 +44,8 @@ const orderOf = (db: Db, orderId: number) => db.selectFrom('shunOrder').selectAl
 /** Why an acceptance that moved nothing failed, read after the fact. */
 async function whyNotAccepted(db: Db, driverId: number, orderId: number): Promise<string> {
   const order = await orderOf(db, orderId);
-  if (!order) return '订单不存在';
-  if (order.orderType !== OrderType.designatedDriving) return '该订单不是代驾订单';
+  if (!order) return noSuchOrder;
+  if (order.orderType !== OrderType.designatedDriving) return notADrive;
   if (order.passengerId === driverId) return '不能代驾自己的订单';
   if (order.status === OrderStatus.cancelled) return '乘客已取消该订单';
   if (order.status !== OrderStatus.open) return '该订单已被其他司机接单';
@@ -100,9 +109,9 @@ export interface DriveEnd {
  */
 export async function endDrive(db: Db, driverId: number, end: DriveEnd): Promise<number> {
   const order = await orderOf(db, end.orderId);
-  if (!order || order.orderType !== OrderType.designatedDriving || order.driverId !== driverId) throw new Refusal('订单不存在');
+  if (!order || order.orderType !== OrderType.designatedDriving || order.driverId !== driverId) throw new Refusal(noSuchOrder);
   if (order.status !== OrderStatus.taken || order.endedAt !== null) throw new Refusal('该代驾已结束');
-  if (!(end.totalMile >= 0 && end.totalMile <= longestDriveKm)) throw new Refusal('行驶里程有误');
+  if (!(end.totalMile >= 0 && end.totalMile <= longestDriveKm)) throw new Refusal(wrongDistance);
   const fare = await fareRowOf(db, order.districtCode);
   if (!fare || fare.id !== end.fareType) throw new Refusal('计价规则有误，请重新进入后再试');
   const { hour } = serviceHourMinute(order.departTime);
@@ -122,11 +131,11 @@ export async function endDrive(db: Db, driverId: number, end: DriveEnd): Promise
 
 /** Why the customer cannot pay his drive `amountFen` now, or undefined: it must be ended, unpaid, for exactly its price. */
 export function whyDriveNotPayable(order: OrderRow, amountFen: number): string | undefined {
-  if (order.status === OrderStatus.open) return '订单还未被接单';
-  if (order.status === OrderStatus.finished) return '订单已支付';
-  if (order.status !== OrderStatus.taken) return '订单已取消';
+  if (order.status === OrderStatus.open) return orderNotTaken;
+  if (order.status === OrderStatus.finished) return orderPaid;
+  if (order.status !== OrderStatus.taken) return orderCancelled;
   if (order.endedAt === null) return '代驾还未结束，不能支付';
-  if (order.orderAmountFen !== amountFen) return '订单金额有误，请刷新后重试';
+  if (order.orderAmountFen !== amountFen) return wrongOrderAmount;
   return undefined;
 }
 
@@ -144,7 +153,7 @@ export async function claimDrivePayment(db: Db, order: OrderRow, amountFen: numb
     .where('endedAt', 'is not', null)
     .where('orderAmountFen', '=', amountFen)
     .executeTakeFirst();
-  if (Number(result.numUpdatedRows) !== 1) return '订单已支付';
+  if (Number(result.numUpdatedRows) !== 1) return orderPaid;
   if (order.driverId !== null && amountFen > 0)
     await addEntry(db, order.driverId, 'income', amountFen, '代驾收入', `drive:${order.orderId}`);
   return undefined;

@@ -1,25 +1,13 @@
-// The fare of a designated drive: a start fare by the band of the booked
-// hour and minute, the distance it includes, and the further distance
-// charged in proportion per 10 km. The client shows the same rule as an
-// unrounded estimate; the server prices in fen, rounded to the fen.
+// The fare tables of designated driving as the database keeps them (fen,
+// metres), and the price of a drive by the fare rule, rounded to the fen.
 import type { Selectable } from 'kysely';
+import { fareBandOf, fareOf, tenKm, type FareTable } from '../../../contract/rules/fare';
 import type { Db } from '../db/connect';
 import type { DriFareTable } from '../db/schema';
 import { yuan } from './ledger';
 import { Refusal } from './refusal';
 
 export type FareRow = Selectable<DriFareTable>;
-
-/** The fare table as the client reads it: yuan, km. */
-export interface FareTable {
-  id: number;
-  startFareOne: number;
-  startFareTwo: number;
-  startFareThree: number;
-  startFareFour: number;
-  startMile: number;
-  upPrice: number;
-}
 
 /** The only service that asks for a fare table. */
 export const designatedDriving = 1;
@@ -49,20 +37,11 @@ export async function findDriFareInfo(db: Db, districtCode: string, driType: num
   return fareTable(row);
 }
 
-/**
- * The start fare of the band that a local time (hours and minutes, 0–23 and
- * 0–59) falls in, bounds included: 07:00–21:59, 22:00–22:59, 23:00–23:59,
- * 00:00–06:59. Every bound lies on a whole hour, so the hour decides.
- */
-export function startFareFen(row: FareRow, hour: number): number {
-  if (hour >= 7 && hour <= 21) return row.startFareOneFen;
-  if (hour === 22) return row.startFareTwoFen;
-  if (hour === 23) return row.startFareThreeFen;
-  return row.startFareFourFen;
-}
-
-/** The price in fen of a drive of `metres` booked at `hour`: the further distance in proportion, rounded to the fen. */
+/** The price in fen of a drive of `metres` booked at the local `hour`, rounded to the fen. */
 export function drivePriceFen(row: FareRow, hour: number, metres: number): number {
-  const further = Math.max(0, metres - row.startMileM);
-  return startFareFen(row, hour) + Math.round((further * row.upPriceFen) / 10_000);
+  const band = fareBandOf(hour);
+  if (!band) throw new RangeError(`no fare band for the hour ${hour}`);
+  return Math.round(
+    fareOf({ startFare: row[`${band}Fen`], included: row.startMileM, perTenKm: row.upPriceFen, tenKm: tenKm.metres }, metres),
+  );
 }

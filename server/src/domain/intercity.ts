@@ -18,9 +18,7 @@ import { addEntry, balanceFen, debit, fenFromYuan, holdAccount, yuan, type Accou
 import { currentOrder, insertOrder, pickupPoint, requester, unfinishedOrderMessage } from './orders';
 import { Refusal } from './refusal';
 import { checkPlannedTime } from './plannedTime';
-
-export const lineNotOpenMessage = '当前线路尚未开通';
-export const sameCitiesMessage = '起始地不能相同';
+import { lineNotOpen, sameCities, noStartPlace } from '../../../contract/rules/refusals';
 
 type LineRow = Selectable<IntercityLineTable>;
 
@@ -81,7 +79,7 @@ export interface TierPurchase {
  */
 export async function buyDepositTier(db: Db, passengerId: number, purchase: TierPurchase): Promise<void> {
   const line = await lineById(db, purchase.strokeId);
-  if (!line) throw new Refusal(lineNotOpenMessage);
+  if (!line) throw new Refusal(lineNotOpen);
   const amountFen = fenFromYuan(purchase.operateMoney);
   const tier = (await tiersOf(db, line.strokeId)).find((t) => t.activityMoneyFen === amountFen);
   if (!tier) throw new Refusal('该线路没有这一档储值活动');
@@ -109,11 +107,11 @@ export type Booking = BodyOf<typeof userOrder>;
 export async function bookSeats(db: Db, passengerId: number, booking: Booking): Promise<number> {
   const startArea = booking.startArea.trim();
   const endArea = booking.endArea.trim();
-  if (startArea === endArea) throw new Refusal(sameCitiesMessage);
+  if (startArea === endArea) throw new Refusal(sameCities);
   const line = booking.strokeId ? await lineById(db, booking.strokeId) : undefined;
-  if (!line || [startArea, endArea].sort().join() !== [line.cityOne, line.cityTwo].join()) throw new Refusal(lineNotOpenMessage);
+  if (!line || [startArea, endArea].sort().join() !== [line.cityOne, line.cityTwo].join()) throw new Refusal(lineNotOpen);
   const address = booking.address.trim();
-  if (!address) throw new Refusal('请选择开始位置');
+  if (!address) throw new Refusal(noStartPlace);
   checkPlannedTime(booking.departTime, '乘车时间');
   const order = {
     ...(await requester(db, passengerId)),

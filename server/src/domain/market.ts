@@ -19,11 +19,12 @@ import type { Db } from '../db/connect';
 import { Refusal } from './refusal';
 import { accountById } from './accounts';
 import { OrderStatus, OrderType, RouteState } from '../../../contract/codes';
-import { currentOrder, insertOrder, signInFirstMessage } from './orders';
+import { currentOrder, insertOrder } from './orders';
 import type { RouteRow } from './routes';
 import { now } from '../clock';
+import { isWithin, riders as riderBounds, ridersMessage } from '../../../contract/rules/seats';
+import { signInFirst, registerAsCarOwnerFirst, noSuchOrder, noSuchRoute } from '../../../contract/rules/refusals';
 
-const noSuchRoute = '行程不存在';
 const unfinishedBeforeJoin = '您上个订单还未完成，无法加入！';
 
 /** Refuses a route that is no longer open. */
@@ -86,12 +87,12 @@ function refusedTake(status: number): string {
 export async function updateShunOrder(db: Db, ownerId: number, take: TakeOrder): Promise<void> {
   await db.transaction().execute(async (trx) => {
     const owner = await accountById(trx, ownerId);
-    if (owner?.isOwner !== 1) throw new Refusal('请您先注册车主！');
+    if (owner?.isOwner !== 1) throw new Refusal(registerAsCarOwnerFirst);
     if (owner.isMember !== 1) throw new Refusal('请您先申请车主会员！');
     const route = await openCarpoolRoute(trx, take.routeId, (r) => r.ownerId === ownerId);
 
     const order = await trx.selectFrom('shunOrder').selectAll().where('orderId', '=', take.orderId).executeTakeFirst();
-    if (!order) throw new Refusal('订单不存在');
+    if (!order) throw new Refusal(noSuchOrder);
     if (order.orderType !== OrderType.crossCity && order.orderType !== OrderType.inCity) throw new Refusal('只能选择乘客的拼车订单');
     if (order.passengerId === ownerId) throw new Refusal('不能接自己的订单');
     if (order.status !== OrderStatus.open) throw new Refusal(refusedTake(order.status));
@@ -122,10 +123,10 @@ export interface JoinRoute {
 /** Books seats on a published route as a new order of the passenger, taken onto it; answers the order's id. */
 export async function addShareRoute(db: Db, passengerId: number, join: JoinRoute): Promise<number> {
   const riders = join.passengerNumber;
-  if (!Number.isInteger(riders) || riders < 1 || riders > 7) throw new Refusal('乘车人数应为1到7人');
+  if (!isWithin(riderBounds, riders)) throw new Refusal(ridersMessage);
   return db.transaction().execute(async (trx) => {
     const passenger = await accountById(trx, passengerId);
-    if (!passenger) throw new Refusal(signInFirstMessage);
+    if (!passenger) throw new Refusal(signInFirst);
     const route = await openCarpoolRoute(trx, join.routeId, () => true);
     if (route.ownerId === passengerId) throw new Refusal('不能加入自己的行程');
     if (await currentOrder(trx, passengerId, 'carpool')) throw new Refusal(unfinishedBeforeJoin);

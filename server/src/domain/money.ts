@@ -10,22 +10,21 @@ import type { OrderRow } from './orders';
 import { claimDrivePayment, whyDriveNotPayable } from './driving';
 import { addEntry, debit, fenFromYuan, holdAccount } from './ledger';
 import { now } from '../clock';
+import { routeStatesInProgress } from '../../../contract/rules/machines';
+import { noSuchOrder, wrongOrderType, wrongOrderAmount, orderNotTaken, orderPaid, orderCancelled } from '../../../contract/rules/refusals';
 
 /** Why an order is not in the status an action needs, by the status it is in. */
 const statusMessage: Record<number, string> = {
-  [OrderStatus.open]: '订单还未被接单',
+  [OrderStatus.open]: orderNotTaken,
   [OrderStatus.taken]: '订单还未支付',
-  [OrderStatus.paid]: '订单已支付',
+  [OrderStatus.paid]: orderPaid,
   [OrderStatus.finished]: '订单已完成',
-  [OrderStatus.cancelled]: '订单已取消',
+  [OrderStatus.cancelled]: orderCancelled,
 };
 
 const isCarpool = (orderType: number) => orderType === OrderType.crossCity || orderType === OrderType.inCity;
 /** The orders that a passenger's "完成" settles: carpool rides and intercity bookings. */
 const settled = [OrderType.crossCity, OrderType.inCity, OrderType.intercity];
-
-/** The route states in which its orders may be paid: published or departed, never cancelled or finished. */
-const payableRouteStates: number[] = [RouteState.published, RouteState.departed];
 
 /** The route an order was taken onto: its owner and state. */
 export const routeOf = (db: Db, routeId: number): Promise<{ ownerId: number; state: number } | undefined> =>
@@ -48,15 +47,15 @@ export async function whyNotPayable(
   drive = false,
 ): Promise<string | undefined> {
   const order = await orderOf(db, orderId);
-  if (!order || order.passengerId !== passengerId) return '订单不存在';
+  if (!order || order.passengerId !== passengerId) return noSuchOrder;
   if (drive !== (order.orderType === OrderType.designatedDriving)) return '该订单不能这样支付';
   if (drive) return whyDriveNotPayable(order, amountFen);
   if (!isCarpool(order.orderType)) return '该订单不能这样支付';
   if (order.status !== OrderStatus.taken) return statusMessage[order.status];
-  if (order.orderAmountFen !== amountFen) return '订单金额有误，请刷新后重试';
+  if (order.orderAmountFen !== amountFen) return wrongOrderAmount;
   const route = order.routeId === null ? undefined : await routeOf(db, order.routeId);
   if (route?.state === RouteState.cancelled) return '车主已取消行程，不能支付';
-  if (!route || !payableRouteStates.includes(route.state)) return '行程已结束，不能支付';
+  if (!route || !routeStatesInProgress.includes(route.state)) return '行程已结束，不能支付';
   return undefined;
 }
 
@@ -83,7 +82,7 @@ export async function claimOrderPayment(
     .where('status', '=', OrderStatus.taken)
     .where('orderAmountFen', '=', amountFen)
     // Only while the route is still in progress: a cancel landing at the same moment leaves the order unpaid.
-    .where('routeId', 'in', (eb) => eb.selectFrom('shunRoute').select('routeId').where('state', 'in', payableRouteStates))
+    .where('routeId', 'in', (eb) => eb.selectFrom('shunRoute').select('routeId').where('state', 'in', routeStatesInProgress))
     .executeTakeFirst();
   if (Number(result.numUpdatedRows) === 1) return undefined;
   return (await whyNotPayable(db, orderId, passengerId, amountFen)) ?? statusMessage[OrderStatus.paid];
@@ -109,11 +108,11 @@ export interface BalancePayment {
 export async function payOrderFromBalance(db: Db, pay: BalancePayment): Promise<void> {
   const drive = pay.orderType === OrderType.designatedDriving;
   const amountFen = fenFromYuan(pay.orderAmount);
-  if (amountFen === undefined || amountFen <= 0) throw new Refusal('订单金额有误，请刷新后重试');
+  if (amountFen === undefined || amountFen <= 0) throw new Refusal(wrongOrderAmount);
   await db.transaction().execute(async (trx) => {
     await holdAccount(trx, pay.passengerId);
     const order = await orderOf(trx, pay.orderId);
-    if (order?.passengerId === pay.passengerId && order.orderType !== pay.orderType) throw new Refusal('订单类型有误');
+    if (order?.passengerId === pay.passengerId && order.orderType !== pay.orderType) throw new Refusal(wrongOrderType);
     if (drive && order?.passengerId === pay.passengerId && pay.driverId !== undefined && pay.driverId !== order.driverId) {
       throw new Refusal('代驾司机有误，请刷新后重试');
     }
@@ -149,7 +148,7 @@ export async function settleOrder(db: Db, s: Settlement, options: { commissionPe
       .where('orderType', 'in', settled)
       .executeTakeFirst();
     const order = await orderOf(trx, s.orderId);
-    if (!order || order.passengerId !== s.passengerId) throw new Refusal('订单不存在');
+    if (!order || order.passengerId !== s.passengerId) throw new Refusal(noSuchOrder);
     if (Number(result.numUpdatedRows) !== 1) {
       throw new Refusal(
         settled.includes(order.orderType as (typeof settled)[number]) ? statusMessage[order.status]! : '该订单不能这样结算',

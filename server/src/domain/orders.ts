@@ -5,7 +5,9 @@
 import { randomInt } from 'node:crypto';
 import type { Insertable, Selectable } from 'kysely';
 import { OrderProgress, OrderStatus, OrderType, type CodeOf } from '../../../contract/codes';
-import { isWeight, weightMessage } from '../../../contract/formats';
+import { unfinishedOrderStatuses } from '../../../contract/rules/machines';
+import { ridersMessage } from '../../../contract/rules/seats';
+import { isWeight, weightMessage } from '../../../contract/rules/weight';
 import type { BodyOf } from '../../../contract/schema/endpoint';
 import type { insertShunOrder, OrderRecord } from '../../../contract/schema/kdShare';
 import type { Db } from '../db/connect';
@@ -20,9 +22,7 @@ import { Refusal } from './refusal';
 import { serviceStamp } from '../../../contract/rules/serviceTime';
 import { checkPlannedTime } from './plannedTime';
 import { now } from '../clock';
-
-/** Taken, paid or still open: the order is not over. */
-const unfinished = [OrderStatus.open, OrderStatus.taken, OrderStatus.paid];
+import { signInFirst, noSuchOrder, wrongOrderType, orderCancelled, wrongPickupPoint } from '../../../contract/rules/refusals';
 
 /**
  * Seat requests (both carpool types) and intercity bookings share one "one
@@ -113,7 +113,7 @@ const coordinate = (value: number | '' | undefined) => (value === undefined || v
 export function pickupPoint(request: { longitude?: number | ''; latitude?: number | '' }) {
   const longitude = coordinate(request.longitude);
   const latitude = coordinate(request.latitude);
-  if ((longitude === null) !== (latitude === null)) throw new Refusal('上车位置有误');
+  if ((longitude === null) !== (latitude === null)) throw new Refusal(wrongPickupPoint);
   return { longitude, latitude };
 }
 
@@ -121,7 +121,7 @@ export function pickupPoint(request: { longitude?: number | ''; latitude?: numbe
 function newOrderFrom(request: OrderRequest, requester: { passengerId: number; name: string; phone: string }): NewOrder {
   const { orderType } = request;
   const end = missingEnd[orderType];
-  if (!end) throw new Refusal('订单类型有误');
+  if (!end) throw new Refusal(wrongOrderType);
   const address = request.address?.trim() ?? '';
   const startArea = request.startArea?.trim() || address;
   const endArea = request.endArea?.trim() ?? '';
@@ -136,7 +136,7 @@ function newOrderFrom(request: OrderRequest, requester: { passengerId: number; n
     tonnage = request.tonnage?.trim() || null;
     if (tonnage !== null && !isWeight(tonnage)) throw new Refusal(weightMessage('货物重量'));
   } else if (orderType !== OrderType.designatedDriving) {
-    if (request.passengerNumber === undefined || request.passengerNumber === '') throw new Refusal('乘车人数应为1到7人');
+    if (request.passengerNumber === undefined || request.passengerNumber === '') throw new Refusal(ridersMessage);
     passengerNumber = request.passengerNumber;
   }
 
@@ -200,7 +200,7 @@ export async function requester(db: Db, passengerId: number): Promise<{ passenge
     .select(['passengerName', 'passengerPhone'])
     .where('passengerId', '=', passengerId)
     .executeTakeFirst();
-  if (!account) throw new Refusal('请先登录');
+  if (!account) throw new Refusal(signInFirst);
   return { passengerId, name: account.passengerName, phone: account.passengerPhone };
 }
 
@@ -220,7 +220,7 @@ export async function currentOrder(db: Db, passengerId: number, kind: OrderKind)
     .selectAll()
     .where('passengerId', '=', passengerId)
     .where('kind', '=', kind)
-    .where('status', 'in', unfinished)
+    .where('status', 'in', unfinishedOrderStatuses)
     .orderBy('orderId', 'desc')
     .executeTakeFirst();
 }
@@ -241,10 +241,10 @@ export async function cancelOrder(db: Db, orderId: number, passengerId: number):
     .where('orderId', '=', orderId)
     .where('passengerId', '=', passengerId)
     .executeTakeFirst();
-  if (!row) throw new Refusal('订单不存在');
+  if (!row) throw new Refusal(noSuchOrder);
   // Intercity bookings are paid when booked and end with the passenger's "完成".
   if (row.orderType === OrderType.intercity) throw new Refusal('城际订单不能取消');
-  if (row.status === OrderStatus.cancelled) throw new Refusal('订单已取消');
+  if (row.status === OrderStatus.cancelled) throw new Refusal(orderCancelled);
   if (row.status === OrderStatus.finished) throw new Refusal('订单已完成，不能取消');
   throw new Refusal('订单已被接单，不能取消');
 }
@@ -315,7 +315,6 @@ export interface OrderFilter extends Paging {
   driverId?: number;
 }
 
-export const signInFirstMessage = '请先登录';
 const notYourOrders = '只能查看自己的订单';
 
 /** Seat requests and goods: what a list names when it names no kind. */
@@ -376,7 +375,7 @@ export async function findListShunOrder(
   viewer: number | undefined,
   filter: OrderFilter,
 ): Promise<{ rows: OrderRecord[]; total: number }> {
-  if (viewer === undefined) throw new Refusal(signInFirstMessage);
+  if (viewer === undefined) throw new Refusal(signInFirst);
   const { limit, offset } = pageOf(filter);
   await checkOrderAccess(db, viewer, filter);
 

@@ -19,6 +19,7 @@ import { addEntry, fenFromYuan, yuan } from './ledger';
 import { claimOrderPayment, whyNotPayable } from './money';
 import { privateKeyFromSetting, publicKeyFromSetting, signFields, storedKeyPair, verifyFields, type Fields } from './signatures';
 import { now } from '../clock';
+import { noSuchOrder, wrongOrderAmount, wrongPaymentKind } from '../../../contract/rules/refusals';
 
 export type { PayChannel };
 
@@ -136,13 +137,13 @@ async function amountToPay(db: Db, r: PaymentOrderRequest): Promise<number> {
     return amountFen;
   }
   if (r.kind === PaymentKind.carpoolOrder || r.kind === PaymentKind.designatedDrive) {
-    if (r.orderId === undefined) throw new Refusal('订单不存在');
-    if (amountFen === undefined) throw new Refusal('订单金额有误，请刷新后重试');
+    if (r.orderId === undefined) throw new Refusal(noSuchOrder);
+    if (amountFen === undefined) throw new Refusal(wrongOrderAmount);
     const refusal = await whyNotPayable(db, r.orderId, r.passengerId, amountFen, r.kind === PaymentKind.designatedDrive);
     if (refusal) throw new Refusal(refusal);
     return amountFen;
   }
-  throw new Refusal('支付类型有误');
+  throw new Refusal(wrongPaymentKind);
 }
 
 /**

@@ -4,6 +4,7 @@
 import type { Db } from '../db/connect';
 import { Refusal } from './refusal';
 import { accountByPhone } from './accounts';
+import { noSuchUser } from '../../../contract/rules/refusals';
 
 export interface MembershipGrant {
   passengerId: number;
@@ -15,7 +16,7 @@ export interface MembershipGrant {
 
 export async function grantMembership(db: Db, phone: string): Promise<MembershipGrant> {
   const account = await accountByPhone(db, phone);
-  if (!account) throw new Refusal('用户不存在');
+  if (!account) throw new Refusal(noSuchUser);
   const already = account.isMember === 1;
   if (!already) await db.updateTable('passenger').set({ isMember: 1 }).where('passengerId', '=', account.passengerId).execute();
   return { passengerId: account.passengerId, isOwner: account.isOwner, already };

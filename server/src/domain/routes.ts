@@ -22,11 +22,15 @@ import { Refusal } from './refusal';
 import { accountById } from './accounts';
 import { yuan } from './ledger';
 import { OrderStatus, RouteState, RouteType } from '../../../contract/codes';
-import { isWeight, weightMessage } from '../../../contract/formats';
-import { seatFareFen, signInFirstMessage } from './orders';
+import { canReach, carpoolRouteMachine, freightRouteMachine, routeStatesInProgress } from '../../../contract/rules/machines';
+import { isSeatPrice, noSeatPriceMessage, seatPriceMessage } from '../../../contract/rules/seatPrice';
+import { isWithin, routeSeats, routeSeatsMessage } from '../../../contract/rules/seats';
+import { isTonnage, weightMessage } from '../../../contract/rules/weight';
+import { seatFareFen } from './orders';
 import { pageOf, type Paging } from './paging';
 import { checkPlannedTime } from './plannedTime';
 import { now } from '../clock';
+import { signInFirst, registerAsCarOwnerFirst, noSuchRoute, wrongCar } from '../../../contract/rules/refusals';
 
 /** Each kind has its own "one route in progress" rule. */
 export type RouteKind = ShunRouteTable['kind'];
@@ -40,14 +44,8 @@ export function routeKindOf(routeType: number): RouteKind | undefined {
 /** Freight routes name this car instead of one of the account. */
 export const freightCarId = 999;
 
-/** The prices per seat that the car owner's form offers, in yuan. */
-export const seatPrices = { min: 5, max: 150, step: 5 };
-
-const inProgress = [RouteState.published, RouteState.departed];
-
 export const routeInProgressMessage = '您上个行程还未完成！';
 export const noRouteInProgressMessage = '没有进行中的行程';
-const noSuchRoute = '行程不存在';
 
 export type RouteRow = Selectable<ShunRouteTable>;
 
@@ -91,26 +89,22 @@ const requiredTexts: Record<number, Array<[keyof NewRoute & ('departure' | 'dest
   ],
 };
 
-function isSeatPrice(price: number): boolean {
-  return Number.isInteger(price) && price >= seatPrices.min && price <= seatPrices.max && price % seatPrices.step === 0;
-}
-
 /** Seats, car and price of a carpool route, checked against the account's car. */
 function carpoolTerms(route: NewRoute, accountCarId: number | null) {
   if (accountCarId === null) throw new Refusal('请先添加车辆');
-  if (route.carId !== accountCarId) throw new Refusal('车辆信息有误');
-  if (!route.routeMoney) throw new Refusal('价格不能为0，请选择价格');
-  if (!isSeatPrice(route.routeMoney)) throw new Refusal(`价格应为${seatPrices.min}到${seatPrices.max}元之间${seatPrices.step}的倍数`);
+  if (route.carId !== accountCarId) throw new Refusal(wrongCar);
+  if (!route.routeMoney) throw new Refusal(noSeatPriceMessage);
+  if (!isSeatPrice(route.routeMoney)) throw new Refusal(seatPriceMessage);
   const seats = route.passengerNum;
-  if (seats === undefined || !Number.isInteger(seats) || seats < 1 || seats > 7) throw new Refusal('余座应为1到7座');
+  if (seats === undefined || !isWithin(routeSeats, seats)) throw new Refusal(routeSeatsMessage);
   return { carId: accountCarId, passengerNum: seats, tonnage: null, routeMoneyFen: route.routeMoney * 100 };
 }
 
 /** Car, tonnage and reference price of a freight route; tonnage and price may be left empty. */
 function freightTerms(route: NewRoute) {
-  if (route.carId !== freightCarId) throw new Refusal('车辆信息有误');
+  if (route.carId !== freightCarId) throw new Refusal(wrongCar);
   const tonnage = route.tonnage?.trim() || null;
-  if (tonnage !== null && !(isWeight(tonnage) && Number(tonnage) < 1000)) throw new Refusal(weightMessage('能拉吨位'));
+  if (tonnage !== null && !isTonnage(tonnage)) throw new Refusal(weightMessage('能拉吨位'));
   const price = route.routeMoney;
   if (price !== undefined && !(price >= 0 && price <= 1_000_000)) throw new Refusal('参考价格有误');
   return { carId: freightCarId, passengerNum: null, tonnage, routeMoneyFen: price === undefined ? null : Math.round(price * 100) };
@@ -121,7 +115,7 @@ export async function insertShunRoute(db: Db, ownerId: number, route: NewRoute):
   const kind = routeKindOf(route.routeType);
   if (!kind) throw new Refusal('行程类型有误');
   const account = await accountById(db, ownerId);
-  if (account?.isOwner !== 1) throw new Refusal('请您先注册车主！');
+  if (account?.isOwner !== 1) throw new Refusal(registerAsCarOwnerFirst);
   const texts = { departure: route.departure.trim(), destination: route.destination.trim(), route: route.route.trim() };
   for (const [field, msg] of requiredTexts[route.routeType]!) if (!texts[field]) throw new Refusal(msg);
   const time = route.bookDepartureTime;
@@ -163,7 +157,7 @@ async function currentRoute(db: Db, ownerId: number, kind: RouteKind): Promise<R
     .selectAll()
     .where('ownerId', '=', ownerId)
     .where('kind', '=', kind)
-    .where('state', 'in', inProgress)
+    .where('state', 'in', routeStatesInProgress)
     .executeTakeFirst();
 }
 
@@ -199,24 +193,13 @@ export async function findShunRouteState(
   const row = await routesWithPhone(db)
     .where('shunRoute.ownerId', '=', ownerId)
     .where('shunRoute.kind', '=', kind)
-    .where('shunRoute.state', 'in', inProgress)
+    .where('shunRoute.state', 'in', routeStatesInProgress)
     .executeTakeFirst();
   return row && { info: routeRecord(row), code: row.state };
 }
 
-/** Which states a route of each kind may reach, and from where. */
-const moves: Record<RouteKind, Partial<Record<number, number[]>>> = {
-  carpool: {
-    [RouteState.departed]: [RouteState.published],
-    [RouteState.finished]: [RouteState.departed],
-    [RouteState.cancelled]: [RouteState.published],
-  },
-  // No departure step for a truck; one found departed (4) still finishes, as the freight screen offers.
-  freight: {
-    [RouteState.finished]: [RouteState.published, RouteState.departed],
-    [RouteState.cancelled]: [RouteState.published],
-  },
-};
+/** The moves of a route of each kind. */
+const machines = { carpool: carpoolRouteMachine, freight: freightRouteMachine };
 
 function refusedMove(from: number, to: number): string {
   if (from === RouteState.cancelled) return '行程已取消';
@@ -236,7 +219,7 @@ async function moveRoute(db: Db, ownerId: number, routeId: number, to: number): 
     .where('ownerId', '=', ownerId)
     .executeTakeFirst();
   if (!route) throw new Refusal(noSuchRoute);
-  if (!moves[route.kind][to]?.includes(route.state)) throw new Refusal(refusedMove(route.state, to));
+  if (!canReach(machines[route.kind], route.state, to, 'owner')) throw new Refusal(refusedMove(route.state, to));
   const moved = await db
     .updateTable('shunRoute')
     .set({ state: to, updatedAt: now() })
@@ -316,7 +299,7 @@ export async function findListShunRoute(
   viewer: number | undefined,
   filter: RouteFilter,
 ): Promise<{ rows: RouteRecord[]; total: number }> {
-  if (viewer === undefined) throw new Refusal(signInFirstMessage);
+  if (viewer === undefined) throw new Refusal(signInFirst);
   const { limit, offset } = pageOf(filter);
   if (filter.ownerId !== undefined && filter.ownerId !== viewer) throw new Refusal('只能查看自己的行程');
 

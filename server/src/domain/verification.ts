@@ -6,7 +6,8 @@
 import { todayAsUtcMidnight } from '../../../contract/rules/serviceTime';
 import { promisify } from 'node:util';
 import { inflate } from 'node:zlib';
-import { Role, RouteState } from '../../../contract/codes';
+import { Role } from '../../../contract/codes';
+import { routeStatesInProgress } from '../../../contract/rules/machines';
 import type { BodyOf } from '../../../contract/schema/endpoint';
 import { ApplicationRole, DocumentCode, type applyOwner } from '../../../contract/schema/verification';
 import type { Db } from '../db/connect';
@@ -15,6 +16,7 @@ import { addCar } from './cars';
 import { currentDrive } from './driving';
 import { Refusal } from './refusal';
 import { now } from '../clock';
+import { carFieldMissing, noSuchUser, signInFirst } from '../../../contract/rules/refusals';
 
 const inflated = promisify(inflate);
 
@@ -45,16 +47,8 @@ const carFields = ['vehicleNo', 'brand', 'model', 'vehicleColor', 'ownerName', '
 function carOf(a: Application) {
   if (carFields.every((field) => a[field] === undefined)) return undefined;
   if (a.state !== ApplicationRole.carOwner) throw new Refusal('只有车主申请需要登记车辆');
-  const missing: Array<[keyof Application, string]> = [
-    ['vehicleNo', '请填写车牌号'],
-    ['brand', '请填写车辆厂商'],
-    ['model', '请填写车辆品牌'],
-    ['vehicleColor', '请填写车辆颜色'],
-    ['ownerName', '请填写车主姓名'],
-    ['certifyDateA', '请填写车辆注册日期'],
-    ['nextFixDate', '请填写车辆下次年检时间日期'],
-  ];
-  for (const [field, msg] of missing) if (a[field] === undefined) throw new Refusal(msg);
+  for (const [field, msg] of Object.entries(carFieldMissing))
+    if (a[field as keyof typeof carFieldMissing] === undefined) throw new Refusal(msg);
   // The date travels as 00:00 UTC of the picked day; today is the service's today.
   if (a.certifyDateA! > todayAsUtcMidnight(now())) throw new Refusal('车辆注册日期有误');
   if (a.nextFixDate! < a.certifyDateA!) throw new Refusal('车辆下次年检时间有误');
@@ -78,7 +72,7 @@ async function checkFreeToSwitch(db: Db, passengerId: number, to: RoleCode): Pro
       .selectFrom('shunRoute')
       .select('routeId')
       .where('ownerId', '=', passengerId)
-      .where('state', 'in', [RouteState.published, RouteState.departed])
+      .where('state', 'in', routeStatesInProgress)
       .executeTakeFirst();
     if (route) throw new Refusal('您还有进行中的行程，不能申请成为代驾司机');
   } else if (await currentDrive(db, passengerId)) {
@@ -95,7 +89,7 @@ export async function applyForRole(db: Db, passengerId: number, a: Application):
   const car = carOf(a);
   const role = a.state;
   const account = await db.selectFrom('passenger').select('isOwner').where('passengerId', '=', passengerId).executeTakeFirst();
-  if (!account) throw new Refusal('请先登录');
+  if (!account) throw new Refusal(signInFirst);
   if (!car && account.isOwner === approved[role]) return role === ApplicationRole.driver ? '您已是代驾司机' : '您已是车主';
   if (!car && account.isOwner === underReview[role]) return '申请已提交，请等待审核';
   await checkFreeToSwitch(db, passengerId, role);
@@ -228,7 +222,7 @@ export interface Decision {
  */
 export async function decideApplication(db: Db, phone: string, role: RoleCode, approve: boolean): Promise<Decision> {
   const account = await accountByPhone(db, phone);
-  if (!account) throw new Refusal('用户不存在');
+  if (!account) throw new Refusal(noSuchUser);
   if (account.isOwner !== underReview[role])
     throw new Refusal(`该用户没有待审核的${role === ApplicationRole.driver ? '代驾司机' : '车主'}申请`);
   if (approve && !complete(role, await progressOf(db, account.passengerId, role))) throw new Refusal('申请资料不完整，不能通过');

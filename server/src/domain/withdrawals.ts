@@ -8,6 +8,7 @@ import { Refusal } from './refusal';
 import { bankNames, bankOfBin } from './bankBins';
 import { addEntry, debit, fenFromYuan, holdAccount } from './ledger';
 import { now } from '../clock';
+import { noBankChosen, wrongHolderName } from '../../../contract/rules/refusals';
 
 /** A withdrawal is at least 100 yuan. */
 export const withdrawalMinFen = 10000;
@@ -52,10 +53,10 @@ export interface WithdrawalRequest {
 /** Checks the request's card, bank, holder and amount; answers the amount in fen. */
 function checkedAmountFen(w: WithdrawalRequest): number {
   if (!/^\d{16,19}$/.test(w.accountNumber) || !passesLuhn(w.accountNumber)) throw new Refusal('银行卡号有误，请重新输入');
-  if (!bankNames.includes(w.bankName)) throw new Refusal('请选择开卡行');
+  if (!bankNames.includes(w.bankName)) throw new Refusal(noBankChosen);
   const bank = bankOfBin.get(w.accountNumber.slice(0, 6));
   if (bank && bank !== w.bankName) throw new Refusal('开卡行与卡号不符');
-  if (!isFullName(w.name) || w.name.length > 30) throw new Refusal('提现人姓名输入有误，请重新输入');
+  if (!isFullName(w.name) || w.name.length > 30) throw new Refusal(wrongHolderName);
   const amountFen = fenFromYuan(w.money);
   if (amountFen === undefined) throw new Refusal('金额输入有误！请重新输入');
   if (amountFen < withdrawalMinFen) throw new Refusal('提现金额不能小于100');

@@ -8,6 +8,7 @@ import type { FastifyInstance, FastifyRequest } from 'fastify';
 import type { Db } from '../db/connect';
 import { Refusal } from '../domain/refusal';
 import { sessionUser } from './session';
+import { signInFirst } from '../../../contract/rules/refusals';
 
 /**
  * A field name: that field must be sent and name the session's user. With
@@ -34,7 +35,6 @@ const callerFields = ['passengerId', 'ownerId', 'owneId', 'applyId'];
 
 const fieldsOf = (declared: ActingUser) => (typeof declared === 'string' ? { fields: [declared], optional: false } : declared);
 
-export const loginFirst = '请先登录';
 export const loginExpired = '登录信息已失效，请重新登录';
 
 /** Adds the hooks to `app`: every route registered on it afterwards is covered. */
@@ -62,13 +62,13 @@ export function authentication(app: FastifyInstance, db: Db): void {
     const values = ((request.method === 'GET' ? request.query : request.body) ?? {}) as Record<string, unknown>;
     const sent = fields.filter((field) => values[field] !== undefined);
     if (onlyWhenSent && sent.length === 0) return;
-    if (request.user === undefined) throw new Refusal(loginFirst);
+    if (request.user === undefined) throw new Refusal(signInFirst);
     if ((sent.length === 0 && !optional) || sent.some((field) => values[field] !== request.user)) throw new Refusal(loginExpired);
   });
 }
 
 /** The caller of a route that declares `actingUser`; the hook has refused every request without one. */
 export function caller(request: FastifyRequest): number {
-  if (request.user === undefined) throw new Refusal(loginFirst);
+  if (request.user === undefined) throw new Refusal(signInFirst);
   return request.user;
 }

@@ -77,6 +77,11 @@ describe('seat requests', () => {
     expect(body.info.orderNo).toMatch(/^\d{20}$/);
   });
 
+  it('accepts a request of seven riders, the most there may be', async () => {
+    expect((await create({ passengerNumber: 7 })).body.flag).toBe(true);
+    expect((await current()).body.info).toMatchObject({ passengerNumber: 7 });
+  });
+
   it('accepts a request without coordinates or city code, as the form sends it before they are known', async () => {
     expect((await create({ longitude: '', latitude: '', districtCode: '' })).body.flag).toBe(true);
     const { body } = await current();

@@ -95,6 +95,15 @@ describe('publishing a route', () => {
     expect(await routeCount()).toBe(0);
   });
 
+  // The edges of the form's lists pass the schema and the rule; one step beyond them is refused above.
+  it.each([
+    { routeMoney: 150, passengerNum: 7 },
+    { routeMoney: 5, passengerNum: 1 },
+  ])('publishes a route at the edges: $routeMoney 元 a seat, $passengerNum seats', async ({ routeMoney, passengerNum }) => {
+    expect((await publishForm({ routeMoney, passengerNum })).body).toEqual({ flag: true, msg: '发布成功' });
+    expect((await currentRoute()).body.info).toMatchObject({ routeMoney, passengerNum });
+  });
+
   it('refuses a second route in progress', async () => {
     await publishForm();
     expect((await publishForm()).body).toEqual({ flag: false, msg: '您上个行程还未完成！' });
@@ -200,9 +209,17 @@ describe('taking and joining', () => {
     expect((await routeRow(server.db, routeId)).passengerNum).toBe(1);
   });
 
+  it('joins a route with seven riders, the most a join may name, on a route of seven seats', async () => {
+    const routeId = await publish(server.db, owner, { passengerNum: 7 });
+    const body = (await server.post(path('addShareRoute'), joinFields(routeId, passenger, { passengerNumber: '7' }), passengerCookie)).body;
+    expect(body).toEqual({ flag: true, msg: '加入成功' });
+    expect((await routeRow(server.db, routeId)).passengerNum).toBe(0);
+  });
+
   it.each<{ case: string; fields?: Fields; by?: 'owner'; msg: string }>([
     { case: 'of no riders', fields: { passengerNumber: '0' }, msg: '乘车人数应为1到7人' },
     { case: 'of “2a” riders', fields: { passengerNumber: '2a' }, msg: '乘车人数应为1到7人' },
+    { case: 'of eight riders', fields: { passengerNumber: '8' }, msg: '乘车人数应为1到7人' },
     { case: 'of more riders than seats', fields: { passengerNumber: '4' }, msg: '余座不足，剩余3座' },
     { case: 'for somebody else', fields: { passengerId: 4242 }, msg: '登录信息已失效，请重新登录' },
     { case: 'onto the owner’s own route', by: 'owner', msg: '不能加入自己的行程' },

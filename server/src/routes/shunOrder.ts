@@ -3,9 +3,10 @@ import type { FastifyPluginAsyncTypebox } from '@fastify/type-provider-typebox';
 import type { ReplyOf } from '../../../contract/schema/endpoint';
 import { findActivityNetCar, userOrder } from '../../../contract/schema/shunOrder';
 import type { Db } from '../db/connect';
-import { bookSeats, findLine, lineNotOpenMessage } from '../domain/intercity';
+import { bookSeats, findLine } from '../domain/intercity';
 import { caller } from '../http/auth';
 import { ok, refuse } from '../http/envelope';
+import { lineNotOpen } from '../../../contract/rules/refusals';
 
 export const shunOrderRoutes: FastifyPluginAsyncTypebox<{ db: Db }> = async (app, { db }) => {
   // Open to everybody: the hub shows the price before sign-in. A signed-in
@@ -15,7 +16,7 @@ export const shunOrderRoutes: FastifyPluginAsyncTypebox<{ db: Db }> = async (app
     { schema: { body: findActivityNetCar.body } },
     async (request): Promise<ReplyOf<typeof findActivityNetCar>> => {
       const line = await findLine(db, request.body.cityOne, request.body.cityTwo, request.user);
-      return line ? ok('', line) : refuse(lineNotOpenMessage);
+      return line ? ok('', line) : refuse(lineNotOpen);
     },
   );
 

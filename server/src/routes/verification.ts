@@ -8,6 +8,7 @@ import type { Db } from '../db/connect';
 import { applyForRole, approveIfComplete, progressOf, uploadPhoto } from '../domain/verification';
 import { caller } from '../http/auth';
 import { ok, refuse } from '../http/envelope';
+import { uploadFailed } from '../../../contract/rules/refusals';
 
 /** The upload's body limit: above the longest payload with its form encoding. */
 export const uploadBodyLimit = 50 * 1024 * 1024;
@@ -48,7 +49,7 @@ export const verificationRoutes: FastifyPluginAsyncTypebox<VerificationOptions> 
     uploadFiles.path,
     { schema: { body: uploadFiles.body }, config: { actingUser: 'passengerId' }, bodyLimit: uploadBodyLimit },
     async (request): Promise<ReplyOf<typeof uploadFiles>> => {
-      if (!(await uploadPhoto(db, caller(request), request.body.state, request.body.strMsg))) return refuse('上传失败，请重新上传');
+      if (!(await uploadPhoto(db, caller(request), request.body.state, request.body.strMsg))) return refuse(uploadFailed);
       reviewLater(caller(request));
       return ok('上传成功');
     },

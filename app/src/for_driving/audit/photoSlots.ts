@@ -5,6 +5,7 @@
 import { reactive } from 'vue';
 import { uploadFiles } from '../../api/passenger';
 import type { ScreenContext } from '../../frame/context';
+import { uploadFailed } from '../../../../contract/rules/refusals';
 
 /** The document codes of the upload. */
 export const Document = { cardPortrait: 1, cardEmblem: 2, drivingLicence: 3, vehicleLicence: 4 } as const;
@@ -43,7 +44,7 @@ export function photoSlots(ctx: Pick<ScreenContext, 'gallery' | 'api' | 'ui' | '
         { passengerId: ctx.session.get('passengerId'), strMsg: payload, state: slot.code },
         { outlivesScreen: true },
       );
-      if (reply) ctx.ui.toast(reply.flag === true ? '上传成功' : '上传失败，请重新上传');
+      if (reply) ctx.ui.toast(reply.flag === true ? '上传成功' : uploadFailed);
     },
 
     /** The toast for the first slot without a payload; undefined when all are done. */

@@ -8,9 +8,8 @@ import { applyWithCar } from '../../api/passenger';
 import type { ScreenContext } from '../../frame/context';
 import type { LocalDate } from '../../platform/ports';
 import { pickProvinceCity } from '../../places/provinceCity';
-
-export const minSeats = 1;
-export const maxSeats = 9;
+import { carFieldMissing } from '../../../../contract/rules/refusals';
+import { carSeats } from '../../../../contract/rules/seats';
 
 /** A picked day as sent: 00:00 UTC of that day, whatever the phone's time zone. */
 export const utcMidnight = (day: LocalDate): number => Date.UTC(day.year, day.month - 1, day.day);
@@ -30,7 +29,7 @@ export default function addCar(ctx: ScreenContext<'my/audit/add_car'>) {
     brand: '',
     model: '',
     vehicleColor: '',
-    seats: minSeats,
+    seats: carSeats.min,
     ownerName: '',
     registered: undefined as LocalDate | undefined,
     nextInspection: undefined as LocalDate | undefined,
@@ -40,13 +39,13 @@ export default function addCar(ctx: ScreenContext<'my/audit/add_car'>) {
   /** The first failed check's message, in the form's order. */
   function invalidField(): string | undefined {
     const blank = (value: string) => value.trim() === '';
-    if (blank(state.vehicleNo)) return '请填写车牌号';
-    if (blank(state.brand)) return '请填写车辆厂商';
-    if (blank(state.model)) return '请填写车辆品牌';
-    if (blank(state.vehicleColor)) return '请填写车辆颜色';
-    if (blank(state.ownerName)) return '请填写车主姓名';
-    if (!state.registered) return '请填写车辆注册日期';
-    if (!state.nextInspection) return '请填写车辆下次年检时间日期';
+    if (blank(state.vehicleNo)) return carFieldMissing.vehicleNo;
+    if (blank(state.brand)) return carFieldMissing.brand;
+    if (blank(state.model)) return carFieldMissing.model;
+    if (blank(state.vehicleColor)) return carFieldMissing.vehicleColor;
+    if (blank(state.ownerName)) return carFieldMissing.ownerName;
+    if (!state.registered) return carFieldMissing.certifyDateA;
+    if (!state.nextInspection) return carFieldMissing.nextFixDate;
     return undefined;
   }
 

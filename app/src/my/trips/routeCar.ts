@@ -10,27 +10,27 @@ import { checkLogin } from '../../frame/gate';
 import { showOutcome } from '../../frame/outcome';
 import type { Pair } from '../../mine/boards';
 import { shown } from '../../api/shown';
+import { carpoolRouteMachine, movesFrom, type RouteMove } from '../../../../contract/rules/machines';
 
-/** The current-route query's `code`: what the trip screen shows and offers. */
-const progress: Record<number, { text: string; actions: Action[] }> = {
-  [RouteState.published]: { text: '未出发', actions: ['depart', 'cancel'] },
-  [RouteState.departed]: { text: '未到达', actions: ['finish'] },
+/** The current-route query's `code`: what the trip screen shows. */
+const progressText: Record<number, string> = {
+  [RouteState.published]: '未出发',
+  [RouteState.departed]: '未到达',
 };
-
-export type Action = 'depart' | 'cancel' | 'finish';
 
 export default function routeCar(ctx: ScreenContext<'my/routeCar'>) {
   const state = reactive({
     /** blank: signed out or not yet answered; none: "没有进行中的行程". */
     view: 'blank' as 'blank' | 'none' | 'route',
     pairs: [] as Pair[],
-    actions: [] as Action[],
+    /** The buttons: the owner's moves from the route's state. */
+    actions: [] as RouteMove[],
   });
   let routeId: number | undefined;
 
   function show(route: RouteRecord, code: number | undefined) {
     routeId = route.routeId;
-    const shownProgress = code === undefined ? undefined : progress[code];
+    const known = code !== undefined && code in progressText;
     state.pairs = [
       { label: '行程编号：', value: shown(route.routeId) },
       { label: '出发地点：', value: shown(route.departure) },
@@ -38,9 +38,9 @@ export default function routeCar(ctx: ScreenContext<'my/routeCar'>) {
       { label: '可乘车人数：', value: shown(route.passengerNum) },
       { label: '每人价格:', value: shown(route.routeMoney) },
       { label: '出发时间：', value: formatWireTime(route.bookDepartureTime) },
-      { label: '订单状态：', value: shownProgress?.text ?? '' },
+      { label: '订单状态：', value: known ? progressText[code]! : '' },
     ];
-    state.actions = shownProgress?.actions ?? [];
+    state.actions = known ? movesFrom(carpoolRouteMachine, code, 'owner') : [];
     state.view = 'route';
   }
 
