@@ -2,7 +2,7 @@
 // pays his taken carpool order from the balance and settles it; the car
 // owner sees the earnings on 我的 and withdraws to a card entered by hand.
 import { expect, type Page } from '@playwright/test';
-import { OrderType, RouteType } from '../contract/codes';
+import { OrderType, RouteState, RouteType } from '../contract/codes';
 import { kdShare } from '../contract/paths';
 import { openDatabase } from '../server/src/db/connect';
 import { demoAccounts, insertDemoAccount } from '../server/src/sandbox/demoAccounts';
@@ -52,8 +52,8 @@ async function carIdOf(passengerId: number): Promise<number> {
   }
 }
 
-/** The passenger asks for a seat; the car owner publishes a route at 25 yuan a seat and takes the request onto it. */
-async function takenOrder(page: Page, passenger: TestUser, ownerPage: Page, owner: TestUser) {
+/** The passenger asks for a seat; the car owner publishes a route at 25 yuan a seat and takes the request onto it; answers the route. */
+async function takenOrder(page: Page, passenger: TestUser, ownerPage: Page, owner: TestUser): Promise<number> {
   const departTime = serviceNow() + 2 * 3600_000;
   const trip = { startArea: '郑州站', endArea: '平舆县', districtCode: '4101' };
   const request = await post(page, kdShare.insertShunOrder, {
@@ -87,6 +87,7 @@ async function takenOrder(page: Page, passenger: TestUser, ownerPage: Page, owne
     orderType: OrderType.crossCity,
     ...trip,
   });
+  return routeId;
 }
 
 async function openAccountTab(page: Page) {
@@ -135,7 +136,7 @@ test('recharge 100 by WeChat, pay a taken order from the balance, settle, and wi
   await expectAccessible(page, 'rechange_list');
 
   // The car owner has taken the passenger's request: the publish hub sends him to his order.
-  await takenOrder(page, passenger, ownerPage, owner);
+  const routeId = await takenOrder(page, passenger, ownerPage, owner);
   await page.goto('/');
   await page.getByRole('tab', { name: '发布' }).tap();
   await page.getByRole('button', { name: '人找车' }).tap();
@@ -146,6 +147,8 @@ test('recharge 100 by WeChat, pay a taken order from the balance, settle, and wi
   await order.getByRole('button', { name: '支付' }).tap();
   await page.getByRole('button', { name: '沐途托付' }).tap();
   await expect(order).toContainText('未完成');
+  // The ride is confirmed once the car owner has set off.
+  await post(ownerPage, kdShare.updateShareRouteByState, { routeId, state: RouteState.departed });
   await order.getByRole('button', { name: '完成' }).tap();
   await expect(order).toContainText('没有进行中的订单');
 

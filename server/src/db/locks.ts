@@ -13,3 +13,13 @@ export async function holdName(trx: Db, name: string): Promise<void> {
     await sql`select pg_advisory_xact_lock(hashtext(${name}))`.execute(trx);
   }
 }
+
+/**
+ * The query with FOR UPDATE on PostgreSQL: the rows it reads stay locked
+ * until the transaction ends, and another transaction locking them waits.
+ * On SQLite, where the clause does not exist, the transaction already holds
+ * the whole database.
+ */
+export function lockingRows<Q extends { forUpdate(): Q }>(trx: Db, query: Q): Q {
+  return trx.getExecutor().adapter instanceof PostgresAdapter ? query.forUpdate() : query;
+}
