@@ -263,6 +263,22 @@ describe('two server processes on one PostgreSQL database', () => {
     expect(flags(replies).filter(Boolean)).toHaveLength(1);
   });
 
+  it('let twenty right pay passwords at once through on both, and stop wrong ones at the limit', async () => {
+    await db
+      .updateTable('passenger')
+      .set({ payPasswordHash: await hashSecret('135790') })
+      .where('passengerId', '=', passengerId)
+      .execute();
+    const check = (payPassword: string) => burst(20, '/center/findPayPassword.action', { passengerId, payPassword });
+
+    expect(flags(await check('135790'))).toEqual(Array(20).fill(true));
+    const wrong = envelopes(await check('000000')).map((e) => e.msg);
+    expect(wrong.filter((msg) => msg.startsWith('支付密码错误，还可尝试')).sort()).toEqual(
+      [1, 2, 3, 4].map((n) => `支付密码错误，还可尝试${n}次`),
+    );
+    expect(flags(await check('135790'))).toEqual(Array(20).fill(false));
+  });
+
   it('pause the password checks of an account after five wrong ones, counted on both', async () => {
     await db
       .updateTable('passenger')

@@ -9,7 +9,7 @@ import type { Db } from './connect';
  * by side, an advisory lock of the name does it, across server processes.
  */
 export async function holdName(trx: Db, name: string): Promise<void> {
-  if (trx.getExecutor().adapter instanceof PostgresAdapter) {
+  if (holdsRowLocks(trx)) {
     await sql`select pg_advisory_xact_lock(hashtext(${name}))`.execute(trx);
   }
 }
@@ -21,5 +21,14 @@ export async function holdName(trx: Db, name: string): Promise<void> {
  * the whole database.
  */
 export function lockingRows<Q extends { forUpdate(): Q }>(trx: Db, query: Q): Q {
-  return trx.getExecutor().adapter instanceof PostgresAdapter ? query.forUpdate() : query;
+  return holdsRowLocks(trx) ? query.forUpdate() : query;
+}
+
+/**
+ * Whether the database locks rows one by one (PostgreSQL), so that a
+ * transaction may hold one row for a while without holding up any other. An
+ * SQLite transaction of this server holds the whole database instead.
+ */
+export function holdsRowLocks(db: Db): boolean {
+  return db.getExecutor().adapter instanceof PostgresAdapter;
 }
