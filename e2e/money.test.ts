@@ -6,7 +6,8 @@ import { OrderType, RouteState, RouteType } from '../contract/codes';
 import { kdShare } from '../contract/paths';
 import { openDatabase } from '../server/src/db/connect';
 import { demoAccounts, insertDemoAccount } from '../server/src/sandbox/demoAccounts';
-import { freshPhone } from './accounts';
+import { addEntry } from '../server/src/domain/ledger';
+import { freshPhone, toast } from './accounts';
 import { expectAccessible, signedInAs, type TestUser, test, anotherPhone, serviceNow } from './fixtures';
 
 const screen = (page: Page, id: string) => page.locator(`[data-screen-id="${id}"]`);
@@ -185,5 +186,43 @@ test('recharge 100 by WeChat, pay a taken order from the balance, settle, and wi
   await expect(withdrawal).toBeHidden();
   await openAccountTab(ownerPage);
   await expect(ownerEarnings).toHaveText(`${earningsBefore + 25 - 100}元`);
+  await ownerPage.context().close();
+});
+
+test('a ride the car owner finished before it was paid: the passenger still pays, and the payment settles it', async ({
+  page,
+  browser,
+}) => {
+  const passenger = await signedInAs(page, { phone: freshPhone(), name: '赵晓' });
+  const db = openDatabase(process.env.E2E_DATABASE_URL!);
+  try {
+    await addEntry(db, passenger.passengerId, 'wallet', 5000, '测试充值');
+  } finally {
+    await db.destroy();
+  }
+  const ownerPage = await (await anotherPhone(browser, { baseURL: process.env.E2E_BASE_URL })).newPage();
+  const owner = await signedInAs(ownerPage, await newCarOwner());
+  await ownerPage.goto('/');
+  const ownerEarnings = await openAccountTab(ownerPage);
+  await expect(ownerEarnings).not.toHaveText('0元');
+  const earningsBefore = yuan(await ownerEarnings.textContent());
+
+  // The owner sets off and arrives before the passenger has paid.
+  const routeId = await takenOrder(page, passenger, ownerPage, owner);
+  for (const state of [RouteState.departed, RouteState.finished])
+    await post(ownerPage, kdShare.updateShareRouteByState, { routeId, state });
+
+  await page.goto('/');
+  await page.getByRole('tab', { name: '发布' }).tap();
+  await page.getByRole('button', { name: '人找车' }).tap();
+  const order = screen(page, 'routePassenger');
+  await expect(order).toContainText('已接单');
+  await order.getByRole('button', { name: '支付' }).tap();
+  await page.getByRole('button', { name: '沐途托付' }).tap();
+  await expect(toast(page, '支付成功，订单已完成')).toBeVisible();
+  await expect(order).toContainText('没有进行中的订单');
+
+  await ownerPage.reload();
+  await expect(await openAccountTab(ownerPage)).toHaveText(`${earningsBefore + 25}元`);
   await ownerPage.context().close();
 });

@@ -2,6 +2,8 @@ import { afterEach, describe, expect, it } from 'vitest';
 import { balances, moneyDb, type MoneyDb } from '../../test/money';
 import { findBankNames, passesLuhn } from '../domain/withdrawals';
 import { rechargeRecords } from '../domain/payments';
+import { progressOf } from '../domain/verification';
+import { ApplicationRole } from '../../../contract/schema/verification';
 import { demoAccounts, demoAccountsNotice, demoCredentials, loadDemoAccounts } from './demoAccounts';
 
 describe('demo accounts notice', () => {
@@ -36,5 +38,26 @@ describe('demo money', () => {
     expect(cards).toHaveLength(1);
     expect(passesLuhn(cards[0]!.accountNumber)).toBe(true);
     expect(findBankNames(cards[0]!.accountNumber.slice(0, 6))).toBe(cards[0]!.accountName);
+  });
+});
+
+describe('demo papers', () => {
+  let m: MoneyDb;
+  afterEach(() => m.close());
+
+  it('give the approved car owner and designated driver a complete application, as the operator approved it', async () => {
+    m = await moneyDb();
+    await loadDemoAccounts(m.db, { passwordHash: 'none', payPasswordHash: 'none' });
+    const idOf = async (role: string) =>
+      (
+        await m.db
+          .selectFrom('passenger')
+          .select('passengerId')
+          .where('passengerPhone', '=', demoAccounts.find((a) => a.role === role)!.passengerPhone)
+          .executeTakeFirstOrThrow()
+      ).passengerId;
+    expect(await progressOf(m.db, await idOf('车主'), ApplicationRole.carOwner)).toBe(4);
+    expect(await progressOf(m.db, await idOf('代驾司机'), ApplicationRole.driver)).toBe(3);
+    expect(await progressOf(m.db, await idOf('乘客'), ApplicationRole.carOwner)).toBe(0);
   });
 });
