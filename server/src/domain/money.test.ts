@@ -1,5 +1,9 @@
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
+import { race } from '../../test/race';
 import {
+  addAccount,
+  addRoute,
+  addTakenOrder,
   balances,
   credit,
   inProcesses,
@@ -112,6 +116,41 @@ describe('paying an order from the balance', () => {
     } else {
       expect(route.state).toBe(2);
       expect((await balances(m.db, passenger)).wallet).toBe(5000);
+    }
+  });
+
+  it('lets only one of a pay and the owner’s cancel succeed when each comes from a server of its own', async () => {
+    for (let trial = 0; trial < 8; trial++) {
+      const [payer, ownerOfTrial] = [100 + trial, 200 + trial];
+      await addAccount(m.db, payer);
+      await addAccount(m.db, ownerOfTrial);
+      await credit(m.db, payer, 'wallet', 2000);
+      const routeOfTrial = await addRoute(m.db, ownerOfTrial);
+      const orderOfTrial = await addTakenOrder(m.db, payer, routeOfTrial, 2000);
+
+      const [paid, cancelled] = await race(m.file, [
+        [{ rule: 'pay', pay: { passengerId: payer, orderId: orderOfTrial, orderAmount: '20', orderType: 1 } }],
+        [{ rule: 'cancel', actor: ownerOfTrial, routeId: routeOfTrial }],
+      ]);
+
+      const route = await m.db.selectFrom('shunRoute').select('state').where('routeId', '=', routeOfTrial).executeTakeFirstOrThrow();
+      const after = { state: route.state, status: await orderStatus(m.db, orderOfTrial), wallet: (await balances(m.db, payer)).wallet };
+      if (paid!.ok) {
+        expect({ cancelled, ...after }).toEqual({
+          cancelled: { ok: false, msg: '已有乘客付款，不能取消行程' },
+          state: 1,
+          status: 2,
+          wallet: 0,
+        });
+      } else {
+        expect({ paid, cancelled, ...after }).toEqual({
+          paid: { ok: false, msg: '订单还未被接单' },
+          cancelled: { ok: true },
+          state: 2,
+          status: 0,
+          wallet: 2000,
+        });
+      }
     }
   });
 
