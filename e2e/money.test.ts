@@ -1,7 +1,7 @@
 // The money road: a passenger recharges through the WeChat stand-in cashier,
 // pays his taken carpool order from the balance and settles it; the car
 // owner sees the earnings on 我的 and withdraws to a card entered by hand.
-import { expect, type Page } from '@playwright/test';
+import { expect, type Browser, type Page } from '@playwright/test';
 import { OrderType, RouteState, RouteType } from '../contract/codes';
 import { kdShare } from '../contract/paths';
 import { openDatabase } from '../server/src/db/connect';
@@ -96,17 +96,22 @@ async function openAccountTab(page: Page) {
   return page.getByTestId('home-earnings');
 }
 
-test('recharge 100 by WeChat, pay a taken order from the balance, settle, and withdraw the earnings to a new card', async ({
-  page,
-  browser,
-}) => {
-  const passenger = await signedInAs(page, { phone: '13800000001', name: '王小明' });
+/** A new car owner signed in on a phone of his own, on his account tab with the earnings he has. */
+async function carOwnerOnHisPhone(browser: Browser) {
   const ownerPage = await (await anotherPhone(browser, { baseURL: process.env.E2E_BASE_URL })).newPage();
   const owner = await signedInAs(ownerPage, await newCarOwner());
   await ownerPage.goto('/');
   const ownerEarnings = await openAccountTab(ownerPage);
   await expect(ownerEarnings).not.toHaveText('0元');
-  const earningsBefore = yuan(await ownerEarnings.textContent());
+  return { ownerPage, owner, ownerEarnings, earningsBefore: yuan(await ownerEarnings.textContent()) };
+}
+
+test('recharge 100 by WeChat, pay a taken order from the balance, settle, and withdraw the earnings to a new card', async ({
+  page,
+  browser,
+}) => {
+  const passenger = await signedInAs(page, { phone: '13800000001', name: '王小明' });
+  const { ownerPage, owner, ownerEarnings, earningsBefore } = await carOwnerOnHisPhone(browser);
   await expectAccessible(ownerPage, 'my/home');
 
   // Recharge: the 100 tile, the WeChat channel, the stand-in cashier.
@@ -200,12 +205,7 @@ test('a ride the car owner finished before it was paid: the passenger still pays
   } finally {
     await db.destroy();
   }
-  const ownerPage = await (await anotherPhone(browser, { baseURL: process.env.E2E_BASE_URL })).newPage();
-  const owner = await signedInAs(ownerPage, await newCarOwner());
-  await ownerPage.goto('/');
-  const ownerEarnings = await openAccountTab(ownerPage);
-  await expect(ownerEarnings).not.toHaveText('0元');
-  const earningsBefore = yuan(await ownerEarnings.textContent());
+  const { ownerPage, owner, earningsBefore } = await carOwnerOnHisPhone(browser);
 
   // The owner sets off and arrives before the passenger has paid.
   const routeId = await takenOrder(page, passenger, ownerPage, owner);
