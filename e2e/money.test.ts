@@ -1,12 +1,13 @@
 // The money road: a passenger recharges through the WeChat stand-in cashier,
 // pays his taken carpool order from the balance and settles it; the car
 // owner sees the earnings on 我的 and withdraws to a card entered by hand.
-import { expect, type Page } from '@playwright/test';
-import { OrderType, RouteType } from '../contract/codes';
+import { expect, type Browser, type Page } from '@playwright/test';
+import { OrderType, RouteState, RouteType } from '../contract/codes';
 import { kdShare } from '../contract/paths';
 import { openDatabase } from '../server/src/db/connect';
 import { demoAccounts, insertDemoAccount } from '../server/src/sandbox/demoAccounts';
-import { freshPhone } from './accounts';
+import { addEntry } from '../server/src/domain/ledger';
+import { freshPhone, toast } from './accounts';
 import { expectAccessible, signedInAs, type TestUser, test, anotherPhone, serviceNow } from './fixtures';
 
 const screen = (page: Page, id: string) => page.locator(`[data-screen-id="${id}"]`);
@@ -52,8 +53,8 @@ async function carIdOf(passengerId: number): Promise<number> {
   }
 }
 
-/** The passenger asks for a seat; the car owner publishes a route at 25 yuan a seat and takes the request onto it. */
-async function takenOrder(page: Page, passenger: TestUser, ownerPage: Page, owner: TestUser) {
+/** The passenger asks for a seat; the car owner publishes a route at 25 yuan a seat and takes the request onto it; answers the route. */
+async function takenOrder(page: Page, passenger: TestUser, ownerPage: Page, owner: TestUser): Promise<number> {
   const departTime = serviceNow() + 2 * 3600_000;
   const trip = { startArea: '郑州站', endArea: '平舆县', districtCode: '4101' };
   const request = await post(page, kdShare.insertShunOrder, {
@@ -87,6 +88,7 @@ async function takenOrder(page: Page, passenger: TestUser, ownerPage: Page, owne
     orderType: OrderType.crossCity,
     ...trip,
   });
+  return routeId;
 }
 
 async function openAccountTab(page: Page) {
@@ -94,17 +96,22 @@ async function openAccountTab(page: Page) {
   return page.getByTestId('home-earnings');
 }
 
-test('recharge 100 by WeChat, pay a taken order from the balance, settle, and withdraw the earnings to a new card', async ({
-  page,
-  browser,
-}) => {
-  const passenger = await signedInAs(page, { phone: '13800000001', name: '王小明' });
+/** A new car owner signed in on a phone of his own, on his account tab with the earnings he has. */
+async function carOwnerOnHisPhone(browser: Browser) {
   const ownerPage = await (await anotherPhone(browser, { baseURL: process.env.E2E_BASE_URL })).newPage();
   const owner = await signedInAs(ownerPage, await newCarOwner());
   await ownerPage.goto('/');
   const ownerEarnings = await openAccountTab(ownerPage);
   await expect(ownerEarnings).not.toHaveText('0元');
-  const earningsBefore = yuan(await ownerEarnings.textContent());
+  return { ownerPage, owner, ownerEarnings, earningsBefore: yuan(await ownerEarnings.textContent()) };
+}
+
+test('recharge 100 by WeChat, pay a taken order from the balance, settle, and withdraw the earnings to a new card', async ({
+  page,
+  browser,
+}) => {
+  const passenger = await signedInAs(page, { phone: '13800000001', name: '王小明' });
+  const { ownerPage, owner, ownerEarnings, earningsBefore } = await carOwnerOnHisPhone(browser);
   await expectAccessible(ownerPage, 'my/home');
 
   // Recharge: the 100 tile, the WeChat channel, the stand-in cashier.
@@ -135,7 +142,7 @@ test('recharge 100 by WeChat, pay a taken order from the balance, settle, and wi
   await expectAccessible(page, 'rechange_list');
 
   // The car owner has taken the passenger's request: the publish hub sends him to his order.
-  await takenOrder(page, passenger, ownerPage, owner);
+  const routeId = await takenOrder(page, passenger, ownerPage, owner);
   await page.goto('/');
   await page.getByRole('tab', { name: '发布' }).tap();
   await page.getByRole('button', { name: '人找车' }).tap();
@@ -146,6 +153,8 @@ test('recharge 100 by WeChat, pay a taken order from the balance, settle, and wi
   await order.getByRole('button', { name: '支付' }).tap();
   await page.getByRole('button', { name: '沐途托付' }).tap();
   await expect(order).toContainText('未完成');
+  // The ride is confirmed once the car owner has set off.
+  await post(ownerPage, kdShare.updateShareRouteByState, { routeId, state: RouteState.departed });
   await order.getByRole('button', { name: '完成' }).tap();
   await expect(order).toContainText('没有进行中的订单');
 
@@ -182,5 +191,38 @@ test('recharge 100 by WeChat, pay a taken order from the balance, settle, and wi
   await expect(withdrawal).toBeHidden();
   await openAccountTab(ownerPage);
   await expect(ownerEarnings).toHaveText(`${earningsBefore + 25 - 100}元`);
+  await ownerPage.context().close();
+});
+
+test('a ride the car owner finished before it was paid: the passenger still pays, and the payment settles it', async ({
+  page,
+  browser,
+}) => {
+  const passenger = await signedInAs(page, { phone: freshPhone(), name: '赵晓' });
+  const db = openDatabase(process.env.E2E_DATABASE_URL!);
+  try {
+    await addEntry(db, passenger.passengerId, 'wallet', 5000, '测试充值');
+  } finally {
+    await db.destroy();
+  }
+  const { ownerPage, owner, earningsBefore } = await carOwnerOnHisPhone(browser);
+
+  // The owner sets off and arrives before the passenger has paid.
+  const routeId = await takenOrder(page, passenger, ownerPage, owner);
+  for (const state of [RouteState.departed, RouteState.finished])
+    await post(ownerPage, kdShare.updateShareRouteByState, { routeId, state });
+
+  await page.goto('/');
+  await page.getByRole('tab', { name: '发布' }).tap();
+  await page.getByRole('button', { name: '人找车' }).tap();
+  const order = screen(page, 'routePassenger');
+  await expect(order).toContainText('已接单');
+  await order.getByRole('button', { name: '支付' }).tap();
+  await page.getByRole('button', { name: '沐途托付' }).tap();
+  await expect(toast(page, '支付成功，订单已完成')).toBeVisible();
+  await expect(order).toContainText('没有进行中的订单');
+
+  await ownerPage.reload();
+  await expect(await openAccountTab(ownerPage)).toHaveText(`${earningsBefore + 25}元`);
   await ownerPage.context().close();
 });

@@ -115,3 +115,11 @@ test('a new user applies as car owner from the account home, is approved, and pu
   await expect(routeForm).toHaveCount(0);
   await context.close();
 });
+
+test('the demo car owner is greeted as the approved car owner he is', async ({ page }) => {
+  await signedInAs(page, { phone: '13800000002', name: '李建国' });
+  await page.goto('/');
+  await page.getByRole('tablist', { name: '主导航' }).getByRole('tab', { name: '我的' }).tap();
+  await page.getByText('司机车辆信息审核').tap();
+  await expect(toast(page, '你好，车主！')).toBeVisible();
+});

@@ -7,6 +7,7 @@ import fastifyStatic from '@fastify/static';
 import Fastify, { type FastifyInstance, type FastifySchemaValidationError, type FastifyServerOptions, type RouteOptions } from 'fastify';
 import { annotationKeywords } from '../../contract/schema/fields';
 import type { Db } from './db/connect';
+import { autoSettleJob } from './domain/autoSettle';
 import { paymentKeys } from './domain/payments';
 import { Refusal } from './domain/refusal';
 import { useSmsKey } from './domain/smsCodes';
@@ -91,6 +92,15 @@ export async function buildApp({ db, settings: given, logger = false, logStream,
   const payment = settings.payment ?? { commissionPercent: 0 };
   const keys = await paymentKeys(db, { sandbox: settings.sandbox, payment });
   const autoApproveMs = settings.sandbox ? settings.autoApproveMs : 0;
+  // Paid rides of finished routes settle by themselves while the server runs.
+  let autoSettle: ReturnType<typeof autoSettleJob> | undefined;
+  app.addHook('onReady', async () => {
+    autoSettle = autoSettleJob(db, { afterHours: settings.autoSettleHours, commissionPercent: payment.commissionPercent }, (error) => {
+      const failure = error instanceof Error ? error : new Error(String(error));
+      app.log.error({ err: { type: failure.name, message: failure.message } }, 'auto-settlement failed');
+    });
+  });
+  app.addHook('onClose', async () => autoSettle?.stop());
   await app.register(apiRoutes, { prefix: '/rovo', db, sms: inbox, keys, commissionPercent: payment.commissionPercent, autoApproveMs });
   // Before the static files: the sandbox serves its own settings.json.
   if (settings.sandbox) await app.register(sandboxRoutes, { db, inbox, keys, staticDir: settings.staticDir });

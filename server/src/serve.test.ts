@@ -9,7 +9,8 @@ import path from 'node:path';
 import { afterAll, beforeAll, beforeEach, describe, expect, it } from 'vitest';
 import { OrderType, Role } from '../../contract/codes';
 import { updateAcceptOrder } from '../../contract/schema/drivingOrder';
-import { addShareRoute, updateShunOrder } from '../../contract/schema/market';
+import { updatePay } from '../../contract/schema/kdShare';
+import { addShareRoute, updateShunOrder, updateShunRouteState } from '../../contract/schema/market';
 import { paymentNotification, paymentOrder } from '../../contract/schema/pay';
 import { freshDatabase, insertAccount } from '../test/harness';
 import { orderRow, person, publish, request, routeRow, type Person } from '../test/market';
@@ -80,10 +81,11 @@ describe('two server processes on one PostgreSQL database', () => {
   }
 
   /** Sends the posts all at once, alternately to each server; answers the replies' texts in order. */
-  async function postAll(apiPath: string, posts: Post[]): Promise<string[]> {
+  const postAll = (apiPath: string, posts: Post[]) => sendAll(posts.map((post) => ({ ...post, path: apiPath })));
+  async function sendAll(posts: Array<Post & { path: string }>): Promise<string[]> {
     const replies = await Promise.all(
       posts.map((post, i) =>
-        fetch(`${servers[i % 2]}/rovo${apiPath}`, {
+        fetch(`${servers[i % 2]}/rovo${post.path}`, {
           method: 'POST',
           headers: { 'content-type': 'application/x-www-form-urlencoded', cookie: post.cookie },
           body: new URLSearchParams(Object.entries(post.fields).map(([k, v]) => [k, String(v)])).toString(),
@@ -123,6 +125,30 @@ describe('two server processes on one PostgreSQL database', () => {
     expect(flags(replies).filter(Boolean)).toHaveLength(1);
     expect((await balances(db, passengerId)).wallet).toBe(7500);
     expect(await orderStatus(db, orderId)).toBe(2);
+  });
+
+  it('let either the passenger’s payment or the owner’s cancel win, never both, on both servers', async () => {
+    for (let trial = 0; trial < 15; trial++) {
+      const [payer, ownerId] = [++nextId, ++nextId];
+      await insertAccount(db, payer, phoneOf(payer), '张三');
+      await insertAccount(db, ownerId, phoneOf(ownerId), '李四');
+      await credit(db, payer, 'wallet', 2500);
+      const routeId = await addRoute(db, ownerId);
+      const orderId = await addTakenOrder(db, payer, routeId, 2500);
+
+      const [paid, cancelled] = flags(
+        await sendAll([
+          { path: updatePay.path, fields: { orderId, passengerId: payer, orderAmount: '25', orderType: 1 }, cookie: await cookieOf(payer) },
+          { path: updateShunRouteState.path, fields: { routeId }, cookie: await cookieOf(ownerId) },
+        ]),
+      );
+
+      expect([paid, cancelled], `trial ${trial}`).toEqual([paid, !paid]);
+      const [order, route] = [await orderRow(db, orderId), await routeRow(db, routeId)];
+      expect({ status: order.status, state: route.state, wallet: (await balances(db, payer)).wallet }).toEqual(
+        paid ? { status: 2, state: 1, wallet: 0 } : { status: 0, state: 2, wallet: 2500 },
+      );
+    }
   });
 
   it('credit a payment once however often its notification reaches both', async () => {
@@ -235,6 +261,22 @@ describe('two server processes on one PostgreSQL database', () => {
   it('send one code per minute to a phone whose requests reach both', async () => {
     const replies = await burst(6, '/center/sendVCode.action', { passengerPhone: '13511112222', uuid: 'd' }, '');
     expect(flags(replies).filter(Boolean)).toHaveLength(1);
+  });
+
+  it('let twenty right pay passwords at once through on both, and stop wrong ones at the limit', async () => {
+    await db
+      .updateTable('passenger')
+      .set({ payPasswordHash: await hashSecret('135790') })
+      .where('passengerId', '=', passengerId)
+      .execute();
+    const check = (payPassword: string) => burst(20, '/center/findPayPassword.action', { passengerId, payPassword });
+
+    expect(flags(await check('135790'))).toEqual(Array(20).fill(true));
+    const wrong = envelopes(await check('000000')).map((e) => e.msg);
+    expect(wrong.filter((msg) => msg.startsWith('支付密码错误，还可尝试')).sort()).toEqual(
+      [1, 2, 3, 4].map((n) => `支付密码错误，还可尝试${n}次`),
+    );
+    expect(flags(await check('135790'))).toEqual(Array(20).fill(false));
   });
 
   it('pause the password checks of an account after five wrong ones, counted on both', async () => {

@@ -38,6 +38,8 @@ export interface ServerSettings {
   payment: PaymentSettings;
   /** ROVO_SANDBOX_AUTO_APPROVE_MS: with the sandbox on, a complete application is approved by itself this long after its last step; 0 (the default) leaves it to the operator. */
   autoApproveMs: number;
+  /** ROVO_AUTO_SETTLE_HOURS: a paid ride settles by itself (its amount to the car owner) this many hours after its route finished; 24 by default. */
+  autoSettleHours: number;
   /** ROVO_TEST_CLOCK_OFFSET_MS: with the sandbox on, the service's clock runs this far ahead of the machine's (behind when negative); browser tests set it so that no test depends on the hour it runs at. */
   clockOffsetMs: number;
 }
@@ -60,6 +62,7 @@ export const settingDefaults = {
   requestTimeoutMs: 60_000,
   trustProxy: false as ServerSettings['trustProxy'],
   autoApproveMs: 0,
+  autoSettleHours: 24,
   clockOffsetMs: 0,
 };
 
@@ -113,6 +116,7 @@ export function settingsFromEnv(env: NodeJS.ProcessEnv = process.env, root = pro
     requestTimeoutMs: count(env.ROVO_REQUEST_TIMEOUT_MS, settingDefaults.requestTimeoutMs, 1000),
     trustProxy: trustProxy(env.ROVO_TRUST_PROXY),
     autoApproveMs: count(env.ROVO_SANDBOX_AUTO_APPROVE_MS, settingDefaults.autoApproveMs),
+    autoSettleHours: count(env.ROVO_AUTO_SETTLE_HOURS, settingDefaults.autoSettleHours),
     clockOffsetMs: clockOffset(env.ROVO_TEST_CLOCK_OFFSET_MS),
   };
 }

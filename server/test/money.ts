@@ -54,6 +54,11 @@ export async function setRouteState(db: Db, routeId: number, state: number): Pro
   await db.updateTable('shunRoute').set({ state }).where('routeId', '=', routeId).execute();
 }
 
+/** The route finished (state 3) at `at`, as its owner's "完成" leaves it. */
+export async function finishRouteAt(db: Db, routeId: number, at: number): Promise<void> {
+  await db.updateTable('shunRoute').set({ state: 3, finishedAt: at }).where('routeId', '=', routeId).execute();
+}
+
 /** A seat request of the passenger taken onto the route (status 1) for `amountFen`; answers its id. */
 export async function addTakenOrder(
   db: Db,
@@ -136,7 +141,7 @@ export async function outcomes<T>(calls: Array<Promise<T>>): Promise<string[]> {
 }
 
 export interface ProcessRun {
-  op: 'pay' | 'notify' | 'withdraw';
+  op: 'pay' | 'notify' | 'withdraw' | 'cancel' | 'autoSettle';
   /** The rule's argument, as JSON. */
   args: unknown;
   count: number;

@@ -1,12 +1,14 @@
 // One process of a concurrency test (see inProcesses in ./money.ts): opens
 // its own connection to the database (file or URL), says "ready", waits for "go" on
 // its input, then runs one money rule `count` times at once and prints each
-// outcome as JSON. Usage: moneyProcess.ts <file or URL> <pay|notify|withdraw> <json arguments> <count>
+// outcome as JSON. Usage: moneyProcess.ts <file or URL> <pay|notify|withdraw|cancel|autoSettle> <json arguments> <count>
 import { once } from 'node:events';
 import { openDatabase } from '../src/db/connect';
+import { settleDueOrders } from '../src/domain/autoSettle';
 import { payOrderFromBalance, type BalancePayment } from '../src/domain/money';
 import { paymentKeys, receivePaymentNotification, type PayChannel } from '../src/domain/payments';
 import type { Fields } from '../src/domain/signatures';
+import { updateShunRouteState } from '../src/domain/routes';
 import { addWithdrawal, type WithdrawalRequest } from '../src/domain/withdrawals';
 import { outcomes } from './money';
 
@@ -22,6 +24,12 @@ const rules: Record<string, () => Promise<unknown>> = {
     return receivePaymentNotification(db, keys!.provider, channel, fields);
   },
   withdraw: () => addWithdrawal(db, args as WithdrawalRequest),
+  // How many this call settled, as text: the outcome of a rule that answers a count.
+  autoSettle: () => settleDueOrders(db, (args as { at: number }).at).then(String),
+  cancel: () => {
+    const { ownerId, routeId } = args as { ownerId: number; routeId: number };
+    return updateShunRouteState(db, ownerId, routeId);
+  },
 };
 
 process.stdout.write('ready\n');

@@ -3,8 +3,13 @@
 // would share it, and all groups start at the same moment.
 import { Worker } from 'node:worker_threads';
 import type { JoinRoute, TakeOrder } from '../src/domain/market';
+import type { BalancePayment } from '../src/domain/money';
 
-export type RaceCall = { rule: 'take'; actor: number; take: TakeOrder } | { rule: 'join'; actor: number; join: JoinRoute };
+export type RaceCall =
+  | { rule: 'take'; actor: number; take: TakeOrder }
+  | { rule: 'join'; actor: number; join: JoinRoute }
+  | { rule: 'pay'; pay: BalancePayment }
+  | { rule: 'cancel'; actor: number; routeId: number };
 export type RaceOutcome = { ok: true } | { ok: false; msg?: string; error?: string };
 
 const starter = new URL('./raceWorker.mjs', import.meta.url);

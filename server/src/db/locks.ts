@@ -9,7 +9,26 @@ import type { Db } from './connect';
  * by side, an advisory lock of the name does it, across server processes.
  */
 export async function holdName(trx: Db, name: string): Promise<void> {
-  if (trx.getExecutor().adapter instanceof PostgresAdapter) {
+  if (holdsRowLocks(trx)) {
     await sql`select pg_advisory_xact_lock(hashtext(${name}))`.execute(trx);
   }
+}
+
+/**
+ * The query with FOR UPDATE on PostgreSQL: the rows it reads stay locked
+ * until the transaction ends, and another transaction locking them waits.
+ * On SQLite, where the clause does not exist, the transaction already holds
+ * the whole database.
+ */
+export function lockingRows<Q extends { forUpdate(): Q }>(trx: Db, query: Q): Q {
+  return holdsRowLocks(trx) ? query.forUpdate() : query;
+}
+
+/**
+ * Whether the database locks rows one by one (PostgreSQL), so that a
+ * transaction may hold one row for a while without holding up any other. An
+ * SQLite transaction of this server holds the whole database instead.
+ */
+export function holdsRowLocks(db: Db): boolean {
+  return db.getExecutor().adapter instanceof PostgresAdapter;
 }

@@ -107,6 +107,8 @@ export interface ShunRouteTable {
   state: Generated<number>;
   createdAt: number;
   updatedAt: number;
+  /** When it finished (state 3); null before. */
+  finishedAt: ColumnType<number | null, number | null | undefined, number | null>;
 }
 
 /** How many orders each city has per type and status, kept by triggers; a missing city counts under ''. */

@@ -221,10 +221,14 @@ export async function setPassword(db: Db, passengerId: number, password: string)
   await db.deleteFrom('passwordFailure').where('passengerId', '=', passengerId).execute();
 }
 
+/** A new pay password; the wrong ones typed before it no longer count. */
 export async function setPayPassword(db: Db, passengerId: number, payPassword: string): Promise<void> {
   await existingAccount(db, passengerId);
   const payPasswordHash = await hashSecret(payPassword);
-  await db.updateTable('passenger').set({ payPasswordHash }).where('passengerId', '=', passengerId).execute();
+  await db.transaction().execute(async (trx) => {
+    await trx.updateTable('passenger').set({ payPasswordHash }).where('passengerId', '=', passengerId).execute();
+    await trx.deleteFrom('payPasswordFailure').where('passengerId', '=', passengerId).execute();
+  });
 }
 
 /** `findPayPassword`: checks the pay password against its hash, under the same attempt limit as the login password. */

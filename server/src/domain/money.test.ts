@@ -1,5 +1,9 @@
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
+import { race } from '../../test/race';
 import {
+  addAccount,
+  addRoute,
+  addTakenOrder,
   balances,
   credit,
   inProcesses,
@@ -65,7 +69,6 @@ describe('paying an order from the balance', () => {
     { case: 'an order already paid', status: 2, msg: '订单已支付' },
     { case: 'a cancelled order', status: 4, msg: '订单已取消' },
     { case: 'an order whose route was cancelled', routeState: 2, msg: '车主已取消行程，不能支付' },
-    { case: 'an order whose route has finished', routeState: 3, msg: '行程已结束，不能支付' },
     { case: 'a balance short of the amount', wallet: -3001, msg: '余额不足，请先充值或选择在线支付' },
   ])('refuses $case and moves nothing', async ({ pay: fields, status, routeState, wallet, msg }) => {
     if (status !== undefined) await setOrderStatus(m.db, orderId, status);
@@ -79,12 +82,32 @@ describe('paying an order from the balance', () => {
 
   it('pays an order whose route has departed', async () => {
     await setRouteState(m.db, routeId, 4);
-    await pay();
+    expect(await pay()).toEqual({ settled: false });
     expect(await orderStatus(m.db, orderId)).toBe(2);
   });
 
+  it('pays an order whose route has finished, and settles it with the same payment', async () => {
+    await setRouteState(m.db, routeId, 3);
+    expect(
+      await payOrderFromBalance(m.db, { passengerId: passenger, orderId, orderAmount: '20', orderType: 1 }, { commissionPercent: 10 }),
+    ).toEqual({
+      settled: true,
+    });
+    expect(await orderStatus(m.db, orderId)).toBe(3);
+    expect((await balances(m.db, passenger)).wallet).toBe(3000);
+    expect((await balances(m.db, owner)).income).toBe(1800);
+  });
+
+  it('leaves a finished route’s order unpaid and unsettled when the balance is short', async () => {
+    await setRouteState(m.db, routeId, 3);
+    await credit(m.db, passenger, 'wallet', -3001);
+    await expect(pay()).rejects.toThrow('余额不足，请先充值或选择在线支付');
+    expect(await orderStatus(m.db, orderId)).toBe(1);
+    expect(await balances(m.db, owner)).toEqual({ wallet: 0, income: 0, held: 0 });
+  });
+
   it('lets only one of a pay and the owner’s cancel landing at once succeed', async () => {
-    const [paid, cancelled] = await outcomes([pay(), updateShunRouteState(m.db, owner, routeId)]);
+    const [paid, cancelled] = await outcomes<unknown>([pay(), updateShunRouteState(m.db, owner, routeId)]);
     expect([paid, cancelled].filter((r) => r === 'ok')).toHaveLength(1);
     const route = await m.db.selectFrom('shunRoute').select('state').where('routeId', '=', routeId).executeTakeFirstOrThrow();
     if (paid === 'ok') {
@@ -93,6 +116,41 @@ describe('paying an order from the balance', () => {
     } else {
       expect(route.state).toBe(2);
       expect((await balances(m.db, passenger)).wallet).toBe(5000);
+    }
+  });
+
+  it('lets only one of a pay and the owner’s cancel succeed when each comes from a server of its own', async () => {
+    for (let trial = 0; trial < 8; trial++) {
+      const [payer, ownerOfTrial] = [100 + trial, 200 + trial];
+      await addAccount(m.db, payer);
+      await addAccount(m.db, ownerOfTrial);
+      await credit(m.db, payer, 'wallet', 2000);
+      const routeOfTrial = await addRoute(m.db, ownerOfTrial);
+      const orderOfTrial = await addTakenOrder(m.db, payer, routeOfTrial, 2000);
+
+      const [paid, cancelled] = await race(m.file, [
+        [{ rule: 'pay', pay: { passengerId: payer, orderId: orderOfTrial, orderAmount: '20', orderType: 1 } }],
+        [{ rule: 'cancel', actor: ownerOfTrial, routeId: routeOfTrial }],
+      ]);
+
+      const route = await m.db.selectFrom('shunRoute').select('state').where('routeId', '=', routeOfTrial).executeTakeFirstOrThrow();
+      const after = { state: route.state, status: await orderStatus(m.db, orderOfTrial), wallet: (await balances(m.db, payer)).wallet };
+      if (paid!.ok) {
+        expect({ cancelled, ...after }).toEqual({
+          cancelled: { ok: false, msg: '已有乘客付款，不能取消行程' },
+          state: 1,
+          status: 2,
+          wallet: 0,
+        });
+      } else {
+        expect({ paid, cancelled, ...after }).toEqual({
+          paid: { ok: false, msg: '订单还未被接单' },
+          cancelled: { ok: true },
+          state: 2,
+          status: 0,
+          wallet: 2000,
+        });
+      }
     }
   });
 
@@ -116,7 +174,10 @@ describe('paying an order from the balance', () => {
 });
 
 describe('settling a paid order', () => {
-  beforeEach(() => pay());
+  beforeEach(async () => {
+    await pay();
+    await setRouteState(m.db, routeId, 4);
+  });
   const settle = (passengerId = passenger, commissionPercent = 0) => settleOrder(m.db, { passengerId, orderId }, { commissionPercent });
 
   it('finishes the order and moves its amount to the route owner’s earnings', async () => {
@@ -131,12 +192,22 @@ describe('settling a paid order', () => {
     expect((await balances(m.db, owner)).income).toBe(1749);
   });
 
+  it('settles an order of a finished route', async () => {
+    await setRouteState(m.db, routeId, 3);
+    await settle();
+    expect(await orderStatus(m.db, orderId)).toBe(3);
+    expect((await balances(m.db, owner)).income).toBe(2000);
+  });
+
   it.each([
     { case: 'from somebody else', by: stranger, msg: '订单不存在' },
     { case: 'of an unpaid order', status: 1, msg: '订单还未支付' },
     { case: 'of a finished order', status: 3, msg: '订单已完成' },
-  ])('refuses a settlement $case and moves nothing', async ({ by, status, msg }) => {
+    { case: 'before the route has departed', routeState: 1, msg: '行程尚未出发，不能完成' },
+    { case: 'of a cancelled route', routeState: 2, msg: '车主已取消行程，不能完成' },
+  ])('refuses a settlement $case and moves nothing', async ({ by, status, routeState, msg }) => {
     if (status !== undefined) await setOrderStatus(m.db, orderId, status);
+    if (routeState !== undefined) await setRouteState(m.db, routeId, routeState);
     await expect(settle(by)).rejects.toThrow(msg);
     expect((await balances(m.db, owner)).income).toBe(0);
   });

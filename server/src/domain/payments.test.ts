@@ -1,6 +1,9 @@
 import { generateKeyPairSync, type KeyObject } from 'node:crypto';
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import {
+  addAccount,
+  addRoute,
+  addTakenOrder,
   balances,
   credit,
   inProcesses,
@@ -25,7 +28,7 @@ import {
 } from './payments';
 import { signFields, storedKeyPair, verifyFields, type Fields } from './signatures';
 
-const { passenger, stranger } = people;
+const { passenger, owner, stranger } = people;
 let m: MoneyDb;
 let keys: PaymentKeys;
 let provider: PayProvider;
@@ -189,6 +192,62 @@ describe('payment notifications', () => {
     expect(results.sort()).toEqual(['paid', ...Array(15).fill('repeated')]);
     expect((await balances(m.db, passenger)).wallet).toBe(10000);
     expect(await records()).toHaveLength(1);
+  });
+
+  it('mark paid and settle at once an order whose route finished before the notification came', async () => {
+    const text = await orderPayment('alipay');
+    await setRouteState(m.db, routeId, 3);
+    expect(await receivePaymentNotification(m.db, keys.provider, 'alipay', notificationOf('alipay', text), { commissionPercent: 10 })).toBe(
+      'paid',
+    );
+    expect(await orderStatus(m.db, orderId)).toBe(3);
+    expect(await balances(m.db, owner)).toMatchObject({ income: 2250 });
+    expect((await balances(m.db, passenger)).wallet).toBe(0);
+  });
+
+  it('never mark paid an order whose route its owner cancels at the same moment, through two processes', { timeout: 60_000 }, async () => {
+    const walletOf = async (id: number) => (await balances(m.db, id)).wallet;
+    for (let trial = 0; trial < 4; trial++) {
+      const [ownerId, payer] = [100 + trial, 200 + trial];
+      await addAccount(m.db, ownerId);
+      await addAccount(m.db, payer);
+      const routeOfTrial = await addRoute(m.db, ownerId);
+      const orderOnRoute = await addTakenOrder(m.db, payer, routeOfTrial, 2500);
+      const fields = notificationOf(
+        'wxpay',
+        await order({ passengerId: payer, kind: 2, orderId: orderOnRoute, recharge: '25', channel: 'wxpay' }),
+      );
+
+      const [notified, cancelled] = await inProcesses(m.file, [
+        { op: 'notify', args: { channel: 'wxpay', fields }, count: 1 },
+        { op: 'cancel', args: { ownerId, routeId: routeOfTrial }, count: 1 },
+      ]);
+
+      const route = await m.db.selectFrom('shunRoute').select('state').where('routeId', '=', routeOfTrial).executeTakeFirstOrThrow();
+      if (notified === 'paid') {
+        expect({ cancelled, state: route.state, status: await orderStatus(m.db, orderOnRoute), wallet: await walletOf(payer) }).toEqual({
+          cancelled: '已有乘客付款，不能取消行程',
+          state: 1,
+          status: 2,
+          wallet: 0,
+        });
+      } else {
+        // Cancelled first: the order went back to the board and the money to the prepaid balance.
+        expect({
+          notified,
+          cancelled,
+          state: route.state,
+          status: await orderStatus(m.db, orderOnRoute),
+          wallet: await walletOf(payer),
+        }).toEqual({
+          notified: 'credited',
+          cancelled: 'ok',
+          state: 2,
+          status: 0,
+          wallet: 2500,
+        });
+      }
+    }
   });
 
   it.each([

@@ -4,7 +4,8 @@
 // text signed by the provider's key. The notification is checked (signature,
 // trade, channel, amount) and recorded once however often it comes: a
 // recharge is credited to the prepaid balance, a carpool order is marked
-// paid, an ended designated drive is made final with its driver credited,
+// paid (and settled at once when its route has finished), an ended
+// designated drive is made final with its driver credited,
 // and money for an order that can no longer be paid is credited to the
 // payer's prepaid balance, so that money received is never lost.
 import { serviceDateTimeText } from '../../../contract/rules/serviceTime';
@@ -16,7 +17,7 @@ import type { PayChannel } from '../db/schema';
 import { Refusal } from './refusal';
 import type { PaymentSettings } from '../settings';
 import { addEntry, fenFromYuan, yuan } from './ledger';
-import { claimOrderPayment, whyNotPayable } from './money';
+import { claimOrderPayment, noCommission, whyNotPayable, type SettleTerms } from './money';
 import { privateKeyFromSetting, publicKeyFromSetting, signFields, storedKeyPair, verifyFields, type Fields } from './signatures';
 import { now } from '../clock';
 import { noSuchOrder, wrongOrderAmount, wrongPaymentKind } from '../../../contract/rules/refusals';
@@ -184,7 +185,7 @@ export type NotificationOutcome = 'paid' | 'credited' | 'repeated';
  * `trade_status`, `notify_id`, `notify_time`, `sign_type` and `sign`.
  * Refused, recording nothing, unless the provider's signature, the trade,
  * its channel and its amount all check. Answers what it recorded:
- * `paid` (recharge credited, order 1 → 2, drive 1 → 3), `credited` (the order was no
+ * `paid` (recharge credited, order 1 → 2 or on a finished route 1 → 3, drive 1 → 3), `credited` (the order was no
  * longer payable: the amount went to the payer's prepaid balance) or
  * `repeated` (recorded before; nothing more).
  */
@@ -193,6 +194,7 @@ export async function receivePaymentNotification(
   providerKey: KeyObject,
   channel: PayChannel,
   fields: Fields,
+  terms: SettleTerms = noCommission,
 ): Promise<NotificationOutcome> {
   if (!verifyFields(fields, providerKey)) throw new Refusal('签名无效');
   if (fields.trade_status !== tradeSuccess) throw new Refusal('交易状态有误');
@@ -217,8 +219,8 @@ export async function receivePaymentNotification(
 
     if (payment.orderId !== null) {
       const drive = payment.kind === PaymentKind.designatedDrive;
-      const refusal = await claimOrderPayment(trx, payment.orderId, payment.passengerId, payment.amountFen, drive);
-      if (!refusal) return 'paid';
+      const claim = await claimOrderPayment(trx, payment.orderId, payment.passengerId, payment.amountFen, drive, terms);
+      if (claim.refusal === undefined) return 'paid';
       await trx.updateTable('payment').set({ state: 'credited' }).where('tradeNo', '=', payment.tradeNo).execute();
     }
     // A recharge, or an order payment that came too late: the money goes to the prepaid balance.

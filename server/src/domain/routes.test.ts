@@ -14,6 +14,7 @@ import {
   type Person,
 } from '../../test/market';
 import type { Db } from '../db/connect';
+import { resetClock, setClock } from '../clock';
 import { addShareRoute, updateShunOrder } from './market';
 import {
   findListShunRoute,
@@ -198,6 +199,23 @@ describe('route states', () => {
     if (msg) await expect(move(routeId, to)).rejects.toThrow(msg);
     else await move(routeId, to);
     expect((await routeRow(db, routeId)).state).toBe(msg ? from : to);
+  });
+
+  it('records the moment a route finished, and only then', async () => {
+    const at = Date.UTC(2024, 4, 1, 2);
+    setClock(at);
+    try {
+      const routeId = await publish(db, owner, { bookDepartureTime: at + 3600_000 });
+      await move(routeId, 4);
+      expect((await routeRow(db, routeId)).finishedAt).toBeNull();
+      setClock(at + 60_000);
+      await move(routeId, 3);
+      const row = await routeRow(db, routeId);
+      expect(row.finishedAt).toBe(row.updatedAt);
+      expect(row.finishedAt).toBeGreaterThanOrEqual(at + 60_000);
+    } finally {
+      resetClock();
+    }
   });
 
   it('moves a route only for its owner', async () => {

@@ -17,6 +17,7 @@
 import type { Selectable } from 'kysely';
 import type { Db } from '../db/connect';
 import { uniqueOr } from '../db/errors';
+import { lockingRows } from '../db/locks';
 import type { ShunRouteTable } from '../db/schema';
 import { Refusal } from './refusal';
 import { accountById } from './accounts';
@@ -172,7 +173,7 @@ function routesWithPhone(db: Db) {
 
 /** The route record as the client reads it: wire names, money in yuan, the publisher nested with his phone. */
 export function routeRecord(row: RouteRow & { passengerPhone: string }) {
-  const { kind: _kind, routeMoneyFen, passengerPhone, createdAt: _created, updatedAt: _updated, ...fields } = row;
+  const { kind: _kind, routeMoneyFen, passengerPhone, createdAt: _created, updatedAt: _updated, finishedAt: _finished, ...fields } = row;
   return { ...fields, routeMoney: routeMoneyFen === null ? null : yuan(routeMoneyFen), passenger: { passengerPhone } };
 }
 
@@ -210,19 +211,22 @@ function refusedMove(from: number, to: number): string {
   return '行程状态有误';
 }
 
-/** Moves the owner's route to `to` by one conditional update; answers the route as it was. */
+/**
+ * Moves the owner's route to `to` by one conditional update; answers the
+ * route as it was. Its row is held from the first read: a payment of one of
+ * its orders, which holds it too, lands wholly before or wholly after.
+ */
 async function moveRoute(db: Db, ownerId: number, routeId: number, to: number): Promise<RouteRow> {
-  const route = await db
-    .selectFrom('shunRoute')
-    .selectAll()
-    .where('routeId', '=', routeId)
-    .where('ownerId', '=', ownerId)
-    .executeTakeFirst();
+  const route = await lockingRows(
+    db,
+    db.selectFrom('shunRoute').selectAll().where('routeId', '=', routeId).where('ownerId', '=', ownerId),
+  ).executeTakeFirst();
   if (!route) throw new Refusal(noSuchRoute);
   if (!canReach(machines[route.kind], route.state, to, 'owner')) throw new Refusal(refusedMove(route.state, to));
+  const at = now();
   const moved = await db
     .updateTable('shunRoute')
-    .set({ state: to, updatedAt: now() })
+    .set({ state: to, updatedAt: at, ...(to === RouteState.finished ? { finishedAt: at } : {}) })
     .where('routeId', '=', routeId)
     .where('state', '=', route.state)
     .executeTakeFirst();

@@ -12,7 +12,7 @@ import type { BodyOf } from '../../../contract/schema/endpoint';
 import { ApplicationRole, DocumentCode, type applyOwner } from '../../../contract/schema/verification';
 import type { Db } from '../db/connect';
 import { accountByPhone } from './accounts';
-import { addCar } from './cars';
+import { applicationCar } from './cars';
 import { currentDrive } from './driving';
 import { Refusal } from './refusal';
 import { now } from '../clock';
@@ -82,7 +82,8 @@ async function checkFreeToSwitch(db: Db, passengerId: number, to: RoleCode): Pro
 
 /**
  * `applyOwner`: opens the application for the role (its review state), the
- * other role's standing ending with it; with the car, stores the car too.
+ * other role's standing ending with it; with the car, stores the car too
+ * (in place of the car of an earlier application still pending).
  * An application open or approved already is left as it is. Answers the message.
  */
 export async function applyForRole(db: Db, passengerId: number, a: Application): Promise<string> {
@@ -94,7 +95,7 @@ export async function applyForRole(db: Db, passengerId: number, a: Application):
   if (!car && account.isOwner === underReview[role]) return '申请已提交，请等待审核';
   await checkFreeToSwitch(db, passengerId, role);
   await db.transaction().execute(async (trx) => {
-    if (car) await addCar(trx, passengerId, car);
+    if (car) await applicationCar(trx, passengerId, car);
     await trx.updateTable('passenger').set({ isOwner: underReview[role] }).where('passengerId', '=', passengerId).execute();
   });
   return car ? '车辆添加成功，请上传证件照片' : '申请成功，请上传证件照片';

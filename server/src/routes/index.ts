@@ -45,7 +45,7 @@ export async function apiRoutes(app: FastifyInstance, { db, sms, keys, commissio
   await app.register(passengerRoutes, { db });
   await app.register(passengerPayRoutes, { db });
   await app.register(bankRoutes, { db });
-  await app.register(payRoutes, { db, keys });
+  await app.register(payRoutes, { db, keys, commissionPercent });
   await app.register(shunOrderRoutes, { db });
   await app.register(verificationRoutes, { db, autoApproveMs });
 }

@@ -58,6 +58,30 @@ describe('paying an order from the balance', () => {
   });
 });
 
+/** The owner's taps on "出发" (4), then "完成" (3) when asked, on the scene's one route. */
+async function moveRoute(on: TestServer, state: 3 | 4) {
+  const { routeId } = await on.db.selectFrom('shunRoute').select('routeId').executeTakeFirstOrThrow();
+  const ownerCookie = await on.cookieFor(owner);
+  for (const step of state === 3 ? [4, 3] : [4]) {
+    expect((await on.post('/kdShare/updateShareRouteByState.action', { routeId, state: step }, ownerCookie)).body).toMatchObject({
+      flag: true,
+    });
+  }
+}
+
+describe('paying an order after its route finished', () => {
+  it('settles it with the payment: the owner is paid and the passenger has no unfinished order', async () => {
+    await credit(server.db, passenger, 'wallet', 2500);
+    await moveRoute(server, 3);
+    expect((await pay()).body).toEqual({ flag: true, msg: '支付成功，订单已完成' });
+    expect(await orderStatus(server.db, orderId)).toBe(3);
+    expect(await balances(server.db, owner)).toMatchObject({ income: 2500 });
+    expect((await server.post('/kdShare/findShunOrderPayState.action', { passengerId: passenger }, cookie)).body).toMatchObject({
+      flag: true,
+    });
+  });
+});
+
 describe('settling a paid order', () => {
   beforeEach(async () => {
     await credit(server.db, passenger, 'wallet', 2500);
@@ -67,8 +91,17 @@ describe('settling a paid order', () => {
     expect((await settle()).body).toEqual({ flag: false, msg: '订单还未支付' });
   });
 
+  it('is refused before the route has departed, and accepted once it has', async () => {
+    await pay();
+    expect((await settle()).body).toEqual({ flag: false, msg: '行程尚未出发，不能完成' });
+    expect(await orderStatus(server.db, orderId)).toBe(2);
+    await moveRoute(server, 4);
+    expect((await settle()).body).toEqual({ flag: true, msg: '结算成功' });
+  });
+
   it('finishes the order and moves its amount to the route owner’s earnings, once', async () => {
     await pay();
+    await moveRoute(server, 4);
     expect((await settle()).body).toEqual({ flag: true, msg: '结算成功' });
     expect(await orderStatus(server.db, orderId)).toBe(3);
     expect((await settle()).body).toEqual({ flag: false, msg: '订单已完成' });
@@ -77,6 +110,7 @@ describe('settling a paid order', () => {
 
   it('is refused to anybody but the requester', async () => {
     await pay();
+    await moveRoute(server, 4);
     expect((await settle(await server.cookieFor(stranger), stranger)).body).toEqual({ flag: false, msg: '订单不存在' });
     expect((await settle(await server.cookieFor(stranger))).body).toEqual({ flag: false, msg: '登录信息已失效，请重新登录' });
     expect(await orderStatus(server.db, orderId)).toBe(2);
@@ -87,6 +121,7 @@ describe('settling a paid order', () => {
     try {
       await credit(scene.server.db, passenger, 'wallet', 2500);
       await scene.server.post('/kdShare/updatePay.action', { ...payFields(), orderId: scene.orderId }, scene.cookie);
+      await moveRoute(scene.server, 4);
       await scene.server.post('/kdShare/updateSettlement.action', { passengerId: passenger, orderId: scene.orderId }, scene.cookie);
       expect(await balances(scene.server.db, owner)).toMatchObject({ income: 2250 });
     } finally {

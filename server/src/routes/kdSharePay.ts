@@ -3,6 +3,7 @@
 import type { FastifyPluginAsyncTypebox } from '@fastify/type-provider-typebox';
 import type { ReplyOf } from '../../../contract/schema/endpoint';
 import { updatePay, updateSettlement } from '../../../contract/schema/kdShare';
+import { OrderType } from '../../../contract/codes';
 import type { Db } from '../db/connect';
 import { payOrderFromBalance, settleOrder } from '../domain/money';
 import { caller } from '../http/auth';
@@ -18,8 +19,13 @@ export const kdSharePayRoutes: FastifyPluginAsyncTypebox<{ db: Db; commissionPer
     { schema: { body: updatePay.body }, config: { actingUser: 'passengerId' } },
     async (request): Promise<ReplyOf<typeof updatePay>> => {
       const { orderId, orderAmount, orderType, driverId } = request.body;
-      await payOrderFromBalance(db, { passengerId: caller(request), orderId, orderAmount, orderType, driverId });
-      return ok('支付成功');
+      const { settled } = await payOrderFromBalance(
+        db,
+        { passengerId: caller(request), orderId, orderAmount, orderType, driverId },
+        { commissionPercent },
+      );
+      // A ride paid after its route finished is over with the payment.
+      return ok(settled && orderType !== OrderType.designatedDriving ? '支付成功，订单已完成' : '支付成功');
     },
   );
 

@@ -34,7 +34,10 @@ const refusalsInText = (text?: (message: string) => string) => (error: FastifyEr
 
 const paymentOff = '在线支付未开通';
 
-export const payRoutes: FastifyPluginAsyncTypebox<{ db: Db; keys?: PaymentKeys }> = async (app, { db, keys }) => {
+export const payRoutes: FastifyPluginAsyncTypebox<{ db: Db; keys?: PaymentKeys; commissionPercent: number }> = async (
+  app,
+  { db, keys, commissionPercent },
+) => {
   for (const channel of Object.keys(paymentOrder) as PayChannel[]) {
     const order = paymentOrder[channel];
     app.get(
@@ -63,7 +66,7 @@ export const payRoutes: FastifyPluginAsyncTypebox<{ db: Db; keys?: PaymentKeys }
       { schema: { body: notification.body }, config: { originCheck: false }, errorHandler: refusalsInText(() => 'fail') },
       async (request, reply) => {
         if (!keys) throw new Refusal(paymentOff);
-        await receivePaymentNotification(db, keys.provider, channel, request.body as Fields);
+        await receivePaymentNotification(db, keys.provider, channel, request.body as Fields, { commissionPercent });
         return reply.type(plainText).send('success');
       },
     );

@@ -2,7 +2,7 @@ import { randomBytes } from 'node:crypto';
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import { testServer, type TestServer } from '../../test/harness';
 import { resetClock, setClock } from '../clock';
-import { addTakenOrder } from '../../test/money';
+import { addRoute, addTakenOrder } from '../../test/money';
 import { review, UsageError } from '../review';
 import { encodePng } from '../sandbox/map/png';
 
@@ -112,6 +112,30 @@ describe('applications and their progress', () => {
       await upload(document, png64());
     }
     expect([...steps, await progress(1)]).toEqual([1, 1, 2, 3, 4]);
+  });
+
+  it('replaces the pending car of an earlier application instead of adding one', async () => {
+    for (const vehicleNo of ['豫A11111', '豫A22222', '豫A33333']) expect((await apply(car({ vehicleNo }))).body.flag).toBe(true);
+    const cars = await server.db.selectFrom('car').select(['carId', 'vehicleNo']).execute();
+    expect(cars).toEqual([{ carId: expect.any(Number), vehicleNo: '豫A33333' }]);
+    const account = await server.db.selectFrom('passenger').select('carId').where('passengerId', '=', user).executeTakeFirstOrThrow();
+    expect(account.carId).toBe(cars[0]!.carId);
+  });
+
+  it('keeps a car that a route has carried, and adds the new one', async () => {
+    await apply(car({ vehicleNo: '豫A11111' }));
+    const [carried] = await server.db.selectFrom('car').select('carId').execute();
+    await setStanding(1);
+    const routeId = await addRoute(server.db, user, 3);
+    await server.db.updateTable('shunRoute').set({ carId: carried!.carId }).where('routeId', '=', routeId).execute();
+    // The car owner has become a designated driver since, and applies to drive his own car again.
+    await setStanding(4);
+    expect((await apply(car({ vehicleNo: '豫A22222' }))).body.flag).toBe(true);
+    const cars = await server.db.selectFrom('car').select(['carId', 'vehicleNo']).orderBy('carId').execute();
+    expect(cars).toEqual([
+      { carId: carried!.carId, vehicleNo: '豫A11111' },
+      { carId: expect.any(Number), vehicleNo: '豫A22222' },
+    ]);
   });
 
   it.each([

@@ -1,7 +1,9 @@
-import { afterEach, describe, expect, it } from 'vitest';
+import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import { balances, moneyDb, type MoneyDb } from '../../test/money';
 import { findBankNames, passesLuhn } from '../domain/withdrawals';
 import { rechargeRecords } from '../domain/payments';
+import { progressOf } from '../domain/verification';
+import { ApplicationRole } from '../../../contract/schema/verification';
 import { demoAccounts, demoAccountsNotice, demoCredentials, loadDemoAccounts } from './demoAccounts';
 
 describe('demo accounts notice', () => {
@@ -18,18 +20,20 @@ describe('demo accounts notice', () => {
   });
 });
 
-describe('demo money', () => {
+describe('demo accounts', () => {
   let m: MoneyDb;
-  afterEach(() => m.close());
-
-  it('gives the passenger a balance of two recharges and the car owner earnings and a bound card', async () => {
+  beforeEach(async () => {
     m = await moneyDb();
     await loadDemoAccounts(m.db, { passwordHash: 'none', payPasswordHash: 'none' });
-    const id = async (role: string) => {
-      const phone = demoAccounts.find((a) => a.role === role)!.passengerPhone;
-      return (await m.db.selectFrom('passenger').select('passengerId').where('passengerPhone', '=', phone).executeTakeFirstOrThrow())
-        .passengerId;
-    };
+  });
+  afterEach(() => m.close());
+  const id = async (role: string) => {
+    const phone = demoAccounts.find((a) => a.role === role)!.passengerPhone;
+    return (await m.db.selectFrom('passenger').select('passengerId').where('passengerPhone', '=', phone).executeTakeFirstOrThrow())
+      .passengerId;
+  };
+
+  it('give the passenger a balance of two recharges and the car owner earnings and a bound card', async () => {
     const passenger = await id('乘客');
     const records = await rechargeRecords(m.db, passenger, 1, 10);
     expect(records.total).toBe(2);
@@ -41,5 +45,11 @@ describe('demo money', () => {
     expect(cards).toHaveLength(1);
     expect(passesLuhn(cards[0]!.accountNumber)).toBe(true);
     expect(findBankNames(cards[0]!.accountNumber.slice(0, 6))).toBe(cards[0]!.accountName);
+  });
+
+  it('give the approved car owner and designated driver a complete application, as the operator approved it', async () => {
+    expect(await progressOf(m.db, await id('车主'), ApplicationRole.carOwner)).toBe(4);
+    expect(await progressOf(m.db, await id('代驾司机'), ApplicationRole.driver)).toBe(3);
+    expect(await progressOf(m.db, await id('乘客'), ApplicationRole.carOwner)).toBe(0);
   });
 });

@@ -1,9 +1,13 @@
 // The demo accounts: a passenger, a car owner (member, with a car and a bound
 // card) and a designated driver, each with a pay password and a prepaid
-// balance made of recharges. Their passwords are settings
+// balance made of recharges; the two approved ones with the photos of their
+// papers, as a reviewed application leaves them. Their passwords are settings
 // (ROVO_DEMO_PASSWORD, ROVO_DEMO_PAY_PASSWORD) with demo defaults.
 import type { Db } from '../db/connect';
+import { DocumentCode } from '../../../contract/schema/verification';
 import { addCar, type NewCar } from '../domain/cars';
+import { uploadPhoto } from '../domain/verification';
+import { encodePng } from './map/png';
 import { addEntry } from '../domain/ledger';
 import { payWayOf } from '../domain/payments';
 import { hashSecret } from '../domain/secrets';
@@ -59,12 +63,22 @@ export interface DemoAccount {
   incomeFen?: number;
   /** Bank cards already bound by an accepted withdrawal. */
   cards?: Array<{ accountNumber: string; accountName: string; name: string }>;
+  /** The documents of the approved application (`DocumentCode`), each stored as a photo. */
+  papers?: number[];
+}
+
+/** A small made-up photo of a document: a card-shaped rectangle of its own shade. */
+function paperPhoto(document: number): string {
+  const [width, height] = [32, 20];
+  const rgb = new Uint8Array(width * height * 3);
+  for (let i = 0; i < width * height; i++) rgb.set([200 - document * 20, 210, 230], i * 3);
+  return encodePng(width, height, rgb).toString('base64');
 }
 
 /** Creates the account with the demo passwords, its car, its recharges, balances and cards; answers its id and its car's. */
 export async function insertDemoAccount(
   db: Db,
-  { car, recharges = [], incomeFen = 0, cards = [], ...account }: DemoAccount,
+  { car, recharges = [], incomeFen = 0, cards = [], papers = [], ...account }: DemoAccount,
   secrets: DemoSecrets,
 ): Promise<{ passengerId: number; carId?: number }> {
   const { passengerId } = await db
@@ -87,6 +101,9 @@ export async function insertDemoAccount(
       .insertInto('bankCard')
       .values({ ...card, passengerId, lastUsedAt: at })
       .execute();
+  for (const document of papers) {
+    if (!(await uploadPhoto(db, passengerId, document, paperPhoto(document)))) throw new Error(`demo photo ${document} refused`);
+  }
   return { passengerId, carId };
 }
 
@@ -115,6 +132,7 @@ export const demoAccounts: Array<DemoAccount & { role: string }> = [
     recharges: [recharge('wxpay', 10000, 9)],
     incomeFen: 35650,
     cards: [{ accountNumber: '6222021702005123450', accountName: '中国工商银行', name: '李建国' }],
+    papers: [DocumentCode.cardPortrait, DocumentCode.cardEmblem, DocumentCode.drivingLicence, DocumentCode.vehicleLicence],
   },
   {
     role: '代驾司机',
@@ -127,6 +145,7 @@ export const demoAccounts: Array<DemoAccount & { role: string }> = [
     recharges: [recharge('alipay', 5000, 4)],
     incomeFen: 12000,
     cards: [],
+    papers: [DocumentCode.cardPortrait, DocumentCode.cardEmblem, DocumentCode.drivingLicence],
   },
 ];
 

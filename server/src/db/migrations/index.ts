@@ -10,6 +10,7 @@ import * as security from './0004_security';
 import * as intercity from './0008_intercity';
 import * as boardVersion from './0009_board_version';
 import * as operator from './0010_operator';
+import * as settlement from './0011_settlement';
 
 export const migrations: Record<string, Migration> = {
   '0001_frame': frame,
@@ -22,4 +23,5 @@ export const migrations: Record<string, Migration> = {
   '0008_intercity': intercity,
   '0009_board_version': boardVersion,
   '0010_operator': operator,
+  '0011_settlement': settlement,
 };
