@@ -5,6 +5,12 @@ import vue from 'eslint-plugin-vue';
 import globals from 'globals';
 import tseslint from 'typescript-eslint';
 
+// The client takes only types from the request schemas, so no schema library reaches its bundle.
+const clientPatterns = [
+  { group: ['typebox', 'typebox/*', '**/contract/schema/*'], allowTypeImports: true, message: 'The client imports types only from here.' },
+  { group: ['**/server/**'], message: 'The client and the server meet in contract/ only.' },
+];
+
 export default tseslint.config(
   { ignores: ['node_modules/', 'app/dist/', 'android/', 'ios/', 'data/', '.reports/', '.bench/', 'test-results/', 'playwright-report/'] },
   js.configs.recommended,
@@ -24,22 +30,26 @@ export default tseslint.config(
       'vue/no-mutating-props': 'off',
     },
   },
-  // The client takes only types from the request schemas, so no schema library reaches its bundle.
-  // (Its tests may drive the real server.)
+  // The client's own code; its tests may drive the real server.
   {
     files: ['app/**/*.ts', 'app/**/*.vue'],
     ignores: ['app/**/*.test.ts', 'app/test/**'],
+    rules: { '@typescript-eslint/no-restricted-imports': ['error', { patterns: clientPatterns }] },
+  },
+  // The frame knows no subsystem: their page tables reach it as types, through `PageTables`.
+  {
+    files: ['app/src/frame/**/*.ts', 'app/src/frame/**/*.vue'],
+    ignores: ['app/**/*.test.ts'],
     rules: {
       '@typescript-eslint/no-restricted-imports': [
         'error',
         {
           patterns: [
+            ...clientPatterns,
             {
-              group: ['typebox', 'typebox/*', '**/contract/schema/*'],
-              allowTypeImports: true,
-              message: 'The client imports types only from here.',
+              group: ['**/login/**', '**/mine/**', '**/my/**', '**/publish/**', '**/for_driving/**', '**/places/**', '**/pages', '**/boot'],
+              message: 'The frame imports no subsystem; boot.ts and pages.ts put them together.',
             },
-            { group: ['**/server/**'], message: 'The client and the server meet in contract/ only.' },
           ],
         },
       ],
