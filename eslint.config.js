@@ -10,6 +10,7 @@ const clientPatterns = [
   { group: ['typebox', 'typebox/*', '**/contract/schema/*'], allowTypeImports: true, message: 'The client imports types only from here.' },
   { group: ['**/server/**'], message: 'The client and the server meet in contract/ only.' },
 ];
+const serverPatterns = [{ group: ['**/app/**'], message: 'The client and the server meet in contract/ only.' }];
 
 export default tseslint.config(
   { ignores: ['node_modules/', 'app/dist/', 'android/', 'ios/', 'data/', '.reports/', '.bench/', 'test-results/', 'playwright-report/'] },
@@ -67,10 +68,24 @@ export default tseslint.config(
   },
   {
     files: ['server/**/*.ts'],
+    rules: { '@typescript-eslint/no-restricted-imports': ['error', { patterns: serverPatterns }] },
+  },
+  // The database layer stands below the rules: the domain maps what a statement says into a refusal.
+  {
+    files: ['server/src/db/**/*.ts'],
+    ignores: ['server/**/*.test.ts'],
     rules: {
       '@typescript-eslint/no-restricted-imports': [
         'error',
-        { patterns: [{ group: ['**/app/**'], message: 'The client and the server meet in contract/ only.' }] },
+        {
+          patterns: [
+            ...serverPatterns,
+            {
+              group: ['**/domain/**', '**/http/**', '**/routes/**'],
+              message: 'The database layer imports neither the rules nor the routes.',
+            },
+          ],
+        },
       ],
     },
   },

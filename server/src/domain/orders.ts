@@ -9,14 +9,13 @@ import { isWeight, weightMessage } from '../../../contract/formats';
 import type { BodyOf } from '../../../contract/schema/endpoint';
 import type { insertShunOrder, OrderRecord } from '../../../contract/schema/kdShare';
 import type { Db } from '../db/connect';
-import { uniqueOr } from '../db/errors';
 import type { ShunOrderTable } from '../db/schema';
 import { boardPage } from './boardPages';
 import { dressDrives } from './driving';
 import { fareRowOf, noFareTableMessage } from './fares';
 import { yuan } from './ledger';
 import { pageOf, type Paging } from './paging';
-import { Refusal } from './refusal';
+import { Refusal, uniqueOr } from './refusal';
 import { checkWithinAYear, serviceStamp } from './serviceTime';
 
 /** Taken, paid or still open: the order is not over. */
