@@ -1,4 +1,4 @@
-import { afterEach, beforeEach, describe, expect, it } from 'vitest';
+import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { addAccount, balances, credit, inProcesses, moneyDb, outcomes, type MoneyDb } from '../../test/money';
 import { bankNames, bankOfBin } from './bankBins';
 import { addWithdrawal, boundCards, findBankNames, passesLuhn, type WithdrawalRequest } from './withdrawals';
@@ -36,7 +36,10 @@ beforeEach(async () => {
   await addAccount(m.db, other, '王小明');
   await credit(m.db, owner, 'income', 35650);
 });
-afterEach(() => m.close());
+afterEach(() => {
+  vi.useRealTimers();
+  return m.close();
+});
 
 const request = (w: Partial<WithdrawalRequest> = {}): WithdrawalRequest => ({
   passengerId: owner,
@@ -58,8 +61,12 @@ describe('withdrawals', () => {
   });
 
   it('list the bound cards latest used first, each once', async () => {
+    // A second apart: on a fast machine two uses could fall in the same millisecond.
+    vi.useFakeTimers({ toFake: ['Date'], now: 1_000 });
     await addWithdrawal(m.db, request());
+    vi.setSystemTime(2_000);
     await addWithdrawal(m.db, request({ accountNumber: '6222021702005123450', bankName: '中国工商银行' }));
+    vi.setSystemTime(3_000);
     await addWithdrawal(m.db, request());
     expect((await boundCards(m.db, owner)).map((c) => c.accountNumber)).toEqual(['6217001234567890122', '6222021702005123450']);
   });
