@@ -5,6 +5,13 @@ import vue from 'eslint-plugin-vue';
 import globals from 'globals';
 import tseslint from 'typescript-eslint';
 
+// The client takes only types from the request schemas, so no schema library reaches its bundle.
+const clientPatterns = [
+  { group: ['typebox', 'typebox/*', '**/contract/schema/*'], allowTypeImports: true, message: 'The client imports types only from here.' },
+  { group: ['**/server/**'], message: 'The client and the server meet in contract/ only.' },
+];
+const serverPatterns = [{ group: ['**/app/**'], message: 'The client and the server meet in contract/ only.' }];
+
 export default tseslint.config(
   { ignores: ['node_modules/', 'app/dist/', 'android/', 'ios/', 'data/', '.reports/', '.bench/', 'test-results/', 'playwright-report/'] },
   js.configs.recommended,
@@ -13,6 +20,18 @@ export default tseslint.config(
   {
     files: ['**/*.vue'],
     languageOptions: { parserOptions: { parser: tseslint.parser } },
+  },
+  // Type-aware rules: a promise that nobody awaits (a dropped `await` inside a transaction ends it before
+  // its statements run) or one handed where a plain callback belongs.
+  {
+    languageOptions: {
+      parserOptions: { projectService: true, tsconfigRootDir: import.meta.dirname, extraFileExtensions: ['.vue'] },
+    },
+    rules: {
+      '@typescript-eslint/no-floating-promises': 'error',
+      '@typescript-eslint/no-misused-promises': 'error',
+      '@typescript-eslint/await-thenable': 'error',
+    },
   },
   {
     languageOptions: { globals: { ...globals.browser, ...globals.node } },
@@ -24,22 +43,26 @@ export default tseslint.config(
       'vue/no-mutating-props': 'off',
     },
   },
-  // The client takes only types from the request schemas, so no schema library reaches its bundle.
-  // (Its tests may drive the real server.)
+  // The client's own code; its tests may drive the real server.
   {
     files: ['app/**/*.ts', 'app/**/*.vue'],
     ignores: ['app/**/*.test.ts', 'app/test/**'],
+    rules: { '@typescript-eslint/no-restricted-imports': ['error', { patterns: clientPatterns }] },
+  },
+  // The frame knows no subsystem: their page tables reach it as types, through `PageTables`.
+  {
+    files: ['app/src/frame/**/*.ts', 'app/src/frame/**/*.vue'],
+    ignores: ['app/**/*.test.ts'],
     rules: {
       '@typescript-eslint/no-restricted-imports': [
         'error',
         {
           patterns: [
+            ...clientPatterns,
             {
-              group: ['typebox', 'typebox/*', '**/contract/schema/*'],
-              allowTypeImports: true,
-              message: 'The client imports types only from here.',
+              group: ['**/login/**', '**/mine/**', '**/my/**', '**/publish/**', '**/for_driving/**', '**/places/**', '**/pages', '**/boot'],
+              message: 'The frame imports no subsystem; boot.ts and pages.ts put them together.',
             },
-            { group: ['**/server/**'], message: 'The client and the server meet in contract/ only.' },
           ],
         },
       ],
@@ -57,10 +80,24 @@ export default tseslint.config(
   },
   {
     files: ['server/**/*.ts'],
+    rules: { '@typescript-eslint/no-restricted-imports': ['error', { patterns: serverPatterns }] },
+  },
+  // The database layer stands below the rules: the domain maps what a statement says into a refusal.
+  {
+    files: ['server/src/db/**/*.ts'],
+    ignores: ['server/**/*.test.ts'],
     rules: {
       '@typescript-eslint/no-restricted-imports': [
         'error',
-        { patterns: [{ group: ['**/app/**'], message: 'The client and the server meet in contract/ only.' }] },
+        {
+          patterns: [
+            ...serverPatterns,
+            {
+              group: ['**/domain/**', '**/http/**', '**/routes/**'],
+              message: 'The database layer imports neither the rules nor the routes.',
+            },
+          ],
+        },
       ],
     },
   },

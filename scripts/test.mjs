@@ -25,7 +25,8 @@ const step = (name, status) => {
 
 step('type check (app)', run('npx', ['vue-tsc', '--noEmit', '-p', 'tsconfig.app.json']));
 step('type check (server, tests)', run('npx', ['vue-tsc', '--noEmit', '-p', 'tsconfig.node.json']));
-step('lint', run('npx', ['eslint', '--max-warnings=0', '.']));
+// Two threads: the type-aware rules build the programs once per thread, and more gain nothing.
+step('lint', run('npx', ['eslint', '--max-warnings=0', '--concurrency=2', '.']));
 step('format', run('npx', ['prettier', '--check', '--log-level=warn', '.']));
 const vitest = (report, args, env) =>
   run('npx', ['vitest', 'run', ...args, '--reporter=default', '--reporter=json', `--outputFile.json=${report}`], {

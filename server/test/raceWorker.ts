@@ -1,6 +1,7 @@
 // One racer: a server process of its own with its own connection to the
 // database (an SQLite file or a PostgreSQL URL). It opens it, says it is ready, and on "go" makes all
 // its calls at once, answering each call's outcome.
+import { once } from 'node:events';
 import { parentPort, workerData } from 'node:worker_threads';
 import { openDatabase } from '../src/db/connect';
 import { Refusal } from '../src/domain/refusal';
@@ -19,16 +20,16 @@ function run(call: RaceCall): Promise<unknown> {
   return addShareRoute(db, call.actor, call.join);
 }
 
-parentPort!.once('message', async () => {
-  const outcomes: RaceOutcome[] = await Promise.all(
-    calls.map((call) =>
-      run(call).then(
-        () => ({ ok: true }),
-        (error: unknown) => (error instanceof Refusal ? { ok: false, msg: error.message } : { ok: false, error: String(error) }),
-      ),
-    ),
-  );
-  await db.destroy();
-  parentPort!.postMessage(outcomes);
-});
+// Waits for "go" at the top level: a failure rejects this module's import, which ends the worker with the error its parent receives.
 parentPort!.postMessage('ready');
+await once(parentPort!, 'message');
+const outcomes: RaceOutcome[] = await Promise.all(
+  calls.map((call) =>
+    run(call).then(
+      () => ({ ok: true }),
+      (error: unknown) => (error instanceof Refusal ? { ok: false, msg: error.message } : { ok: false, error: String(error) }),
+    ),
+  ),
+);
+await db.destroy();
+parentPort!.postMessage(outcomes);

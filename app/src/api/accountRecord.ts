@@ -3,13 +3,15 @@
 // a failure answers absent, which says no to every test against a code.
 import { passengerPay } from '../../../contract/paths';
 import type * as contract from '../../../contract/schema/passengerPay';
-import type { AppServices } from '../frame/context';
 import { endpoint, type FieldsOf } from './endpoint';
 import type { Loose, Reply } from './envelope';
+import type { Requester } from './request';
+import type { SessionStore } from './session';
 
 export type AccountRecord = Loose<contract.AccountRecord>;
 
-type Services = Pick<AppServices, 'api' | 'session'>;
+/** What these requests use: the requests themselves and the account keys they send. */
+type Services = { api: Requester; session: Pick<SessionStore, 'get'> };
 
 function readField<K extends keyof AccountRecord>({ api, session }: Services, field: K): Promise<AccountRecord[K] | undefined> {
   const fields: FieldsOf<typeof contract.findPassengerInfo> = {

@@ -2,9 +2,7 @@
 import { driver } from '../../../contract/paths';
 import type * as contract from '../../../contract/schema/driver';
 import { endpoint } from './endpoint';
-import type { Dialogs, PlacePosition } from '../platform/ports';
 import type { Requester } from './request';
-import { positionOrSay } from '../places/here';
 
 const lookUp = endpoint<typeof contract.findCode>(driver.findCode);
 
@@ -16,16 +14,4 @@ const lookUp = endpoint<typeof contract.findCode>(driver.findCode);
 export async function findCode(api: Requester, province: string, city: string): Promise<string | undefined> {
   const code: unknown = (await lookUp(api, { province, city }))?.info;
   return typeof code === 'string' || typeof code === 'number' ? String(code) : undefined;
-}
-
-/**
- * The city code of where the phone is: a failed position shows "异常:" with
- * the positioning service's reason, and gives no code, like a failed lookup.
- */
-export async function cityCodeHere(
-  { api, ui }: { api: Requester; ui: Pick<Dialogs, 'toast'> },
-  here: Promise<PlacePosition>,
-): Promise<string | undefined> {
-  const position = await positionOrSay(ui, here);
-  return position && findCode(api, position.province, position.city);
 }

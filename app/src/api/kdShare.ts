@@ -3,9 +3,10 @@
 import { kdShare } from '../../../contract/paths';
 import type * as contract from '../../../contract/schema/kdShare';
 import type * as market from '../../../contract/schema/market';
-import type { AppServices } from '../frame/context';
 import { endpoint, endpointWithWaiting, type FieldsOf } from './endpoint';
 import type { Loose, Reply } from './envelope';
+import type { Requester } from './request';
+import type { SessionStore } from './session';
 
 /** The order record as the server sends it. */
 export type OrderRecord = Loose<contract.OrderRecord>;
@@ -23,7 +24,8 @@ export const insertShunOrder = endpointWithWaiting<typeof contract.insertShunOrd
 
 export const updateCancelOrder = endpointWithWaiting<typeof contract.updateCancelOrder>(kdShare.updateCancelOrder);
 
-type Services = Pick<AppServices, 'api' | 'session'>;
+/** What these requests use: the requests themselves and the account keys they send. */
+type Services = { api: Requester; session: Pick<SessionStore, 'get'> };
 
 /** Blocking: true only when the server answers that the user has no unfinished order; no answer is no. */
 export async function hasNoUnfinishedOrder({ api, session }: Services): Promise<boolean> {

@@ -1,4 +1,4 @@
-import { createServer, type IncomingMessage, type Server } from 'node:http';
+import { createServer, type IncomingMessage, type Server, type ServerResponse } from 'node:http';
 import type { AddressInfo } from 'node:net';
 import { afterAll, afterEach, beforeAll, describe, expect, it, vi } from 'vitest';
 import { Harness } from '../../test/harness';
@@ -15,15 +15,20 @@ async function readBody(req: IncomingMessage) {
   return body;
 }
 
+async function answer(req: IncomingMessage, res: ServerResponse) {
+  const path = new URL(req.url ?? '/', 'http://x').pathname.replace('/rovo', '');
+  hits.set(path, (hits.get(path) ?? 0) + 1);
+  bodies.push(await readBody(req));
+  if (path === '/slow/never.action' || path === '/driver/findCode.action') return; // never answers
+  if (path === '/broken/status.action') return void res.writeHead(500).end('{"flag":true}');
+  if (path === '/broken/html.action') return void res.writeHead(200, { 'Content-Type': 'text/html' }).end('<html>oops</html>');
+  res.writeHead(200, { 'Content-Type': 'application/json' }).end(JSON.stringify({ flag: true, msg: '成功', info: { isOwner: 1 } }));
+}
+
 beforeAll(async () => {
-  server = createServer(async (req, res) => {
-    const path = new URL(req.url ?? '/', 'http://x').pathname.replace('/rovo', '');
-    hits.set(path, (hits.get(path) ?? 0) + 1);
-    bodies.push(await readBody(req));
-    if (path === '/slow/never.action' || path === '/driver/findCode.action') return; // never answers
-    if (path === '/broken/status.action') return void res.writeHead(500).end('{"flag":true}');
-    if (path === '/broken/html.action') return void res.writeHead(200, { 'Content-Type': 'text/html' }).end('<html>oops</html>');
-    res.writeHead(200, { 'Content-Type': 'application/json' }).end(JSON.stringify({ flag: true, msg: '成功', info: { isOwner: 1 } }));
+  // A request aborted before its body arrived gets no answer.
+  server = createServer((req, res) => {
+    answer(req, res).catch(() => res.destroy());
   });
   await new Promise<void>((resolve) => server.listen(0, '127.0.0.1', resolve));
   base = `http://127.0.0.1:${(server.address() as AddressInfo).port}/rovo`;

@@ -2,7 +2,7 @@
 // (found from the current location or picked) and the destination (picked),
 // and the route distance between them, which the estimate screen prices.
 import { reactive } from 'vue';
-import { cityCodeHere } from '../api/driver';
+import { cityCodeHere } from '../places/here';
 import { formatDateTime, localDateTimeOf, parseDateTime, toWireTime } from '../api/time';
 import type { ScreenContext } from '../frame/context';
 import type { MapPoint, PlacePosition } from '../platform/ports';

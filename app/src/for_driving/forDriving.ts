@@ -1,7 +1,7 @@
 // The 代驾 tab: the door to designated driving. "代驾司机" sends the user on
 // by his role standing and the progress of his application; "呼叫代驾" sends
 // a customer to his unfinished drive or to the booking.
-import { cityCodeHere } from '../api/driver';
+import { cityCodeHere } from '../places/here';
 import { findDrivingOrderState } from '../api/drivingOrder';
 import { getDriverState } from '../api/accountRecord';
 import { applyForRole, findPerfectState } from '../api/passenger';

@@ -58,3 +58,9 @@ export const forDrivingPages = {
   'for_driving/audit/cardPhoto': { ids: ['cardPhoto'], ...cardPhotos },
   'for_driving/audit/driverPhoto': { ids: ['driverPhoto'], ...licencePhotos },
 } as const satisfies PageTable;
+
+declare module '../frame/registry' {
+  interface PageTables {
+    forDriving: typeof forDrivingPages;
+  }
+}

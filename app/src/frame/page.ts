@@ -33,7 +33,7 @@ export interface PageDeclaration {
   /**
    * The controller and the view, each loaded on first use as its own chunk.
    * That the controller takes this page's context and parameters is checked
-   * where the screen manager is given the registry (its type `Registry`).
+   * where the screen manager is given the registry (its type `Registry`, in screens.ts).
    */
   readonly controller: () => Promise<unknown>;
   readonly view: () => Promise<unknown>;

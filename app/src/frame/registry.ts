@@ -1,34 +1,26 @@
-// Every page the app can show, by page path. Each subsystem lists its own
-// pages with the ids they are opened as, their parameters and the notices
-// they receive; their code is loaded when a page is first opened. The types
-// that make a wrong id, page, parameter or payload fail the type check are
-// built here from those lists.
-import type { Component } from 'vue';
-import { drivingChain } from '../for_driving/drivingFlow';
-import { forDrivingPages } from '../for_driving/pages';
-import { signInChain } from '../login/signInFlow';
-import { loginPages } from '../login/pages';
-import { minePages } from '../mine/pages';
-import { carRegistrationChain } from '../my/audit/carFlow';
-import { myPages } from '../my/pages';
-import { placesPages } from '../places/pages';
-import { publishPages } from '../publish/pages';
-import type { ControllerFactory } from './context';
+// The types of every page the app can show, by page path. Each subsystem
+// lists its own pages in its pages.ts with the ids they are opened as, their
+// parameters and the notices they receive, and adds the type of that table
+// to `PageTables`; the tables themselves are put together where the app is
+// composed (pages.ts beside boot.ts). The types that make a wrong id, page,
+// parameter or payload fail the type check are built here from `PageTables`,
+// so the frame names no subsystem.
 import type { NoParams, Typed } from './page';
 
-export const registry = {
-  ...minePages,
-  ...forDrivingPages,
-  ...publishPages,
-  ...myPages,
-  ...loginPages,
-  ...placesPages,
-};
+/**
+ * The page table of each subsystem, by subsystem. A subsystem adds its own
+ * in its pages.ts:
+ * `declare module '../frame/registry' { interface PageTables { login: typeof loginPages } }`.
+ */
+// eslint-disable-next-line @typescript-eslint/no-empty-object-type -- filled by declaration merging
+export interface PageTables {}
 
-/** The chains of screens in which a screen, when it opens, takes the place of the ones before it. */
-export const replaces: Replacements = { ...signInChain, ...drivingChain, ...carRegistrationChain };
+type Intersection<U> = (U extends unknown ? (u: U) => void : never) extends (i: infer I) => void ? I : never;
 
-type Pages = typeof registry;
+type Merged = Intersection<PageTables[keyof PageTables]>;
+
+/** Every page declaration, by page path: all subsystems' tables as one. */
+export type Pages = { readonly [P in keyof Merged]: Merged[P] };
 
 /** A page path, such as `login/login2`. */
 export type PageId = keyof Pages;
@@ -52,8 +44,6 @@ export type NoticesOf<P extends PageId> = P extends PageId
     : Record<never, never>
   : never;
 
-type Intersection<U> = (U extends unknown ? (u: U) => void : never) extends (i: infer I) => void ? I : never;
-
 /**
  * The notices a screen id receives: those of every page opened under it.
  * Several ids give the notices that all of them receive.
@@ -62,11 +52,3 @@ export type Inbox<I extends ScreenId> = I extends ScreenId ? Intersection<Notice
 
 /** For each screen of a chain, the screens it closes when it opens, so that leaving it returns past them. */
 export type Replacements = { readonly [I in ScreenId]?: readonly ScreenId[] };
-
-/** What the screen manager loads for each page: its controller takes that page's context and parameters. */
-export type Registry = {
-  readonly [P in PageId]?: {
-    readonly controller: () => Promise<{ default: ControllerFactory<P> }>;
-    readonly view: () => Promise<{ default: Component }>;
-  };
-};

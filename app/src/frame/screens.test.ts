@@ -4,8 +4,8 @@ import { Harness, settle } from '../../test/harness';
 import { loginPages } from '../login/pages';
 import type { PasswordSignInController } from '../login/passwordSignIn';
 import type { Controller, ScreenContext } from './context';
-import type { ParamsOf, Registry } from './registry';
-import { ScreenManager } from './screens';
+import type { ParamsOf } from './registry';
+import { ScreenManager, type Registry } from './screens';
 
 const view = async () => ({ default: defineComponent({ render: () => null }) });
 

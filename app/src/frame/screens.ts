@@ -7,7 +7,15 @@ import type { InputLock } from '../api/request';
 import type { AppServices, Controller, ControllerFactory, Navigator, NoticeSender, ParamsArgs } from './context';
 import { screenLife, type ScreenLife } from './lifecycle';
 import { Notices, type NoticeReceiver } from './notices';
-import type { IdOf, PageId, Registry, Replacements, ScreenId } from './registry';
+import type { IdOf, PageId, Replacements, ScreenId } from './registry';
+
+/** What the screen manager loads for each page: its controller takes that page's context and parameters. */
+export type Registry = {
+  readonly [P in PageId]?: {
+    readonly controller: () => Promise<{ default: ControllerFactory<P> }>;
+    readonly view: () => Promise<{ default: Component }>;
+  };
+};
 
 export interface ScreenInstance extends NoticeReceiver {
   readonly key: number;

@@ -34,3 +34,9 @@ export const loginPages = {
   'login/zh_pwd': { ids: ['zh_pwd'], controller: () => import('./recoveryPassword'), view: () => import('./RecoveryPassword.vue') },
   'login/protocol': { ids: ['protocol'], controller: () => import('../frame/emptyScreen'), view: () => import('./Protocol.vue') },
 } as const satisfies PageTable;
+
+declare module '../frame/registry' {
+  interface PageTables {
+    login: typeof loginPages;
+  }
+}

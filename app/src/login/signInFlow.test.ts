@@ -1,8 +1,7 @@
 import { describe, expect, it } from 'vitest';
 import { defineComponent } from 'vue';
 import { Harness } from '../../test/harness';
-import type { Registry } from '../frame/registry';
-import { ScreenManager } from '../frame/screens';
+import { ScreenManager, type Registry } from '../frame/screens';
 import { signInChain } from './signInFlow';
 
 const pageOf = {

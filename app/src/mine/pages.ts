@@ -35,3 +35,9 @@ export const minePages = {
     view: () => import('./RideActivity.vue'),
   },
 } as const satisfies PageTable;
+
+declare module '../frame/registry' {
+  interface PageTables {
+    mine: typeof minePages;
+  }
+}

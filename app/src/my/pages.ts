@@ -89,3 +89,9 @@ export const myPages = {
   'my/audit/cardPhoto': { ids: ['cardPhoto'], ...cardPhotos },
   'my/audit/driverPhoto': { ids: ['driverPhoto'], ...licencePhotos },
 } as const satisfies PageTable;
+
+declare module '../frame/registry' {
+  interface PageTables {
+    my: typeof myPages;
+  }
+}

@@ -1,5 +1,7 @@
-// The phone's position as the market's screens use it: a failure is said as
+// The phone's position, and its city's code, as the screens use them: a failure is said as
 // the toast "异常:" followed by the positioning service's message.
+import { findCode } from '../api/driver';
+import type { Requester } from '../api/request';
 import type { Dialogs, PlacePosition } from '../platform/ports';
 
 /** Where the phone is, as sent with a join: coordinates and a place text. */
@@ -25,3 +27,15 @@ export const whereaboutsOf = (p: PlacePosition): Whereabouts => ({
   latitude: p.latitude,
   address: `${p.province}${p.city}${p.district}`,
 });
+
+/**
+ * The city code of where the phone is: a failed position shows "异常:" with
+ * the positioning service's reason, and gives no code, like a failed lookup.
+ */
+export async function cityCodeHere(
+  { api, ui }: { api: Requester; ui: Pick<Dialogs, 'toast'> },
+  here: Promise<PlacePosition>,
+): Promise<string | undefined> {
+  const position = await positionOrSay(ui, here);
+  return position && findCode(api, position.province, position.city);
+}

@@ -31,3 +31,9 @@ export const placesPages = {
   'publish/search_addr1': endSearch,
   'mine/city_list': { ids: ['city_list'], controller: () => import('./cityList'), view: () => import('./CityList.vue') },
 } as const satisfies PageTable;
+
+declare module '../frame/registry' {
+  interface PageTables {
+    places: typeof placesPages;
+  }
+}

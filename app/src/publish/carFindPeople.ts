@@ -9,7 +9,7 @@ import { findShunRouteState, insertShunRoute, updateShunRouteState, type RouteRe
 import { formatWireTime, localDateTimeOf, parseDateTime, toWireTime } from '../api/time';
 import type { ScreenContext } from '../frame/context';
 import { showOutcome } from '../frame/outcome';
-import { cityCodeHere } from '../api/driver';
+import { cityCodeHere } from '../places/here';
 import { pickProvinceCity } from '../places/provinceCity';
 import { secondPlaceAround } from '../places/nearby';
 import type { PlacePosition } from '../platform/ports';

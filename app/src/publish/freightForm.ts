@@ -4,7 +4,7 @@
 import { isWeight, weightMaxLength, weightMessage } from '../../../contract/rules/weight';
 import type { Reply } from '../api/envelope';
 import type { ScreenContext } from '../frame/context';
-import { cityCodeHere } from '../api/driver';
+import { cityCodeHere } from '../places/here';
 import { pickProvinceCity } from '../places/provinceCity';
 import type { PlacePosition } from '../platform/ports';
 import { openingTimeText, pickTimeText } from './peopleFindCar';

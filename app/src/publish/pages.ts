@@ -40,3 +40,9 @@ export const publishPages = {
     view: () => import('./goodsFindCar/GoodsFindCarDetails.vue'),
   },
 } as const satisfies PageTable;
+
+declare module '../frame/registry' {
+  interface PageTables {
+    publish: typeof publishPages;
+  }
+}

@@ -8,7 +8,7 @@ import { findShunOrderPayState, insertShunOrder, updateCancelOrder, type OrderRe
 import { formatDateTime, formatWireTime, localDateTimeOf, parseDateTime, toWireTime } from '../api/time';
 import type { ScreenContext } from '../frame/context';
 import type { Dialogs, PlacePosition } from '../platform/ports';
-import { cityCodeHere } from '../api/driver';
+import { cityCodeHere } from '../places/here';
 import { pickProvinceCity } from '../places/provinceCity';
 import { optionalText, secondPlaceAround } from '../places/nearby';
 import { riders } from '../../../contract/rules/seats';

@@ -6,13 +6,12 @@
 // two drivers or two taps at the same instant, one moves the order and the
 // other finds it moved on.
 import type { Db } from '../db/connect';
-import { uniqueOr } from '../db/errors';
 import { OrderStatus, OrderType, Role } from '../../../contract/codes';
 import type { OrderRecord } from '../../../contract/schema/kdShare';
 import { drivePriceFen, fareRowOf } from './fares';
 import { addEntry, yuan } from './ledger';
 import type { OrderRow } from './orders';
-import { Refusal } from './refusal';
+import { Refusal, uniqueOr } from './refusal';
 import { serviceHourMinute } from '../../../contract/rules/serviceTime';
 import { now } from '../clock';
 import {

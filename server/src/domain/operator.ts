@@ -18,12 +18,11 @@
 import type { Selectable } from 'kysely';
 import { OrderStatus, OrderType, RouteState } from '../../../contract/codes';
 import type { Db } from '../db/connect';
-import { uniqueOr } from '../db/errors';
 import type { LedgerAccount, LineLedgerAccount, WithdrawalTable } from '../db/schema';
 import { addEntry, debit, type Account } from './ledger';
 import { routeOf } from './money';
 import type { OrderRow } from './orders';
-import { Refusal } from './refusal';
+import { Refusal, uniqueOr } from './refusal';
 import { now } from '../clock';
 
 type WithdrawalRow = Selectable<WithdrawalTable>;

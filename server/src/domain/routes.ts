@@ -16,10 +16,9 @@
 //   made by joining the route; once a passenger has paid, the route stays.
 import type { Selectable } from 'kysely';
 import type { Db } from '../db/connect';
-import { uniqueOr } from '../db/errors';
 import { lockingRows } from '../db/locks';
 import type { ShunRouteTable } from '../db/schema';
-import { Refusal } from './refusal';
+import { Refusal, uniqueOr } from './refusal';
 import { accountById } from './accounts';
 import { yuan } from './ledger';
 import { OrderStatus, RouteState, RouteType } from '../../../contract/codes';

@@ -37,7 +37,10 @@ beforeEach(async () => {
   await addAccount(m.db, other, '王小明');
   await credit(m.db, owner, 'income', 35650);
 });
-afterEach(() => m.close());
+afterEach(() => {
+  resetClock();
+  return m.close();
+});
 
 const request = (w: Partial<WithdrawalRequest> = {}): WithdrawalRequest => ({
   passengerId: owner,
@@ -67,7 +70,6 @@ describe('withdrawals', () => {
     await addWithdrawal(m.db, request({ accountNumber: '6222021702005123450', bankName: '中国工商银行' }));
     setClock(at + 2000);
     await addWithdrawal(m.db, request());
-    resetClock();
     expect((await boundCards(m.db, owner)).map((c) => c.accountNumber)).toEqual(['6217001234567890122', '6222021702005123450']);
   });
 

@@ -26,7 +26,7 @@ const refusalsInText = (text?: (message: string) => string) => (error: FastifyEr
   if (error instanceof Refusal) message = error.message;
   else if (error.validation) message = validationMessage(error.validation, schema, fields);
   else throw error;
-  return reply
+  reply
     .code(400)
     .type(plainText)
     .send(text ? text(message) : message);

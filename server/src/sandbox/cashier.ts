@@ -26,7 +26,12 @@ export const cashierRoutes: FastifyPluginAsyncTypebox<{ provider: PayProvider }>
   app.post(
     cashierConfirm.path,
     // Whatever goes wrong, the cashier learns only that the payment did not go through.
-    { schema: { body: cashierConfirm.body }, errorHandler: (_error, _request, reply) => reply.send({ ok: false }) },
+    {
+      schema: { body: cashierConfirm.body },
+      errorHandler: (_error, _request, reply) => {
+        reply.send({ ok: false });
+      },
+    },
     async (request) => {
       const { channel, orderText } = request.body;
       const notification = provider.notificationFor(channel, orderText);

@@ -3,7 +3,7 @@
 // colour, seats, keeper and two dates, sent with the car-owner application.
 // Success leads on to the identity-card photos, which close this form.
 import { reactive } from 'vue';
-import { cityCodeHere } from '../../api/driver';
+import { cityCodeHere } from '../../places/here';
 import { applyWithCar } from '../../api/passenger';
 import type { ScreenContext } from '../../frame/context';
 import type { LocalDate } from '../../platform/ports';

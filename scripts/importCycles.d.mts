@@ -1,0 +1,1 @@
+export function importCycles(folder: string, options?: { lazy?: boolean }): string[][];
