@@ -12,6 +12,7 @@ import type { Db } from '../db/connect';
 import { uniqueOr } from '../db/errors';
 import type { ShunOrderTable } from '../db/schema';
 import { boardPage } from './boardPages';
+import { boardCityCode } from './cityCode';
 import { dressDrives } from './driving';
 import { fareRowOf, noFareTableMessage } from './fares';
 import { yuan } from './ledger';
@@ -127,6 +128,7 @@ function newOrderFrom(request: OrderRequest, requester: { passengerId: number; n
   const endArea = request.endArea?.trim() ?? '';
   if (!startArea) throw new Refusal('请选择上车位置！');
   if (!endArea) throw new Refusal(end);
+  const districtCode = boardCityCode(request.districtCode);
   checkPlannedTime(request.departTime, '出发时间');
 
   let passengerNumber: number | null = null;
@@ -150,7 +152,7 @@ function newOrderFrom(request: OrderRequest, requester: { passengerId: number; n
     departTime: request.departTime,
     passengerNumber,
     tonnage,
-    districtCode: request.districtCode || null,
+    districtCode,
     passengerNote: request.passengerNote?.trim() ?? '',
   };
 }
@@ -185,12 +187,12 @@ export async function insertOrder(db: Db, order: OrderValues, unfinished = unfin
  * while the requester has an unfinished one of its kind.
  */
 export async function createOrder(db: Db, passengerId: number, request: OrderRequest): Promise<number> {
-  const who = await requester(db, passengerId);
+  const order = newOrderFrom(request, await requester(db, passengerId));
   // A drive is priced by its city's fare table when it ends: no table, no drive.
-  if (request.orderType === OrderType.designatedDriving && !(await fareRowOf(db, request.districtCode || null))) {
+  if (order.orderType === OrderType.designatedDriving && !(await fareRowOf(db, order.districtCode))) {
     throw new Refusal(noFareTableMessage);
   }
-  return openOrder(db, newOrderFrom(request, who));
+  return openOrder(db, order);
 }
 
 /** The requester as an order files him: the name and phone that others see are the account's own, whatever a request says. */

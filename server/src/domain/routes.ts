@@ -4,7 +4,8 @@
 //   names the account's own car, a price per seat of 5 to 150 yuan in steps
 //   of 5 (the form's list) and 1 to 7 free seats; a freight route names the
 //   car 999 and what the truck can carry. The departure lies after 2000 and
-//   at most a year ahead; a past one is taken as the form sent it.
+//   at most a year ahead and not in the past (plannedTime.ts); the route
+//   names its city, or it would be on no board.
 // - At most one route in progress (state 1 or 4) per owner and kind
 //   (carpool, freight): checked in the publishing transaction and held by a
 //   partial unique index, so two publishes at the same instant leave one.
@@ -20,6 +21,7 @@ import { uniqueOr } from '../db/errors';
 import type { ShunRouteTable } from '../db/schema';
 import { Refusal } from './refusal';
 import { accountById } from './accounts';
+import { boardCityCode } from './cityCode';
 import { yuan } from './ledger';
 import { OrderStatus, RouteState, RouteType } from '../../../contract/codes';
 import { isWeight, weightMessage } from '../../../contract/formats';
@@ -56,7 +58,7 @@ export interface NewRoute {
   routeType: number;
   /** The account's car (carpool) or 999 (freight); absent when the form never learnt it. */
   carId?: number;
-  /** City code; absent while the form's city lookup has not answered. */
+  /** City code; refused when empty (the form had not learnt its city). */
   address?: string;
   departure: string;
   destination: string;
@@ -124,6 +126,7 @@ export async function insertShunRoute(db: Db, ownerId: number, route: NewRoute):
   if (account?.isOwner !== 1) throw new Refusal('请您先注册车主！');
   const texts = { departure: route.departure.trim(), destination: route.destination.trim(), route: route.route.trim() };
   for (const [field, msg] of requiredTexts[route.routeType]!) if (!texts[field]) throw new Refusal(msg);
+  const address = boardCityCode(route.address);
   const time = route.bookDepartureTime;
   checkPlannedTime(time, '出发时间');
   const at = now();
@@ -141,7 +144,7 @@ export async function insertShunRoute(db: Db, ownerId: number, route: NewRoute):
           routeType: route.routeType,
           kind,
           ownerId,
-          address: route.address?.trim() || null,
+          address,
           routeNote: route.routeNote.trim(),
           bookDepartureTime: time,
           encrypt: route.encrypt ?? null,
