@@ -20,6 +20,7 @@ import { pageOf, type Paging } from './paging';
 import { Refusal } from './refusal';
 import { serviceStamp } from '../../../contract/rules/serviceTime';
 import { checkPlannedTime } from './plannedTime';
+import { boardCutoff, departureHour } from '../../../contract/rules/departureTime';
 import { now } from '../clock';
 
 /** Taken, paid or still open: the order is not over. */
@@ -332,7 +333,8 @@ const ownOrderTypes = [...marketOrderTypes, OrderType.intercity];
  * requester, the owner of its route, its driver); by `driverId` the driver's
  * own drives, or, together with `orderId`, the order's requester too. A list
  * that names none of these is a board: anybody's open orders, and beyond
- * status 0 only the viewer's own.
+ * status 0 only the viewer's own. An open order leaves the boards a day
+ * after its departure (`boardCutoff`) and stays in its requester's list.
  */
 async function checkOrderAccess(db: Db, viewer: number, filter: OrderFilter): Promise<void> {
   if (filter.passengerId !== undefined && filter.passengerId !== viewer) throw new Refusal(notYourOrders);
@@ -356,13 +358,18 @@ async function checkOrderAccess(db: Db, viewer: number, filter: OrderFilter): Pr
   }
 }
 
-/** The number of open orders of the city (of every city when absent) and types, from the counts the database keeps. */
-async function boardTotal(db: Db, districtCode: string | undefined, orderTypes: readonly number[]): Promise<number> {
+/**
+ * The number of open orders on the board of the city (of every city when
+ * absent) and types, departing from `cutoff` on, from the counts the
+ * database keeps per hour of departure.
+ */
+async function boardTotal(db: Db, districtCode: string | undefined, orderTypes: readonly number[], cutoff: number): Promise<number> {
   let query = db
     .selectFrom('shunOrderCount')
     .select((eb) => eb.fn.coalesce(eb.fn.sum<number>('n'), eb.lit(0)).as('total'))
     .where('status', '=', OrderStatus.open)
-    .where('orderType', 'in', orderTypes);
+    .where('orderType', 'in', orderTypes)
+    .where('departHour', '>=', departureHour(cutoff));
   if (districtCode !== undefined) query = query.where('districtCode', '=', districtCode);
   return Number((await query.executeTakeFirstOrThrow()).total);
 }
@@ -392,6 +399,7 @@ export async function findListShunOrder(
           : marketOrderTypes;
   const personal = [filter.passengerId, filter.routeId, filter.orderId, filter.driverId].some((id) => id !== undefined);
   const board = !personal && filter.status === OrderStatus.open;
+  const cutoff = boardCutoff(now());
 
   const read = async () => {
     let query = db.selectFrom('shunOrder');
@@ -402,10 +410,11 @@ export async function findListShunOrder(
     if (filter.orderId !== undefined) query = query.where('orderId', '=', filter.orderId);
     if (filter.driverId !== undefined) query = query.where('driverId', '=', filter.driverId);
     if (orderTypes) query = query.where('orderType', 'in', orderTypes);
+    if (board) query = query.where('departTime', '>=', cutoff);
     if (!personal && !board) {
       query = query.where((eb) =>
         eb.or([
-          eb('status', '=', OrderStatus.open),
+          eb.and([eb('status', '=', OrderStatus.open), eb('departTime', '>=', cutoff)]),
           eb('passengerId', '=', viewer),
           eb('driverId', '=', viewer),
           eb('routeId', 'in', eb.selectFrom('shunRoute').select('routeId').where('ownerId', '=', viewer)),
@@ -414,7 +423,7 @@ export async function findListShunOrder(
     }
     const [total, rows] = await Promise.all([
       board && filter.districtCode !== '' && orderTypes
-        ? boardTotal(db, filter.districtCode, orderTypes)
+        ? boardTotal(db, filter.districtCode, orderTypes, cutoff)
         : query
             .select((eb) => eb.fn.countAll<number>().as('total'))
             .executeTakeFirstOrThrow()
@@ -425,7 +434,7 @@ export async function findListShunOrder(
   };
   // A city's board page is the same for every viewer, except designated drives (their phones depend on the viewer).
   if (board && filter.districtCode !== undefined && orderTypes && !orderTypes.includes(OrderType.designatedDriving)) {
-    return boardPage(db, filter.districtCode, `${orderTypes.join(',')}\n${limit}\n${offset}`, read);
+    return boardPage(db, filter.districtCode, cutoff, `${orderTypes.join(',')}\n${limit}\n${offset}`, read);
   }
   return read();
 }

@@ -28,6 +28,8 @@ import { isWeight, weightMessage } from '../../../contract/formats';
 import { seatFareFen, signInFirstMessage } from './orders';
 import { pageOf, type Paging } from './paging';
 import { checkPlannedTime } from './plannedTime';
+import { boardCutoff, departureHour } from '../../../contract/rules/departureTime';
+import { earliestTime } from '../../../contract/schema/fields';
 import { now } from '../clock';
 
 /** Each kind has its own "one route in progress" rule. */
@@ -297,22 +299,28 @@ export interface RouteFilter extends Paging {
   routeId?: number;
 }
 
-/** The number of open routes of the city (of every city when absent) and type, from the counts the database keeps. */
-async function boardTotal(db: Db, address: string | undefined, routeType: number | undefined): Promise<number> {
+/**
+ * The number of open routes on the board of the city (of every city when
+ * absent) and type (every type when absent), departing from `cutoff` on,
+ * from the counts the database keeps per hour of departure.
+ */
+async function boardTotal(db: Db, address: string | undefined, routeType: number | undefined, cutoff: number): Promise<number> {
   let query = db
     .selectFrom('shunRouteCount')
     .select((eb) => eb.fn.coalesce(eb.fn.sum<number>('n'), eb.lit(0)).as('total'))
-    .where('state', '=', RouteState.published);
+    .where('routeType', 'in', routeType === undefined ? Object.values(RouteType) : [routeType])
+    .where('state', '=', RouteState.published)
+    .where('departHour', '>=', departureHour(cutoff));
   if (address !== undefined) query = query.where('address', '=', address);
-  if (routeType !== undefined) query = query.where('routeType', '=', routeType);
   return Number((await query.executeTakeFirstOrThrow()).total);
 }
 
 /**
  * The route list, newest first, with its total. Signed-in users only (rows
  * carry the publisher's phone); `ownerId` must be the viewer. Open routes
- * (state 1) are the market and anybody's to see; departed, finished and
- * cancelled ones only their owner's.
+ * (state 1) are the market and anybody's to see, until a day after their
+ * departure (`boardCutoff`); departed, finished and cancelled ones, and
+ * open ones past that, only their owner's.
  */
 export async function findListShunRoute(
   db: Db,
@@ -330,13 +338,18 @@ export async function findListShunRoute(
   if (filter.ownerId !== undefined) query = query.where('ownerId', '=', filter.ownerId);
   if (filter.routeId !== undefined) query = query.where('routeId', '=', filter.routeId);
   const board = filter.ownerId === undefined && filter.routeId === undefined && filter.state === RouteState.published;
+  // One route read by its id is shown as long as it is open; lists show the open ones on the boards.
+  const cutoff = filter.routeId === undefined ? boardCutoff(now()) : earliestTime;
+  if (board) query = query.where('bookDepartureTime', '>=', cutoff);
   if (filter.ownerId === undefined && filter.state !== RouteState.published) {
-    query = query.where((eb) => eb.or([eb('state', '=', RouteState.published), eb('ownerId', '=', viewer)]));
+    query = query.where((eb) =>
+      eb.or([eb.and([eb('state', '=', RouteState.published), eb('bookDepartureTime', '>=', cutoff)]), eb('ownerId', '=', viewer)]),
+    );
   }
 
   const [total, rows] = await Promise.all([
     board && filter.address !== ''
-      ? boardTotal(db, filter.address, filter.routeType)
+      ? boardTotal(db, filter.address, filter.routeType, cutoff)
       : query
           .select((eb) => eb.fn.countAll<number>().as('total'))
           .executeTakeFirstOrThrow()
