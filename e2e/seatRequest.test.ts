@@ -117,6 +117,7 @@ test('a passenger cancels an open request from the form', async ({ page }) => {
       departTime: serviceNow() + 3_600_000,
       passengerNumber: 2,
       orderType: 0,
+      districtCode: '4101',
     },
   });
   expect((await created.json()).flag).toBe(true);

@@ -111,11 +111,13 @@ export interface ShunRouteTable {
   finishedAt: ColumnType<number | null, number | null | undefined, number | null>;
 }
 
-/** How many orders each city has per type and status, kept by triggers; a missing city counts under ''. */
+/** How many orders each city has per type, status and hour of departure, kept by triggers; a missing city counts under ''. */
 export interface ShunOrderCountTable {
   districtCode: string;
   orderType: number;
   status: number;
+  /** Hours since the epoch of the orders' departure. */
+  departHour: number;
   n: number;
 }
 
@@ -125,11 +127,13 @@ export interface BoardVersionTable {
   version: number;
 }
 
-/** How many routes each city has per type and state, kept by triggers. */
+/** How many routes each city has per type, state and hour of departure, kept by triggers. */
 export interface ShunRouteCountTable {
   address: string;
   routeType: number;
   state: number;
+  /** Hours since the epoch of the routes' departure. */
+  departHour: number;
   n: number;
 }
 

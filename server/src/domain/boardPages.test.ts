@@ -1,6 +1,7 @@
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import { testDatabase, type TestDatabase } from '../../test/harness';
 import { city, person, publish, request, type Person } from '../../test/market';
+import { resetClock, setClock } from '../clock';
 import { openDatabase, type Db } from '../db/connect';
 import { updateShunOrder } from './market';
 import { cancelOrder, findListShunOrder } from './orders';
@@ -22,6 +23,7 @@ beforeEach(async () => {
   orderId = await request(here, passenger);
 });
 afterEach(async () => {
+  resetClock();
   await there.destroy();
   await t.close();
 });
@@ -73,5 +75,25 @@ describe('board pages kept in memory', () => {
     expect(await board(here)).toBe(first);
     const small = await findListShunOrder(here, viewer.passengerId, { districtCode: city, status: 0, page: 2, rows: 1 });
     expect(small).toEqual({ rows: [], total: 1 });
+  });
+
+  it('reads a kept page again once the board’s cut-off has moved on, though nothing was written', async () => {
+    const hour = 3600_000;
+    const { departTime } = await here.selectFrom('shunOrder').select('departTime').where('orderId', '=', orderId).executeTakeFirstOrThrow();
+    const departureHour = Math.floor(departTime / hour) * hour;
+    setClock(departureHour);
+    const first = await board(here);
+    expect(first.rows.map((row) => row.orderId)).toEqual([orderId]);
+    setClock(departureHour + hour - 1);
+    expect(await board(here)).toBe(first);
+
+    // A day later the order is still on the board, read for the new cut-off; an hour after that it has left.
+    setClock(departureHour + 24 * hour);
+    const dayLater = await board(here);
+    expect(dayLater).not.toBe(first);
+    expect(dayLater).toEqual(first);
+    setClock(departureHour + 25 * hour + 1);
+    expect(await board(here)).toEqual({ rows: [], total: 0 });
+    expect(await uncached()).toEqual({ rows: [], total: 0 });
   });
 });

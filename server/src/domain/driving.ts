@@ -8,7 +8,7 @@
 import type { Db } from '../db/connect';
 import { OrderStatus, OrderType, Role } from '../../../contract/codes';
 import type { OrderRecord } from '../../../contract/schema/kdShare';
-import { drivePriceFen, fareRowOf } from './fares';
+import { drivePriceFen, fareRowOf, noFareTableMessage } from './fares';
 import { addEntry, yuan } from './ledger';
 import type { OrderRow } from './orders';
 import { Refusal, uniqueOr } from './refusal';
@@ -89,22 +89,23 @@ export async function acceptDrive(db: Db, driverId: number, orderId: number): Pr
 /** The longest drive the server prices, in km. */
 export const longestDriveKm = 1000;
 
+/**
+ * What the driver's screen sends when the drive ends. The screen also names
+ * the fare table of the city it stands in and the hour on the phone's own
+ * clock; neither decides the price: a drive ended in another city, or on a
+ * phone set to another time zone, is priced like any other.
+ */
 export interface DriveEnd {
   orderId: number;
   /** km, three decimals. */
   totalMile: number;
-  /** The booked hour as two digits, "00" to "23". */
-  time: string;
-  /** The `id` of the fare table the driver's screen loaded. */
-  fareType: number;
 }
 
 /**
  * `stopOrder`: the drive's driver ends it. The price comes from the fare
- * table of the order's city, the hour of the order's own booked time and the
- * distance; what the client sends is checked against them, not believed.
- * The order stays status 1 with its price and an end mark, and answers the
- * price in fen.
+ * table of the order's own city, the hour of its booked time in the
+ * service's time zone and the distance. The order stays status 1 with its
+ * price and an end mark, and answers the price in fen.
  */
 export async function endDrive(db: Db, driverId: number, end: DriveEnd): Promise<number> {
   const order = await orderOf(db, end.orderId);
@@ -112,9 +113,9 @@ export async function endDrive(db: Db, driverId: number, end: DriveEnd): Promise
   if (order.status !== OrderStatus.taken || order.endedAt !== null) throw new Refusal('该代驾已结束');
   if (!(end.totalMile >= 0 && end.totalMile <= longestDriveKm)) throw new Refusal(wrongDistance);
   const fare = await fareRowOf(db, order.districtCode);
-  if (!fare || fare.id !== end.fareType) throw new Refusal('计价规则有误，请重新进入后再试');
+  // Booking needs the city's table; one the operator has removed since leaves the drive unpriced.
+  if (!fare) throw new Refusal(noFareTableMessage);
   const { hour } = serviceHourMinute(order.departTime);
-  if (Number(end.time) !== hour) throw new Refusal('出发时间有误，请重新进入后再试');
   const priceFen = drivePriceFen(fare, hour, Math.round(end.totalMile * 1000));
   const result = await db
     .updateTable('shunOrder')

@@ -13,6 +13,7 @@ import type { insertShunOrder, OrderRecord } from '../../../contract/schema/kdSh
 import type { Db } from '../db/connect';
 import type { ShunOrderTable } from '../db/schema';
 import { boardPage } from './boardPages';
+import { boardCityCode } from './cityCode';
 import { dressDrives } from './driving';
 import { fareRowOf, noFareTableMessage } from './fares';
 import { yuan } from './ledger';
@@ -20,6 +21,7 @@ import { pageOf, type Paging } from './paging';
 import { Refusal, uniqueOr } from './refusal';
 import { serviceStamp } from '../../../contract/rules/serviceTime';
 import { checkPlannedTime } from './plannedTime';
+import { boardCutoff, departureHour } from '../../../contract/rules/departureTime';
 import { now } from '../clock';
 import { signInFirst, noSuchOrder, wrongOrderType, orderCancelled, wrongPickupPoint } from '../../../contract/rules/refusals';
 
@@ -126,6 +128,7 @@ function newOrderFrom(request: OrderRequest, requester: { passengerId: number; n
   const endArea = request.endArea?.trim() ?? '';
   if (!startArea) throw new Refusal('请选择上车位置！');
   if (!endArea) throw new Refusal(end);
+  const districtCode = boardCityCode(request.districtCode);
   checkPlannedTime(request.departTime, '出发时间');
 
   let passengerNumber: number | null = null;
@@ -149,7 +152,7 @@ function newOrderFrom(request: OrderRequest, requester: { passengerId: number; n
     departTime: request.departTime,
     passengerNumber,
     tonnage,
-    districtCode: request.districtCode || null,
+    districtCode,
     passengerNote: request.passengerNote?.trim() ?? '',
   };
 }
@@ -184,12 +187,12 @@ export async function insertOrder(db: Db, order: OrderValues, unfinished = unfin
  * while the requester has an unfinished one of its kind.
  */
 export async function createOrder(db: Db, passengerId: number, request: OrderRequest): Promise<number> {
-  const who = await requester(db, passengerId);
+  const order = newOrderFrom(request, await requester(db, passengerId));
   // A drive is priced by its city's fare table when it ends: no table, no drive.
-  if (request.orderType === OrderType.designatedDriving && !(await fareRowOf(db, request.districtCode || null))) {
+  if (order.orderType === OrderType.designatedDriving && !(await fareRowOf(db, order.districtCode))) {
     throw new Refusal(noFareTableMessage);
   }
-  return openOrder(db, newOrderFrom(request, who));
+  return openOrder(db, order);
 }
 
 /** The requester as an order files him: the name and phone that others see are the account's own, whatever a request says. */
@@ -328,7 +331,8 @@ const ownOrderTypes = [...marketOrderTypes, OrderType.intercity];
  * requester, the owner of its route, its driver); by `driverId` the driver's
  * own drives, or, together with `orderId`, the order's requester too. A list
  * that names none of these is a board: anybody's open orders, and beyond
- * status 0 only the viewer's own.
+ * status 0 only the viewer's own. An open order leaves the boards a day
+ * after its departure (`boardCutoff`) and stays in its requester's list.
  */
 async function checkOrderAccess(db: Db, viewer: number, filter: OrderFilter): Promise<void> {
   if (filter.passengerId !== undefined && filter.passengerId !== viewer) throw new Refusal(notYourOrders);
@@ -352,13 +356,18 @@ async function checkOrderAccess(db: Db, viewer: number, filter: OrderFilter): Pr
   }
 }
 
-/** The number of open orders of the city (of every city when absent) and types, from the counts the database keeps. */
-async function boardTotal(db: Db, districtCode: string | undefined, orderTypes: readonly number[]): Promise<number> {
+/**
+ * The number of open orders on the board of the city (of every city when
+ * absent) and types, departing from `cutoff` on, from the counts the
+ * database keeps per hour of departure.
+ */
+async function boardTotal(db: Db, districtCode: string | undefined, orderTypes: readonly number[], cutoff: number): Promise<number> {
   let query = db
     .selectFrom('shunOrderCount')
     .select((eb) => eb.fn.coalesce(eb.fn.sum<number>('n'), eb.lit(0)).as('total'))
     .where('status', '=', OrderStatus.open)
-    .where('orderType', 'in', orderTypes);
+    .where('orderType', 'in', orderTypes)
+    .where('departHour', '>=', departureHour(cutoff));
   if (districtCode !== undefined) query = query.where('districtCode', '=', districtCode);
   return Number((await query.executeTakeFirstOrThrow()).total);
 }
@@ -388,6 +397,7 @@ export async function findListShunOrder(
           : marketOrderTypes;
   const personal = [filter.passengerId, filter.routeId, filter.orderId, filter.driverId].some((id) => id !== undefined);
   const board = !personal && filter.status === OrderStatus.open;
+  const cutoff = boardCutoff(now());
 
   const read = async () => {
     let query = db.selectFrom('shunOrder');
@@ -398,10 +408,11 @@ export async function findListShunOrder(
     if (filter.orderId !== undefined) query = query.where('orderId', '=', filter.orderId);
     if (filter.driverId !== undefined) query = query.where('driverId', '=', filter.driverId);
     if (orderTypes) query = query.where('orderType', 'in', orderTypes);
+    if (board) query = query.where('departTime', '>=', cutoff);
     if (!personal && !board) {
       query = query.where((eb) =>
         eb.or([
-          eb('status', '=', OrderStatus.open),
+          eb.and([eb('status', '=', OrderStatus.open), eb('departTime', '>=', cutoff)]),
           eb('passengerId', '=', viewer),
           eb('driverId', '=', viewer),
           eb('routeId', 'in', eb.selectFrom('shunRoute').select('routeId').where('ownerId', '=', viewer)),
@@ -410,7 +421,7 @@ export async function findListShunOrder(
     }
     const [total, rows] = await Promise.all([
       board && filter.districtCode !== '' && orderTypes
-        ? boardTotal(db, filter.districtCode, orderTypes)
+        ? boardTotal(db, filter.districtCode, orderTypes, cutoff)
         : query
             .select((eb) => eb.fn.countAll<number>().as('total'))
             .executeTakeFirstOrThrow()
@@ -421,7 +432,7 @@ export async function findListShunOrder(
   };
   // A city's board page is the same for every viewer, except designated drives (their phones depend on the viewer).
   if (board && filter.districtCode !== undefined && orderTypes && !orderTypes.includes(OrderType.designatedDriving)) {
-    return boardPage(db, filter.districtCode, `${orderTypes.join(',')}\n${limit}\n${offset}`, read);
+    return boardPage(db, filter.districtCode, cutoff, `${orderTypes.join(',')}\n${limit}\n${offset}`, read);
   }
   return read();
 }

@@ -62,9 +62,9 @@ describe('publishing a route', () => {
     });
   });
 
-  it('takes an in-city route without a way, a past departure and no city code, as the form may send them', async () => {
-    const routeId = await publish(db, owner, { routeType: 1, route: '', bookDepartureTime: Date.UTC(2020, 0, 1), address: '' });
-    expect(await routeRow(db, routeId)).toMatchObject({ routeType: 1, route: '', address: null });
+  it('takes an in-city route without a way, as the form may send it', async () => {
+    const routeId = await publish(db, owner, { routeType: 1, route: '' });
+    expect(await routeRow(db, routeId)).toMatchObject({ routeType: 1, route: '', address: city });
   });
 
   it('publishes a freight route with the car 999, and empty tonnage and price', async () => {
@@ -101,6 +101,8 @@ describe('publishing a route', () => {
     { case: 'a cross-city route without its start city', form: { departure: '' }, msg: '请选择开始城市' },
     { case: 'an in-city route without its destination', form: { routeType: 1, destination: '' }, msg: '请选择到达地点' },
     { case: 'an unknown kind', form: { routeType: 5 }, msg: '行程类型有误' },
+    { case: 'no city code', form: { address: '' }, msg: '请选择出发城市' },
+    { case: 'an unknown city code', form: { address: '9999' }, msg: '城市代码有误' },
   ])('refuses $case and stores nothing', async ({ as, form, msg }) => {
     const publisher = as ? await as() : owner;
     await expect(insertShunRoute(db, publisher.passengerId, routeForm(publisher, form))).rejects.toThrow(msg);

@@ -4,7 +4,8 @@
 //   names the account's own car, a price per seat of 5 to 150 yuan in steps
 //   of 5 (the form's list) and 1 to 7 free seats; a freight route names the
 //   car 999 and what the truck can carry. The departure lies after 2000 and
-//   at most a year ahead; a past one is taken as the form sent it.
+//   at most a year ahead and not in the past (plannedTime.ts); the route
+//   names its city, or it would be on no board.
 // - At most one route in progress (state 1 or 4) per owner and kind
 //   (carpool, freight): checked in the publishing transaction and held by a
 //   partial unique index, so two publishes at the same instant leave one.
@@ -20,6 +21,7 @@ import { lockingRows } from '../db/locks';
 import type { ShunRouteTable } from '../db/schema';
 import { Refusal, uniqueOr } from './refusal';
 import { accountById } from './accounts';
+import { boardCityCode } from './cityCode';
 import { yuan } from './ledger';
 import { OrderStatus, RouteState, RouteType } from '../../../contract/codes';
 import { canReach, carpoolRouteMachine, freightRouteMachine, routeStatesInProgress } from '../../../contract/rules/machines';
@@ -29,6 +31,8 @@ import { isTonnage, weightMessage } from '../../../contract/rules/weight';
 import { seatFareFen } from './orders';
 import { pageOf, type Paging } from './paging';
 import { checkPlannedTime } from './plannedTime';
+import { boardCutoff, departureHour } from '../../../contract/rules/departureTime';
+import { earliestTime } from '../../../contract/schema/fields';
 import { now } from '../clock';
 import { signInFirst, registerAsCarOwnerFirst, noSuchRoute, wrongCar } from '../../../contract/rules/refusals';
 
@@ -54,7 +58,7 @@ export interface NewRoute {
   routeType: number;
   /** The account's car (carpool) or 999 (freight); absent when the form never learnt it. */
   carId?: number;
-  /** City code; absent while the form's city lookup has not answered. */
+  /** City code; refused when empty (the form had not learnt its city). */
   address?: string;
   departure: string;
   destination: string;
@@ -118,6 +122,7 @@ export async function insertShunRoute(db: Db, ownerId: number, route: NewRoute):
   if (account?.isOwner !== 1) throw new Refusal(registerAsCarOwnerFirst);
   const texts = { departure: route.departure.trim(), destination: route.destination.trim(), route: route.route.trim() };
   for (const [field, msg] of requiredTexts[route.routeType]!) if (!texts[field]) throw new Refusal(msg);
+  const address = boardCityCode(route.address);
   const time = route.bookDepartureTime;
   checkPlannedTime(time, '出发时间');
   const at = now();
@@ -135,7 +140,7 @@ export async function insertShunRoute(db: Db, ownerId: number, route: NewRoute):
           routeType: route.routeType,
           kind,
           ownerId,
-          address: route.address?.trim() || null,
+          address,
           routeNote: route.routeNote.trim(),
           bookDepartureTime: time,
           encrypt: route.encrypt ?? null,
@@ -280,22 +285,28 @@ export interface RouteFilter extends Paging {
   routeId?: number;
 }
 
-/** The number of open routes of the city (of every city when absent) and type, from the counts the database keeps. */
-async function boardTotal(db: Db, address: string | undefined, routeType: number | undefined): Promise<number> {
+/**
+ * The number of open routes on the board of the city (of every city when
+ * absent) and type (every type when absent), departing from `cutoff` on,
+ * from the counts the database keeps per hour of departure.
+ */
+async function boardTotal(db: Db, address: string | undefined, routeType: number | undefined, cutoff: number): Promise<number> {
   let query = db
     .selectFrom('shunRouteCount')
     .select((eb) => eb.fn.coalesce(eb.fn.sum<number>('n'), eb.lit(0)).as('total'))
-    .where('state', '=', RouteState.published);
+    .where('routeType', 'in', routeType === undefined ? Object.values(RouteType) : [routeType])
+    .where('state', '=', RouteState.published)
+    .where('departHour', '>=', departureHour(cutoff));
   if (address !== undefined) query = query.where('address', '=', address);
-  if (routeType !== undefined) query = query.where('routeType', '=', routeType);
   return Number((await query.executeTakeFirstOrThrow()).total);
 }
 
 /**
  * The route list, newest first, with its total. Signed-in users only (rows
  * carry the publisher's phone); `ownerId` must be the viewer. Open routes
- * (state 1) are the market and anybody's to see; departed, finished and
- * cancelled ones only their owner's.
+ * (state 1) are the market and anybody's to see, until a day after their
+ * departure (`boardCutoff`); departed, finished and cancelled ones, and
+ * open ones past that, only their owner's.
  */
 export async function findListShunRoute(
   db: Db,
@@ -313,13 +324,18 @@ export async function findListShunRoute(
   if (filter.ownerId !== undefined) query = query.where('ownerId', '=', filter.ownerId);
   if (filter.routeId !== undefined) query = query.where('routeId', '=', filter.routeId);
   const board = filter.ownerId === undefined && filter.routeId === undefined && filter.state === RouteState.published;
+  // One route read by its id is shown as long as it is open; lists show the open ones on the boards.
+  const cutoff = filter.routeId === undefined ? boardCutoff(now()) : earliestTime;
+  if (board) query = query.where('bookDepartureTime', '>=', cutoff);
   if (filter.ownerId === undefined && filter.state !== RouteState.published) {
-    query = query.where((eb) => eb.or([eb('state', '=', RouteState.published), eb('ownerId', '=', viewer)]));
+    query = query.where((eb) =>
+      eb.or([eb.and([eb('state', '=', RouteState.published), eb('bookDepartureTime', '>=', cutoff)]), eb('ownerId', '=', viewer)]),
+    );
   }
 
   const [total, rows] = await Promise.all([
     board && filter.address !== ''
-      ? boardTotal(db, filter.address, filter.routeType)
+      ? boardTotal(db, filter.address, filter.routeType, cutoff)
       : query
           .select((eb) => eb.fn.countAll<number>().as('total'))
           .executeTakeFirstOrThrow()

@@ -22,6 +22,7 @@ const order = (passengerId: number | string) => ({
   departTime: Date.now() + 3600 * 1000,
   passengerNumber: 1,
   orderType: 1,
+  districtCode: '4101',
 });
 const stored = async () => ({
   orders: (await server.db.selectFrom('shunOrder').select('orderId').execute()).length,

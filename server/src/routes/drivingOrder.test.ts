@@ -55,7 +55,9 @@ const accept = async (orderId: number, driverId = driver) =>
 const stop = async (orderId: number, fields: Record<string, string | number | undefined> = {}, driverId = driver) =>
   server.post(
     '/kdShare/stopOrder.action',
-    { orderId, driverId, totalMile: 12.345, time: '21', fareType: fareId, ...fields },
+    Object.fromEntries(
+      Object.entries({ orderId, driverId, totalMile: 12.345, time: '21', fareType: fareId, ...fields }).filter(([, v]) => v !== undefined),
+    ) as Record<string, string | number>,
     await as(driverId),
   );
 const customerState = async (passengerId = customer) =>
@@ -128,9 +130,9 @@ describe('the road of a drive', () => {
 
   it.each([
     { case: 'another driver', fields: {}, by: 10, msg: '订单不存在' },
-    { case: 'an hour other than the booked one', fields: { time: '22' }, msg: '出发时间有误，请重新进入后再试' },
     { case: 'an hour that is no hour', fields: { time: '24' }, msg: '出发时间有误' },
-    { case: 'a fare table not the city’s', fields: { fareType: 999 }, msg: '计价规则有误，请重新进入后再试' },
+    { case: 'no hour', fields: { time: undefined }, msg: '出发时间有误' },
+    { case: 'no fare table', fields: { fareType: undefined }, msg: '请填写计价规则' },
     { case: 'a distance over 1,000 km', fields: { totalMile: 1000.001 }, msg: '行驶里程有误' },
     { case: 'a negative distance', fields: { totalMile: -1 }, msg: '行驶里程有误' },
   ])('refuses ending a drive with $case and prices nothing', async ({ fields, by, msg }) => {
@@ -138,6 +140,19 @@ describe('the road of a drive', () => {
     await accept(orderId);
     expect((await stop(orderId, fields, by)).body).toEqual({ flag: false, msg });
     expect(await customerState()).toMatchObject({ code: 2, info: { orderAmount: null } });
+  });
+
+  // Booked for 21:30 in 郑州 (43.69 元 for 12.345 km by 郑州's evening fare).
+  it.each([
+    { case: 'in 驻马店, whose screen loaded 驻马店’s fare table', city: '驻马店', time: '21' },
+    { case: 'on a phone set to UTC, whose clock says 13 o’clock', city: '郑州', time: '13' },
+    { case: 'in 驻马店 on a phone set to UTC', city: '驻马店', time: '13' },
+  ])('prices a drive ended $case by its own city’s table and booked hour', async ({ city, time }) => {
+    const fareType = (await server.db.selectFrom('driFare').select('id').where('cityName', '=', city).executeTakeFirstOrThrow()).id;
+    const { orderId } = (await book()).body.info;
+    await accept(orderId);
+    expect((await stop(orderId, { time, fareType })).body).toEqual({ flag: true, msg: '已到达目的地，本次代驾费用43.69元' });
+    expect(await customerState()).toMatchObject({ code: 1, info: { orderAmount: 43.69 } });
   });
 
   it('refuses ending a drive nobody has taken', async () => {

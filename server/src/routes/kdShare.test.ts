@@ -82,10 +82,10 @@ describe('seat requests', () => {
     expect((await current()).body.info).toMatchObject({ passengerNumber: 7 });
   });
 
-  it('accepts a request without coordinates or city code, as the form sends it before they are known', async () => {
-    expect((await create({ longitude: '', latitude: '', districtCode: '' })).body.flag).toBe(true);
+  it('accepts a request without coordinates, as the form sends it before they are known', async () => {
+    expect((await create({ longitude: '', latitude: '' })).body.flag).toBe(true);
     const { body } = await current();
-    expect(body.info).toMatchObject({ longitude: null, latitude: null, districtCode: null });
+    expect(body.info).toMatchObject({ longitude: null, latitude: null, districtCode: '4101' });
   });
 
   it.each<{ case: string; fields: Record<string, string | number>; msg: string }>([
@@ -114,6 +114,7 @@ describe('seat requests', () => {
     { case: 'a latitude of 91', fields: { latitude: 91 }, msg: '上车位置有误' },
     { case: 'a longitude without its latitude', fields: { latitude: '' }, msg: '上车位置有误' },
     { case: 'an unknown city code', fields: { districtCode: '9999' }, msg: '城市代码有误' },
+    { case: 'no city code', fields: { districtCode: '' }, msg: '请选择出发城市' },
     { case: 'a destination too long', fields: { endArea: '站'.repeat(101) }, msg: '目的地不能超过100个字' },
     { case: 'a note too long', fields: { passengerNote: '很'.repeat(201) }, msg: '备注不能超过200个字' },
     { case: 'somebody else as requester', fields: { passengerId: 8 }, msg: '登录信息已失效，请重新登录' },

@@ -12,20 +12,35 @@ const isPostgres = (db: Kysely<unknown>) => db.getExecutor().adapter instanceof 
 /**
  * Creates `counter` with one row per (city, type, state) of `table` and its
  * number of rows `n`, filled from the rows there are and kept by triggers on
- * every insert, update and delete. A missing city is counted under ''.
+ * every insert, update and delete. A missing city is counted under ''. With
+ * `departure`, the name of a time column, the rows are counted per hour of
+ * that time too (`depart_hour`, hours since the epoch).
  */
-async function keepCounts(db: Kysely<unknown>, table: string, counter: string, [city, type, state]: [string, string, string]) {
-  const columns = `${city}, ${type}, ${state}`;
-  const row = (r: 'new' | 'old') => `coalesce(${r}.${city}, ''), ${r}.${type}, ${r}.${state}`;
+export async function keepCounts(
+  db: Kysely<unknown>,
+  table: string,
+  counter: string,
+  [city, type, state]: [string, string, string],
+  departure?: string,
+) {
+  const keys = departure ? [city, type, state, 'depart_hour'] : [city, type, state];
+  const columns = keys.join(', ');
+  const watched = departure ? `${city}, ${type}, ${state}, ${departure}` : columns;
+  const hour = (r: string) => `${r}.${departure} / 3600000`;
+  const row = (r: 'new' | 'old') => `coalesce(${r}.${city}, ''), ${r}.${type}, ${r}.${state}${departure ? `, ${hour(r)}` : ''}`;
   const add = `insert into ${counter} (${columns}, n) values (${row('new')}, 1) on conflict (${columns}) do update set n = ${counter}.n + 1;`;
-  const remove = `update ${counter} set n = n - 1 where ${city} = coalesce(old.${city}, '') and ${type} = old.${type} and ${state} = old.${state};`;
+  const remove =
+    `update ${counter} set n = n - 1 where ${city} = coalesce(old.${city}, '') and ${type} = old.${type} and ${state} = old.${state}` +
+    `${departure ? ` and depart_hour = ${hour('old')}` : ''};`;
   const run = (statement: string) => sql.raw(statement).execute(db);
 
   await run(
-    `create table ${counter} (${city} text not null, ${type} integer not null, ${state} integer not null, n integer not null, primary key (${columns}))`,
+    `create table ${counter} (${city} text not null, ${type} integer not null, ${state} integer not null, ` +
+      `${departure ? 'depart_hour bigint not null, ' : ''}n integer not null, primary key (${columns}))`,
   );
   await run(
-    `insert into ${counter} (${columns}, n) select coalesce(${city}, ''), ${type}, ${state}, count(*) from ${table} group by 1, 2, 3`,
+    `insert into ${counter} (${columns}, n) select coalesce(${city}, ''), ${type}, ${state}${departure ? `, ${hour(table)}` : ''}, count(*) ` +
+      `from ${table} group by ${keys.map((_, i) => i + 1).join(', ')}`,
   );
   if (isPostgres(db)) {
     await run(`create function ${counter}_keep() returns trigger language plpgsql as $$
@@ -35,16 +50,16 @@ async function keepCounts(db: Kysely<unknown>, table: string, counter: string, [
         return null;
       end $$`);
     await run(
-      `create trigger ${counter}_keep after insert or delete or update of ${columns} on ${table} for each row execute function ${counter}_keep()`,
+      `create trigger ${counter}_keep after insert or delete or update of ${watched} on ${table} for each row execute function ${counter}_keep()`,
     );
   } else {
     await run(`create trigger ${counter}_insert after insert on ${table} begin ${add} end`);
-    await run(`create trigger ${counter}_update after update of ${columns} on ${table} begin ${remove} ${add} end`);
+    await run(`create trigger ${counter}_update after update of ${watched} on ${table} begin ${remove} ${add} end`);
     await run(`create trigger ${counter}_delete after delete on ${table} begin ${remove} end`);
   }
 }
 
-async function dropCounts(db: Kysely<unknown>, table: string, counter: string) {
+export async function dropCounts(db: Kysely<unknown>, table: string, counter: string) {
   if (isPostgres(db)) {
     await sql.raw(`drop trigger ${counter}_keep on ${table}`).execute(db);
     await sql.raw(`drop function ${counter}_keep`).execute(db);

@@ -11,6 +11,7 @@ import * as intercity from './0008_intercity';
 import * as boardVersion from './0009_board_version';
 import * as operator from './0010_operator';
 import * as settlement from './0011_settlement';
+import * as boards from './0012_boards';
 
 export const migrations: Record<string, Migration> = {
   '0001_frame': frame,
@@ -24,4 +25,5 @@ export const migrations: Record<string, Migration> = {
   '0009_board_version': boardVersion,
   '0010_operator': operator,
   '0011_settlement': settlement,
+  '0012_boards': boards,
 };
