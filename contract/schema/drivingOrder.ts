@@ -5,7 +5,7 @@ import { OrderType } from '../codes';
 import type { Envelope } from '../envelope';
 import { drivingOrder } from '../paths';
 import { endpoint } from './endpoint';
-import { cityCode, code, emptyOr, id, text } from './fields';
+import { cityCode, code, emptyOr, id, requestKey, text } from './fields';
 
 /** The fare table of a city: yuan, km; `id` goes back as `fareType` when a drive ends. */
 export interface FareTable {
@@ -35,5 +35,6 @@ export const updateAcceptOrder = endpoint<Envelope>()(
     orderType: code('订单类型', { designatedDriving: OrderType.designatedDriving }, { invalid: '该订单不是代驾订单' }),
     districtCode: Type.Optional(emptyOr(cityCode('城市代码'), '城市代码')),
     driverId: id('代驾司机'),
+    ...requestKey(),
   }),
 );

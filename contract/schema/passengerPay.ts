@@ -3,7 +3,7 @@ import { Type } from 'typebox';
 import type { Envelope } from '../envelope';
 import { passengerPay } from '../paths';
 import { endpoint } from './endpoint';
-import { id, integer, payPassword, text } from './fields';
+import { id, integer, payPassword, requestKey, text } from './fields';
 
 /** The account record: roles and balances. */
 export interface AccountRecord {
@@ -65,5 +65,6 @@ export const recharge = endpoint<Envelope>()(
     operateMoney: text('储值金额', 12, { invalid: '储值金额有误' }),
     payPassword: payPassword(),
     strokeId: id('线路', { invalid: '当前线路尚未开通' }),
+    ...requestKey(),
   }),
 );

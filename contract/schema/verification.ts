@@ -5,7 +5,7 @@ import { Type } from 'typebox';
 import type { Envelope } from '../envelope';
 import { passenger } from '../paths';
 import { endpoint } from './endpoint';
-import { cityCode, code, emptyOr, filledText, id, integer, latestTime } from './fields';
+import { cityCode, code, emptyOr, filledText, id, integer, latestTime, requestKey } from './fields';
 
 /** `state` of the application endpoints. */
 export const ApplicationRole = { carOwner: 1, driver: 2 } as const;
@@ -41,6 +41,7 @@ export const applyOwner = endpoint<Envelope>()(
     certifyDateA: Type.Optional(carDate('车辆注册日期', '请填写车辆注册日期')),
     nextFixDate: Type.Optional(carDate('车辆下次年检时间', '请填写车辆下次年检时间日期')),
     checkState: Type.Optional(integer('审核状态', 0, 0)),
+    ...requestKey(),
   }),
 );
 
@@ -51,6 +52,7 @@ export const uploadFiles = endpoint<Envelope>()(
     passengerId: id('用户'),
     strMsg: Type.String({ maxLength: photoPayloadMax, title: '照片', refusals: { invalid: '上传失败，请重新上传', tooLong: '照片过大' } }),
     state: code('证件类型', DocumentCode),
+    ...requestKey(),
   }),
 );
 

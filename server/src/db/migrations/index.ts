@@ -9,6 +9,7 @@ import * as driving from './0007_driving';
 import * as security from './0004_security';
 import * as intercity from './0008_intercity';
 import * as boardVersion from './0009_board_version';
+import * as requestKeys from './0013_request_keys';
 
 export const migrations: Record<string, Migration> = {
   '0001_frame': frame,
@@ -20,4 +21,5 @@ export const migrations: Record<string, Migration> = {
   '0007_driving': driving,
   '0008_intercity': intercity,
   '0009_board_version': boardVersion,
+  '0013_request_keys': requestKeys,
 };
