@@ -50,7 +50,3 @@ export const weightMaxLength = 12;
 const weightRule = rule(weightPattern);
 export const weightMessage = (title: string) => `${title}应为不小于0的数字，最多两位小数`;
 export const isWeight = (text: string): boolean => weightRule.test(text) && length(text) <= weightMaxLength;
-
-/** A write's idempotency key (`requestId`): 8 to 64 letters, digits, "_" or "-"; a UUID is one. */
-export const requestIdPattern = '^[A-Za-z0-9_-]{8,64}$';
-export const requestIdMessage = 'requestId应为8到64位字母、数字、_或-';

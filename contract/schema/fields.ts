@@ -23,11 +23,10 @@ import {
   payPasswordPattern,
   phoneNumberMessage,
   phoneNumberPattern,
-  requestIdMessage,
-  requestIdPattern,
   weightMaxLength,
   weightPattern,
 } from '../formats';
+import { requestIdMessage, requestIdPattern } from '../requestKey';
 
 /**
  * The messages of a field's refusal. `invalid` answers any failure but a

@@ -13,6 +13,7 @@ import { insertShunOrder } from '../../contract/schema/kdShare';
 import { addShareRoute, updateShunOrder } from '../../contract/schema/market';
 import { addWithdraw } from '../../contract/schema/passenger';
 import { paymentNotification, paymentOrder } from '../../contract/schema/pay';
+import { requestBusyMessage } from '../../contract/requestKey';
 import { freshDatabase, insertAccount } from '../test/harness';
 import { orderRow, person, publish, request, routeRow, type Person } from '../test/market';
 import { addRoute, addTakenOrder, balances, credit, orderStatus } from '../test/money';
@@ -20,7 +21,6 @@ import type { Db } from './db/connect';
 import { balanceFen } from './domain/ledger';
 import { paymentKeys } from './domain/payments';
 import { hashSecret } from './domain/secrets';
-import { busyMessage } from './http/requestKeys';
 import { newSession, sessionCookie } from './http/session';
 import { sandboxPayProvider } from './sandbox/payProvider';
 
@@ -250,7 +250,7 @@ describe('two server processes on one PostgreSQL database', () => {
 
     expect(replies).toContainEqual(success);
     // A repeat that waited longer than it may is told to try later, never acts.
-    for (const reply of replies) expect([success, { flag: false, msg: busyMessage }]).toContainEqual(reply);
+    for (const reply of replies) expect([success, { flag: false, msg: requestBusyMessage }]).toContainEqual(reply);
     expect(
       envelopes(
         await postAll(addWithdraw.path, [

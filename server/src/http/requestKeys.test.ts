@@ -2,11 +2,11 @@ import Fastify, { type FastifyInstance } from 'fastify';
 import { Type } from 'typebox';
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import { annotationKeywords, requestKey } from '../../../contract/schema/fields';
-import { requestIdMessage } from '../../../contract/formats';
+import { requestBusyMessage, requestIdMessage, requestReusedMessage } from '../../../contract/requestKey';
 import { testDatabase, testServer, type TestDatabase, type TestServer } from '../../test/harness';
 import { addAccount, balances, credit } from '../../test/money';
 import { resetClock, setClockOffset } from '../clock';
-import { abandonedAfterMs, busyMessage, keptForMs, requestKeys, reusedMessage } from './requestKeys';
+import { abandonedAfterMs, keptForMs, requestKeys } from './requestKeys';
 
 const owner = 8;
 const other = 9;
@@ -94,8 +94,8 @@ describe('a write sent again with its requestId', () => {
 
   it('refuses a key sent again with other fields, or to another endpoint, and acts on neither', async () => {
     await send(withdraw, owner, { requestId: key });
-    expect((await send(withdraw, owner, { requestId: key, money: '200' })).body).toEqual({ flag: false, msg: reusedMessage });
-    expect((await send(publish, owner, { requestId: key })).body).toEqual({ flag: false, msg: reusedMessage });
+    expect((await send(withdraw, owner, { requestId: key, money: '200' })).body).toEqual({ flag: false, msg: requestReusedMessage });
+    expect((await send(publish, owner, { requestId: key })).body).toEqual({ flag: false, msg: requestReusedMessage });
     expect(await balances(server.db, owner)).toEqual({ wallet: 0, income: 90000, held: 10000 });
     expect(await publish.made(owner)).toBe(0);
   });
@@ -115,7 +115,7 @@ describe('a write sent again with its requestId', () => {
     // Each is the first reply, or, for a repeat that waited longer than it may, the notice to try later.
     const success = { flag: true, msg: '提现申请已提交，请等待到账' };
     expect(replies.map((r) => r.body)).toContainEqual(success);
-    for (const reply of replies) expect([success, { flag: false, msg: busyMessage }]).toContainEqual(reply.body);
+    for (const reply of replies) expect([success, { flag: false, msg: requestBusyMessage }]).toContainEqual(reply.body);
   });
 
   it.each(['short12', 'k'.repeat(65), 'key with blanks', 'key+slash/1234', '键键键键键键键键'])(
@@ -200,7 +200,7 @@ describe('the key of a write that fails, is slow, or was left behind', () => {
     };
     const first = write();
     while (acts === 0) await new Promise((resolve) => setTimeout(resolve, 5));
-    expect((await write()).json()).toEqual({ flag: false, msg: busyMessage });
+    expect((await write()).json()).toEqual({ flag: false, msg: requestBusyMessage });
     slow.open();
     expect((await write()).json()).toEqual((await first).json());
     expect(acts).toBe(1);

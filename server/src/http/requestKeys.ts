@@ -15,6 +15,7 @@ import type { ExpressionBuilder } from 'kysely';
 import { now } from '../clock';
 import type { Db } from '../db/connect';
 import type { Database } from '../db/schema';
+import { requestBusyMessage, requestReusedMessage } from '../../../contract/requestKey';
 import { refuse } from './envelope';
 
 declare module 'fastify' {
@@ -33,9 +34,6 @@ export const abandonedAfterMs = 2 * 60 * 1000;
 const sweepEveryMs = 10 * 60 * 1000;
 /** Fields left out of the fingerprint: the database keeps no trace of a password. */
 const secretFields = new Set(['password', 'payPassword']);
-
-export const busyMessage = '请求处理中，请稍后';
-export const reusedMessage = 'requestId 已用于其他请求';
 
 export interface RequestKeyOptions {
   /** How long a repeat waits for the reply of a first request still being handled. */
@@ -97,7 +95,7 @@ export function requestKeys(app: FastifyInstance, db: Db, { waitMs = 3000, pollM
         await db.deleteFrom('requestKey').where(keyIs(passengerId, requestId)).where('claim', '=', row.claim).execute();
         continue;
       }
-      if (row.fingerprint !== fingerprint) return { refusal: reusedMessage };
+      if (row.fingerprint !== fingerprint) return { refusal: requestReusedMessage };
       if (row.reply !== null) return { reply: row.reply };
       if (row.claimedAt < at - abandonedAfterMs) {
         const taken = await db
@@ -112,7 +110,7 @@ export function requestKeys(app: FastifyInstance, db: Db, { waitMs = 3000, pollM
       }
       await sleep(pollMs);
     }
-    return { refusal: busyMessage };
+    return { refusal: requestBusyMessage };
   }
 
   /** Deletes the keys no longer kept, now and then; several processes may do it at once, and a failure only waits for the next time. */
