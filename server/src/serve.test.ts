@@ -16,7 +16,7 @@ import { paymentNotification, paymentOrder } from '../../contract/schema/pay';
 import { requestBusyMessage } from '../../contract/requestKey';
 import { freshDatabase, insertAccount } from '../test/harness';
 import { orderRow, person, publish, request, routeRow, type Person } from '../test/market';
-import { addRoute, addTakenOrder, balances, credit, orderStatus } from '../test/money';
+import { addRoute, addTakenOrder, balances, credit, orderStatus, withdrawalForm } from '../test/money';
 import type { Db } from './db/connect';
 import { balanceFen } from './domain/ledger';
 import { paymentKeys } from './domain/payments';
@@ -235,15 +235,7 @@ describe('two server processes on one PostgreSQL database', () => {
 
   it('withdraw once when ten taps with one requestId reach both, and answer its repeats on either with the first reply', async () => {
     await credit(db, passengerId, 'income', 50000);
-    const fields = {
-      accountNumber: '6217001234567890122',
-      name: '张三',
-      money: '100',
-      bankName: '中国建设银行',
-      type: 1,
-      applyId: passengerId,
-      requestId: `withdraw-${passengerId}`,
-    };
+    const fields = withdrawalForm(passengerId, { requestId: `withdraw-${passengerId}` });
     const success = { flag: true, msg: '提现申请已提交，请等待到账' };
 
     const replies = envelopes(await burst(10, addWithdraw.path, fields));

@@ -4,7 +4,7 @@ import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import { annotationKeywords, requestKey } from '../../../contract/schema/fields';
 import { requestBusyMessage, requestIdMessage, requestReusedMessage } from '../../../contract/requestKey';
 import { testDatabase, testServer, type TestDatabase, type TestServer } from '../../test/harness';
-import { addAccount, balances, credit } from '../../test/money';
+import { addAccount, balances, credit, withdrawalForm } from '../../test/money';
 import { resetClock, setClockOffset } from '../clock';
 import { abandonedAfterMs, keptForMs, requestKeys } from './requestKeys';
 
@@ -30,15 +30,6 @@ describe('a write sent again with its requestId', () => {
   });
   afterEach(() => server.close());
 
-  const withdrawal = (applyId: number) => ({
-    accountNumber: '6217001234567890122',
-    name: '李建国',
-    money: '100',
-    arrivalType: 0,
-    bankName: '中国建设银行',
-    type: 1,
-    applyId,
-  });
   const goods = (passengerId: number) => ({
     passengerId,
     address: '郑州站',
@@ -59,7 +50,7 @@ describe('a write sent again with its requestId', () => {
   const withdraw: Write = {
     name: 'a withdrawal',
     path: '/passenger/addWithdraw.action',
-    fields: withdrawal,
+    fields: (applyId) => withdrawalForm(applyId),
     made: async (as) => (await server.db.selectFrom('withdrawal').select('withdrawalId').where('passengerId', '=', as).execute()).length,
   };
   const publish: Write = {
@@ -161,11 +152,19 @@ describe('the key of a write that fails, is slow, or was left behind', () => {
   });
 
   const write = (requestId = key) => app.inject({ method: 'POST', url: '/write', payload: { amount: 1, requestId } });
-  const gate = () => {
-    let open!: () => void;
-    const opened = new Promise<void>((resolve) => (open = resolve));
-    return { opened, open };
-  };
+  /** Sends a first write whose act holds until released; answers once it is acting. */
+  async function heldFirst(): Promise<{ first: ReturnType<typeof write>; release: () => void }> {
+    let release!: () => void;
+    const released = new Promise<void>((resolve) => (release = resolve));
+    act = async () => {
+      if (acts === 1) await released;
+      return acts;
+    };
+    const first = write();
+    while (acts === 0) await new Promise((resolve) => setTimeout(resolve, 5));
+    return { first, release };
+  }
+
   it('lets the key go after a 5xx, so that the retry acts, and keeps the retry’s reply', async () => {
     act = async () => {
       if (acts === 1) throw new Error('the database went away');
@@ -179,45 +178,27 @@ describe('the key of a write that fails, is slow, or was left behind', () => {
   });
 
   it('answers a repeat that arrives while the first is handled with the first reply, once it has it', async () => {
-    const slow = gate();
-    act = async () => {
-      await slow.opened;
-      return 'done';
-    };
-    const first = write();
-    while (acts === 0) await new Promise((resolve) => setTimeout(resolve, 5));
+    const { first, release } = await heldFirst();
     const repeat = write();
-    setTimeout(slow.open, 50);
+    setTimeout(release, 50);
     expect((await repeat).json()).toEqual((await first).json());
     expect(acts).toBe(1);
   });
 
   it('tells a repeat to try later when the first outlasts its wait, and answers the next one with the first reply', async () => {
-    const slow = gate();
-    act = async () => {
-      await slow.opened;
-      return 'done';
-    };
-    const first = write();
-    while (acts === 0) await new Promise((resolve) => setTimeout(resolve, 5));
+    const { first, release } = await heldFirst();
     expect((await write()).json()).toEqual({ flag: false, msg: requestBusyMessage });
-    slow.open();
+    release();
     expect((await write()).json()).toEqual((await first).json());
     expect(acts).toBe(1);
   });
 
   it('lets another request act once the first has held its key without a reply for too long, and keeps that one’s reply', async () => {
-    const stuck = gate();
-    act = async () => {
-      if (acts === 1) await stuck.opened;
-      return acts;
-    };
-    const first = write();
-    while (acts === 0) await new Promise((resolve) => setTimeout(resolve, 5));
+    const { first, release } = await heldFirst();
     setClockOffset(abandonedAfterMs + 1);
     const taker = await write();
     expect(taker.json()).toEqual({ flag: true, msg: '', info: 2 });
-    stuck.open();
+    release();
     await first;
     expect((await write()).json()).toEqual(taker.json());
     expect(acts).toBe(2);
