@@ -226,3 +226,42 @@ test('a ride the car owner finished before it was paid: the passenger still pays
   await expect(await openAccountTab(ownerPage)).toHaveText(`${earningsBefore + 25}元`);
   await ownerPage.context().close();
 });
+
+test('a withdrawal whose reply is lost, tapped again, withdraws once', async ({ page }) => {
+  const owner = await signedInAs(page, await newCarOwner());
+  await page.goto('/');
+  const earnings = await openAccountTab(page);
+  await expect(earnings).not.toHaveText('0元');
+  const before = yuan(await earnings.textContent());
+  await page.getByRole('button', { name: /^钱包/ }).tap();
+  const withdrawal = screen(page, 'carWallet');
+  await expect(withdrawal.getByLabel('请选择开卡行')).toHaveValue('中国工商银行');
+  await withdrawal.getByLabel('提现金额').fill('100');
+
+  // The first reaches the server, which withdraws; its reply never reaches the phone.
+  const withdrawPath = '**/rovo/passenger/addWithdraw.action';
+  let reached: () => void;
+  const firstReached = new Promise<void>((resolve) => (reached = resolve));
+  await page.route(withdrawPath, async (route) => {
+    await route.fetch();
+    await route.abort('connectionreset');
+    reached();
+  });
+  await withdrawal.getByRole('button', { name: '提现' }).tap();
+  await firstReached;
+  await page.unroute(withdrawPath);
+  await expect(withdrawal).toBeVisible();
+  await withdrawal.getByRole('button', { name: '提现' }).tap();
+  await expect(withdrawal).toBeHidden();
+
+  await openAccountTab(page);
+  await expect(earnings).toHaveText(`${before - 100}元`);
+  const db = openDatabase(process.env.E2E_DATABASE_URL!);
+  try {
+    expect(await db.selectFrom('withdrawal').select('amountFen').where('passengerId', '=', owner.passengerId).execute()).toEqual([
+      { amountFen: 10000 },
+    ]);
+  } finally {
+    await db.destroy();
+  }
+});

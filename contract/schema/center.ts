@@ -3,7 +3,7 @@ import { Type } from 'typebox';
 import type { Envelope } from '../envelope';
 import { center } from '../paths';
 import { endpoint } from './endpoint';
-import { filledText, id, integer, payPassword, phoneNumber, deviceId } from './fields';
+import { deviceId, filledText, id, integer, payPassword, phoneNumber, requestKey } from './fields';
 
 /** The latest version of an application kind; an empty object for a kind the server does not know. */
 export type LatestVersion = { version: string; downloadUrl: string } | Record<string, never>;
@@ -38,6 +38,7 @@ export const handleFeedback = endpoint<Envelope>()(
     contents: filledText('标题', 100, feedbackRefusals),
     /** The message body the user typed. */
     problem: filledText('内容', 2000, feedbackRefusals),
+    ...requestKey(),
   }),
 );
 

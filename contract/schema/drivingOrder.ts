@@ -5,7 +5,7 @@ import { OrderType } from '../codes';
 import type { Envelope } from '../envelope';
 import { drivingOrder } from '../paths';
 import { endpoint } from './endpoint';
-import { cityCode, code, emptyOr, id, text } from './fields';
+import { cityCode, code, emptyOr, id, text, requestKey } from './fields';
 import { noSuchOrder, notADrive } from '../rules/refusals';
 
 /** `flag` true when the drive is now this driver's (status 1). */
@@ -19,5 +19,6 @@ export const updateAcceptOrder = endpoint<Envelope>()(
     orderType: code('订单类型', { designatedDriving: OrderType.designatedDriving }, { invalid: notADrive }),
     districtCode: Type.Optional(emptyOr(cityCode('城市代码'), '城市代码')),
     driverId: id('代驾司机'),
+    ...requestKey(),
   }),
 );

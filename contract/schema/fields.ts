@@ -25,6 +25,7 @@ import {
   phoneNumberPattern,
 } from '../formats';
 import { weightMaxLength, weightPattern } from '../rules/weight';
+import { requestIdMessage, requestIdPattern } from '../requestKey';
 
 /**
  * The messages of a field's refusal. `invalid` answers any failure but a
@@ -67,6 +68,16 @@ export const code = <T extends Record<string, number>>(title: string, table: T, 
 /** The field as sent, or "" where the client sends an empty text while the value is unknown. */
 export const emptyOr = <S extends TSchema>(schema: S, title: string, refusals?: Refusals) =>
   Type.Union([Type.Literal(''), schema], notes(title, refusals));
+
+/**
+ * The idempotency key of a write that creates or moves money or a record,
+ * spread into its body: made once per submission and sent again with its
+ * retries, so that a repeat answers the first reply instead of acting again.
+ * A request without one acts every time.
+ */
+export const requestKey = () => ({
+  requestId: Type.Optional(Type.String({ pattern: requestIdPattern, ...notes('请求编号', { invalid: requestIdMessage }) })),
+});
 
 /** A longitude or latitude in decimal degrees. */
 export const degrees = (title: string, limit: number, refusals?: Refusals) =>

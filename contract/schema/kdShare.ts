@@ -8,7 +8,7 @@ import type { Envelope } from '../envelope';
 import type { FareTable } from '../rules/fare';
 import { kdShare } from '../paths';
 import { endpoint } from './endpoint';
-import { cityCode, code, decimalText, degrees, emptyOr, id, integer, text, time } from './fields';
+import { cityCode, code, decimalText, degrees, emptyOr, id, integer, text, time, requestKey } from './fields';
 import { noSuchOrder, wrongOrderAmount, wrongDistance, wrongPickupPoint } from '../rules/refusals';
 
 /** The order record. */
@@ -109,6 +109,7 @@ export const insertShunOrder = endpoint<Envelope<{ orderId: number }>>()(
     /** "" while the city-code lookup has not answered. */
     districtCode: Type.Optional(emptyOr(cityCode('城市代码'), '城市代码')),
     passengerNote: Type.Optional(text('备注', 200)),
+    ...requestKey(),
   }),
 );
 
@@ -135,6 +136,7 @@ export const updateCancelOrder = endpoint<Envelope>()(
     orderId: id('订单', { invalid: noSuchOrder }),
     passengerId: id('用户'),
     orderType: Type.Optional(code('订单类型', OrderType)),
+    ...requestKey(),
   }),
 );
 
@@ -169,6 +171,7 @@ export const updatePay = endpoint<Envelope>()(
     orderType: code('订单类型', OrderType),
     /** Designated driving: the order's driver, not the caller. */
     driverId: Type.Optional(id('司机')),
+    ...requestKey(),
   }),
 );
 
@@ -178,6 +181,7 @@ export const updateSettlement = endpoint<Envelope>()(
   Type.Object({
     passengerId: id('用户'),
     orderId: id('订单', { invalid: noSuchOrder }),
+    ...requestKey(),
   }),
 );
 
@@ -200,5 +204,6 @@ export const stopOrder = endpoint<Envelope>()(
     totalMile: Type.Number({ minimum: 0, maximum: 1000, title: '行驶里程', refusals: { invalid: wrongDistance } }),
     time: Type.String({ pattern: '^([01]\\d|2[0-3])$', title: '出发时间', refusals: { invalid: '出发时间有误' } }),
     fareType: id('计价规则'),
+    ...requestKey(),
   }),
 );

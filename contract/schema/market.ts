@@ -5,7 +5,7 @@ import { OrderStatus, OrderType, RouteState, RouteType } from '../codes';
 import type { Envelope } from '../envelope';
 import { kdShare } from '../paths';
 import { endpoint } from './endpoint';
-import { cityCode, code, decimalText, emptyOr, id, integer, paging, text, time } from './fields';
+import { cityCode, code, decimalText, emptyOr, id, integer, paging, requestKey, text, time } from './fields';
 import { pickupPoint, place, riders, type OrderRecord, type RouteRecord } from './kdShare';
 import { routeSeats, routeSeatsMessage } from '../rules/seats';
 import { noSuchOrder, noSuchRoute, wrongCar } from '../rules/refusals';
@@ -46,6 +46,7 @@ export const insertShunRoute = endpoint<Envelope>()(
     routeType: code('行程类型', RouteType),
     /** Yuan: price per seat (carpool) or a reference price (freight, may be left empty). */
     routeMoney: Type.Optional(emptyOr(Type.Number({ minimum: 0, maximum: 1_000_000, title: '价格' }), '价格')),
+    ...requestKey(),
   }),
 );
 
@@ -72,13 +73,14 @@ export const updateShareRouteByState = endpoint<Envelope>()(
   Type.Object({
     routeId: id('行程', { invalid: noSuchRoute }),
     state: code('行程状态', RouteState),
+    ...requestKey(),
   }),
 );
 
 /** Cancels the session owner's route before it departs; its passengers are handed back. */
 export const updateShunRouteState = endpoint<Envelope>()(
   kdShare.updateShunRouteState,
-  Type.Object({ routeId: id('行程', { invalid: noSuchRoute }) }),
+  Type.Object({ routeId: id('行程', { invalid: noSuchRoute }), ...requestKey() }),
 );
 
 /**
@@ -119,6 +121,7 @@ export const addShareRoute = endpoint<Envelope>()(
     address: place('上车地点'),
     orderType: Type.Optional(code('订单类型', OrderType)),
     districtCode: city(),
+    ...requestKey(),
   }),
 );
 
@@ -137,5 +140,6 @@ export const updateShunOrder = endpoint<Envelope>()(
     orderType: Type.Optional(code('订单类型', OrderType)),
     routeId: id('行程', { invalid: '请先发布行程' }),
     districtCode: city(),
+    ...requestKey(),
   }),
 );

@@ -16,6 +16,7 @@ import {
   loginPassword,
   payPassword,
   phoneNumber,
+  requestKey,
   signInPassword,
   smsCode,
   text,
@@ -91,6 +92,7 @@ export const savePassenger = endpoint<Envelope>()(
     uuid: deviceId(),
     payPassword: payPassword(),
     passengerCard: cardNumber(),
+    ...requestKey(),
   }),
 );
 
@@ -130,6 +132,7 @@ export const updatePassengerCard = endpoint<Envelope>()(
     passengerId: id('用户'),
     passengerName: fullName(),
     passengerCard: cardNumber(),
+    ...requestKey(),
   }),
 );
 
@@ -155,5 +158,6 @@ export const addWithdraw = endpoint<Envelope>()(
     /** The account whose earnings are paid out: the caller. */
     applyId: id('用户'),
     useTypeId: Type.Optional(thisApplication()),
+    ...requestKey(),
   }),
 );

@@ -3,7 +3,7 @@ import { Type } from 'typebox';
 import type { Envelope } from '../envelope';
 import { passengerPay } from '../paths';
 import { endpoint } from './endpoint';
-import { id, integer, payPassword, text } from './fields';
+import { id, integer, payPassword, text, requestKey } from './fields';
 import { lineNotOpen } from '../rules/refusals';
 
 /** The account record: roles and balances. */
@@ -66,5 +66,6 @@ export const recharge = endpoint<Envelope>()(
     operateMoney: text('储值金额', 12, { invalid: '储值金额有误' }),
     payPassword: payPassword(),
     strokeId: id('线路', { invalid: lineNotOpen }),
+    ...requestKey(),
   }),
 );

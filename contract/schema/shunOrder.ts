@@ -4,7 +4,7 @@ import { Type } from 'typebox';
 import type { Envelope } from '../envelope';
 import { shunOrder } from '../paths';
 import { endpoint } from './endpoint';
-import { emptyOr, id, text, time } from './fields';
+import { emptyOr, id, requestKey, text, time } from './fields';
 import { pickupPoint, riders } from './kdShare';
 import { lineNotOpen, noStartPlace } from '../rules/refusals';
 
@@ -53,5 +53,6 @@ export const userOrder = endpoint<Envelope>()(
     endArea: city('到达城市'),
     /** "" when no line query has succeeded yet. */
     strokeId: Type.Optional(emptyOr(id('线路'), '线路', { invalid: lineNotOpen })),
+    ...requestKey(),
   }),
 );

@@ -6,7 +6,7 @@ import type { Envelope } from '../envelope';
 import { passenger } from '../paths';
 import { carSeats, carSeatsMessage } from '../rules/seats';
 import { endpoint } from './endpoint';
-import { cityCode, code, emptyOr, filledText, id, integer, latestTime } from './fields';
+import { cityCode, code, emptyOr, filledText, id, integer, latestTime, requestKey } from './fields';
 import { carFieldMissing, uploadFailed } from '../rules/refusals';
 
 /** `state` of the application endpoints. */
@@ -43,6 +43,7 @@ export const applyOwner = endpoint<Envelope>()(
     certifyDateA: Type.Optional(carDate('车辆注册日期', carFieldMissing.certifyDateA)),
     nextFixDate: Type.Optional(carDate('车辆下次年检时间', carFieldMissing.nextFixDate)),
     checkState: Type.Optional(integer('审核状态', 0, 0)),
+    ...requestKey(),
   }),
 );
 
@@ -53,6 +54,7 @@ export const uploadFiles = endpoint<Envelope>()(
     passengerId: id('用户'),
     strMsg: Type.String({ maxLength: photoPayloadMax, title: '照片', refusals: { invalid: uploadFailed, tooLong: '照片过大' } }),
     state: code('证件类型', DocumentCode),
+    ...requestKey(),
   }),
 );
 

@@ -9,12 +9,14 @@ import path from 'node:path';
 import { afterAll, beforeAll, beforeEach, describe, expect, it } from 'vitest';
 import { OrderType, Role } from '../../contract/codes';
 import { updateAcceptOrder } from '../../contract/schema/drivingOrder';
-import { updatePay } from '../../contract/schema/kdShare';
+import { updatePay, insertShunOrder } from '../../contract/schema/kdShare';
 import { addShareRoute, updateShunOrder, updateShunRouteState } from '../../contract/schema/market';
+import { addWithdraw } from '../../contract/schema/passenger';
 import { paymentNotification, paymentOrder } from '../../contract/schema/pay';
+import { requestBusyMessage } from '../../contract/requestKey';
 import { freshDatabase, insertAccount } from '../test/harness';
 import { orderRow, person, publish, request, routeRow, type Person } from '../test/market';
-import { addRoute, addTakenOrder, balances, credit, orderStatus } from '../test/money';
+import { addRoute, addTakenOrder, balances, credit, orderStatus, withdrawalForm } from '../test/money';
 import type { Db } from './db/connect';
 import { balanceFen } from './domain/ledger';
 import { paymentKeys } from './domain/payments';
@@ -80,20 +82,20 @@ describe('two server processes on one PostgreSQL database', () => {
     cookie: string;
   }
 
+  /** Sends the post to the server of that number; answers the reply's text. */
+  const postTo = async (server: number, apiPath: string, post: Post) =>
+    (
+      await fetch(`${servers[server]}/rovo${apiPath}`, {
+        method: 'POST',
+        headers: { 'content-type': 'application/x-www-form-urlencoded', cookie: post.cookie },
+        body: new URLSearchParams(Object.entries(post.fields).map(([k, v]) => [k, String(v)])).toString(),
+      })
+    ).text();
   /** Sends the posts all at once, alternately to each server; answers the replies' texts in order. */
-  const postAll = (apiPath: string, posts: Post[]) => sendAll(posts.map((post) => ({ ...post, path: apiPath })));
-  async function sendAll(posts: Array<Post & { path: string }>): Promise<string[]> {
-    const replies = await Promise.all(
-      posts.map((post, i) =>
-        fetch(`${servers[i % 2]}/rovo${post.path}`, {
-          method: 'POST',
-          headers: { 'content-type': 'application/x-www-form-urlencoded', cookie: post.cookie },
-          body: new URLSearchParams(Object.entries(post.fields).map(([k, v]) => [k, String(v)])).toString(),
-        }),
-      ),
-    );
-    return Promise.all(replies.map((r) => r.text()));
-  }
+  const postAll = (apiPath: string, posts: Post[]): Promise<string[]> => Promise.all(posts.map((post, i) => postTo(i % 2, apiPath, post)));
+  /** Sends posts to different endpoints all at once, alternately to each server. */
+  const sendAll = (posts: Array<Post & { path: string }>): Promise<string[]> =>
+    Promise.all(posts.map((post, i) => postTo(i % 2, post.path, post)));
   /** `count` posts of the same fields by one user. */
   const burst = (count: number, apiPath: string, fields: Fields, as = cookie) =>
     postAll(
@@ -256,6 +258,47 @@ describe('two server processes on one PostgreSQL database', () => {
     expect(refusals(replies)).toEqual(new Set(['该订单已被其他司机接单']));
     const winner = drivers[flags(replies).indexOf(true)]!;
     expect(await orderRow(db, orderId)).toMatchObject({ status: 1, driverId: winner.passengerId });
+  });
+
+  it('withdraw once when ten taps with one requestId reach both, and answer its repeats on either with the first reply', async () => {
+    await credit(db, passengerId, 'income', 50000);
+    const fields = withdrawalForm(passengerId, { requestId: `withdraw-${passengerId}` });
+    const success = { flag: true, msg: '提现申请已提交，请等待到账' };
+
+    const replies = envelopes(await burst(10, addWithdraw.path, fields));
+
+    expect(replies).toContainEqual(success);
+    // A repeat that waited longer than it may is told to try later, never acts.
+    for (const reply of replies) expect([success, { flag: false, msg: requestBusyMessage }]).toContainEqual(reply);
+    expect(
+      envelopes(
+        await postAll(addWithdraw.path, [
+          { fields, cookie },
+          { fields, cookie },
+        ]),
+      ),
+    ).toEqual([success, success]);
+    expect(await balances(db, passengerId)).toMatchObject({ income: 40000, held: 10000 });
+    expect(await db.selectFrom('withdrawal').select('withdrawalId').where('passengerId', '=', passengerId).execute()).toHaveLength(1);
+  });
+
+  it('answer goods published on one with the first reply when the repeat reaches the other', async () => {
+    const fields = {
+      passengerId,
+      address: '郑州站',
+      departTime: Date.now() + 3600_000,
+      startArea: '郑州',
+      endArea: '武汉',
+      tonnage: '2.5',
+      orderType: OrderType.goods,
+      districtCode: '4101',
+      requestId: `goods-${passengerId}`,
+    };
+    const first = await postTo(0, insertShunOrder.path, { fields, cookie });
+    expect(await postTo(1, insertShunOrder.path, { fields, cookie })).toBe(first);
+    expect(await db.selectFrom('shunOrder').select('orderId').where('passengerId', '=', passengerId).execute()).toEqual([
+      { orderId: (JSON.parse(first) as { info: { orderId: number } }).info.orderId },
+    ]);
   });
 
   it('send one code per minute to a phone whose requests reach both', async () => {

@@ -20,6 +20,19 @@ export const moneyDb = (): Promise<MoneyDb> => testDatabase();
 export const addAccount = (db: Db, passengerId: number, passengerName = '张三') =>
   insertAccount(db, passengerId, `1380000${String(passengerId).padStart(4, '0')}`, passengerName);
 
+/** The withdrawal form as the screen sends it: 100 yuan of the car owner's earnings to a card of 李建国's. */
+export const withdrawalForm = (applyId: number, fields: Record<string, string | number> = {}) => ({
+  accountNumber: '6217001234567890122',
+  name: '李建国',
+  money: '100',
+  arrivalType: 0,
+  bankName: '中国建设银行',
+  type: 1,
+  applyId,
+  useTypeId: 5,
+  ...fields,
+});
+
 /** A route of the owner in `state` (1 published, 2 cancelled); answers its id. */
 export async function addRoute(db: Db, ownerId: number, state = 1): Promise<number> {
   const now = Date.now();

@@ -1,4 +1,5 @@
 import { describe, expect, it } from 'vitest';
+import { requestIdPattern } from '../../../contract/requestKey';
 import { settle } from '../../test/harness';
 import { stubbedHarness } from '../../test/stubbedHarness';
 import carWallet from './carWallet';
@@ -130,6 +131,7 @@ describe('withdrawal screen', () => {
         type: '1',
         applyId: '7',
         useTypeId: '5',
+        requestId: expect.stringMatching(new RegExp(requestIdPattern)),
       },
     ]);
     expect(h.ui.waitingTexts.at(-1)).toBe('提现中，请等待...');
@@ -143,5 +145,18 @@ describe('withdrawal screen', () => {
     await c.withdraw();
     expect(h.ui.toasts).toEqual(['提现金额超过可提现余额']);
     expect(h.closedSelf).toBe(0);
+  });
+
+  it('a tap after a time-out withdraws with the same key again, and one after a reply with a new one', async () => {
+    const { h, c } = await screen(boundCards);
+    c.setAmount('150');
+    h.reply(withdraw, undefined);
+    await c.withdraw();
+    h.reply(withdraw, { flag: false, msg: '提现金额超过可提现余额' });
+    await c.withdraw();
+    await c.withdraw();
+    const [lost, retried, next] = h.sent(withdraw).map((fields) => fields.requestId);
+    expect(retried).toBe(lost);
+    expect(next).not.toBe(lost);
   });
 });

@@ -10,6 +10,7 @@ import type { ScreenContext } from '../frame/context';
 import { findBankName, findBondBankCard, type BoundCard } from '../api/bank';
 import { addWithdraw } from '../api/passenger';
 import { noBankChosen, wrongHolderName } from '../../../contract/rules/refusals';
+import { submission } from '../api/requestKey';
 
 export const addCardEntry = '添加银行卡';
 const bankPrefixLength = 6;
@@ -35,6 +36,8 @@ export default function carWallet(ctx: ScreenContext<'my/carWallet'>) {
     amount: '',
   });
   let bound: BoundCard[] = [];
+  /** The withdrawal's key, kept while a tap goes unanswered: a retap after a time-out withdraws once. */
+  const withdrawal = submission();
   const added: string[] = [];
   const applyId = () => ctx.session.get('passengerId');
 
@@ -152,20 +155,17 @@ export default function carWallet(ctx: ScreenContext<'my/carWallet'>) {
         ctx.ui.toast(message);
         return;
       }
-      const reply = await addWithdraw(
-        ctx.api,
-        {
-          accountNumber: form.card,
-          name: form.name,
-          money: form.amount,
-          arrivalType: 0,
-          bankName: form.bank,
-          type: WithdrawalType.earnings,
-          applyId: applyId(),
-          useTypeId: applicationCode,
-        },
-        '提现中，请等待...',
-      );
+      const fields = {
+        accountNumber: form.card,
+        name: form.name,
+        money: form.amount,
+        arrivalType: 0,
+        bankName: form.bank,
+        type: WithdrawalType.earnings,
+        applyId: applyId(),
+        useTypeId: applicationCode,
+      };
+      const reply = await withdrawal.send(fields, (keyed) => addWithdraw(ctx.api, keyed, '提现中，请等待...'));
       if (!reply) return;
       ctx.ui.toast(reply.msg ?? '');
       if (reply.flag) ctx.close();

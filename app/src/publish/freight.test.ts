@@ -1,4 +1,5 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
+import { requestIdPattern } from '../../../contract/requestKey';
 import { stubbedHarness } from '../../test/stubbedHarness';
 import carFindGoods from './carFindGoods';
 import { typedNumber } from './freightForm';
@@ -79,6 +80,7 @@ describe('"货找车"', () => {
         tonnage: '1.5',
         orderType: '2',
         passengerNote: '易碎',
+        requestId: expect.stringMatching(new RegExp(requestIdPattern)),
       },
     ]);
     expect(h.ui.waitingTexts).toEqual(['请等待...']);
@@ -109,6 +111,20 @@ describe('"货找车"', () => {
     await form.pickEnd();
     await form.publish();
     expect(h.sent(orderPath)[0]).toMatchObject({ startArea: form.state.startText, longitude: '', latitude: '', tonnage: '' });
+  });
+
+  it('a tap after a time-out publishes with the same key again, and one after a reply with a new one', async () => {
+    const h = harness();
+    const form = await h.start(goodsFindCar, 'publish/goodsFindCar');
+    form.state.endText = '河南省驻马店市';
+    h.reply(orderPath, undefined);
+    await form.publish();
+    h.reply(orderPath, { flag: false, msg: '请先完成实名认证' });
+    await form.publish();
+    await form.publish();
+    const [lost, retried, next] = h.sent(orderPath).map((fields) => fields.requestId);
+    expect(retried).toBe(lost);
+    expect(next).not.toBe(lost);
   });
 
   it('a refusal keeps the form open', async () => {

@@ -4,6 +4,7 @@
 import { reactive } from 'vue';
 import { OrderType } from '../../../contract/codes';
 import { insertShunOrder } from '../api/kdShare';
+import { submission } from '../api/requestKey';
 import { wireTimeOf } from '../api/time';
 import type { ScreenContext } from '../frame/context';
 import { secondPlaceAround } from '../places/nearby';
@@ -11,6 +12,8 @@ import { freightForm, typedNumber, unfinishedNumber } from './freightForm';
 
 export default function goodsFindCar(ctx: ScreenContext<'publish/goodsFindCar'>) {
   const form = freightForm(ctx);
+  /** The goods' key, kept while a tap goes unanswered: a retap after a time-out publishes once. */
+  const publishing = submission();
   const state = reactive({
     startText: '',
     startLng: undefined as string | undefined,
@@ -70,25 +73,22 @@ export default function goodsFindCar(ctx: ScreenContext<'publish/goodsFindCar'>)
       const problem = invalidField();
       if (problem) return ctx.ui.toast(problem);
       const start = state.startText.trim();
-      const reply = await insertShunOrder(
-        ctx.api,
-        {
-          passengerId: ctx.session.get('passengerId'),
-          phone: ctx.session.get('passengerPhone'),
-          name: ctx.session.get('passengerName'),
-          districtCode: form.cityCode(),
-          address: start,
-          startArea: start,
-          endArea: state.endText.trim(),
-          longitude: state.startLng ?? '',
-          latitude: state.startLat ?? '',
-          departTime: wireTimeOf(state.timeText),
-          tonnage: state.weight,
-          orderType: OrderType.goods,
-          passengerNote: state.note,
-        },
-        '请等待...',
-      );
+      const fields = {
+        passengerId: ctx.session.get('passengerId'),
+        phone: ctx.session.get('passengerPhone'),
+        name: ctx.session.get('passengerName'),
+        districtCode: form.cityCode(),
+        address: start,
+        startArea: start,
+        endArea: state.endText.trim(),
+        longitude: state.startLng ?? '',
+        latitude: state.startLat ?? '',
+        departTime: wireTimeOf(state.timeText),
+        tonnage: state.weight,
+        orderType: OrderType.goods,
+        passengerNote: state.note,
+      };
+      const reply = await publishing.send(fields, (keyed) => insertShunOrder(ctx.api, keyed, '请等待...'));
       form.published(reply);
     },
   };

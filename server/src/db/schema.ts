@@ -362,6 +362,24 @@ export interface DocumentPhotoTable {
   uploadedAt: number;
 }
 
+/**
+ * The idempotency key of a write, scoped to its user: claimed before the write
+ * acts, then holding the reply that every repeat answers; kept for a day.
+ */
+export interface RequestKeyTable {
+  passengerId: number;
+  /** The key the client made for the submission. */
+  requestId: string;
+  /** SHA-256 of the route and the request's fields (secrets left out): a key sent with other fields is refused. */
+  fingerprint: string;
+  /** A random token of the request that is handling it: only that one stores the reply or lets the key go. */
+  claim: string;
+  claimedAt: number;
+  /** The reply as sent (JSON text); null while the first request is being handled. */
+  reply: string | null;
+  createdAt: number;
+}
+
 export interface Database {
   appVersion: AppVersionTable;
   session: SessionTable;
@@ -388,6 +406,7 @@ export interface Database {
   serverKey: ServerKeyTable;
   driFare: DriFareTable;
   documentPhoto: DocumentPhotoTable;
+  requestKey: RequestKeyTable;
 }
 
 export type { Generated };

@@ -25,7 +25,7 @@ export const centerRoutes: FastifyPluginAsyncTypebox<{ db: Db; sms?: SmsGateway 
 
   app.post(
     handleFeedback.path,
-    { schema: { body: handleFeedback.body }, config: { actingUser: 'useId' } },
+    { schema: { body: handleFeedback.body }, config: { actingUser: 'useId', requestKey: true } },
     async (request): Promise<ReplyOf<typeof handleFeedback>> => {
       const { useTypeId = 0, contents, problem } = request.body;
       await saveFeedback(db, caller(request), { useTypeId, contents, problem });

@@ -18,7 +18,7 @@ export const drivingOrderRoutes: FastifyPluginAsyncTypebox<{ db: Db }> = async (
 
   app.post(
     updateAcceptOrder.path,
-    { schema: { body: updateAcceptOrder.body }, config: { actingUser: 'driverId' } },
+    { schema: { body: updateAcceptOrder.body }, config: { actingUser: 'driverId', requestKey: true } },
     async (request): Promise<ReplyOf<typeof updateAcceptOrder>> => {
       await acceptDrive(db, caller(request), request.body.orderId);
       return ok('接单成功');
@@ -27,7 +27,7 @@ export const drivingOrderRoutes: FastifyPluginAsyncTypebox<{ db: Db }> = async (
 
   app.post(
     stopOrder.path,
-    { schema: { body: stopOrder.body }, config: { actingUser: 'driverId' } },
+    { schema: { body: stopOrder.body }, config: { actingUser: 'driverId', requestKey: true } },
     async (request): Promise<ReplyOf<typeof stopOrder>> => {
       const priceFen = await endDrive(db, caller(request), request.body);
       return ok(`已到达目的地，本次代驾费用${priceText(priceFen)}元`);

@@ -1,11 +1,13 @@
 // The "/rovo" API, one module per endpoint family. Every route declares its
 // body schema from the contract and, in `config.actingUser`, the fields that
-// name its caller (see http/auth.ts).
+// name its caller (see http/auth.ts); a write that creates or moves money or
+// a record sets `config.requestKey`, so that its repeats act once (http/requestKeys.ts).
 import type { FastifyInstance } from 'fastify';
 import type { Db } from '../db/connect';
 import type { PaymentKeys } from '../domain/payments';
 import type { SmsGateway } from '../domain/smsCodes';
 import { authentication } from '../http/auth';
+import { requestKeys } from '../http/requestKeys';
 import { bankRoutes } from './bank';
 import { centerRoutes } from './center';
 import { driverRoutes } from './driver';
@@ -36,6 +38,7 @@ export async function apiRoutes(app: FastifyInstance, { db, sms, keys, commissio
     request.body ??= {};
   });
   authentication(app, db);
+  requestKeys(app, db);
   await app.register(centerRoutes, { db, sms });
   await app.register(driverRoutes);
   await app.register(drivingOrderRoutes, { db });

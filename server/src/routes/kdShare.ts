@@ -12,7 +12,7 @@ import { ok, refuse } from '../http/envelope';
 export const kdShareRoutes: FastifyPluginAsyncTypebox<{ db: Db }> = async (app, { db }) => {
   app.post(
     insertShunOrder.path,
-    { schema: { body: insertShunOrder.body }, config: { actingUser: 'passengerId' } },
+    { schema: { body: insertShunOrder.body }, config: { actingUser: 'passengerId', requestKey: true } },
     async (request): Promise<ReplyOf<typeof insertShunOrder>> => {
       const orderId = await createOrder(db, caller(request), request.body);
       return ok('发布成功', { info: { orderId } });
@@ -35,7 +35,7 @@ export const kdShareRoutes: FastifyPluginAsyncTypebox<{ db: Db }> = async (app, 
 
   app.post(
     updateCancelOrder.path,
-    { schema: { body: updateCancelOrder.body }, config: { actingUser: 'passengerId' } },
+    { schema: { body: updateCancelOrder.body }, config: { actingUser: 'passengerId', requestKey: true } },
     async (request): Promise<ReplyOf<typeof updateCancelOrder>> => {
       await cancelOrder(db, request.body.orderId, caller(request));
       return ok('取消成功');

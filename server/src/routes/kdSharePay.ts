@@ -16,7 +16,7 @@ export const kdSharePayRoutes: FastifyPluginAsyncTypebox<{ db: Db; commissionPer
   // `driverId` names the order's driver (designated driving), never the caller.
   app.post(
     updatePay.path,
-    { schema: { body: updatePay.body }, config: { actingUser: 'passengerId' } },
+    { schema: { body: updatePay.body }, config: { actingUser: 'passengerId', requestKey: true } },
     async (request): Promise<ReplyOf<typeof updatePay>> => {
       const { orderId, orderAmount, orderType, driverId } = request.body;
       const { settled } = await payOrderFromBalance(
@@ -31,7 +31,7 @@ export const kdSharePayRoutes: FastifyPluginAsyncTypebox<{ db: Db; commissionPer
 
   app.post(
     updateSettlement.path,
-    { schema: { body: updateSettlement.body }, config: { actingUser: 'passengerId' } },
+    { schema: { body: updateSettlement.body }, config: { actingUser: 'passengerId', requestKey: true } },
     async (request): Promise<ReplyOf<typeof updateSettlement>> => {
       await settleOrder(db, { passengerId: caller(request), orderId: request.body.orderId }, { commissionPercent });
       return ok('结算成功');

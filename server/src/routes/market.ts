@@ -26,7 +26,7 @@ const given = <T>(value: T | '' | undefined): T | undefined => (value === '' ? u
 export const marketRoutes: FastifyPluginAsyncTypebox<{ db: Db }> = async (app, { db }) => {
   app.post(
     insertShunRoute.path,
-    { schema: { body: insertShunRoute.body }, config: { actingUser: 'ownerId' } },
+    { schema: { body: insertShunRoute.body }, config: { actingUser: 'ownerId', requestKey: true } },
     async (request): Promise<ReplyOf<typeof insertShunRoute>> => {
       const { ownerId: _owner, carId, address, passengerNum, tonnage, routeMoney, ...form } = request.body;
       await routes.insertShunRoute(db, caller(request), {
@@ -57,7 +57,7 @@ export const marketRoutes: FastifyPluginAsyncTypebox<{ db: Db }> = async (app, {
   // The owner is the session's user: the request names only the route.
   app.post(
     updateShareRouteByState.path,
-    { schema: { body: updateShareRouteByState.body } },
+    { schema: { body: updateShareRouteByState.body }, config: { requestKey: true } },
     async (request): Promise<ReplyOf<typeof updateShareRouteByState>> => {
       const { routeId, state } = request.body;
       await routes.updateShareRouteByState(db, caller(request), routeId, state);
@@ -67,7 +67,7 @@ export const marketRoutes: FastifyPluginAsyncTypebox<{ db: Db }> = async (app, {
 
   app.post(
     updateShunRouteState.path,
-    { schema: { body: updateShunRouteState.body } },
+    { schema: { body: updateShunRouteState.body }, config: { requestKey: true } },
     async (request): Promise<ReplyOf<typeof updateShunRouteState>> => {
       await routes.updateShunRouteState(db, caller(request), request.body.routeId);
       return ok('取消成功');
@@ -86,7 +86,7 @@ export const marketRoutes: FastifyPluginAsyncTypebox<{ db: Db }> = async (app, {
 
   app.post(
     addShareRoute.path,
-    { schema: { body: addShareRoute.body }, config: { actingUser: 'passengerId' } },
+    { schema: { body: addShareRoute.body }, config: { actingUser: 'passengerId', requestKey: true } },
     async (request): Promise<ReplyOf<typeof addShareRoute>> => {
       const { routeId, passengerNumber, longitude, latitude, address } = request.body;
       await market.addShareRoute(db, caller(request), {
@@ -101,9 +101,13 @@ export const marketRoutes: FastifyPluginAsyncTypebox<{ db: Db }> = async (app, {
   );
 
   // The owner is the session's user; the order's echoed fields are not read.
-  app.post(updateShunOrder.path, { schema: { body: updateShunOrder.body } }, async (request): Promise<ReplyOf<typeof updateShunOrder>> => {
-    const { orderId, routeId } = request.body;
-    await market.updateShunOrder(db, caller(request), { orderId, routeId });
-    return ok('接单成功');
-  });
+  app.post(
+    updateShunOrder.path,
+    { schema: { body: updateShunOrder.body }, config: { requestKey: true } },
+    async (request): Promise<ReplyOf<typeof updateShunOrder>> => {
+      const { orderId, routeId } = request.body;
+      await market.updateShunOrder(db, caller(request), { orderId, routeId });
+      return ok('接单成功');
+    },
+  );
 };

@@ -77,7 +77,7 @@ export const passengerRoutes: FastifyPluginAsyncTypebox<{ db: Db }> = async (app
 
   app.post(
     savePassenger.path,
-    { schema: { body: savePassenger.body }, config: { actingUser: 'passengerId' } },
+    { schema: { body: savePassenger.body }, config: { actingUser: 'passengerId', requestKey: true } },
     async (request): Promise<ReplyOf<typeof savePassenger>> => {
       await completeProfile(db, caller(request), request.body.payPassword, request.body.passengerCard.toUpperCase());
       return ok('信息补全成功，请重新登录');
@@ -124,7 +124,7 @@ export const passengerRoutes: FastifyPluginAsyncTypebox<{ db: Db }> = async (app
 
   app.post(
     updatePassengerCard.path,
-    { schema: { body: updatePassengerCard.body }, config: { actingUser: 'passengerId' } },
+    { schema: { body: updatePassengerCard.body }, config: { actingUser: 'passengerId', requestKey: true } },
     async (request): Promise<ReplyOf<typeof updatePassengerCard>> => {
       const { passengerName, passengerCard } = request.body;
       await setRealName(db, caller(request), passengerName, passengerCard.toUpperCase());
@@ -141,7 +141,7 @@ export const passengerRoutes: FastifyPluginAsyncTypebox<{ db: Db }> = async (app
   // From the car owner's earnings to a card; `type` and `useTypeId` are the schema's fixed codes.
   app.post(
     addWithdraw.path,
-    { schema: { body: addWithdraw.body }, config: { actingUser: 'applyId' } },
+    { schema: { body: addWithdraw.body }, config: { actingUser: 'applyId', requestKey: true } },
     async (request): Promise<ReplyOf<typeof addWithdraw>> => {
       const { accountNumber, bankName, name, money } = request.body;
       await addWithdrawal(db, { passengerId: caller(request), accountNumber, bankName, name, money });

@@ -36,7 +36,7 @@ export const passengerPayRoutes: FastifyPluginAsyncTypebox<{ db: Db }> = async (
   // A tier of a line's pre-deposit activity, paid from the balance with the pay password.
   app.post(
     recharge.path,
-    { schema: { body: recharge.body }, config: { actingUser: 'passengerId' } },
+    { schema: { body: recharge.body }, config: { actingUser: 'passengerId', requestKey: true } },
     async (request): Promise<ReplyOf<typeof recharge>> => {
       await buyDepositTier(db, caller(request), request.body);
       return ok('储值成功');

@@ -22,7 +22,7 @@ export const shunOrderRoutes: FastifyPluginAsyncTypebox<{ db: Db }> = async (app
 
   app.post(
     userOrder.path,
-    { schema: { body: userOrder.body }, config: { actingUser: 'passengerId' } },
+    { schema: { body: userOrder.body }, config: { actingUser: 'passengerId', requestKey: true } },
     async (request): Promise<ReplyOf<typeof userOrder>> => {
       await bookSeats(db, caller(request), request.body);
       return ok('预约成功');

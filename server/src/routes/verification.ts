@@ -37,7 +37,7 @@ export const verificationRoutes: FastifyPluginAsyncTypebox<VerificationOptions> 
 
   app.post(
     applyOwner.path,
-    { schema: { body: applyOwner.body }, config: { actingUser: 'passengerId' } },
+    { schema: { body: applyOwner.body }, config: { actingUser: 'passengerId', requestKey: true } },
     async (request): Promise<ReplyOf<typeof applyOwner>> => {
       const msg = await applyForRole(db, caller(request), request.body);
       reviewLater(caller(request));
@@ -47,7 +47,7 @@ export const verificationRoutes: FastifyPluginAsyncTypebox<VerificationOptions> 
 
   app.post(
     uploadFiles.path,
-    { schema: { body: uploadFiles.body }, config: { actingUser: 'passengerId' }, bodyLimit: uploadBodyLimit },
+    { schema: { body: uploadFiles.body }, config: { actingUser: 'passengerId', requestKey: true }, bodyLimit: uploadBodyLimit },
     async (request): Promise<ReplyOf<typeof uploadFiles>> => {
       if (!(await uploadPhoto(db, caller(request), request.body.state, request.body.strMsg))) return refuse(uploadFailed);
       reviewLater(caller(request));

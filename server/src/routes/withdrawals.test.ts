@@ -1,7 +1,7 @@
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import type { TestServer } from '../../test/harness';
 import { testServer } from '../../test/harness';
-import { addAccount, balances, credit } from '../../test/money';
+import { addAccount, balances, credit, withdrawalForm } from '../../test/money';
 
 const owner = 8;
 const other = 9;
@@ -17,20 +17,8 @@ beforeEach(async () => {
 });
 afterEach(() => server.close());
 
-/** The withdrawal form as the screen sends it. */
-const withdrawal = (fields: Record<string, string | number> = {}) => ({
-  accountNumber: '6217001234567890122',
-  name: '李建国',
-  money: '100',
-  arrivalType: 0,
-  bankName: '中国建设银行',
-  type: 1,
-  applyId: owner,
-  useTypeId: 5,
-  ...fields,
-});
 const withdraw = (fields?: Record<string, string | number>, as = cookie) =>
-  server.post('/passenger/addWithdraw.action', withdrawal(fields), as);
+  server.post('/passenger/addWithdraw.action', withdrawalForm(owner, fields), as);
 const boundCards = (applyId = owner, as = cookie) => server.post('/bank/findBondBankCard.action', { applyId, useTypeId: 5 }, as);
 const untouched = { wallet: 0, income: 35650, held: 0 };
 

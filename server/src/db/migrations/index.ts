@@ -12,6 +12,7 @@ import * as boardVersion from './0009_board_version';
 import * as operator from './0010_operator';
 import * as settlement from './0011_settlement';
 import * as boards from './0012_boards';
+import * as requestKeys from './0013_request_keys';
 
 export const migrations: Record<string, Migration> = {
   '0001_frame': frame,
@@ -26,4 +27,5 @@ export const migrations: Record<string, Migration> = {
   '0010_operator': operator,
   '0011_settlement': settlement,
   '0012_boards': boards,
+  '0013_request_keys': requestKeys,
 };
