@@ -192,6 +192,55 @@ test('an ended drive is paid from the balance: the screen closes, the drive is f
   await c.context.close();
 });
 
+test('an application left before its photos is taken up again where it stopped, and is under review only once complete', async ({
+  browser,
+}) => {
+  const { context, page } = await person(browser, { phone: freshPhone(), name: '孙八' });
+  const fixture = (name: string) => path.join(import.meta.dirname, 'images', name);
+  const upload = async (id: string, label: string, file: string) => {
+    const chooser = page.waitForEvent('filechooser');
+    const uploaded = page.waitForResponse((r) => r.url().includes('/passenger/uploadFiles.action'));
+    await screen(page, id)
+      .getByRole('button', { name: `选择${label}` })
+      .tap();
+    await (await chooser).setFiles(fixture(file));
+    expect(await (await uploaded).json()).toMatchObject({ flag: true });
+  };
+  const asDriver = () => tabCard(page).getByRole('button', { name: '代驾司机' }).tap();
+  const back = (id: string) => screen(page, id).getByRole('button', { name: '返回' }).tap();
+  const cards = screen(page, 'cardPhoto');
+  const licence = screen(page, 'driverPhoto');
+
+  // Back before any photo: the identity card is asked again, not "under review".
+  await asDriver();
+  await expect(cards).toBeVisible();
+  await back('cardPhoto');
+  await expect(cards).toHaveCount(0);
+  await asDriver();
+  await expect(cards).toBeVisible();
+  await expect(page.getByText('代驾司机审核中！')).toHaveCount(0);
+
+  // Back after the identity card: the driving licence is what is left.
+  await upload('cardPhoto', '人像面照片', 'card-front.png');
+  await upload('cardPhoto', '国徽面照片', 'card-back.jpg');
+  await cards.getByRole('button', { name: '确认' }).tap();
+  await expect(licence).toBeVisible();
+  await back('driverPhoto');
+  await expect(licence).toHaveCount(0);
+  await asDriver();
+  await expect(licence).toBeVisible();
+  await page.screenshot({ path: 'test-results/driving-application-resumed.png' });
+  await upload('driverPhoto', '驾驶证照片', 'licence.png');
+  await licence.getByRole('button', { name: '确认' }).tap();
+  await expect(licence).toHaveCount(0);
+
+  await asDriver();
+  await expect(page.getByText('代驾司机审核中！')).toBeVisible();
+  await expect(cards).toHaveCount(0);
+  await expect(licence).toHaveCount(0);
+  await context.close();
+});
+
 test('a new user applies as designated driver, uploads three photos, is approved, and sees the open orders', async ({ browser }) => {
   const { context, page, user } = await person(browser, { phone: '13800009302', name: '钱七' });
   await tabCard(page).getByRole('button', { name: '代驾司机' }).tap();
