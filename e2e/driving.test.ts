@@ -2,6 +2,7 @@ import { execFile } from 'node:child_process';
 import path from 'node:path';
 import { promisify } from 'node:util';
 import { expect, type Browser, type Page } from '@playwright/test';
+import gcoord from 'gcoord';
 import { openDatabase } from '../server/src/db/connect';
 import { createAccount, freshPhone } from './accounts';
 import { expectAccessible, signedInAs, type TestUser, test, anotherPhone, serviceNow } from './fixtures';
@@ -92,8 +93,12 @@ test('a designated drive as two people: booked with its estimate, taken from the
   await expect(list).toHaveCount(0);
   await expect(running).toContainText('13800009301');
   await expectAccessible(d.page, 'routeDriver');
-  await d.context.setGeolocation({ latitude: 34.7725, longitude: 113.7302 });
+  // He drives on, well within a minute of the fix his tab took: the end is priced from where he is now.
+  const arrivedAt = { latitude: 34.7725, longitude: 113.7302 };
+  await d.context.setGeolocation(arrivedAt);
+  const stop = d.page.waitForRequest((r) => r.url().includes('/kdShare/stopOrder.action'));
   await running.getByRole('button', { name: '到达目的地' }).tap();
+  const totalMile = new URLSearchParams((await stop).postData() ?? '').get('totalMile');
   await expect(running).toHaveCount(0);
   const ended = await withDatabase((db) =>
     db
@@ -103,6 +108,13 @@ test('a designated drive as two people: booked with its estimate, taken from the
       .where('orderType', '=', 3)
       .executeTakeFirstOrThrow(),
   );
+  const [lng, lat] = gcoord.transform([arrivedAt.longitude, arrivedAt.latitude], gcoord.WGS84, gcoord.BD09);
+  const route = await d.page.request.get('/sandbox/map/direction/v2/driving', {
+    params: { origin: `${ended.latitude},${ended.longitude}`, destination: `${lat},${lng}`, output: 'json' },
+  });
+  const { result } = (await route.json()) as { result: { routes: Array<{ distance: number }> } };
+  expect(Number(totalMile)).toBeGreaterThan(10);
+  expect(totalMile).toBe((result.routes[0]!.distance / 1000).toFixed(3));
   const priceFen = ended.orderAmountFen ?? 0;
   expect(priceFen).toBeGreaterThan(0);
 

@@ -115,7 +115,13 @@ export class FakePositioning implements Positioning {
       district: '金水区',
     },
   ) {}
+  /** The fix the phone kept from before it moved on: a read that accepts an old fix still gets it. */
+  lastFix?: PlacePosition;
   async current() {
+    if (this.lastFix && !(this.position instanceof Error)) return { ...this.lastFix };
+    return this.fresh();
+  }
+  async fresh() {
     if (this.position instanceof Error) throw this.position;
     return { ...this.position };
   }

@@ -63,7 +63,8 @@ export default function booking(ctx: ScreenContext<'for_driving/index'>) {
         end = pointOf(place.lng, place.latt);
         void searchDistance();
       });
-      const here = ctx.position.current();
+      // The start of the drive is priced from here: a fix kept from elsewhere would misplace it.
+      const here = ctx.position.fresh();
       here.catch(() => undefined);
       await Promise.all([startFromLocation(here), lookUpCityCode(here)]);
     },

@@ -53,8 +53,13 @@ export interface PlacePosition {
 }
 
 export interface Positioning {
-  /** Resolves with the current position and its address, or rejects with an Error whose message says why. */
+  /**
+   * Resolves with the current position and its address, or rejects with an
+   * Error whose message says why. A fix up to a minute old may answer.
+   */
   current(): Promise<PlacePosition>;
+  /** As `current`, from a fix at most a few seconds old: where a distance or a picked place depends on it. */
+  fresh(): Promise<PlacePosition>;
 }
 
 export interface StatusBar {
