@@ -57,6 +57,16 @@ describe('booking', () => {
     expect(h.nav.opened).toEqual([]);
   });
 
+  it('a booked time gone by more than ten minutes is refused, and no estimate opens', async () => {
+    const { h, screen } = await openBooking();
+    h.deliver('doit1', destination);
+    await settle();
+    screen.state.timeText = '2025-03-05 08:54';
+    screen.confirm();
+    expect(h.ui.toasts).toEqual(['出发时间不能早于当前时间']);
+    expect(h.nav.opened).toEqual([]);
+  });
+
   it('without a destination names it', async () => {
     const { h, screen } = await openBooking();
     screen.confirm();

@@ -35,8 +35,11 @@ export interface Dialogs {
   prompt(title: string, placeholder?: string, buttons?: [string, string]): Promise<string | undefined>;
   /** Resolves with the index of the chosen entry, or undefined for cancel. */
   actionSheet(options: ActionSheetOptions): Promise<number | undefined>;
-  /** Year, month, day, hour and minute wheels; resolves with the choice, or undefined when cancelled. */
-  pickDateTime(title: string, initial: LocalDateTime): Promise<LocalDateTime | undefined>;
+  /**
+   * Year, month, day, hour and minute wheels, offering nothing before `earliest`
+   * when it is given; resolves with the choice, or undefined when cancelled.
+   */
+  pickDateTime(title: string, initial: LocalDateTime, earliest?: LocalDateTime): Promise<LocalDateTime | undefined>;
   /** Year, month and day wheels; resolves with the day, or undefined when cancelled. */
   pickDate(title: string, initial: LocalDate): Promise<LocalDate | undefined>;
   /** Two linked columns; resolves with the indexes chosen in both, or undefined when cancelled. */

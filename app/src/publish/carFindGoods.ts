@@ -6,6 +6,7 @@ import { insertShunRoute } from '../api/kdShare';
 import { wireTimeOf } from '../api/time';
 import type { ScreenContext } from '../frame/context';
 import { freightForm, typedNumber, unfinishedNumber } from './freightForm';
+import { pastDeparture } from './departureTime';
 
 /** The car every freight route names. */
 export const freightCarId = 999;
@@ -28,7 +29,7 @@ export default function carFindGoods(ctx: ScreenContext<'publish/carFindGoods'>)
     if (state.departure.trim() === '') return '请选择出发城市';
     if (state.destination.trim() === '') return '请选择到达城市';
     if (state.route.trim() === '') return '请选择出行路线';
-    return unfinishedNumber(state.price, '参考价格') ?? unfinishedNumber(state.tonnage, '能拉吨位');
+    return unfinishedNumber(state.price, '参考价格') ?? unfinishedNumber(state.tonnage, '能拉吨位') ?? pastDeparture(state.timeText);
   }
 
   return {

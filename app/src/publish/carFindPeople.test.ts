@@ -122,7 +122,7 @@ describe('car owner’s route: opening', () => {
 describe('car owner’s route: publishing', () => {
   it.each<{
     type: number;
-    fill: Partial<Record<'startCity' | 'destinationCity' | 'departurePlace' | 'destinationPlace' | 'route', string>>;
+    fill: Partial<Record<'startCity' | 'destinationCity' | 'departurePlace' | 'destinationPlace' | 'route' | 'timeText', string>>;
     price: number;
     toast: string;
   }>([
@@ -133,6 +133,7 @@ describe('car owner’s route: publishing', () => {
     { type: 1, fill: { departurePlace: '', destinationPlace: '郑州东站' }, price: 20, toast: '请选择出发地点' },
     { type: 1, fill: { startCity: '郑州', destinationCity: '驻马店' }, price: 20, toast: '请选择到达地点' },
     { type: 1, fill: { destinationPlace: '郑州东站' }, price: 0, toast: '价格不能为0，请选择价格' },
+    { type: 1, fill: { destinationPlace: '郑州东站', timeText: '2025-03-05 8:56' }, price: 20, toast: '出发时间不能早于当前时间' },
   ])('type $type with $fill at $price元: "$toast" and nothing is sent', async ({ type, fill, price, toast }) => {
     const { h, form } = await openForm();
     h.ui.toasts.length = 0;

@@ -13,7 +13,8 @@ import { cityCodeHere } from '../api/driver';
 import { pickProvinceCity } from '../places/provinceCity';
 import { secondPlaceAround } from '../places/nearby';
 import type { PlacePosition } from '../platform/ports';
-import { openingTimeText, pickTimeText } from './peopleFindCar';
+import { openingTimeText } from './peopleFindCar';
+import { pastDeparture, pickTimeText } from './departureTime';
 import { shown } from '../api/shown';
 
 export interface Choice {
@@ -105,7 +106,7 @@ export default function carFindPeople(ctx: ScreenContext<'publish/carFindPeople'
       if (state.destinationPlace.trim() === '') return '请选择到达地点';
     }
     if (state.price === 0) return '价格不能为0，请选择价格';
-    return undefined;
+    return pastDeparture(state.timeText);
   }
 
   async function pickCity(title: string): Promise<string | undefined> {

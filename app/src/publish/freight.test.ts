@@ -111,6 +111,18 @@ describe('"货找车"', () => {
     expect(h.sent(orderPath)[0]).toMatchObject({ startArea: form.state.startText, longitude: '', latitude: '', tonnage: '' });
   });
 
+  it.each([
+    [goodsFindCar, 'publish/goodsFindCar', { endText: '河南省驻马店市' }],
+    [carFindGoods, 'publish/carFindGoods', { departure: '河南省郑州市', destination: '河南省驻马店市', route: '京港澳高速' }],
+  ] as const)('%#: a time gone by more than ten minutes is refused before anything is sent', async (controller, page, fields) => {
+    const h = harness();
+    const form = await h.start(controller as typeof goodsFindCar, page as 'publish/goodsFindCar');
+    Object.assign(form.state, fields, { timeText: '2025-03-05 8:56' });
+    await form.publish();
+    expect(h.ui.toasts).toEqual(['出发时间不能早于当前时间']);
+    expect([...h.sent(orderPath), ...h.sent(routePath)]).toEqual([]);
+  });
+
   it('a refusal keeps the form open', async () => {
     const h = harness();
     h.reply(orderPath, { flag: false, msg: '请先完成实名认证' });

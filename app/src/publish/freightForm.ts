@@ -7,7 +7,8 @@ import type { ScreenContext } from '../frame/context';
 import { cityCodeHere } from '../api/driver';
 import { pickProvinceCity } from '../places/provinceCity';
 import type { PlacePosition } from '../platform/ports';
-import { openingTimeText, pickTimeText } from './peopleFindCar';
+import { openingTimeText } from './peopleFindCar';
+import { pickTimeText } from './departureTime';
 import { showOutcome } from '../frame/outcome';
 
 type FreightPage = 'publish/goodsFindCar' | 'publish/carFindGoods';

@@ -8,6 +8,7 @@ import { wireTimeOf } from '../api/time';
 import type { ScreenContext } from '../frame/context';
 import { secondPlaceAround } from '../places/nearby';
 import { freightForm, typedNumber, unfinishedNumber } from './freightForm';
+import { pastDeparture } from './departureTime';
 
 export default function goodsFindCar(ctx: ScreenContext<'publish/goodsFindCar'>) {
   const form = freightForm(ctx);
@@ -31,7 +32,7 @@ export default function goodsFindCar(ctx: ScreenContext<'publish/goodsFindCar'>)
   function invalidField(): string | undefined {
     if (state.startText.trim() === '') return '请选择货物出发地点';
     if (state.endText.trim() === '') return '请选择货物到达城市';
-    return unfinishedNumber(state.weight, '货物重量');
+    return unfinishedNumber(state.weight, '货物重量') ?? pastDeparture(state.timeText);
   }
 
   return {

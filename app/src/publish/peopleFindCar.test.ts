@@ -112,17 +112,19 @@ describe('passenger request: opening', () => {
 });
 
 describe('passenger request: publishing', () => {
-  it.each<{ case: string; type: number; pickup?: string; dropoff?: string; city?: string; toast: string }>([
+  it.each<{ case: string; type: number; pickup?: string; dropoff?: string; city?: string; time?: string; toast: string }>([
     { case: 'nothing filled, in-city', type: 1, toast: '请选择上车位置！' },
     { case: 'no drop-off, in-city', type: 1, pickup: '郑州站', city: '驻马店', toast: '请选择下车位置！' },
     { case: 'nothing filled, cross-city', type: 0, dropoff: '郑州东站', toast: '请选择上车位置！' },
     { case: 'no city, cross-city', type: 0, pickup: '郑州站', dropoff: '郑州东站', city: '  ', toast: '请选择到达城市！' },
-  ])('$case: "$toast" and nothing is sent', async ({ type, pickup, dropoff, city, toast }) => {
+    { case: 'a time gone by', type: 0, pickup: '郑州站', city: '驻马店', time: '2025-03-05 8:56', toast: '出发时间不能早于当前时间' },
+  ])('$case: "$toast" and nothing is sent', async ({ type, pickup, dropoff, city, time, toast }) => {
     const { h, form, sent } = await openForm({ [orderPath]: { flag: true } });
     h.maps.geocode = () => undefined;
     form.state.pickupText = pickup ?? '';
     form.state.dropoffText = dropoff ?? '';
     form.state.destinationCity = city ?? '';
+    if (time) form.state.timeText = time;
     form.chooseType(type);
     await form.publish();
     expect(h.ui.toasts).toEqual([toast]);

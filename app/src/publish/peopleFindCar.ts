@@ -5,9 +5,10 @@
 import { reactive } from 'vue';
 import { OrderStatus, OrderType } from '../../../contract/codes';
 import { findShunOrderPayState, insertShunOrder, updateCancelOrder, type OrderRecord } from '../api/kdShare';
-import { formatDateTime, formatWireTime, localDateTimeOf, parseDateTime, toWireTime } from '../api/time';
+import { formatWireTime, localDateTimeOf, parseDateTime, toWireTime } from '../api/time';
 import type { ScreenContext } from '../frame/context';
-import type { Dialogs, PlacePosition } from '../platform/ports';
+import type { PlacePosition } from '../platform/ports';
+import { pastDeparture, pickTimeText } from './departureTime';
 import { cityCodeHere } from '../api/driver';
 import { pickProvinceCity } from '../places/provinceCity';
 import { optionalText, secondPlaceAround } from '../places/nearby';
@@ -22,12 +23,6 @@ export const maxRiders = 7;
 export function openingTimeText(now: Date): string {
   const t = localDateTimeOf(now);
   return `${t.year}-${String(t.month).padStart(2, '0')}-${String(t.day).padStart(2, '0')} ${t.hour}:${t.minute}`;
-}
-
-/** A fresh date-and-time picker starting at the time field's time; the picked time as the field shows it, or undefined. */
-export async function pickTimeText(ui: Pick<Dialogs, 'pickDateTime'>, title: string, timeText: string): Promise<string | undefined> {
-  const picked = await ui.pickDateTime(title, parseDateTime(timeText) ?? localDateTimeOf(new Date()));
-  return picked && formatDateTime(picked);
 }
 
 const text = (value: unknown) => (typeof value === 'string' ? value : value === undefined || value === null ? '' : String(value));
@@ -91,7 +86,7 @@ function peopleFindCar(ctx: ScreenContext<'publish/peopleFindCar'>) {
     if (state.pickupText.trim() === '') return '请选择上车位置！';
     if (state.orderType === OrderType.crossCity && state.destinationCity.trim() === '') return '请选择到达城市！';
     if (state.orderType === OrderType.inCity && state.dropoffText.trim() === '') return '请选择下车位置！';
-    return undefined;
+    return pastDeparture(state.timeText);
   }
 
   return {
