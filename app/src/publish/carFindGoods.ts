@@ -8,6 +8,8 @@ import type { ScreenContext } from '../frame/context';
 import { freightForm, typedNumber, unfinishedNumber } from './freightForm';
 import { pastDeparture } from './departureTime';
 
+export const unknownDepartureCity = '未能确定出发城市，请重新选择出发城市';
+
 /** The car every freight route names. */
 export const freightCarId = 999;
 /** `encrypt` as the route forms send it. */
@@ -36,11 +38,11 @@ export default function carFindGoods(ctx: ScreenContext<'publish/carFindGoods'>)
     state,
 
     async start() {
-      await form.lookUpCityCode(ctx.position.current());
+      await form.startFromPosition(ctx.position.current());
     },
 
     async pickDeparture() {
-      state.departure = (await form.pickCity('请选择货物出发城市')) ?? state.departure;
+      state.departure = (await form.pickCity('请选择货物出发城市', 'start')) ?? state.departure;
     },
 
     async pickDestination() {
@@ -64,12 +66,14 @@ export default function carFindGoods(ctx: ScreenContext<'publish/carFindGoods'>)
     async publish() {
       const problem = invalidField();
       if (problem) return ctx.ui.toast(problem);
+      const address = await form.startCode(unknownDepartureCity);
+      if (!address) return;
       const reply = await insertShunRoute(
         ctx.api,
         {
           ownerId: ctx.session.get('passengerId'),
           carId: freightCarId,
-          address: form.cityCode(),
+          address,
           departure: state.departure.trim(),
           destination: state.destination.trim(),
           bookDepartureTime: wireTimeOf(state.timeText),

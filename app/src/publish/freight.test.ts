@@ -1,8 +1,8 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { stubbedHarness } from '../../test/stubbedHarness';
-import carFindGoods from './carFindGoods';
+import carFindGoods, { unknownDepartureCity, type CarFindGoodsController } from './carFindGoods';
 import { typedNumber } from './freightForm';
-import goodsFindCar from './goodsFindCar';
+import goodsFindCar, { unknownStartCity, type GoodsFindCarController } from './goodsFindCar';
 
 const codePath = '/driver/findCode.action';
 const orderPath = '/kdShare/insertShunOrder.action';
@@ -133,6 +133,64 @@ describe('"货找车"', () => {
     expect(h.closedSelf).toBe(0);
     expect(h.notices.sent).toEqual([]);
   });
+});
+
+describe('the freight forms without a position', () => {
+  const forms = [
+    {
+      name: '货找车',
+      open: (h: ReturnType<typeof harness>) => h.start(goodsFindCar, 'publish/goodsFindCar'),
+      fill: async (form: GoodsFindCarController | CarFindGoodsController) => {
+        const goods = form as GoodsFindCarController;
+        await goods.pickStart();
+        await goods.pickEnd();
+      },
+      path: orderPath,
+      field: 'districtCode',
+      unknown: unknownStartCity,
+    },
+    {
+      name: '车配货',
+      open: (h: ReturnType<typeof harness>) => h.start(carFindGoods, 'publish/carFindGoods'),
+      fill: async (form: GoodsFindCarController | CarFindGoodsController) => {
+        const capacity = form as CarFindGoodsController;
+        await capacity.pickDeparture();
+        await capacity.pickDestination();
+        capacity.state.route = '京港澳高速';
+      },
+      path: routePath,
+      field: 'address',
+      unknown: unknownDepartureCity,
+    },
+  ];
+
+  it.each(forms)('$name is filed under the start city picked from the table', async ({ open, fill, path, field }) => {
+    const h = harness();
+    h.position.position = new Error('定位权限被拒绝');
+    const form = await open(h);
+    expect(h.sent(codePath)).toEqual([]);
+    h.reply(codePath, { flag: true, info: '4117' });
+    h.ui.pickerAnswers.push([0, 16], henanFirstCity);
+    await fill(form);
+    await form.publish();
+    expect(h.sent(codePath)).toEqual([{ province: '河南', city: '驻马店' }]);
+    expect(h.sent(path)).toMatchObject([{ [field]: '4117' }]);
+  });
+
+  it.each(forms)(
+    '$name with a start whose city is unknown says to choose it again, and sends nothing',
+    async ({ open, fill, path, unknown }) => {
+      const h = harness();
+      h.position.position = new Error('定位权限被拒绝');
+      const form = await open(h);
+      h.reply(codePath, undefined);
+      h.ui.pickerAnswers.push([0, 16], henanFirstCity);
+      await fill(form);
+      await form.publish();
+      expect(h.ui.toasts.at(-1)).toBe(unknown);
+      expect(h.sent(path)).toEqual([]);
+    },
+  );
 });
 
 describe('"车配货"', () => {

@@ -1,7 +1,7 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { Harness } from '../../test/harness';
 import { stubServer, type StubAnswer } from '../../test/stubServer';
-import peopleFindCar from './peopleFindCar';
+import peopleFindCar, { unknownPickupCity } from './peopleFindCar';
 
 const orderPath = '/kdShare/findShunOrderPayState.action';
 const codePath = '/driver/findCode.action';
@@ -11,6 +11,7 @@ const cancelPath = '/kdShare/updateCancelOrder.action';
 const nearby = {
   status: 0,
   result: {
+    addressComponent: { province: '河南省', city: '郑州市' },
     pois: [
       { addr: '河南省郑州市金水区', name: '不列出的第一处', point: { x: 113.6, y: 34.7 } },
       { addr: '河南省郑州市二七区人民路与太康路交叉口', name: '丹尼斯大卫城', point: { x: 113.679409, y: 34.761138 } },
@@ -70,8 +71,16 @@ describe('passenger request: opening', () => {
     expect(h.ui.toasts).toEqual([]);
   });
 
-  it('says why positioning failed, and then has neither city code nor pick-up place', async () => {
-    const server = stubServer({ [orderPath]: { flag: true }, [insertPath]: { flag: true, msg: '发布成功' } });
+  it.each([
+    ['its city', { status: 0, result: { addressComponent: { province: '河南省', city: '驻马店市' } } }, '4117'],
+    ['no city', { status: 0, result: {} }, undefined],
+    ['no answer', undefined, undefined],
+  ])('says why positioning failed; a pick-up picked then gives the city code by %s', async (_, geocoded, code) => {
+    const server = stubServer({
+      [orderPath]: { flag: true },
+      [codePath]: { flag: true, info: '4117' },
+      [insertPath]: { flag: true, msg: '发布成功' },
+    });
     const h = new Harness({ fetch: server.fetch });
     h.signIn();
     h.position.position = new Error('定位服务不可用');
@@ -79,10 +88,19 @@ describe('passenger request: opening', () => {
     expect(h.ui.toasts).toEqual(['异常:定位服务不可用']);
     expect(server.paths()).toEqual([orderPath]);
     expect(form.state.pickupText).toBe('');
-    h.deliver('doit', { lng: '113.7', latt: '34.8', d_position: '郑州站' });
-    h.deliver('doit1', { lng: '113.8', latt: '34.9', d_position: '郑州东站' });
+    h.maps.geocode = () => geocoded;
+    h.deliver('doit', { lng: '114.02', latt: '33.01', d_position: '驻马店站' });
+    h.deliver('doit1', { lng: '114.05', latt: '33.0', d_position: '驻马店西站' });
     await form.publish();
-    expect(server.requests.at(-1)!.fields).toMatchObject({ districtCode: '', longitude: '113.7', latitude: '34.8' });
+    expect(h.maps.geocoded).toEqual([{ point: { lng: 114.02, lat: 33.01 }, withPlaces: false }]);
+    const sent = server.requests.filter((r) => r.path === insertPath).map((r) => r.fields);
+    if (code) {
+      expect(server.requests.find((r) => r.path === codePath)?.fields).toEqual({ province: '河南省', city: '驻马店市' });
+      expect(sent).toMatchObject([{ districtCode: code, longitude: '114.02', latitude: '33.01' }]);
+    } else {
+      expect(h.ui.toasts.at(-1)).toBe(unknownPickupCity);
+      expect(sent).toEqual([]);
+    }
   });
 
   it.each([

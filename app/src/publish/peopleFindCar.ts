@@ -9,12 +9,14 @@ import { formatWireTime, localDateTimeOf, parseDateTime, toWireTime } from '../a
 import type { ScreenContext } from '../frame/context';
 import type { PlacePosition } from '../platform/ports';
 import { pastDeparture, pickTimeText } from './departureTime';
-import { cityCodeHere } from '../api/driver';
+import { startCity } from './startCity';
 import { pickProvinceCity } from '../places/provinceCity';
 import { optionalText, secondPlaceAround } from '../places/nearby';
 
 /** What the bottom bar offers: publishing, cancelling the shown request, or nothing. */
 export type Bar = 'publish' | 'cancel' | 'none';
+
+export const unknownPickupCity = '未能确定上车地点所在的城市，请重新选择上车地点';
 
 export const minRiders = 1;
 export const maxRiders = 7;
@@ -44,7 +46,8 @@ function peopleFindCar(ctx: ScreenContext<'publish/peopleFindCar'>) {
     /** An unfinished request is shown: the form is for reading only. */
     orderShown: false,
   });
-  let cityCode: string | undefined;
+  /** The pick-up's city. */
+  const startCode = startCity(ctx);
   let currentOrderId: number | undefined;
   const passengerId = () => ctx.session.get('passengerId');
 
@@ -77,10 +80,6 @@ function peopleFindCar(ctx: ScreenContext<'publish/peopleFindCar'>) {
     if (reply?.flag === false && reply.info && typeof reply.info === 'object') showOrder(reply.info);
   }
 
-  async function lookUpCityCode(here: Promise<PlacePosition>) {
-    cityCode = (await cityCodeHere(ctx, here)) ?? cityCode;
-  }
-
   /** The first failed check's message, in the form's order; undefined when the form may be sent. */
   function invalidField(): string | undefined {
     if (state.pickupText.trim() === '') return '请选择上车位置！';
@@ -97,6 +96,7 @@ function peopleFindCar(ctx: ScreenContext<'publish/peopleFindCar'>) {
         state.pickupText = text(place.d_position);
         state.pickupLng = optionalText(place.lng);
         state.pickupLat = optionalText(place.latt);
+        startCode.fromPlace(place);
       });
       ctx.on('doit1', (place) => {
         state.dropoffText = text(place.d_position);
@@ -104,7 +104,8 @@ function peopleFindCar(ctx: ScreenContext<'publish/peopleFindCar'>) {
       // One position serves the city code and the pick-up field.
       const here = ctx.position.current();
       here.catch(() => undefined);
-      await Promise.all([lastOrderSuccess(here), lookUpCityCode(here)]);
+      startCode.fromPosition(here);
+      await Promise.all([lastOrderSuccess(here), startCode.code()]);
     },
 
     chooseType(orderType: number) {
@@ -139,6 +140,8 @@ function peopleFindCar(ctx: ScreenContext<'publish/peopleFindCar'>) {
       if (state.bar !== 'publish') return;
       const problem = invalidField();
       if (problem) return ctx.ui.toast(problem);
+      const districtCode = await startCode.code();
+      if (!districtCode) return ctx.ui.toast(unknownPickupCity);
       const crossCity = state.orderType === OrderType.crossCity;
       const pickup = state.pickupText.trim();
       const when = parseDateTime(state.timeText) ?? localDateTimeOf(new Date());
@@ -156,7 +159,7 @@ function peopleFindCar(ctx: ScreenContext<'publish/peopleFindCar'>) {
           longitude: state.pickupLng ?? '',
           latitude: state.pickupLat ?? '',
           orderType: state.orderType,
-          districtCode: cityCode ?? '',
+          districtCode,
           passengerNote: state.note,
         },
         '请等待...',
