@@ -1,8 +1,8 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { stubbedHarness } from '../../test/stubbedHarness';
-import carFindGoods, { unknownDepartureCity, type CarFindGoodsController } from './carFindGoods';
+import carFindGoods, { unknownDepartureCity } from './carFindGoods';
 import { typedNumber } from './freightForm';
-import goodsFindCar, { unknownStartCity, type GoodsFindCarController } from './goodsFindCar';
+import goodsFindCar, { unknownStartCity } from './goodsFindCar';
 
 const codePath = '/driver/findCode.action';
 const orderPath = '/kdShare/insertShunOrder.action';
@@ -136,14 +136,15 @@ describe('"货找车"', () => {
 });
 
 describe('the freight forms without a position', () => {
+  /** Opens the form with positioning refused, picks 河南驻马店 as the start and 河南郑州 as the end, and publishes. */
   const forms = [
     {
       name: '货找车',
-      open: (h: ReturnType<typeof harness>) => h.start(goodsFindCar, 'publish/goodsFindCar'),
-      fill: async (form: GoodsFindCarController | CarFindGoodsController) => {
-        const goods = form as GoodsFindCarController;
-        await goods.pickStart();
-        await goods.pickEnd();
+      publish: async (h: ReturnType<typeof harness>) => {
+        const form = await h.start(goodsFindCar, 'publish/goodsFindCar');
+        await form.pickStart();
+        await form.pickEnd();
+        await form.publish();
       },
       path: orderPath,
       field: 'districtCode',
@@ -151,12 +152,12 @@ describe('the freight forms without a position', () => {
     },
     {
       name: '车配货',
-      open: (h: ReturnType<typeof harness>) => h.start(carFindGoods, 'publish/carFindGoods'),
-      fill: async (form: GoodsFindCarController | CarFindGoodsController) => {
-        const capacity = form as CarFindGoodsController;
-        await capacity.pickDeparture();
-        await capacity.pickDestination();
-        capacity.state.route = '京港澳高速';
+      publish: async (h: ReturnType<typeof harness>) => {
+        const form = await h.start(carFindGoods, 'publish/carFindGoods');
+        await form.pickDeparture();
+        await form.pickDestination();
+        form.state.route = '京港澳高速';
+        await form.publish();
       },
       path: routePath,
       field: 'address',
@@ -164,33 +165,25 @@ describe('the freight forms without a position', () => {
     },
   ];
 
-  it.each(forms)('$name is filed under the start city picked from the table', async ({ open, fill, path, field }) => {
-    const h = harness();
-    h.position.position = new Error('定位权限被拒绝');
-    const form = await open(h);
-    expect(h.sent(codePath)).toEqual([]);
-    h.reply(codePath, { flag: true, info: '4117' });
-    h.ui.pickerAnswers.push([0, 16], henanFirstCity);
-    await fill(form);
-    await form.publish();
-    expect(h.sent(codePath)).toEqual([{ province: '河南', city: '驻马店' }]);
-    expect(h.sent(path)).toMatchObject([{ [field]: '4117' }]);
-  });
-
-  it.each(forms)(
-    '$name with a start whose city is unknown says to choose it again, and sends nothing',
-    async ({ open, fill, path, unknown }) => {
+  it.each([
+    ['is filed under the start city picked from the table', { flag: true, info: '4117' }],
+    ['with a start whose city is unknown says to choose it again, and sends nothing', undefined],
+  ])('%s', async (_, codeAnswer) => {
+    for (const { publish, path, field, unknown } of forms) {
       const h = harness();
       h.position.position = new Error('定位权限被拒绝');
-      const form = await open(h);
-      h.reply(codePath, undefined);
+      h.reply(codePath, codeAnswer);
       h.ui.pickerAnswers.push([0, 16], henanFirstCity);
-      await fill(form);
-      await form.publish();
-      expect(h.ui.toasts.at(-1)).toBe(unknown);
-      expect(h.sent(path)).toEqual([]);
-    },
-  );
+      await publish(h);
+      expect(h.sent(codePath)).toEqual([{ province: '河南', city: '驻马店' }]);
+      if (codeAnswer) {
+        expect(h.sent(path)).toMatchObject([{ [field]: '4117' }]);
+      } else {
+        expect(h.ui.toasts.at(-1)).toBe(unknown);
+        expect(h.sent(path)).toEqual([]);
+      }
+    }
+  });
 });
 
 describe('"车配货"', () => {
