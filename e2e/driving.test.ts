@@ -241,7 +241,8 @@ test('an application left before its photos is taken up again where it stopped, 
   await expect(licence).toHaveCount(0);
   await asDriver();
   await expect(licence).toBeVisible();
-  await page.screenshot({ path: 'test-results/driving-application-resumed.png' });
+  await expect(licence.getByText('请上传本人的驾驶证照片用于审核')).toBeVisible();
+  await page.screenshot({ path: 'test-results/driving-application-resumed.png', animations: 'disabled' });
   await upload('driverPhoto', '驾驶证照片', 'licence.png');
   await licence.getByRole('button', { name: '确认' }).tap();
   await expect(licence).toHaveCount(0);
