@@ -2,6 +2,7 @@ import { execFile } from 'node:child_process';
 import path from 'node:path';
 import { promisify } from 'node:util';
 import { expect, type Browser, type Page } from '@playwright/test';
+import gcoord from 'gcoord';
 import { openDatabase } from '../server/src/db/connect';
 import { createAccount, freshPhone } from './accounts';
 import { expectAccessible, signedInAs, type TestUser, test, anotherPhone, serviceNow } from './fixtures';
@@ -92,8 +93,12 @@ test('a designated drive as two people: booked with its estimate, taken from the
   await expect(list).toHaveCount(0);
   await expect(running).toContainText('13800009301');
   await expectAccessible(d.page, 'routeDriver');
-  await d.context.setGeolocation({ latitude: 34.7725, longitude: 113.7302 });
+  // He drives on, well within a minute of the fix his tab took: the end is priced from where he is now.
+  const arrivedAt = { latitude: 34.7725, longitude: 113.7302 };
+  await d.context.setGeolocation(arrivedAt);
+  const stop = d.page.waitForRequest((r) => r.url().includes('/kdShare/stopOrder.action'));
   await running.getByRole('button', { name: '到达目的地' }).tap();
+  const totalMile = new URLSearchParams((await stop).postData() ?? '').get('totalMile');
   await expect(running).toHaveCount(0);
   const ended = await withDatabase((db) =>
     db
@@ -103,6 +108,13 @@ test('a designated drive as two people: booked with its estimate, taken from the
       .where('orderType', '=', 3)
       .executeTakeFirstOrThrow(),
   );
+  const [lng, lat] = gcoord.transform([arrivedAt.longitude, arrivedAt.latitude], gcoord.WGS84, gcoord.BD09);
+  const route = await d.page.request.get('/sandbox/map/direction/v2/driving', {
+    params: { origin: `${ended.latitude},${ended.longitude}`, destination: `${lat},${lng}`, output: 'json' },
+  });
+  const { result } = (await route.json()) as { result: { routes: Array<{ distance: number }> } };
+  expect(Number(totalMile)).toBeGreaterThan(10);
+  expect(totalMile).toBe((result.routes[0]!.distance / 1000).toFixed(3));
   const priceFen = ended.orderAmountFen ?? 0;
   expect(priceFen).toBeGreaterThan(0);
 
@@ -190,6 +202,56 @@ test('an ended drive is paid from the balance: the screen closes, the drive is f
   expect(await ledgerFen(c.user.passengerId, 'wallet')).toBe(10000 - 4369);
   expect(await ledgerFen(driver.passengerId, 'income')).toBe(4369);
   await c.context.close();
+});
+
+test('an application left before its photos is taken up again where it stopped, and is under review only once complete', async ({
+  browser,
+}) => {
+  const { context, page } = await person(browser, { phone: freshPhone(), name: '孙八' });
+  const fixture = (name: string) => path.join(import.meta.dirname, 'images', name);
+  const upload = async (id: string, label: string, file: string) => {
+    const chooser = page.waitForEvent('filechooser');
+    const uploaded = page.waitForResponse((r) => r.url().includes('/passenger/uploadFiles.action'));
+    await screen(page, id)
+      .getByRole('button', { name: `选择${label}` })
+      .tap();
+    await (await chooser).setFiles(fixture(file));
+    expect(await (await uploaded).json()).toMatchObject({ flag: true });
+  };
+  const asDriver = () => tabCard(page).getByRole('button', { name: '代驾司机' }).tap();
+  const back = (id: string) => screen(page, id).getByRole('button', { name: '返回' }).tap();
+  const cards = screen(page, 'cardPhoto');
+  const licence = screen(page, 'driverPhoto');
+
+  // Back before any photo: the identity card is asked again, not "under review".
+  await asDriver();
+  await expect(cards).toBeVisible();
+  await back('cardPhoto');
+  await expect(cards).toHaveCount(0);
+  await asDriver();
+  await expect(cards).toBeVisible();
+  await expect(page.getByText('代驾司机审核中！')).toHaveCount(0);
+
+  // Back after the identity card: the driving licence is what is left.
+  await upload('cardPhoto', '人像面照片', 'card-front.png');
+  await upload('cardPhoto', '国徽面照片', 'card-back.jpg');
+  await cards.getByRole('button', { name: '确认' }).tap();
+  await expect(licence).toBeVisible();
+  await back('driverPhoto');
+  await expect(licence).toHaveCount(0);
+  await asDriver();
+  await expect(licence).toBeVisible();
+  await expect(licence.getByText('请上传本人的驾驶证照片用于审核')).toBeVisible();
+  await page.screenshot({ path: 'test-results/driving-application-resumed.png', animations: 'disabled' });
+  await upload('driverPhoto', '驾驶证照片', 'licence.png');
+  await licence.getByRole('button', { name: '确认' }).tap();
+  await expect(licence).toHaveCount(0);
+
+  await asDriver();
+  await expect(page.getByText('代驾司机审核中！')).toBeVisible();
+  await expect(cards).toHaveCount(0);
+  await expect(licence).toHaveCount(0);
+  await context.close();
 });
 
 test('a new user applies as designated driver, uploads three photos, is approved, and sees the open orders', async ({ browser }) => {

@@ -202,3 +202,43 @@ test('"查看更多" opens the board’s list, ten rows a page, the next page at
   await rows.last().scrollIntoViewIfNeeded();
   await expect(rows).toHaveCount(20);
 });
+
+test('with positioning refused, goods are filed under the start city picked from the table', async ({ page }) => {
+  await recordToasts(page);
+  const shipper = await newPassenger();
+  await signedInAs(page, { phone: shipper.phone, name: shipper.name });
+  // settings.json without a position of its own, and a browser that gives none.
+  await page.route('**/settings.json', async (route) => {
+    const response = await route.fetch();
+    await route.fulfill({ response, json: { ...(await response.json()), devPosition: null } });
+  });
+  await page.goto('/');
+  await page.getByRole('tab', { name: '发布' }).tap();
+  await page.getByRole('button', { name: '货找车' }).tap();
+  const form = screen(page, 'goodsFindCar');
+  await expect.poll(() => toasts(page)).toContain('异常:定位权限被拒绝');
+  await expect(form.getByLabel('请选择货物出发地点')).toHaveValue('');
+
+  const pickCity = async (field: string, city: string) => {
+    await form.getByLabel(field).tap();
+    const sheet = page.locator('.van-popup').filter({ has: page.locator('.van-picker') });
+    const item = sheet.locator('.van-picker-column__item', { hasText: city }).first();
+    await item.tap();
+    await expect(item).toHaveClass(/van-picker-column__item--selected/);
+    await sheet.getByRole('button', { name: '确认' }).tap();
+    await expect(form.getByLabel(field)).toHaveValue(city);
+  };
+  await pickCity('请选择货物出发地点', '河南驻马店');
+  await pickCity('请选择货物到达地点', '河南郑州');
+  await page.screenshot({ path: 'test-results/goods-without-position.png' });
+  await form.getByRole('button', { name: '发布货找车' }).tap();
+  await expect.poll(() => toasts(page)).toContain('发布成功');
+
+  const db = database();
+  try {
+    const goods = await db.selectFrom('shunOrder').selectAll().where('passengerId', '=', shipper.passengerId).execute();
+    expect(goods).toMatchObject([{ orderType: 2, startArea: '河南驻马店', districtCode: '4117' }]);
+  } finally {
+    await db.destroy();
+  }
+});

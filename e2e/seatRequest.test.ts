@@ -151,3 +151,47 @@ test('with no position from the browser nor the settings, the seat request says 
   await expect.poll(() => toasts(page)).toContain('异常:定位权限被拒绝');
   await expect(screen(page, 'peopleFindCar').getByLabel('选择上车地点')).toHaveValue('');
 });
+
+test('the time picker starts at the current minute, and a form left open past its time is refused before sending', async ({ page }) => {
+  await recordToasts(page);
+  const { passengerId } = await signedInAs(page, { phone: '13800009104', name: '周八' });
+  await openSeatRequest(page);
+  const form = screen(page, 'peopleFindCar');
+  await expect(form.getByLabel('选择上车地点')).not.toHaveValue('');
+
+  // The wheels offer no earlier day, and on today no earlier hour.
+  await form.getByLabel('选择乘车时间').tap();
+  const wheels = page.locator('.picker-host__wheels');
+  await expect(wheels).toBeVisible();
+  // Today and this hour on the phone's own clock.
+  const [year, day, hour] = await page.evaluate(() => {
+    const now = new Date();
+    return [now.getFullYear(), now.getDate(), now.getHours()];
+  });
+  const two = (n: number) => String(n).padStart(2, '0');
+  const dayColumn = wheels.locator('.picker-host__date .van-picker-column').nth(2);
+  const hourColumn = wheels.locator('.picker-host__time .van-picker-column').first();
+  const firstOf = (column: typeof dayColumn) => column.locator('.van-picker-column__item').first();
+  await expect(wheels.locator('.picker-host__date .van-picker-column').first().locator('.van-picker-column__item')).toHaveText([
+    `${year}年`,
+    ...Array.from({ length: 10 }, (_, i) => `${year! + i + 1}年`),
+  ]);
+  await expect(firstOf(dayColumn)).toHaveText(`${two(day!)}日`);
+  await expect(firstOf(hourColumn)).toHaveText(`${two(hour!)}时`);
+  await page.screenshot({ path: 'test-results/seat-request-time-picker.png' });
+  await page.getByRole('button', { name: '确认' }).tap();
+  await expect(wheels).toHaveCount(0);
+
+  // Eleven minutes on, the time the form shows has gone by.
+  await form.getByLabel('选择下车地点').tap();
+  const endPicker = screen(page, 'choose_endposition');
+  await expect(endPicker.getByRole('radio').first()).toBeVisible();
+  await endPicker.getByRole('radio').nth(1).tap();
+  await endPicker.getByRole('button', { name: '完成' }).tap();
+  await expect(form.getByLabel('选择下车地点')).not.toHaveValue('');
+  await page.clock.fastForward('11:00');
+  await form.getByRole('button', { name: '发布拼车' }).tap();
+  await expect.poll(() => toasts(page)).toContain('出发时间不能早于当前时间');
+  await expect(form).toBeVisible();
+  expect(await ordersOf(passengerId)).toEqual([]);
+});

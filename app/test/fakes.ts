@@ -87,12 +87,12 @@ export class FakeDialogs implements Dialogs {
   /** What the pickers answer, in order; undefined cancels. */
   readonly pickerAnswers: unknown[] = [];
   readonly picked: Array<
-    | { kind: 'dateTime'; title: string; initial: LocalDateTime }
+    | { kind: 'dateTime'; title: string; initial: LocalDateTime; earliest?: LocalDateTime }
     | { kind: 'date'; title: string; initial: LocalDate }
     | { kind: 'twoLevel'; title: string; entries: TwoLevelEntry[] }
   > = [];
-  async pickDateTime(title: string, initial: LocalDateTime) {
-    this.picked.push({ kind: 'dateTime', title, initial });
+  async pickDateTime(title: string, initial: LocalDateTime, earliest?: LocalDateTime) {
+    this.picked.push({ kind: 'dateTime', title, initial, ...(earliest && { earliest }) });
     return this.pickerAnswers.shift() as LocalDateTime | undefined;
   }
   async pickDate(title: string, initial: LocalDate) {
@@ -115,7 +115,13 @@ export class FakePositioning implements Positioning {
       district: '金水区',
     },
   ) {}
+  /** The fix the phone kept from before it moved on: a read that accepts an old fix still gets it. */
+  lastFix?: PlacePosition;
   async current() {
+    if (this.lastFix && !(this.position instanceof Error)) return { ...this.lastFix };
+    return this.fresh();
+  }
+  async fresh() {
     if (this.position instanceof Error) throw this.position;
     return { ...this.position };
   }

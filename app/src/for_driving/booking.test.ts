@@ -24,6 +24,8 @@ async function openBooking(geocode = true) {
   h.signIn('7', '13800000007', '张三');
   if (geocode) h.maps.geocode = () => nearby;
   h.maps.distance = 12345;
+  // A fix kept from before the customer walked here: the start is not found from it.
+  h.position.lastFix = { longitude: 113.5, latitude: 34.6, province: '河南省', city: '郑州市', district: '中原区' };
   const screen = await h.start(booking, 'for_driving/index');
   return { h, screen };
 }
@@ -38,7 +40,7 @@ describe('booking', () => {
   it('opens at 9:05 with the two-digit time and the start from the second place around; no search by itself', async () => {
     const { h, screen } = await openBooking();
     expect(screen.state).toEqual({ timeText: '2025-03-05 09:05', startText: '二七区人民路丹尼斯大卫城', endText: '' });
-    expect(h.maps.geocoded[0]?.withPlaces).toBe(true);
+    expect(h.maps.geocoded).toEqual([{ point: { lng: 113.631419, lat: 34.753439 }, withPlaces: true }]);
     expect(h.sent(codePath)).toEqual([{ province: '河南省', city: '郑州市' }]);
     expect(h.maps.routes).toEqual([]);
   });
@@ -52,6 +54,16 @@ describe('booking', () => {
     screen.state.startText = start;
     screen.confirm();
     expect(h.ui.toasts).toEqual([toast]);
+    expect(h.nav.opened).toEqual([]);
+  });
+
+  it('a booked time gone by more than ten minutes is refused, and no estimate opens', async () => {
+    const { h, screen } = await openBooking();
+    h.deliver('doit1', destination);
+    await settle();
+    screen.state.timeText = '2025-03-05 08:54';
+    screen.confirm();
+    expect(h.ui.toasts).toEqual(['出发时间不能早于当前时间']);
     expect(h.nav.opened).toEqual([]);
   });
 

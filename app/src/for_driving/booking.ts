@@ -8,6 +8,7 @@ import type { ScreenContext } from '../frame/context';
 import type { MapPoint, PlacePosition } from '../platform/ports';
 import { secondPlaceAround } from '../places/nearby';
 import { routeKilometres } from './routeDistance';
+import { pastDeparture, pickTimeText } from '../publish/departureTime';
 
 const numberOr = (value: unknown): number | undefined => {
   const n = value === undefined || value === null || value === '' ? NaN : Number(value);
@@ -63,15 +64,15 @@ export default function booking(ctx: ScreenContext<'for_driving/index'>) {
         end = pointOf(place.lng, place.latt);
         void searchDistance();
       });
-      const here = ctx.position.current();
+      // The start of the drive is priced from here: a fix kept from elsewhere would misplace it.
+      const here = ctx.position.fresh();
       here.catch(() => undefined);
       await Promise.all([startFromLocation(here), lookUpCityCode(here)]);
     },
 
     /** A fresh picker for each tap, starting at the field's time. */
     async pickTime() {
-      const picked = await ctx.ui.pickDateTime('预约时间', parseDateTime(state.timeText) ?? localDateTimeOf(new Date()));
-      if (picked) state.timeText = formatDateTime(picked);
+      state.timeText = (await pickTimeText(ctx.ui, '预约时间', state.timeText)) ?? state.timeText;
     },
 
     openStart() {
@@ -87,6 +88,8 @@ export default function booking(ctx: ScreenContext<'for_driving/index'>) {
       if (state.timeText.trim() === '' || !when) return ctx.ui.toast('请选择预约时间！');
       if (state.startText.trim() === '') return ctx.ui.toast('请选择当前位置！');
       if (state.endText.trim() === '') return ctx.ui.toast('请选择到达目的地！');
+      const past = pastDeparture(state.timeText);
+      if (past) return ctx.ui.toast(past);
       const two = (n: number) => String(n).padStart(2, '0');
       void ctx.nav.open('estimation', 'for_driving/estimation', {
         sposition: state.startText,

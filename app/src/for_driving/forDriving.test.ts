@@ -29,14 +29,26 @@ async function openTab(replies: Record<string, StubAnswer | undefined>) {
 }
 
 describe('代驾司机: the standing table', () => {
-  it.each([
-    ['under review', 3, ['代驾司机审核中！'], []],
-    ['approved, no taken drive', 4, [], [{ id: 'drivingList', params: { cityCode: '410100' } }]],
-  ])('%s', async (_, isOwner, toasts, opened) => {
-    const { h, tab } = await openTab({ [infoPath]: standings(isOwner) });
+  it('approved, no taken drive: the open list of his city, nothing applied', async () => {
+    const { h, tab } = await openTab({ [infoPath]: standings(4) });
     await tab.asDriver();
+    expect(h.ui.toasts).toEqual([]);
+    expect(h.nav.opened.map(({ id, params }) => ({ id, params }))).toEqual([{ id: 'drivingList', params: { cityCode: '410100' } }]);
+    expect(h.sent(applyPath)).toEqual([]);
+  });
+
+  it.each([
+    ['left before the identity card', 1, [], ['for_driving/audit/cardPhoto']],
+    ['left before the driving licence', 2, [], ['for_driving/audit/driverPhoto']],
+    ['photos complete', 3, ['代驾司机审核中！'], []],
+    ['progress unknown', undefined, [], []],
+  ])('under review, %s: the progress decides, nothing applied again', async (_, code, toasts, opened) => {
+    const { h, tab } = await openTab({ [infoPath]: standings(3), [progressPath]: code === undefined ? undefined : { code } });
+    await tab.asDriver();
+    expect(h.sent(progressPath)).toEqual([{ passengerId: '7', state: '2' }]);
+    expect(h.sent(infoPath)).toHaveLength(1);
     expect(h.ui.toasts).toEqual(toasts);
-    expect(h.nav.opened.map(({ id, params }) => ({ id, params }))).toEqual(opened);
+    expect(h.nav.opened.map((o) => o.page)).toEqual(opened);
     expect(h.sent(applyPath)).toEqual([]);
   });
 

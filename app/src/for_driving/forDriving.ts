@@ -41,12 +41,21 @@ export default function forDriving(ctx: ScreenContext<'for_driving/for_driving'>
     void applyForRole(ctx.api, { passengerId: passengerId(), state: driverRole }).then((reply) => {
       if (reply) ctx.ui.toast(reply.msg ?? '');
     });
+    // The application changes the standing: it is read again once the photos are complete.
+    await goOnByProgress(() => getDriverState(ctx));
+  }
+
+  /**
+   * The photos still missing open their screen; only a complete application is
+   * under review. An application left before its photos (or whose upload failed)
+   * is taken up again here rather than shown as under review for good.
+   */
+  async function goOnByProgress(standingNow: () => Promise<number | undefined>) {
     const code = await findPerfectState(ctx.api, { passengerId: passengerId(), state: driverRole });
     if (code === Progress.cardPhotos) return ctx.nav.open('cardPhoto', 'for_driving/audit/cardPhoto');
     if (code === Progress.licencePhoto) return ctx.nav.open('driverPhoto', 'for_driving/audit/driverPhoto');
     if (code !== Progress.complete) return;
-    // The application changes the standing: read it again.
-    const standing = await getDriverState(ctx);
+    const standing = await standingNow();
     if (standing === Role.driverUnderReview) ctx.ui.toast(underReview);
     else if (standing === Role.driver) await driverEntry();
   }
@@ -63,7 +72,7 @@ export default function forDriving(ctx: ScreenContext<'for_driving/for_driving'>
         const choice = await ctx.ui.confirm('沐途代驾', switchText, ['否', '是']);
         if (choice === 1) await apply();
       } else if (standing === Role.driverUnderReview) {
-        ctx.ui.toast(underReview);
+        await goOnByProgress(() => Promise.resolve(standing));
       } else if (standing === Role.driver) {
         await driverEntry();
       } else {

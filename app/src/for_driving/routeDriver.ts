@@ -49,7 +49,7 @@ export default function routeDriver(ctx: ScreenContext<'for_driving/routeDriver'
       if (!start || hour === undefined) return;
       let here;
       try {
-        here = await ctx.position.current();
+        here = await ctx.position.fresh();
       } catch {
         return;
       }

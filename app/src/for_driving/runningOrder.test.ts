@@ -34,6 +34,8 @@ describe("the driver's running order", () => {
     h.signIn('7');
     h.maps.distance = 15234;
     h.position.position = { longitude: 113.75, latitude: 34.79, province: '河南省', city: '郑州市', district: '郑东新区' };
+    // The fix the phone kept from the start of the drive: the end must not be priced from it.
+    h.position.lastFix = { longitude: 113.6, latitude: 34.7, province: '河南省', city: '郑州市', district: '二七区' };
     const screen = await h.start(routeDriver, 'for_driving/routeDriver', { orderId: 51, driverId: '7', cityCode: '410100' });
     return { h, screen };
   }
@@ -51,7 +53,7 @@ describe("the driver's running order", () => {
     });
   });
 
-  it('到达目的地: the distance from the order start to where he stands now, the booked hour "23", the table id', async () => {
+  it('到达目的地: the distance from the order start to where he stands now (a fresh fix), the booked hour "23", the table id', async () => {
     const { h, screen } = await openDriver();
     await screen.arrive();
     expect(h.maps.routes).toEqual([{ from: { lng: 113.6, lat: 34.7 }, to: { lng: 113.75, lat: 34.79 } }]);

@@ -179,6 +179,15 @@ describe('intercity block: "提交订单"', () => {
     expect(block.state).toMatchObject({ seats: 2, totalText: '70' });
   });
 
+  it('a time gone by more than ten minutes is refused before the questions, and nothing is sent', async () => {
+    const { h, block } = await openBlock();
+    block.state.timeText = '2025-03-05 08:56';
+    await block.submit();
+    expect(h.ui.toasts).toEqual(['乘车时间不能早于当前时间']);
+    expect(h.ui.asked).toEqual([]);
+    expect(h.sent(bookPath)).toEqual([]);
+  });
+
   it('signed out, opens the sign-in screen and sends nothing', async () => {
     const { h, block } = await openBlock();
     h.session.signOut();

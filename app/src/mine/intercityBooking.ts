@@ -12,7 +12,7 @@ import { passGate } from '../frame/gate';
 import type { PickedPlace } from '../places/copies';
 import { optionalText, secondPlaceAround } from '../places/nearby';
 import type { PlacePosition } from '../platform/ports';
-import { pickTimeText } from '../publish/peopleFindCar';
+import { pastDeparture, pickTimeText } from '../publish/departureTime';
 import { showOutcome } from '../frame/outcome';
 import { riders } from '../../../contract/rules/seats';
 import { lineNotOpen, sameCities, noStartPlace } from '../../../contract/rules/refusals';
@@ -213,6 +213,8 @@ export function intercityBooking(ctx: HubContext) {
       if (refusedPair.includes(state.cityA) && refusedPair.includes(state.cityB) && state.cityA !== state.cityB)
         return ctx.ui.toast(lineNotOpen);
       if (state.cityA === state.cityB) return ctx.ui.toast(sameCities);
+      const past = pastDeparture(state.timeText, '乘车时间');
+      if (past) return ctx.ui.toast(past);
       if (!(await agreed('确认提交订单？'))) return;
       const total = price === undefined ? undefined : totalOf(price, state.seats);
       const depositShort = shunAccount !== undefined && shunAccount !== 0 && total !== undefined && shunAccount < total;

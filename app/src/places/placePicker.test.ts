@@ -20,6 +20,8 @@ function replyWith(count: number, tag = '地点'): ReverseGeocodeReply {
 
 async function openPicker(page: PickerPage = 'publish/choose_position') {
   const h = new Harness();
+  // The phone came here from 郑州站: a fix kept from there must not place the map.
+  h.position.lastFix = { longitude: 113.658, latitude: 34.745, province: '河南省', city: '郑州市', district: '二七区' };
   h.maps.geocode = () => replyWith(5);
   const picker = await h.start(placePicker, page);
   return { h, picker };

@@ -67,7 +67,7 @@ function placePicker(ctx: ScreenContext<PickerPage>) {
     async locate() {
       let here;
       try {
-        here = await ctx.position.current();
+        here = await ctx.position.fresh();
       } catch {
         return;
       }

@@ -13,9 +13,13 @@ describe('province and city picker', () => {
   });
 
   it.each([
-    { province: '河南', city: '河南驻马店', choice: { cityName: '河南驻马店', platePrefix: '豫Q', cityId: 4117, name: '驻马店' } },
-    { province: '北京', city: '北京', choice: { cityName: '北京', platePrefix: '京', cityId: 11, name: '北京' } },
-    { province: '海南', city: '海南', choice: { cityName: '海南', platePrefix: '琼', cityId: 46, name: '海南' } },
+    {
+      province: '河南',
+      city: '河南驻马店',
+      choice: { province: '河南', cityName: '河南驻马店', platePrefix: '豫Q', cityId: 4117, name: '驻马店' },
+    },
+    { province: '北京', city: '北京', choice: { province: '北京', cityName: '北京', platePrefix: '京', cityId: 11, name: '北京' } },
+    { province: '海南', city: '海南', choice: { province: '海南', cityName: '海南', platePrefix: '琼', cityId: 46, name: '海南' } },
   ])('choosing $city gives its name and plate prefix', async ({ province, city, choice }) => {
     const provinces = await loadProvinceTable();
     const p = provinces.findIndex((e) => e.text === province);

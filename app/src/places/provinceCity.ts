@@ -54,6 +54,8 @@ export async function loadProvinceTable(load: TableLoader = bundledTable): Promi
 }
 
 export interface ProvinceCityChoice {
+  /** `ProvinceName` of the chosen entry's province. */
+  province: string;
   /** `CityName` of the chosen entry. */
   cityName: string;
   /** The licence-plate prefix: the first two characters of `CarNumberPrefix`, or its one. */
@@ -77,5 +79,11 @@ export async function pickProvinceCity(
   );
   const city = picked && provinces[picked[0]]?.cities[picked[1]];
   if (!city) return undefined;
-  return { cityName: city.text, platePrefix: city.value.slice(0, 2), cityId: city.cityId, name: city.name };
+  return {
+    province: provinces[picked[0]]!.text,
+    cityName: city.text,
+    platePrefix: city.value.slice(0, 2),
+    cityId: city.cityId,
+    name: city.name,
+  };
 }

@@ -35,8 +35,11 @@ export interface Dialogs {
   prompt(title: string, placeholder?: string, buttons?: [string, string]): Promise<string | undefined>;
   /** Resolves with the index of the chosen entry, or undefined for cancel. */
   actionSheet(options: ActionSheetOptions): Promise<number | undefined>;
-  /** Year, month, day, hour and minute wheels; resolves with the choice, or undefined when cancelled. */
-  pickDateTime(title: string, initial: LocalDateTime): Promise<LocalDateTime | undefined>;
+  /**
+   * Year, month, day, hour and minute wheels, offering nothing before `earliest`
+   * when it is given; resolves with the choice, or undefined when cancelled.
+   */
+  pickDateTime(title: string, initial: LocalDateTime, earliest?: LocalDateTime): Promise<LocalDateTime | undefined>;
   /** Year, month and day wheels; resolves with the day, or undefined when cancelled. */
   pickDate(title: string, initial: LocalDate): Promise<LocalDate | undefined>;
   /** Two linked columns; resolves with the indexes chosen in both, or undefined when cancelled. */
@@ -53,8 +56,13 @@ export interface PlacePosition {
 }
 
 export interface Positioning {
-  /** Resolves with the current position and its address, or rejects with an Error whose message says why. */
+  /**
+   * Resolves with the current position and its address, or rejects with an
+   * Error whose message says why. A fix up to a minute old may answer.
+   */
   current(): Promise<PlacePosition>;
+  /** As `current`, from a fix at most a few seconds old: where a distance or a picked place depends on it. */
+  fresh(): Promise<PlacePosition>;
 }
 
 export interface StatusBar {

@@ -6,6 +6,9 @@ import { insertShunRoute } from '../api/kdShare';
 import { wireTimeOf } from '../api/time';
 import type { ScreenContext } from '../frame/context';
 import { freightForm, typedNumber, unfinishedNumber } from './freightForm';
+import { pastDeparture } from './departureTime';
+
+export const unknownDepartureCity = '未能确定出发城市，请重新选择出发城市';
 
 /** The car every freight route names. */
 export const freightCarId = 999;
@@ -28,18 +31,18 @@ export default function carFindGoods(ctx: ScreenContext<'publish/carFindGoods'>)
     if (state.departure.trim() === '') return '请选择出发城市';
     if (state.destination.trim() === '') return '请选择到达城市';
     if (state.route.trim() === '') return '请选择出行路线';
-    return unfinishedNumber(state.price, '参考价格') ?? unfinishedNumber(state.tonnage, '能拉吨位');
+    return unfinishedNumber(state.price, '参考价格') ?? unfinishedNumber(state.tonnage, '能拉吨位') ?? pastDeparture(state.timeText);
   }
 
   return {
     state,
 
     async start() {
-      await form.lookUpCityCode(ctx.position.current());
+      await form.startFromPosition(ctx.position.current());
     },
 
     async pickDeparture() {
-      state.departure = (await form.pickCity('请选择货物出发城市')) ?? state.departure;
+      state.departure = (await form.pickCity('请选择货物出发城市', 'start')) ?? state.departure;
     },
 
     async pickDestination() {
@@ -63,12 +66,14 @@ export default function carFindGoods(ctx: ScreenContext<'publish/carFindGoods'>)
     async publish() {
       const problem = invalidField();
       if (problem) return ctx.ui.toast(problem);
+      const address = await form.startCode(unknownDepartureCity);
+      if (!address) return;
       const reply = await insertShunRoute(
         ctx.api,
         {
           ownerId: ctx.session.get('passengerId'),
           carId: freightCarId,
-          address: form.cityCode(),
+          address,
           departure: state.departure.trim(),
           destination: state.destination.trim(),
           bookDepartureTime: wireTimeOf(state.timeText),

@@ -1,7 +1,7 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { stubbedHarness } from '../../test/stubbedHarness';
 import type { StubAnswer } from '../../test/stubServer';
-import carFindPeople from './carFindPeople';
+import carFindPeople, { unknownDepartureCity, unknownStartCity } from './carFindPeople';
 
 const routeStatePath = '/kdShare/findShunRouteState.action';
 const codePath = '/driver/findCode.action';
@@ -12,6 +12,7 @@ const cancelPath = '/kdShare/updateShunRouteState.action';
 const nearby = {
   status: 0,
   result: {
+    addressComponent: { province: '河南省', city: '郑州市' },
     pois: [
       { addr: '河南省郑州市金水区', name: '不列出的第一处' },
       { addr: '河南省郑州市二七区人民路', name: '丹尼斯大卫城' },
@@ -98,14 +99,20 @@ describe('car owner’s route: opening', () => {
     expect(h.sent(insertPath)).toEqual([]);
   });
 
-  it('until the route query answers the time and prices stay empty; without car id and city code they are sent empty', async () => {
+  it('until the route query answers the time and prices stay empty; without a city code the departure is asked again, without car id it is sent empty', async () => {
     const { h, form } = await openForm({ [routeStatePath]: undefined, [accountPath]: undefined, [codePath]: undefined });
     expect(form.state).toMatchObject({ timeText: '', prices: [], price: 0 });
     h.deliver('doit', { d_position: '郑州站' });
     h.deliver('doit1', { d_position: '郑州东站' });
     form.state.price = 10;
+    form.state.timeText = '2025-03-05 9:07';
     await form.publish();
-    expect(h.sent(insertPath)[0]).toMatchObject({ carId: '', address: '', departure: '郑州站', destination: '郑州东站' });
+    expect(h.ui.toasts).toEqual([unknownDepartureCity]);
+    expect(h.sent(insertPath)).toEqual([]);
+    h.reply(codePath, { flag: true, info: '4101' });
+    h.deliver('doit', { lng: '113.67', latt: '34.75', d_position: '郑州站' });
+    await form.publish();
+    expect(h.sent(insertPath)[0]).toMatchObject({ carId: '', address: '4101', departure: '郑州站', destination: '郑州东站' });
   });
 
   it('says why positioning failed and leaves the departure empty', async () => {
@@ -122,7 +129,7 @@ describe('car owner’s route: opening', () => {
 describe('car owner’s route: publishing', () => {
   it.each<{
     type: number;
-    fill: Partial<Record<'startCity' | 'destinationCity' | 'departurePlace' | 'destinationPlace' | 'route', string>>;
+    fill: Partial<Record<'startCity' | 'destinationCity' | 'departurePlace' | 'destinationPlace' | 'route' | 'timeText', string>>;
     price: number;
     toast: string;
   }>([
@@ -133,6 +140,7 @@ describe('car owner’s route: publishing', () => {
     { type: 1, fill: { departurePlace: '', destinationPlace: '郑州东站' }, price: 20, toast: '请选择出发地点' },
     { type: 1, fill: { startCity: '郑州', destinationCity: '驻马店' }, price: 20, toast: '请选择到达地点' },
     { type: 1, fill: { destinationPlace: '郑州东站' }, price: 0, toast: '价格不能为0，请选择价格' },
+    { type: 1, fill: { destinationPlace: '郑州东站', timeText: '2025-03-05 8:56' }, price: 20, toast: '出发时间不能早于当前时间' },
   ])('type $type with $fill at $price元: "$toast" and nothing is sent', async ({ type, fill, price, toast }) => {
     const { h, form } = await openForm();
     h.ui.toasts.length = 0;
@@ -209,7 +217,22 @@ describe('car owner’s route: publishing', () => {
       routeMoney: '50',
       passengerNum: '1',
       bookDepartureTime: String(new Date(2025, 2, 5, 9, 7).getTime()),
+      address: '4101',
     });
+    expect(h.sent(codePath).at(-1)).toEqual({ province: '河南', city: '郑州' });
+  });
+
+  it('a cross-city route is filed under its start city, not where the phone is: unknown, the start city is asked again', async () => {
+    const { h, form } = await openForm();
+    form.chooseType(0);
+    h.reply(codePath, undefined);
+    h.ui.pickerAnswers.push([0, 16], [0, 0]);
+    await form.pickStartCity();
+    await form.pickDestinationCity();
+    Object.assign(form.state, { route: '京港澳高速', price: 50 });
+    await form.publish();
+    expect(h.ui.toasts.at(-1)).toBe(unknownStartCity);
+    expect(h.sent(insertPath)).toEqual([]);
   });
 
   it('a refused publish keeps the form', async () => {

@@ -9,14 +9,18 @@ import { findShunRouteState, insertShunRoute, updateShunRouteState, type RouteRe
 import { formatWireTime, localDateTimeOf, parseDateTime, toWireTime } from '../api/time';
 import type { ScreenContext } from '../frame/context';
 import { showOutcome } from '../frame/outcome';
-import { cityCodeHere } from '../places/here';
+import { startCity } from './startCity';
 import { pickProvinceCity } from '../places/provinceCity';
 import { secondPlaceAround } from '../places/nearby';
 import type { PlacePosition } from '../platform/ports';
-import { openingTimeText, pickTimeText } from './peopleFindCar';
+import { openingTimeText } from './peopleFindCar';
+import { pastDeparture, pickTimeText } from './departureTime';
 import { shown } from '../api/shown';
 import { seatPrices } from '../../../contract/rules/seatPrice';
 import { routeSeats } from '../../../contract/rules/seats';
+
+export const unknownStartCity = '未能确定开始城市，请重新选择开始城市';
+export const unknownDepartureCity = '未能确定出发地点所在的城市，请重新选择出发地点';
 
 export interface Choice {
   text: string;
@@ -52,7 +56,9 @@ export default function carFindPeople(ctx: ScreenContext<'publish/carFindPeople'
     routeShown: false,
   });
   let carId: number | undefined;
-  let cityCode: string | undefined;
+  /** The city of each type's start: the cross-city start city, the in-city departure place. */
+  const startCityCode = startCity(ctx);
+  const departureCode = startCity(ctx);
   let routeId: number | undefined;
   const passengerId = () => ctx.session.get('passengerId');
 
@@ -83,10 +89,6 @@ export default function carFindPeople(ctx: ScreenContext<'publish/carFindPeople'
     state.timeText = openingTimeText(new Date());
   }
 
-  async function lookUpCityCode(here: Promise<PlacePosition>) {
-    cityCode = (await cityCodeHere(ctx, here)) ?? cityCode;
-  }
-
   async function fetchCarId() {
     const reply = await findPassengerInfo(ctx.api, { passengerPhone: ctx.session.get('passengerPhone'), passengerId: passengerId() });
     carId = reply?.info?.carId ?? carId;
@@ -110,24 +112,28 @@ export default function carFindPeople(ctx: ScreenContext<'publish/carFindPeople'
       if (state.destinationPlace.trim() === '') return '请选择到达地点';
     }
     if (state.price === 0) return '价格不能为0，请选择价格';
-    return undefined;
+    return pastDeparture(state.timeText);
   }
 
-  async function pickCity(title: string): Promise<string | undefined> {
+  async function pickCity(title: string) {
     if (state.routeShown) return undefined;
-    return (await pickProvinceCity(ctx.ui, title))?.name;
+    return pickProvinceCity(ctx.ui, title);
   }
 
   return {
     state,
 
     async start() {
-      ctx.on('doit', (place) => void (state.departurePlace = shown(place.d_position)));
+      ctx.on('doit', (place) => {
+        state.departurePlace = shown(place.d_position);
+        departureCode.fromPlace(place);
+      });
       ctx.on('doit1', (place) => void (state.destinationPlace = shown(place.d_position)));
       // One position serves the city code and the departure field.
       const here = ctx.position.current();
       here.catch(() => undefined);
-      await Promise.all([lastOrderSuccess(), lookUpCityCode(here), fetchCarId(), departureFromPosition(here)]);
+      departureCode.fromPosition(here);
+      await Promise.all([lastOrderSuccess(), departureCode.code(), fetchCarId(), departureFromPosition(here)]);
     },
 
     /** Switches the section shown; what was entered in the other stays. */
@@ -136,13 +142,15 @@ export default function carFindPeople(ctx: ScreenContext<'publish/carFindPeople'
     },
 
     async pickStartCity() {
-      const name = await pickCity('选择开始城市');
-      if (name) state.startCity = name;
+      const choice = await pickCity('选择开始城市');
+      if (!choice) return;
+      state.startCity = choice.name;
+      startCityCode.fromCity(choice);
     },
 
     async pickDestinationCity() {
-      const name = await pickCity('选择到达城市');
-      if (name) state.destinationCity = name;
+      const choice = await pickCity('选择到达城市');
+      if (choice) state.destinationCity = choice.name;
     },
 
     openDeparture() {
@@ -167,12 +175,14 @@ export default function carFindPeople(ctx: ScreenContext<'publish/carFindPeople'
       const problem = invalidField();
       if (problem) return ctx.ui.toast(problem);
       const crossCity = state.routeType === RouteType.crossCity;
+      const address = await (crossCity ? startCityCode : departureCode).code();
+      if (!address) return ctx.ui.toast(crossCity ? unknownStartCity : unknownDepartureCity);
       const reply = await insertShunRoute(
         ctx.api,
         {
           carId: carId ?? '',
           ownerId: passengerId(),
-          address: cityCode ?? '',
+          address,
           bookDepartureTime: toWireTime(parseDateTime(state.timeText) ?? localDateTimeOf(new Date())),
           departure: (crossCity ? state.startCity : state.departurePlace).trim(),
           destination: (crossCity ? state.destinationCity : state.destinationPlace).trim(),

@@ -1,9 +1,9 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { requestIdPattern } from '../../../contract/requestKey';
 import { stubbedHarness } from '../../test/stubbedHarness';
-import carFindGoods from './carFindGoods';
+import carFindGoods, { unknownDepartureCity } from './carFindGoods';
 import { typedNumber } from './freightForm';
-import goodsFindCar from './goodsFindCar';
+import goodsFindCar, { unknownStartCity } from './goodsFindCar';
 
 const codePath = '/driver/findCode.action';
 const orderPath = '/kdShare/insertShunOrder.action';
@@ -127,6 +127,18 @@ describe('"货找车"', () => {
     expect(next).not.toBe(lost);
   });
 
+  it.each([
+    [goodsFindCar, 'publish/goodsFindCar', { endText: '河南省驻马店市' }],
+    [carFindGoods, 'publish/carFindGoods', { departure: '河南省郑州市', destination: '河南省驻马店市', route: '京港澳高速' }],
+  ] as const)('%#: a time gone by more than ten minutes is refused before anything is sent', async (controller, page, fields) => {
+    const h = harness();
+    const form = await h.start(controller as typeof goodsFindCar, page as 'publish/goodsFindCar');
+    Object.assign(form.state, fields, { timeText: '2025-03-05 8:56' });
+    await form.publish();
+    expect(h.ui.toasts).toEqual(['出发时间不能早于当前时间']);
+    expect([...h.sent(orderPath), ...h.sent(routePath)]).toEqual([]);
+  });
+
   it('a refusal keeps the form open', async () => {
     const h = harness();
     h.reply(orderPath, { flag: false, msg: '请先完成实名认证' });
@@ -136,6 +148,57 @@ describe('"货找车"', () => {
     expect(h.ui.toasts).toEqual(['请先完成实名认证']);
     expect(h.closedSelf).toBe(0);
     expect(h.notices.sent).toEqual([]);
+  });
+});
+
+describe('the freight forms without a position', () => {
+  /** Opens the form with positioning refused, picks 河南驻马店 as the start and 河南郑州 as the end, and publishes. */
+  const forms = [
+    {
+      name: '货找车',
+      publish: async (h: ReturnType<typeof harness>) => {
+        const form = await h.start(goodsFindCar, 'publish/goodsFindCar');
+        await form.pickStart();
+        await form.pickEnd();
+        await form.publish();
+      },
+      path: orderPath,
+      field: 'districtCode',
+      unknown: unknownStartCity,
+    },
+    {
+      name: '车配货',
+      publish: async (h: ReturnType<typeof harness>) => {
+        const form = await h.start(carFindGoods, 'publish/carFindGoods');
+        await form.pickDeparture();
+        await form.pickDestination();
+        form.state.route = '京港澳高速';
+        await form.publish();
+      },
+      path: routePath,
+      field: 'address',
+      unknown: unknownDepartureCity,
+    },
+  ];
+
+  it.each([
+    ['is filed under the start city picked from the table', { flag: true, info: '4117' }],
+    ['with a start whose city is unknown says to choose it again, and sends nothing', undefined],
+  ])('%s', async (_, codeAnswer) => {
+    for (const { publish, path, field, unknown } of forms) {
+      const h = harness();
+      h.position.position = new Error('定位权限被拒绝');
+      h.reply(codePath, codeAnswer);
+      h.ui.pickerAnswers.push([0, 16], henanFirstCity);
+      await publish(h);
+      expect(h.sent(codePath)).toEqual([{ province: '河南', city: '驻马店' }]);
+      if (codeAnswer) {
+        expect(h.sent(path)).toMatchObject([{ [field]: '4117' }]);
+      } else {
+        expect(h.ui.toasts.at(-1)).toBe(unknown);
+        expect(h.sent(path)).toEqual([]);
+      }
+    }
   });
 });
 

@@ -1,13 +1,14 @@
 // What the two freight forms share: the weight fields that hold a number with
-// at most two decimals, the time field, the city code of the position, the
+// at most two decimals, the time field, the city code of the start, the
 // province/city picker for their places, and the end of a publish.
 import { isWeight, weightMaxLength, weightMessage } from '../../../contract/rules/weight';
 import type { Reply } from '../api/envelope';
 import type { ScreenContext } from '../frame/context';
-import { cityCodeHere } from '../places/here';
 import { pickProvinceCity } from '../places/provinceCity';
 import type { PlacePosition } from '../platform/ports';
-import { openingTimeText, pickTimeText } from './peopleFindCar';
+import { startCity } from './startCity';
+import { openingTimeText } from './peopleFindCar';
+import { pickTimeText } from './departureTime';
 import { showOutcome } from '../frame/outcome';
 
 type FreightPage = 'publish/goodsFindCar' | 'publish/carFindGoods';
@@ -22,20 +23,30 @@ export const typedNumber = (held: string, typed: string) => (partialWeight.test(
 export const unfinishedNumber = (text: string, title: string) => (text === '' || isWeight(text) ? undefined : weightMessage(title));
 
 export function freightForm(ctx: ScreenContext<FreightPage>) {
-  let cityCode: string | undefined;
+  const start = startCity(ctx);
   return {
     timeText: () => openingTimeText(new Date()),
-    cityCode: () => cityCode ?? '',
 
-    async lookUpCityCode(here: Promise<PlacePosition>) {
-      cityCode = (await cityCodeHere(ctx, here)) ?? cityCode;
+    /** The phone's position is the start until a start is picked. */
+    startFromPosition(here: Promise<PlacePosition>) {
+      start.fromPosition(here);
+      return start.code();
+    },
+
+    /** The start's city code; when it is unknown, the toast `unknown` says what to choose, and none is given. */
+    async startCode(unknown: string): Promise<string | undefined> {
+      const code = await start.code();
+      if (!code) ctx.ui.toast(unknown);
+      return code;
     },
 
     pickTime: (current: string) => pickTimeText(ctx.ui, '选择时间', current),
 
-    /** A city from the province and city table: its full name, or undefined when cancelled. */
-    async pickCity(title: string) {
-      return (await pickProvinceCity(ctx.ui, title))?.cityName;
+    /** A city from the province and city table: its full name, or undefined when cancelled. A picked start is the start's city. */
+    async pickCity(title: string, role: 'start' | 'other' = 'other') {
+      const choice = await pickProvinceCity(ctx.ui, title);
+      if (choice && role === 'start') start.fromCity(choice);
+      return choice?.cityName;
     },
 
     /** After the publish request: its message, and on success the hub reloads and the form closes. */

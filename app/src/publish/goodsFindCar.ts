@@ -9,6 +9,9 @@ import { wireTimeOf } from '../api/time';
 import type { ScreenContext } from '../frame/context';
 import { secondPlaceAround } from '../places/nearby';
 import { freightForm, typedNumber, unfinishedNumber } from './freightForm';
+import { pastDeparture } from './departureTime';
+
+export const unknownStartCity = '未能确定货物出发地点所在的城市，请重新选择货物出发地点';
 
 export default function goodsFindCar(ctx: ScreenContext<'publish/goodsFindCar'>) {
   const form = freightForm(ctx);
@@ -34,7 +37,7 @@ export default function goodsFindCar(ctx: ScreenContext<'publish/goodsFindCar'>)
   function invalidField(): string | undefined {
     if (state.startText.trim() === '') return '请选择货物出发地点';
     if (state.endText.trim() === '') return '请选择货物到达城市';
-    return unfinishedNumber(state.weight, '货物重量');
+    return unfinishedNumber(state.weight, '货物重量') ?? pastDeparture(state.timeText);
   }
 
   return {
@@ -43,12 +46,12 @@ export default function goodsFindCar(ctx: ScreenContext<'publish/goodsFindCar'>)
     async start() {
       const here = ctx.position.current();
       here.catch(() => undefined);
-      await Promise.all([form.lookUpCityCode(here), startFromPosition(here)]);
+      await Promise.all([form.startFromPosition(here), startFromPosition(here)]);
     },
 
     /** A city picked for the start has no coordinates of its own: none are sent for it. */
     async pickStart() {
-      const city = await form.pickCity('请选择货物出发地点');
+      const city = await form.pickCity('请选择货物出发地点', 'start');
       if (city) Object.assign(state, { startText: city, startLng: undefined, startLat: undefined });
     },
 
@@ -72,12 +75,14 @@ export default function goodsFindCar(ctx: ScreenContext<'publish/goodsFindCar'>)
     async publish() {
       const problem = invalidField();
       if (problem) return ctx.ui.toast(problem);
+      const districtCode = await form.startCode(unknownStartCity);
+      if (!districtCode) return;
       const start = state.startText.trim();
       const fields = {
         passengerId: ctx.session.get('passengerId'),
         phone: ctx.session.get('passengerPhone'),
         name: ctx.session.get('passengerName'),
-        districtCode: form.cityCode(),
+        districtCode,
         address: start,
         startArea: start,
         endArea: state.endText.trim(),

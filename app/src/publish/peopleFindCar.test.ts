@@ -1,7 +1,7 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { Harness } from '../../test/harness';
 import { stubServer, type StubAnswer } from '../../test/stubServer';
-import peopleFindCar from './peopleFindCar';
+import peopleFindCar, { unknownPickupCity } from './peopleFindCar';
 
 const orderPath = '/kdShare/findShunOrderPayState.action';
 const codePath = '/driver/findCode.action';
@@ -11,6 +11,7 @@ const cancelPath = '/kdShare/updateCancelOrder.action';
 const nearby = {
   status: 0,
   result: {
+    addressComponent: { province: '河南省', city: '郑州市' },
     pois: [
       { addr: '河南省郑州市金水区', name: '不列出的第一处', point: { x: 113.6, y: 34.7 } },
       { addr: '河南省郑州市二七区人民路与太康路交叉口', name: '丹尼斯大卫城', point: { x: 113.679409, y: 34.761138 } },
@@ -70,8 +71,16 @@ describe('passenger request: opening', () => {
     expect(h.ui.toasts).toEqual([]);
   });
 
-  it('says why positioning failed, and then has neither city code nor pick-up place', async () => {
-    const server = stubServer({ [orderPath]: { flag: true }, [insertPath]: { flag: true, msg: '发布成功' } });
+  it.each([
+    ['its city', { status: 0, result: { addressComponent: { province: '河南省', city: '驻马店市' } } }, '4117'],
+    ['no city', { status: 0, result: {} }, undefined],
+    ['no answer', undefined, undefined],
+  ])('says why positioning failed; a pick-up picked then gives the city code by %s', async (_, geocoded, code) => {
+    const server = stubServer({
+      [orderPath]: { flag: true },
+      [codePath]: { flag: true, info: '4117' },
+      [insertPath]: { flag: true, msg: '发布成功' },
+    });
     const h = new Harness({ fetch: server.fetch });
     h.signIn();
     h.position.position = new Error('定位服务不可用');
@@ -79,10 +88,19 @@ describe('passenger request: opening', () => {
     expect(h.ui.toasts).toEqual(['异常:定位服务不可用']);
     expect(server.paths()).toEqual([orderPath]);
     expect(form.state.pickupText).toBe('');
-    h.deliver('doit', { lng: '113.7', latt: '34.8', d_position: '郑州站' });
-    h.deliver('doit1', { lng: '113.8', latt: '34.9', d_position: '郑州东站' });
+    h.maps.geocode = () => geocoded;
+    h.deliver('doit', { lng: '114.02', latt: '33.01', d_position: '驻马店站' });
+    h.deliver('doit1', { lng: '114.05', latt: '33.0', d_position: '驻马店西站' });
     await form.publish();
-    expect(server.requests.at(-1)!.fields).toMatchObject({ districtCode: '', longitude: '113.7', latitude: '34.8' });
+    expect(h.maps.geocoded).toEqual([{ point: { lng: 114.02, lat: 33.01 }, withPlaces: false }]);
+    const sent = server.requests.filter((r) => r.path === insertPath).map((r) => r.fields);
+    if (code) {
+      expect(server.requests.find((r) => r.path === codePath)?.fields).toEqual({ province: '河南省', city: '驻马店市' });
+      expect(sent).toMatchObject([{ districtCode: code, longitude: '114.02', latitude: '33.01' }]);
+    } else {
+      expect(h.ui.toasts.at(-1)).toBe(unknownPickupCity);
+      expect(sent).toEqual([]);
+    }
   });
 
   it.each([
@@ -112,17 +130,19 @@ describe('passenger request: opening', () => {
 });
 
 describe('passenger request: publishing', () => {
-  it.each<{ case: string; type: number; pickup?: string; dropoff?: string; city?: string; toast: string }>([
+  it.each<{ case: string; type: number; pickup?: string; dropoff?: string; city?: string; time?: string; toast: string }>([
     { case: 'nothing filled, in-city', type: 1, toast: '请选择上车位置！' },
     { case: 'no drop-off, in-city', type: 1, pickup: '郑州站', city: '驻马店', toast: '请选择下车位置！' },
     { case: 'nothing filled, cross-city', type: 0, dropoff: '郑州东站', toast: '请选择上车位置！' },
     { case: 'no city, cross-city', type: 0, pickup: '郑州站', dropoff: '郑州东站', city: '  ', toast: '请选择到达城市！' },
-  ])('$case: "$toast" and nothing is sent', async ({ type, pickup, dropoff, city, toast }) => {
+    { case: 'a time gone by', type: 0, pickup: '郑州站', city: '驻马店', time: '2025-03-05 8:56', toast: '出发时间不能早于当前时间' },
+  ])('$case: "$toast" and nothing is sent', async ({ type, pickup, dropoff, city, time, toast }) => {
     const { h, form, sent } = await openForm({ [orderPath]: { flag: true } });
     h.maps.geocode = () => undefined;
     form.state.pickupText = pickup ?? '';
     form.state.dropoffText = dropoff ?? '';
     form.state.destinationCity = city ?? '';
+    if (time) form.state.timeText = time;
     form.chooseType(type);
     await form.publish();
     expect(h.ui.toasts).toEqual([toast]);

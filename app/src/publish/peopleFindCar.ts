@@ -5,10 +5,11 @@
 import { reactive } from 'vue';
 import { OrderStatus, OrderType } from '../../../contract/codes';
 import { findShunOrderPayState, insertShunOrder, updateCancelOrder, type OrderRecord } from '../api/kdShare';
-import { formatDateTime, formatWireTime, localDateTimeOf, parseDateTime, toWireTime } from '../api/time';
+import { formatWireTime, localDateTimeOf, parseDateTime, toWireTime } from '../api/time';
 import type { ScreenContext } from '../frame/context';
-import type { Dialogs, PlacePosition } from '../platform/ports';
-import { cityCodeHere } from '../places/here';
+import type { PlacePosition } from '../platform/ports';
+import { pastDeparture, pickTimeText } from './departureTime';
+import { startCity } from './startCity';
 import { pickProvinceCity } from '../places/provinceCity';
 import { optionalText, secondPlaceAround } from '../places/nearby';
 import { riders } from '../../../contract/rules/seats';
@@ -16,16 +17,12 @@ import { riders } from '../../../contract/rules/seats';
 /** What the bottom bar offers: publishing, cancelling the shown request, or nothing. */
 export type Bar = 'publish' | 'cancel' | 'none';
 
+export const unknownPickupCity = '未能确定上车地点所在的城市，请重新选择上车地点';
+
 /** The time field at open: month and day in two digits, hour and minute without leading zeros ("2025-03-05 9:7"). */
 export function openingTimeText(now: Date): string {
   const t = localDateTimeOf(now);
   return `${t.year}-${String(t.month).padStart(2, '0')}-${String(t.day).padStart(2, '0')} ${t.hour}:${t.minute}`;
-}
-
-/** A fresh date-and-time picker starting at the time field's time; the picked time as the field shows it, or undefined. */
-export async function pickTimeText(ui: Pick<Dialogs, 'pickDateTime'>, title: string, timeText: string): Promise<string | undefined> {
-  const picked = await ui.pickDateTime(title, parseDateTime(timeText) ?? localDateTimeOf(new Date()));
-  return picked && formatDateTime(picked);
 }
 
 const text = (value: unknown) => (typeof value === 'string' ? value : value === undefined || value === null ? '' : String(value));
@@ -47,7 +44,8 @@ function peopleFindCar(ctx: ScreenContext<'publish/peopleFindCar'>) {
     /** An unfinished request is shown: the form is for reading only. */
     orderShown: false,
   });
-  let cityCode: string | undefined;
+  /** The pick-up's city. */
+  const startCode = startCity(ctx);
   let currentOrderId: number | undefined;
   const passengerId = () => ctx.session.get('passengerId');
 
@@ -80,16 +78,12 @@ function peopleFindCar(ctx: ScreenContext<'publish/peopleFindCar'>) {
     if (reply?.flag === false && reply.info && typeof reply.info === 'object') showOrder(reply.info);
   }
 
-  async function lookUpCityCode(here: Promise<PlacePosition>) {
-    cityCode = (await cityCodeHere(ctx, here)) ?? cityCode;
-  }
-
   /** The first failed check's message, in the form's order; undefined when the form may be sent. */
   function invalidField(): string | undefined {
     if (state.pickupText.trim() === '') return '请选择上车位置！';
     if (state.orderType === OrderType.crossCity && state.destinationCity.trim() === '') return '请选择到达城市！';
     if (state.orderType === OrderType.inCity && state.dropoffText.trim() === '') return '请选择下车位置！';
-    return undefined;
+    return pastDeparture(state.timeText);
   }
 
   return {
@@ -100,6 +94,7 @@ function peopleFindCar(ctx: ScreenContext<'publish/peopleFindCar'>) {
         state.pickupText = text(place.d_position);
         state.pickupLng = optionalText(place.lng);
         state.pickupLat = optionalText(place.latt);
+        startCode.fromPlace(place);
       });
       ctx.on('doit1', (place) => {
         state.dropoffText = text(place.d_position);
@@ -107,7 +102,8 @@ function peopleFindCar(ctx: ScreenContext<'publish/peopleFindCar'>) {
       // One position serves the city code and the pick-up field.
       const here = ctx.position.current();
       here.catch(() => undefined);
-      await Promise.all([lastOrderSuccess(here), lookUpCityCode(here)]);
+      startCode.fromPosition(here);
+      await Promise.all([lastOrderSuccess(here), startCode.code()]);
     },
 
     chooseType(orderType: number) {
@@ -142,6 +138,8 @@ function peopleFindCar(ctx: ScreenContext<'publish/peopleFindCar'>) {
       if (state.bar !== 'publish') return;
       const problem = invalidField();
       if (problem) return ctx.ui.toast(problem);
+      const districtCode = await startCode.code();
+      if (!districtCode) return ctx.ui.toast(unknownPickupCity);
       const crossCity = state.orderType === OrderType.crossCity;
       const pickup = state.pickupText.trim();
       const when = parseDateTime(state.timeText) ?? localDateTimeOf(new Date());
@@ -159,7 +157,7 @@ function peopleFindCar(ctx: ScreenContext<'publish/peopleFindCar'>) {
           longitude: state.pickupLng ?? '',
           latitude: state.pickupLat ?? '',
           orderType: state.orderType,
-          districtCode: cityCode ?? '',
+          districtCode,
           passengerNote: state.note,
         },
         '请等待...',

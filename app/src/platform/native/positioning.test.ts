@@ -11,6 +11,6 @@ describe('why a phone gives no position', () => {
     { code: undefined, reason: positionFailures.unavailable },
   ])('the plugin\'s $code reads "$reason"', async ({ code, reason }) => {
     const plugin = { getCurrentPosition: () => Promise.reject(Object.assign(new Error('native failure'), { code })) };
-    await expect(pluginCoordinates(plugin)()).rejects.toThrow(reason);
+    await expect(pluginCoordinates(plugin)(60_000)).rejects.toThrow(reason);
   });
 });

@@ -13,9 +13,9 @@ const byCode: Record<string, string> = {
 };
 
 export function pluginCoordinates(plugin: Pick<typeof Geolocation, 'getCurrentPosition'> = Geolocation): CoordinateSource {
-  return async () => {
+  return async (maximumAge) => {
     try {
-      const p = await plugin.getCurrentPosition({ enableHighAccuracy: true, timeout: 10000 });
+      const p = await plugin.getCurrentPosition({ enableHighAccuracy: true, timeout: 10000, maximumAge });
       return { longitude: p.coords.longitude, latitude: p.coords.latitude };
     } catch (failure) {
       const code = (failure as { code?: unknown } | undefined)?.code;

@@ -22,6 +22,8 @@ export interface PromptRequest {
 export interface DateTimeRequest {
   title: string;
   initial: LocalDateTime;
+  /** The first minute the wheels offer. */
+  earliest?: LocalDateTime;
   /** The day alone: no hour and minute wheels. */
   dateOnly?: boolean;
   answer(value: LocalDateTime | undefined): void;

@@ -127,10 +127,10 @@ export function webDialogs(
         dialogHost.sheet = { title, entries, cancel, answer };
       });
     },
-    pickDateTime(title, initial) {
+    pickDateTime(title, initial, earliest) {
       openHost();
       return new Promise((answer) => {
-        dialogHost.dateTime = { title, initial, answer };
+        dialogHost.dateTime = { title, initial, earliest, answer };
       });
     },
     pickDate(title, initial) {

@@ -12,8 +12,11 @@ interface Coordinates {
   latitude: number;
 }
 
-/** WGS-84 coordinates, or a rejection with an Error that says why there are none. */
-export type CoordinateSource = () => Promise<Coordinates>;
+/** WGS-84 coordinates from a fix at most `maximumAgeMs` old, or a rejection with an Error that says why there are none. */
+export type CoordinateSource = (maximumAgeMs: number) => Promise<Coordinates>;
+
+/** How old a fix may be for `current`, and for `fresh`. */
+export const fixAges = { recent: 60_000, fresh: 3_000 } as const;
 
 /** Why the device gave no position, in the words the user reads after "异常:". */
 export const positionFailures = {
@@ -33,13 +36,13 @@ const byCode: Record<number, string> = {
 
 /** Coordinates from the Geolocation API. */
 export function browserCoordinates(geo: Geolocation | undefined = globalThis.navigator?.geolocation): CoordinateSource {
-  return () =>
+  return (maximumAge) =>
     new Promise((resolve, reject) => {
       if (!geo) return reject(new Error(positionFailures.unsupported));
       geo.getCurrentPosition(
         (p) => resolve({ longitude: p.coords.longitude, latitude: p.coords.latitude }),
         (error) => reject(new Error(byCode[error.code] ?? positionFailures.unavailable)),
-        { enableHighAccuracy: true, timeout: 10000, maximumAge: 60000 },
+        { enableHighAccuracy: true, timeout: 10000, maximumAge },
       );
     });
 }
@@ -49,29 +52,28 @@ export function positioningFrom(
   settings: Pick<Settings, 'mapServiceBaseUrl' | 'mapAk' | 'devPosition'>,
   maps: MapServices = webMapServices(settings),
 ): Positioning {
-  return {
-    async current(): Promise<PlacePosition> {
-      let wgs: Coordinates;
-      try {
-        wgs = await source();
-      } catch (failure) {
-        if (settings.devPosition) return { ...settings.devPosition };
-        throw failure;
-      }
-      // The converter is loaded with the first position, not with the launch.
-      const { default: gcoord } = await import('gcoord');
-      const [longitude, latitude] = gcoord.transform([wgs.longitude, wgs.latitude], gcoord.WGS84, gcoord.BD09);
-      const body = await maps.reverseGeocode({ lng: longitude, lat: latitude }, false);
-      if (!body) throw new Error('定位服务不可用');
-      const address = body.result?.addressComponent;
-      if (body.status !== 0 || !address?.city) throw new Error('无法获取当前位置的地址');
-      return {
-        longitude,
-        latitude,
-        province: address.province ?? '',
-        city: address.city,
-        district: address.district ?? '',
-      };
-    },
-  };
+  async function locate(maximumAgeMs: number): Promise<PlacePosition> {
+    let wgs: Coordinates;
+    try {
+      wgs = await source(maximumAgeMs);
+    } catch (failure) {
+      if (settings.devPosition) return { ...settings.devPosition };
+      throw failure;
+    }
+    // The converter is loaded with the first position, not with the launch.
+    const { default: gcoord } = await import('gcoord');
+    const [longitude, latitude] = gcoord.transform([wgs.longitude, wgs.latitude], gcoord.WGS84, gcoord.BD09);
+    const body = await maps.reverseGeocode({ lng: longitude, lat: latitude }, false);
+    if (!body) throw new Error('定位服务不可用');
+    const address = body.result?.addressComponent;
+    if (body.status !== 0 || !address?.city) throw new Error('无法获取当前位置的地址');
+    return {
+      longitude,
+      latitude,
+      province: address.province ?? '',
+      city: address.city,
+      district: address.district ?? '',
+    };
+  }
+  return { current: () => locate(fixAges.recent), fresh: () => locate(fixAges.fresh) };
 }
