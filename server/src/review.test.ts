@@ -3,7 +3,7 @@ import { testDatabase, type TestDatabase } from '../test/harness';
 import { orderRow, person, publish, request } from '../test/market';
 import { credit } from '../test/money';
 import { acceptDrive } from './domain/driving';
-import { updateShunOrder } from './domain/market';
+import { takeRequest } from './domain/market';
 import { payOrderFromBalance } from './domain/money';
 import { addWithdrawal } from './domain/withdrawals';
 import { review, UsageError } from './review';
@@ -85,7 +85,7 @@ describe('the operator’s exits', () => {
     const [passenger, owner] = [await person(t.db), await person(t.db, { owner: true })];
     const routeId = await publish(t.db, owner);
     const orderId = await request(t.db, passenger);
-    await updateShunOrder(t.db, owner.passengerId, { orderId, routeId });
+    await takeRequest(t.db, owner.passengerId, { orderId, routeId });
     await credit(t.db, passenger.passengerId, 'wallet', 7000);
     await payOrderFromBalance(t.db, { passengerId: passenger.passengerId, orderId, orderAmount: '70', orderType: 1 });
     const { orderNo } = await orderRow(t.db, orderId);

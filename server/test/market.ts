@@ -4,7 +4,7 @@ import type { Db } from '../src/db/connect';
 import { addCar } from '../src/domain/cars';
 import type { Booking } from '../src/domain/intercity';
 import { openOrder, type NewOrder } from '../src/domain/orders';
-import { insertShunRoute, type NewRoute } from '../src/domain/routes';
+import { publishRoute, type NewRoute } from '../src/domain/routes';
 
 export const city = '4101';
 
@@ -73,8 +73,7 @@ export const freightForm = (fields: Partial<NewRoute> = {}): NewRoute => ({
   ...fields,
 });
 
-export const publish = (db: Db, owner: Person, fields?: Partial<NewRoute>) =>
-  insertShunRoute(db, owner.passengerId, routeForm(owner, fields));
+export const publish = (db: Db, owner: Person, fields?: Partial<NewRoute>) => publishRoute(db, owner.passengerId, routeForm(owner, fields));
 
 /** An open seat request of the passenger in the city: in-city, two riders, unless told otherwise. */
 export function request(db: Db, passenger: Person, fields: Partial<NewOrder> = {}): Promise<number> {

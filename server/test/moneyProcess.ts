@@ -8,7 +8,7 @@ import { settleDueOrders } from '../src/domain/autoSettle';
 import { payOrderFromBalance, type BalancePayment } from '../src/domain/money';
 import { paymentKeys, receivePaymentNotification, type PayChannel } from '../src/domain/payments';
 import type { Fields } from '../src/domain/signatures';
-import { updateShunRouteState } from '../src/domain/routes';
+import { cancelRoute } from '../src/domain/routes';
 import { addWithdrawal, type WithdrawalRequest } from '../src/domain/withdrawals';
 import { outcomes } from './money';
 
@@ -28,7 +28,7 @@ const rules: Record<string, () => Promise<unknown>> = {
   autoSettle: () => settleDueOrders(db, (args as { at: number }).at).then(String),
   cancel: () => {
     const { ownerId, routeId } = args as { ownerId: number; routeId: number };
-    return updateShunRouteState(db, ownerId, routeId);
+    return cancelRoute(db, ownerId, routeId);
   },
 };
 

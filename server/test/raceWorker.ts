@@ -5,19 +5,19 @@ import { once } from 'node:events';
 import { parentPort, workerData } from 'node:worker_threads';
 import { openDatabase } from '../src/db/connect';
 import { Refusal } from '../src/domain/refusal';
-import { addShareRoute, updateShunOrder } from '../src/domain/market';
+import { joinRoute, takeRequest } from '../src/domain/market';
 import { payOrderFromBalance } from '../src/domain/money';
-import { updateShunRouteState } from '../src/domain/routes';
+import { cancelRoute } from '../src/domain/routes';
 import type { RaceCall, RaceOutcome } from './race';
 
 const { file, calls } = workerData as { file: string; calls: RaceCall[] };
 const db = openDatabase(file);
 
 function run(call: RaceCall): Promise<unknown> {
-  if (call.rule === 'take') return updateShunOrder(db, call.actor, call.take);
+  if (call.rule === 'take') return takeRequest(db, call.actor, call.take);
   if (call.rule === 'pay') return payOrderFromBalance(db, call.pay);
-  if (call.rule === 'cancel') return updateShunRouteState(db, call.actor, call.routeId);
-  return addShareRoute(db, call.actor, call.join);
+  if (call.rule === 'cancel') return cancelRoute(db, call.actor, call.routeId);
+  return joinRoute(db, call.actor, call.join);
 }
 
 // Waits for "go" at the top level: a failure rejects this module's import, which ends the worker with the error its parent receives.

@@ -3,8 +3,8 @@ import { testDatabase, type TestDatabase } from '../../test/harness';
 import { city, person, publish, request, type Person } from '../../test/market';
 import { resetClock, setClock } from '../clock';
 import { openDatabase, type Db } from '../db/connect';
-import { updateShunOrder } from './market';
-import { cancelOrder, findListShunOrder } from './orders';
+import { takeRequest } from './market';
+import { cancelOrder, listOrders } from './orders';
 
 // Two connections to one database stand for two server processes, each with
 // its own pages in memory; a third, opened for each check, has none.
@@ -28,7 +28,7 @@ afterEach(async () => {
   await t.close();
 });
 
-const board = (db: Db) => findListShunOrder(db, viewer.passengerId, { districtCode: city, status: 0, page: 1, rows: 10 });
+const board = (db: Db) => listOrders(db, viewer.passengerId, { districtCode: city, status: 0, page: 1, rows: 10 });
 
 async function uncached() {
   const db = openDatabase(t.file);
@@ -52,7 +52,7 @@ describe('board pages kept in memory', () => {
       'a take',
       async (db) => {
         const owner = await person(db, { owner: true });
-        await updateShunOrder(db, owner.passengerId, { orderId, routeId: await publish(db, owner) });
+        await takeRequest(db, owner.passengerId, { orderId, routeId: await publish(db, owner) });
       },
     ],
     ['a cancel', (db) => cancelOrder(db, orderId, passenger.passengerId)],
@@ -73,7 +73,7 @@ describe('board pages kept in memory', () => {
     const first = await board(here);
     await request(there, await person(there), { districtCode: '4102' });
     expect(await board(here)).toBe(first);
-    const small = await findListShunOrder(here, viewer.passengerId, { districtCode: city, status: 0, page: 2, rows: 1 });
+    const small = await listOrders(here, viewer.passengerId, { districtCode: city, status: 0, page: 2, rows: 1 });
     expect(small).toEqual({ rows: [], total: 1 });
   });
 

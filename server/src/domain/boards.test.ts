@@ -9,9 +9,9 @@ import { credit } from '../../test/money';
 import { resetClock, setClock } from '../clock';
 import type { Db } from '../db/connect';
 import { demoFareTables } from '../sandbox/demoDriving';
-import { bookSeats, findLine } from './intercity';
-import { createOrder, findListShunOrder, type OrderRequest } from './orders';
-import { findListShunRoute, insertShunRoute } from './routes';
+import { bookIntercitySeats, findLine } from './intercity';
+import { createOrder, listOrders, type OrderRequest } from './orders';
+import { listRoutes, publishRoute } from './routes';
 
 const beijing = (text: string) => Date.parse(`${text}+08:00`);
 const minute = 60_000;
@@ -55,14 +55,14 @@ const boardRoads: Record<string, (departure: number, districtCode: string) => Pr
   goods: (departTime, districtCode) => order({ orderType: 2, passengerNumber: '', tonnage: '2', departTime, districtCode }),
   'a designated drive': (departTime, districtCode) => order({ orderType: 3, passengerNumber: '', departTime, districtCode }),
   'a carpool route': (bookDepartureTime, address) =>
-    insertShunRoute(db, publisher.passengerId, routeForm(publisher, { bookDepartureTime, address })),
-  'a truck route': (bookDepartureTime, address) => insertShunRoute(db, publisher.passengerId, freightForm({ bookDepartureTime, address })),
+    publishRoute(db, publisher.passengerId, routeForm(publisher, { bookDepartureTime, address })),
+  'a truck route': (bookDepartureTime, address) => publishRoute(db, publisher.passengerId, freightForm({ bookDepartureTime, address })),
 };
 
 async function bookIntercity(departTime: number) {
   const strokeId = (await findLine(db, '郑州', '平舆', undefined))!.info.shun.strokeId;
   await credit(db, publisher.passengerId, 'wallet', 10_000);
-  return bookSeats(db, publisher.passengerId, {
+  return bookIntercitySeats(db, publisher.passengerId, {
     passengerId: publisher.passengerId,
     departTime,
     address: '郑州东站',
@@ -124,8 +124,8 @@ describe('the boards as time passes', () => {
       ids: rows.map((row) => ('orderId' in row ? row.orderId : row.routeId)),
       total,
     });
-    const orders = (filter: object) => findListShunOrder(db, viewer.passengerId, { ...page, ...filter }).then(shown);
-    const routes = (filter: object) => findListShunRoute(db, viewer.passengerId, { ...page, ...filter }).then(shown);
+    const orders = (filter: object) => listOrders(db, viewer.passengerId, { ...page, ...filter }).then(shown);
+    const routes = (filter: object) => listRoutes(db, viewer.passengerId, { ...page, ...filter }).then(shown);
     return {
       passengers: await orders({ districtCode: city, status: 0 }),
       goods: await orders({ districtCode: city, orderType: 2, status: 0 }),
@@ -163,9 +163,9 @@ describe('the boards as time passes', () => {
     expect(await boards()).toEqual({ passengers: none, goods: none, drives: none, cars: none, trucks: none, anybodys: none });
 
     const own = { passengerId: publisher.passengerId, ...page };
-    expect((await findListShunOrder(db, publisher.passengerId, own)).total).toBe(1);
-    expect((await findListShunOrder(db, publisher.passengerId, { ...own, orderType: 3 })).rows).toMatchObject([{ orderId: drive }]);
-    expect((await findListShunRoute(db, publisher.passengerId, { ownerId: publisher.passengerId, ...page })).total).toBe(2);
+    expect((await listOrders(db, publisher.passengerId, own)).total).toBe(1);
+    expect((await listOrders(db, publisher.passengerId, { ...own, orderType: 3 })).rows).toMatchObject([{ orderId: drive }]);
+    expect((await listRoutes(db, publisher.passengerId, { ownerId: publisher.passengerId, ...page })).total).toBe(2);
     // The clock put back brings them back: the boards judge by the time, not by a mark.
     setClock(at);
     expect(await boards()).toEqual(all);

@@ -3,10 +3,10 @@ import { testDatabase, type TestDatabase } from '../../test/harness';
 import { bookingForm, city, person, request, type Person } from '../../test/market';
 import { credit } from '../../test/money';
 import type { Db } from '../db/connect';
-import { bookSeats, buyDepositTier, depositOf, findLine, type Booking } from './intercity';
+import { bookIntercitySeats, buyDepositTier, depositOf, findLine, type Booking } from './intercity';
 import { balanceFen } from './ledger';
 import { settleOrder } from './money';
-import { cancelOrder, currentOrder, findListShunOrder } from './orders';
+import { cancelOrder, currentOrder, listOrders } from './orders';
 import { hashSecret } from './secrets';
 
 let t: TestDatabase;
@@ -28,7 +28,7 @@ const wallet = () => balanceFen(db, passenger.passengerId, 'wallet');
 const orderCount = async () => (await db.selectFrom('shunOrder').select('orderId').execute()).length;
 
 const booking = (fields: Partial<Booking> = {}): Booking => bookingForm(passenger, line, fields);
-const book = (fields?: Partial<Booking>) => bookSeats(db, passenger.passengerId, booking(fields));
+const book = (fields?: Partial<Booking>) => bookIntercitySeats(db, passenger.passengerId, booking(fields));
 
 describe('the line query', () => {
   it('finds a line in either direction with its price, and the tiers of its activity', async () => {
@@ -120,9 +120,9 @@ describe('booking seats', () => {
     const orderId = await book();
     const stranger = await person(db);
     for (const filter of [{ status: 0 }, { districtCode: city, status: 0 }, {}, { status: 2 }]) {
-      expect((await findListShunOrder(db, stranger.passengerId, { ...filter, page: 1, rows: 10 })).rows).toEqual([]);
+      expect((await listOrders(db, stranger.passengerId, { ...filter, page: 1, rows: 10 })).rows).toEqual([]);
     }
-    const own = await findListShunOrder(db, passenger.passengerId, { passengerId: passenger.passengerId, page: 1, rows: 10 });
+    const own = await listOrders(db, passenger.passengerId, { passengerId: passenger.passengerId, page: 1, rows: 10 });
     expect(own.rows.map((r) => [r.orderId, r.orderType, r.orderAmount])).toEqual([[orderId, 4, 70]]);
   });
 

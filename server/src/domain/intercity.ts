@@ -104,7 +104,7 @@ export type Booking = BodyOf<typeof userOrder>;
  * line is not the one of the two cities, when both together fall short, or
  * while the passenger has an unfinished order. Answers the order's id.
  */
-export async function bookSeats(db: Db, passengerId: number, booking: Booking): Promise<number> {
+export async function bookIntercitySeats(db: Db, passengerId: number, booking: Booking): Promise<number> {
   const startArea = booking.startArea.trim();
   const endArea = booking.endArea.trim();
   if (startArea === endArea) throw new Refusal(sameCities);

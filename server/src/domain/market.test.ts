@@ -14,9 +14,9 @@ import {
 } from '../../test/market';
 import { race } from '../../test/race';
 import type { Db } from '../db/connect';
-import { addShareRoute, updateShunOrder } from './market';
+import { joinRoute, takeRequest } from './market';
 import { cancelOrder, currentOrder } from './orders';
-import { insertShunRoute } from './routes';
+import { publishRoute } from './routes';
 
 let t: TestDatabase;
 let db: Db;
@@ -36,7 +36,7 @@ describe('taking a seat request', () => {
     const orderId = await request(db, passenger, { passengerNumber: 2 });
     expect((await orderRow(db, orderId)).orderAmountFen).toBe(1000);
 
-    await updateShunOrder(db, owner.passengerId, { orderId, routeId });
+    await takeRequest(db, owner.passengerId, { orderId, routeId });
     expect(await orderRow(db, orderId)).toMatchObject({ status: 1, routeId, orderAmountFen: 7000, joined: 0 });
     expect((await routeRow(db, routeId)).passengerNum).toBe(1);
   });
@@ -81,7 +81,7 @@ describe('taking a seat request', () => {
       setup: async () => ({
         actor: owner.passengerId,
         orderId: await request(db, passenger),
-        routeId: await insertShunRoute(db, owner.passengerId, freightForm()),
+        routeId: await publishRoute(db, owner.passengerId, freightForm()),
       }),
       msg: '该行程不载乘客',
     },
@@ -136,7 +136,7 @@ describe('taking a seat request', () => {
   it.each(cases)('refuses $case and changes nothing', async ({ setup, msg }) => {
     const { actor, orderId, routeId } = await setup();
     const before = { route: await routeRow(db, routeId), order: await db.selectFrom('shunOrder').selectAll().execute() };
-    await expect(updateShunOrder(db, actor, { orderId, routeId })).rejects.toThrow(msg);
+    await expect(takeRequest(db, actor, { orderId, routeId })).rejects.toThrow(msg);
     expect(await routeRow(db, routeId)).toEqual(before.route);
     expect(await db.selectFrom('shunOrder').selectAll().execute()).toEqual(before.order);
   });
@@ -146,7 +146,7 @@ describe('joining a route', () => {
   it('creates the passenger’s order taken onto the route, with the route’s type, ends and time and the total due', async () => {
     const routeId = await publish(db, owner, { routeType: 0, passengerNum: 4, routeMoney: 45, destination: '洛阳' });
     const route = await routeRow(db, routeId);
-    const orderId = await addShareRoute(db, passenger.passengerId, {
+    const orderId = await joinRoute(db, passenger.passengerId, {
       routeId,
       passengerNumber: 2,
       longitude: 113.63,
@@ -179,7 +179,7 @@ describe('joining a route', () => {
     { case: 'more riders than free seats', riders: 4, msg: '余座不足，剩余3座' },
   ])('refuses $case', async ({ riders, msg }) => {
     const routeId = await publish(db, owner, { passengerNum: 3 });
-    await expect(addShareRoute(db, passenger.passengerId, { routeId, passengerNumber: riders })).rejects.toThrow(msg);
+    await expect(joinRoute(db, passenger.passengerId, { routeId, passengerNumber: riders })).rejects.toThrow(msg);
     expect((await routeRow(db, routeId)).passengerNum).toBe(3);
     expect(await currentOrder(db, passenger.passengerId, 'carpool')).toBeUndefined();
   });
@@ -187,10 +187,8 @@ describe('joining a route', () => {
   it('refuses a passenger with an unfinished order, the route’s owner, and a route that is not open', async () => {
     const routeId = await publish(db, owner);
     await request(db, passenger);
-    await expect(addShareRoute(db, passenger.passengerId, { routeId, passengerNumber: 1 })).rejects.toThrow(
-      '您上个订单还未完成，无法加入！',
-    );
-    await expect(addShareRoute(db, owner.passengerId, { routeId, passengerNumber: 1 })).rejects.toThrow('不能加入自己的行程');
+    await expect(joinRoute(db, passenger.passengerId, { routeId, passengerNumber: 1 })).rejects.toThrow('您上个订单还未完成，无法加入！');
+    await expect(joinRoute(db, owner.passengerId, { routeId, passengerNumber: 1 })).rejects.toThrow('不能加入自己的行程');
 
     const newcomer = await person(db);
     for (const [state, msg] of [
@@ -199,9 +197,9 @@ describe('joining a route', () => {
       [2, '该行程已取消'],
     ] as const) {
       await setRouteState(db, routeId, state);
-      await expect(addShareRoute(db, newcomer.passengerId, { routeId, passengerNumber: 1 })).rejects.toThrow(msg);
+      await expect(joinRoute(db, newcomer.passengerId, { routeId, passengerNumber: 1 })).rejects.toThrow(msg);
     }
-    await expect(addShareRoute(db, newcomer.passengerId, { routeId: 999, passengerNumber: 1 })).rejects.toThrow('行程不存在');
+    await expect(joinRoute(db, newcomer.passengerId, { routeId: 999, passengerNumber: 1 })).rejects.toThrow('行程不存在');
     expect((await routeRow(db, routeId)).passengerNum).toBe(3);
   });
 });

@@ -50,7 +50,7 @@ async function openCarpoolRoute(db: Db, routeId: number, isVisible: (route: Rout
 }
 
 /** Takes `riders` of the route's free seats while it is open and has them. */
-async function bookSeats(db: Db, route: RouteRow, riders: number): Promise<void> {
+async function holdSeats(db: Db, route: RouteRow, riders: number): Promise<void> {
   assertSeats(route, riders);
   const booked = await db
     .updateTable('shunRoute')
@@ -84,7 +84,7 @@ function refusedTake(status: number): string {
  * Takes an open seat request onto the owner's route. The order's start, end,
  * riders and type are the stored ones, whatever the request echoes.
  */
-export async function updateShunOrder(db: Db, ownerId: number, take: TakeOrder): Promise<void> {
+export async function takeRequest(db: Db, ownerId: number, take: TakeOrder): Promise<void> {
   await db.transaction().execute(async (trx) => {
     const owner = await accountById(trx, ownerId);
     if (owner?.isOwner !== 1) throw new Refusal(registerAsCarOwnerFirst);
@@ -98,7 +98,7 @@ export async function updateShunOrder(db: Db, ownerId: number, take: TakeOrder):
     if (order.status !== OrderStatus.open) throw new Refusal(refusedTake(order.status));
 
     const riders = order.passengerNumber ?? 1;
-    await bookSeats(trx, route, riders);
+    await holdSeats(trx, route, riders);
     const taken = await trx
       .updateTable('shunOrder')
       .set({ status: OrderStatus.taken, routeId: route.routeId, orderAmountFen: totalFen(route, riders), updatedAt: now() })
@@ -121,7 +121,7 @@ export interface JoinRoute {
 }
 
 /** Books seats on a published route as a new order of the passenger, taken onto it; answers the order's id. */
-export async function addShareRoute(db: Db, passengerId: number, join: JoinRoute): Promise<number> {
+export async function joinRoute(db: Db, passengerId: number, join: JoinRoute): Promise<number> {
   const riders = join.passengerNumber;
   if (!isWithin(riderBounds, riders)) throw new Refusal(ridersMessage);
   return db.transaction().execute(async (trx) => {
@@ -131,7 +131,7 @@ export async function addShareRoute(db: Db, passengerId: number, join: JoinRoute
     if (route.ownerId === passengerId) throw new Refusal('不能加入自己的行程');
     if (await currentOrder(trx, passengerId, 'carpool')) throw new Refusal(unfinishedBeforeJoin);
 
-    await bookSeats(trx, route, riders);
+    await holdSeats(trx, route, riders);
     return insertOrder(
       trx,
       {

@@ -18,7 +18,7 @@ import {
 } from '../../test/money';
 import { fenFromYuan } from './ledger';
 import { payOrderFromBalance, settleOrder } from './money';
-import { updateShunRouteState } from './routes';
+import { cancelRoute } from './routes';
 
 describe('amounts in yuan', () => {
   it.each([
@@ -107,7 +107,7 @@ describe('paying an order from the balance', () => {
   });
 
   it('lets only one of a pay and the owner’s cancel landing at once succeed', async () => {
-    const [paid, cancelled] = await outcomes<unknown>([pay(), updateShunRouteState(m.db, owner, routeId)]);
+    const [paid, cancelled] = await outcomes<unknown>([pay(), cancelRoute(m.db, owner, routeId)]);
     expect([paid, cancelled].filter((r) => r === 'ok')).toHaveLength(1);
     const route = await m.db.selectFrom('shunRoute').select('state').where('routeId', '=', routeId).executeTakeFirstOrThrow();
     if (paid === 'ok') {

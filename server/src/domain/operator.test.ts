@@ -6,9 +6,9 @@ import { OrderStatus, RouteState } from '../../../contract/codes';
 import type { Db } from '../db/connect';
 import { now, resetClock, setClock } from '../clock';
 import { acceptDrive, currentDrive } from './driving';
-import { bookSeats, depositOf, findLine } from './intercity';
+import { bookIntercitySeats, depositOf, findLine } from './intercity';
 import { balanceFen } from './ledger';
-import { updateShunOrder } from './market';
+import { takeRequest } from './market';
 import { payOrderFromBalance, settleOrder } from './money';
 import { cancelDrive, findOrderId, payOutWithdrawal, pendingWithdrawals, refundOrder, refuseWithdrawal } from './operator';
 import { currentOrder } from './orders';
@@ -148,7 +148,7 @@ describe('refunds', () => {
     owner = await person(db, { owner: true });
     routeId = await publish(db, owner);
     orderId = await request(db, passenger);
-    await updateShunOrder(db, owner.passengerId, { orderId, routeId });
+    await takeRequest(db, owner.passengerId, { orderId, routeId });
     await credit(db, passenger.passengerId, 'wallet', 10000);
     await payOrderFromBalance(db, { passengerId: passenger.passengerId, orderId, orderAmount: '70', orderType: 1 });
   });
@@ -176,7 +176,7 @@ describe('refunds', () => {
   it('give an order paid online its amount to the prepaid balance', async () => {
     const other = await person(db);
     const joined = await request(db, other, { passengerNumber: 1 });
-    await updateShunOrder(db, owner.passengerId, { orderId: joined, routeId });
+    await takeRequest(db, owner.passengerId, { orderId: joined, routeId });
     await setOrderStatus(db, joined, OrderStatus.paid);
     await refundOrder(db, joined);
     expect(await balances(db, other.passengerId)).toMatchObject({ wallet: 3500 });
@@ -233,7 +233,7 @@ describe('refunds of intercity bookings', () => {
     await credit(db, passenger.passengerId, depositOf(line), 3000);
     await credit(db, passenger.passengerId, 'wallet', 5000);
     departTime = now() + 3600_000;
-    orderId = await bookSeats(db, passenger.passengerId, bookingForm(passenger, line, { departTime }));
+    orderId = await bookIntercitySeats(db, passenger.passengerId, bookingForm(passenger, line, { departTime }));
   });
 
   it('give back what was charged, the deposit’s part to the deposit, once, before the booked time', async () => {

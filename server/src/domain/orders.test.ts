@@ -2,9 +2,9 @@ import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import { testDatabase, type TestDatabase } from '../../test/harness';
 import { city, person, publish, request, setOrderStatus, type Person } from '../../test/market';
 import type { Db } from '../db/connect';
-import { addShareRoute, updateShunOrder } from './market';
-import { cancelOrder, findListShunOrder, type OrderFilter } from './orders';
-import { updateShunRouteState } from './routes';
+import { joinRoute, takeRequest } from './market';
+import { cancelOrder, listOrders, type OrderFilter } from './orders';
+import { cancelRoute } from './routes';
 
 let t: TestDatabase;
 let db: Db;
@@ -21,11 +21,11 @@ beforeEach(async () => {
   stranger = await person(db);
   routeId = await publish(db, owner);
   takenId = await request(db, requester);
-  await updateShunOrder(db, owner.passengerId, { orderId: takenId, routeId });
+  await takeRequest(db, owner.passengerId, { orderId: takenId, routeId });
 });
 afterEach(() => t.close());
 
-const ids = async (viewer: number, filter: OrderFilter) => (await findListShunOrder(db, viewer, filter)).rows.map((r) => r.orderId);
+const ids = async (viewer: number, filter: OrderFilter) => (await listOrders(db, viewer, filter)).rows.map((r) => r.orderId);
 
 /** A designated drive of the requester, taken by `driver`. */
 async function drive(of: Person, driver: Person): Promise<number> {
@@ -45,7 +45,7 @@ describe('the order board', () => {
     const driveId = await request(db, await person(db), { orderType: 3 });
     await request(db, await person(db), { districtCode: '4102' });
 
-    const board = await findListShunOrder(db, stranger.passengerId, { districtCode: city, status: 0, page: 1, rows: 2 });
+    const board = await listOrders(db, stranger.passengerId, { districtCode: city, status: 0, page: 1, rows: 2 });
     expect(board.total).toBe(3);
     expect(board.rows.map((r) => r.orderId)).toEqual([open[2], open[1]]);
     expect(board.rows[0]).toMatchObject({ orderAmount: 10, phone: expect.any(String) });
@@ -55,7 +55,7 @@ describe('the order board', () => {
   });
 
   it('answers signed-in users only', async () => {
-    await expect(findListShunOrder(db, undefined, { districtCode: city, status: 0 })).rejects.toThrow('请先登录');
+    await expect(listOrders(db, undefined, { districtCode: city, status: 0 })).rejects.toThrow('请先登录');
   });
 
   it('shows orders beyond status 0 to their parties only', async () => {
@@ -66,11 +66,11 @@ describe('the order board', () => {
 
   it('keeps its total in step with every change of an order', async () => {
     const joiner = await person(db);
-    await addShareRoute(db, joiner.passengerId, { routeId, passengerNumber: 1 });
+    await joinRoute(db, joiner.passengerId, { routeId, passengerNumber: 1 });
     const open = await request(db, stranger);
     await cancelOrder(db, open, stranger.passengerId);
     await request(db, await person(db), { orderType: 2, tonnage: '1' });
-    await updateShunRouteState(db, owner.passengerId, routeId);
+    await cancelRoute(db, owner.passengerId, routeId);
     await request(db, await person(db), { districtCode: null });
     await db.deleteFrom('shunOrder').where('orderType', '=', 2).execute();
 
@@ -82,7 +82,7 @@ describe('the order board', () => {
         .where('orderType', 'in', filter.orderType === undefined ? [0, 1, 2] : [filter.orderType])
         .$if(filter.districtCode !== undefined, (q) => q.where('districtCode', '=', filter.districtCode!))
         .executeTakeFirstOrThrow();
-      expect((await findListShunOrder(db, stranger.passengerId, { ...filter, status: 0 })).total).toBe(Number(counted.n));
+      expect((await listOrders(db, stranger.passengerId, { ...filter, status: 0 })).total).toBe(Number(counted.n));
     }
   });
 });
@@ -90,13 +90,13 @@ describe('the order board', () => {
 describe('who may list which orders', () => {
   it('answers a list by passengerId for the viewer’s own orders only', async () => {
     expect(await ids(requester.passengerId, { passengerId: requester.passengerId })).toEqual([takenId]);
-    await expect(findListShunOrder(db, stranger.passengerId, { passengerId: requester.passengerId })).rejects.toThrow('只能查看自己的订单');
+    await expect(listOrders(db, stranger.passengerId, { passengerId: requester.passengerId })).rejects.toThrow('只能查看自己的订单');
   });
 
   it('answers a route’s passengers to the route’s owner only', async () => {
     expect(await ids(owner.passengerId, { routeId })).toEqual([takenId]);
-    await expect(findListShunOrder(db, requester.passengerId, { routeId })).rejects.toThrow('只能查看自己的订单');
-    await expect(findListShunOrder(db, owner.passengerId, { routeId: 999 })).rejects.toThrow('只能查看自己的订单');
+    await expect(listOrders(db, requester.passengerId, { routeId })).rejects.toThrow('只能查看自己的订单');
+    await expect(listOrders(db, owner.passengerId, { routeId: 999 })).rejects.toThrow('只能查看自己的订单');
   });
 
   it('answers one order to its requester, its route’s owner and its driver', async () => {
@@ -107,9 +107,9 @@ describe('who may list which orders', () => {
     expect(await ids(driver.passengerId, { orderId: driveId, driverId: driver.passengerId, page: 1, rows: 1 })).toEqual([driveId]);
     expect(await ids(requester.passengerId, { orderId: driveId, driverId: driver.passengerId, page: 1, rows: 1 })).toEqual([driveId]);
     for (const orderId of [takenId, driveId]) {
-      await expect(findListShunOrder(db, stranger.passengerId, { orderId })).rejects.toThrow('只能查看自己的订单');
+      await expect(listOrders(db, stranger.passengerId, { orderId })).rejects.toThrow('只能查看自己的订单');
     }
-    expect(await findListShunOrder(db, stranger.passengerId, { orderId: 999 })).toEqual({ rows: [], total: 0 });
+    expect(await listOrders(db, stranger.passengerId, { orderId: 999 })).toEqual({ rows: [], total: 0 });
   });
 
   it('answers a list by driverId to that driver, and to a requester only together with his order', async () => {
@@ -117,8 +117,8 @@ describe('who may list which orders', () => {
     const driveId = await drive(requester, driver);
     const otherDrive = await drive(stranger, driver);
     expect(await ids(driver.passengerId, { driverId: driver.passengerId, orderType: 3 })).toEqual([otherDrive, driveId]);
-    await expect(findListShunOrder(db, requester.passengerId, { driverId: driver.passengerId })).rejects.toThrow('只能查看自己的订单');
-    await expect(findListShunOrder(db, requester.passengerId, { driverId: driver.passengerId, orderId: otherDrive })).rejects.toThrow(
+    await expect(listOrders(db, requester.passengerId, { driverId: driver.passengerId })).rejects.toThrow('只能查看自己的订单');
+    await expect(listOrders(db, requester.passengerId, { driverId: driver.passengerId, orderId: otherDrive })).rejects.toThrow(
       '只能查看自己的订单',
     );
     await setOrderStatus(db, driveId, 2);

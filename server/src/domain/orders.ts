@@ -378,11 +378,7 @@ async function boardTotal(db: Db, districtCode: string | undefined, orderTypes: 
  * requests and goods, and by `passengerId` the viewer's intercity bookings
  * too; never designated drives.
  */
-export async function findListShunOrder(
-  db: Db,
-  viewer: number | undefined,
-  filter: OrderFilter,
-): Promise<{ rows: OrderRecord[]; total: number }> {
+export async function listOrders(db: Db, viewer: number | undefined, filter: OrderFilter): Promise<{ rows: OrderRecord[]; total: number }> {
   if (viewer === undefined) throw new Refusal(signInFirst);
   const { limit, offset } = pageOf(filter);
   await checkOrderAccess(db, viewer, filter);

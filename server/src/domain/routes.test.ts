@@ -15,16 +15,8 @@ import {
 } from '../../test/market';
 import type { Db } from '../db/connect';
 import { resetClock, setClock } from '../clock';
-import { addShareRoute, updateShunOrder } from './market';
-import {
-  findListShunRoute,
-  findShunRouteState,
-  insertShunRoute,
-  starCount,
-  updateShareRouteByState,
-  updateShunRouteState,
-  type NewRoute,
-} from './routes';
+import { joinRoute, takeRequest } from './market';
+import { listRoutes, findShunRouteState, publishRoute, starCount, departRoute, finishRoute, cancelRoute, type NewRoute } from './routes';
 
 let t: TestDatabase;
 let db: Db;
@@ -68,7 +60,7 @@ describe('publishing a route', () => {
   });
 
   it('publishes a freight route with the car 999, and empty tonnage and price', async () => {
-    const routeId = await insertShunRoute(db, owner.passengerId, freightForm({ tonnage: '', routeMoney: undefined }));
+    const routeId = await publishRoute(db, owner.passengerId, freightForm({ tonnage: '', routeMoney: undefined }));
     expect(await routeRow(db, routeId)).toMatchObject({
       kind: 'freight',
       carId: 999,
@@ -105,7 +97,7 @@ describe('publishing a route', () => {
     { case: 'an unknown city code', form: { address: '9999' }, msg: '城市代码有误' },
   ])('refuses $case and stores nothing', async ({ as, form, msg }) => {
     const publisher = as ? await as() : owner;
-    await expect(insertShunRoute(db, publisher.passengerId, routeForm(publisher, form))).rejects.toThrow(msg);
+    await expect(publishRoute(db, publisher.passengerId, routeForm(publisher, form))).rejects.toThrow(msg);
     expect(await routeCount()).toBe(0);
   });
 
@@ -119,17 +111,17 @@ describe('publishing a route', () => {
     { case: 'a reference price below 0', form: { routeMoney: -1 }, msg: '参考价格有误' },
   ])('refuses a freight route of $case', async ({ as, form, msg }) => {
     const publisher = as ? await as() : owner;
-    await expect(insertShunRoute(db, publisher.passengerId, freightForm(form))).rejects.toThrow(msg);
+    await expect(publishRoute(db, publisher.passengerId, freightForm(form))).rejects.toThrow(msg);
     expect(await routeCount()).toBe(0);
   });
 
   it.each(['0', '12.5', '0.25'])('publishes a freight route of %s tonnes at a reference price of 0', async (tonnage) => {
-    const routeId = await insertShunRoute(db, owner.passengerId, freightForm({ tonnage, routeMoney: 0 }));
+    const routeId = await publishRoute(db, owner.passengerId, freightForm({ tonnage, routeMoney: 0 }));
     expect(await routeRow(db, routeId)).toMatchObject({ tonnage, routeMoneyFen: 0 });
   });
 
   it('refuses a freight route that names a car of the account', async () => {
-    await expect(insertShunRoute(db, owner.passengerId, freightForm({ carId: owner.carId }))).rejects.toThrow('车辆信息有误');
+    await expect(publishRoute(db, owner.passengerId, freightForm({ carId: owner.carId }))).rejects.toThrow('车辆信息有误');
   });
 
   it('allows one route in progress per owner and kind, and another once it is over', async () => {
@@ -138,13 +130,13 @@ describe('publishing a route', () => {
       await setRouteState(db, first, state);
       await expect(publish(db, owner)).rejects.toThrow('您上个行程还未完成！');
     }
-    const freight = await insertShunRoute(db, owner.passengerId, freightForm());
-    await expect(insertShunRoute(db, owner.passengerId, freightForm())).rejects.toThrow('您上个行程还未完成！');
+    const freight = await publishRoute(db, owner.passengerId, freightForm());
+    await expect(publishRoute(db, owner.passengerId, freightForm())).rejects.toThrow('您上个行程还未完成！');
 
     await setRouteState(db, first, 3);
     await setRouteState(db, freight, 2);
     await publish(db, owner);
-    await insertShunRoute(db, owner.passengerId, freightForm());
+    await publishRoute(db, owner.passengerId, freightForm());
     expect(await routeCount()).toBe(4);
   });
 
@@ -165,20 +157,20 @@ describe('the current-route query', () => {
   it('answers the route in progress of the kind asked, with its state as code', async () => {
     expect(await findShunRouteState(db, owner.passengerId)).toBeUndefined();
     const carpool = await publish(db, owner);
-    const freight = await insertShunRoute(db, owner.passengerId, freightForm());
+    const freight = await publishRoute(db, owner.passengerId, freightForm());
     expect(await findShunRouteState(db, owner.passengerId)).toMatchObject({ code: 1, info: { routeId: carpool } });
     expect(await findShunRouteState(db, owner.passengerId, 2)).toMatchObject({ code: 1, info: { routeId: freight, passengerNum: null } });
 
-    await updateShareRouteByState(db, owner.passengerId, carpool, 4);
+    await departRoute(db, owner.passengerId, carpool);
     expect(await findShunRouteState(db, owner.passengerId)).toMatchObject({ code: 4 });
-    await updateShareRouteByState(db, owner.passengerId, carpool, 3);
+    await finishRoute(db, owner.passengerId, carpool);
     expect(await findShunRouteState(db, owner.passengerId)).toBeUndefined();
   });
 });
 
 describe('route states', () => {
   const move = (routeId: number, to: number, by = owner.passengerId) =>
-    to === 2 ? updateShunRouteState(db, by, routeId) : updateShareRouteByState(db, by, routeId, to);
+    ({ 2: cancelRoute, 3: finishRoute, 4: departRoute })[to]!(db, by, routeId);
 
   it.each([
     { kind: 'carpool', from: 1, to: 4, msg: '' },
@@ -189,14 +181,13 @@ describe('route states', () => {
     { kind: 'carpool', from: 4, to: 2, msg: '行程已出发，不能取消' },
     ...[4, 3, 2].map((to) => ({ kind: 'carpool', from: 3, to, msg: '行程已完成' })),
     ...[4, 3, 2].map((to) => ({ kind: 'carpool', from: 2, to, msg: '行程已取消' })),
-    { kind: 'carpool', from: 1, to: 1, msg: '行程状态有误' },
     { kind: 'freight', from: 1, to: 4, msg: '行程状态有误' },
     { kind: 'freight', from: 1, to: 3, msg: '' },
     { kind: 'freight', from: 4, to: 3, msg: '' },
     { kind: 'freight', from: 1, to: 2, msg: '' },
     { kind: 'freight', from: 4, to: 2, msg: '行程已出发，不能取消' },
   ])('a $kind route in state $from asked for state $to moves or says why not', async ({ kind, from, to, msg }) => {
-    const routeId = kind === 'carpool' ? await publish(db, owner) : await insertShunRoute(db, owner.passengerId, freightForm());
+    const routeId = kind === 'carpool' ? await publish(db, owner) : await publishRoute(db, owner.passengerId, freightForm());
     await setRouteState(db, routeId, from);
     if (msg) await expect(move(routeId, to)).rejects.toThrow(msg);
     else await move(routeId, to);
@@ -234,12 +225,12 @@ describe('cancelling a route', () => {
     const routeId = await publish(db, owner, { passengerNum: 5, routeMoney: 50 });
     const requester = await person(db);
     const taken = await request(db, requester, { orderType: 0, passengerNumber: 2 });
-    await updateShunOrder(db, owner.passengerId, { orderId: taken, routeId });
+    await takeRequest(db, owner.passengerId, { orderId: taken, routeId });
     const joiner = await person(db);
-    const joined = await addShareRoute(db, joiner.passengerId, { routeId, passengerNumber: 1 });
+    const joined = await joinRoute(db, joiner.passengerId, { routeId, passengerNumber: 1 });
     expect((await orderRow(db, taken)).orderAmountFen).toBe(10000);
 
-    await updateShunRouteState(db, owner.passengerId, routeId);
+    await cancelRoute(db, owner.passengerId, routeId);
     expect((await routeRow(db, routeId)).state).toBe(2);
     expect(await orderRow(db, taken)).toMatchObject({ status: 0, routeId: null, orderAmountFen: 4000 });
     expect(await orderRow(db, joined)).toMatchObject({ status: 4, routeId });
@@ -247,17 +238,17 @@ describe('cancelling a route', () => {
     // The request is on the board again, for another car owner to take.
     const next = await person(db, { owner: true });
     const nextRoute = await publish(db, next);
-    await updateShunOrder(db, next.passengerId, { orderId: taken, routeId: nextRoute });
+    await takeRequest(db, next.passengerId, { orderId: taken, routeId: nextRoute });
     expect(await orderRow(db, taken)).toMatchObject({ status: 1, routeId: nextRoute });
   });
 
   it.each([2, 3])('refuses a route with an order in status %i and changes nothing', async (status) => {
     const routeId = await publish(db, owner);
     const orders = [await request(db, await person(db)), await request(db, await person(db), { passengerNumber: 1 })];
-    for (const orderId of orders) await updateShunOrder(db, owner.passengerId, { orderId, routeId });
+    for (const orderId of orders) await takeRequest(db, owner.passengerId, { orderId, routeId });
     await setOrderStatus(db, orders[0]!, status);
 
-    await expect(updateShunRouteState(db, owner.passengerId, routeId)).rejects.toThrow('已有乘客付款，不能取消行程');
+    await expect(cancelRoute(db, owner.passengerId, routeId)).rejects.toThrow('已有乘客付款，不能取消行程');
     expect((await routeRow(db, routeId)).state).toBe(1);
     expect(await orderRow(db, orders[1]!)).toMatchObject({ status: 1, routeId });
   });
@@ -268,7 +259,7 @@ describe('the star count', () => {
     const trip = async (orderStatus: number, routeState = 3) => {
       const routeId = await publish(db, owner);
       const orderId = await request(db, await person(db));
-      await updateShunOrder(db, owner.passengerId, { orderId, routeId });
+      await takeRequest(db, owner.passengerId, { orderId, routeId });
       await setOrderStatus(db, orderId, orderStatus);
       await setRouteState(db, routeId, routeState);
     };
@@ -284,30 +275,28 @@ describe('the star count', () => {
 
 describe('the route list', () => {
   it('answers signed-in users only', async () => {
-    await expect(findListShunRoute(db, undefined, { address: city, state: 1 })).rejects.toThrow('请先登录');
+    await expect(listRoutes(db, undefined, { address: city, state: 1 })).rejects.toThrow('请先登录');
   });
 
   it('lists the open routes of a city newest first with the publisher’s phone, and pages them', async () => {
     const owners = [owner, await person(db, { owner: true }), await person(db, { owner: true })];
     const ids = [];
     for (const o of owners) ids.push(await publish(db, o));
-    ids.push(await insertShunRoute(db, owners[1]!.passengerId, freightForm()));
+    ids.push(await publishRoute(db, owners[1]!.passengerId, freightForm()));
     await publish(db, await person(db, { owner: true }), { address: '4102' });
     const viewer = (await person(db)).passengerId;
 
-    const first = await findListShunRoute(db, viewer, { address: city, state: 1, page: 1, rows: 3 });
+    const first = await listRoutes(db, viewer, { address: city, state: 1, page: 1, rows: 3 });
     expect(first.total).toBe(4);
     expect(first.rows.map((r) => r.routeId)).toEqual([ids[3], ids[2], ids[1]]);
     expect(first.rows[1]!.passenger).toEqual({ passengerPhone: owners[2]!.phone });
-    expect((await findListShunRoute(db, viewer, { address: city, state: 1, page: 2, rows: 3 })).rows.map((r) => r.routeId)).toEqual([
-      ids[0],
-    ]);
-    expect(await findListShunRoute(db, viewer, { address: city, state: 1, routeType: 2, page: 1, rows: 2 })).toMatchObject({
+    expect((await listRoutes(db, viewer, { address: city, state: 1, page: 2, rows: 3 })).rows.map((r) => r.routeId)).toEqual([ids[0]]);
+    expect(await listRoutes(db, viewer, { address: city, state: 1, routeType: 2, page: 1, rows: 2 })).toMatchObject({
       total: 1,
       rows: [{ routeId: ids[3], tonnage: '8' }],
     });
-    await updateShareRouteByState(db, owner.passengerId, ids[0]!, 4);
-    expect((await findListShunRoute(db, viewer, { address: city, state: 1 })).total).toBe(3);
+    await departRoute(db, owner.passengerId, ids[0]!);
+    expect((await listRoutes(db, viewer, { address: city, state: 1 })).total).toBe(3);
   });
 
   it('shows routes that are no longer open to their owner only', async () => {
@@ -315,15 +304,15 @@ describe('the route list', () => {
     await setRouteState(db, departed, 4);
     const stranger = (await person(db)).passengerId;
 
-    expect(await findListShunRoute(db, stranger, { address: city })).toEqual({ rows: [], total: 0 });
-    expect(await findListShunRoute(db, stranger, { routeId: departed, page: 1, rows: 1 })).toEqual({ rows: [], total: 0 });
-    await expect(findListShunRoute(db, stranger, { ownerId: owner.passengerId })).rejects.toThrow('只能查看自己的行程');
+    expect(await listRoutes(db, stranger, { address: city })).toEqual({ rows: [], total: 0 });
+    expect(await listRoutes(db, stranger, { routeId: departed, page: 1, rows: 1 })).toEqual({ rows: [], total: 0 });
+    await expect(listRoutes(db, stranger, { ownerId: owner.passengerId })).rejects.toThrow('只能查看自己的行程');
 
-    expect(await findListShunRoute(db, owner.passengerId, { routeId: departed, page: 1, rows: 1 })).toMatchObject({
+    expect(await listRoutes(db, owner.passengerId, { routeId: departed, page: 1, rows: 1 })).toMatchObject({
       total: 1,
       rows: [{ state: 4 }],
     });
-    const history = await findListShunRoute(db, owner.passengerId, { ownerId: owner.passengerId, page: 1, rows: 10 });
+    const history = await listRoutes(db, owner.passengerId, { ownerId: owner.passengerId, page: 1, rows: 10 });
     expect(history.rows.map((r) => r.routeId)).toEqual([departed]);
   });
 
@@ -331,6 +320,6 @@ describe('the route list', () => {
     { paging: { page: 0 }, msg: '页码有误' },
     { paging: { rows: 101 }, msg: '每页条数应为1到100' },
   ])('refuses paging $paging', async ({ paging, msg }) => {
-    await expect(findListShunRoute(db, owner.passengerId, { ...paging })).rejects.toThrow(msg);
+    await expect(listRoutes(db, owner.passengerId, { ...paging })).rejects.toThrow(msg);
   });
 });

@@ -115,7 +115,7 @@ function freightTerms(route: NewRoute) {
 }
 
 /** Publishes the owner's route in state 1 and answers its id. */
-export async function insertShunRoute(db: Db, ownerId: number, route: NewRoute): Promise<number> {
+export async function publishRoute(db: Db, ownerId: number, route: NewRoute): Promise<number> {
   const kind = routeKindOf(route.routeType);
   if (!kind) throw new Refusal('行程类型有误');
   const account = await accountById(db, ownerId);
@@ -238,14 +238,18 @@ async function moveRoute(db: Db, ownerId: number, routeId: number, to: number): 
   return route;
 }
 
-/** Departs (4) or finishes (3) the owner's route. */
-export async function updateShareRouteByState(db: Db, ownerId: number, routeId: number, state: number): Promise<void> {
-  if (state !== RouteState.departed && state !== RouteState.finished) throw new Refusal('行程状态有误');
-  await db.transaction().execute((trx) => moveRoute(trx, ownerId, routeId, state));
+/** The owner sets off on his carpool route (1 → 4). */
+export async function departRoute(db: Db, ownerId: number, routeId: number): Promise<void> {
+  await db.transaction().execute((trx) => moveRoute(trx, ownerId, routeId, RouteState.departed));
+}
+
+/** The owner arrives: a carpool route 4 → 3, a freight route 1 or 4 → 3. */
+export async function finishRoute(db: Db, ownerId: number, routeId: number): Promise<void> {
+  await db.transaction().execute((trx) => moveRoute(trx, ownerId, routeId, RouteState.finished));
 }
 
 /** Cancels the owner's route that has not departed, handing its passengers back as the header says. */
-export async function updateShunRouteState(db: Db, ownerId: number, routeId: number): Promise<void> {
+export async function cancelRoute(db: Db, ownerId: number, routeId: number): Promise<void> {
   await db.transaction().execute(async (trx) => {
     await moveRoute(trx, ownerId, routeId, RouteState.cancelled);
     const paid = await trx
@@ -308,11 +312,7 @@ async function boardTotal(db: Db, address: string | undefined, routeType: number
  * departure (`boardCutoff`); departed, finished and cancelled ones, and
  * open ones past that, only their owner's.
  */
-export async function findListShunRoute(
-  db: Db,
-  viewer: number | undefined,
-  filter: RouteFilter,
-): Promise<{ rows: RouteRecord[]; total: number }> {
+export async function listRoutes(db: Db, viewer: number | undefined, filter: RouteFilter): Promise<{ rows: RouteRecord[]; total: number }> {
   if (viewer === undefined) throw new Refusal(signInFirst);
   const { limit, offset } = pageOf(filter);
   if (filter.ownerId !== undefined && filter.ownerId !== viewer) throw new Refusal('只能查看自己的行程');

@@ -1,6 +1,6 @@
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import { testServer, type TestServer } from '../../test/harness';
-import { findListShunOrder } from '../domain/orders';
+import { listOrders } from '../domain/orders';
 import { demoFareTables } from '../sandbox/demoDriving';
 
 let server: TestServer;
@@ -165,16 +165,16 @@ describe('the lists of drives', () => {
   it('mask the customer’s phone on the open list for a non-member; the drive’s driver and a member see it whole', async () => {
     const { orderId } = (await book()).body.info;
     const open = { districtCode: '4101', orderType: 3, status: 0, page: 1, rows: 10 };
-    expect((await findListShunOrder(server.db, driver, open)).rows).toMatchObject([{ orderId, phone: '138****0007' }]);
+    expect((await listOrders(server.db, driver, open)).rows).toMatchObject([{ orderId, phone: '138****0007' }]);
     await server.db.updateTable('passenger').set({ isMember: 1 }).where('passengerId', '=', 10).execute();
-    expect((await findListShunOrder(server.db, 10, open)).rows).toMatchObject([{ orderId, phone: '13800000007' }]);
+    expect((await listOrders(server.db, 10, open)).rows).toMatchObject([{ orderId, phone: '13800000007' }]);
 
     await accept(orderId);
-    const mine = await findListShunOrder(server.db, driver, { driverId: driver, orderId, page: 1, rows: 1 });
+    const mine = await listOrders(server.db, driver, { driverId: driver, orderId, page: 1, rows: 1 });
     expect(mine.rows).toMatchObject([
       { orderId, phone: '13800000007', driver: { passengerName: '王师傅', passengerPhone: '13800000009' } },
     ]);
-    const customers = await findListShunOrder(server.db, customer, { orderId, page: 1, rows: 1 });
+    const customers = await listOrders(server.db, customer, { orderId, page: 1, rows: 1 });
     expect(customers.rows[0]!.driver).toEqual({ passengerName: '王师傅', passengerPhone: '13800000009' });
   });
 });

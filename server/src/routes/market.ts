@@ -13,9 +13,11 @@ import {
   updateShunOrder,
   updateShunRouteState,
 } from '../../../contract/schema/market';
+import { RouteState } from '../../../contract/codes';
 import type { Db } from '../db/connect';
+import { Refusal } from '../domain/refusal';
 import * as market from '../domain/market';
-import { findListShunOrder as listOrders } from '../domain/orders';
+import { listOrders } from '../domain/orders';
 import * as routes from '../domain/routes';
 import { caller } from '../http/auth';
 import { ok, sendOk } from '../http/envelope';
@@ -29,7 +31,7 @@ export const marketRoutes: FastifyPluginAsyncTypebox<{ db: Db }> = async (app, {
     { schema: { body: insertShunRoute.body }, config: { actingUser: 'ownerId', requestKey: true } },
     async (request): Promise<ReplyOf<typeof insertShunRoute>> => {
       const { ownerId: _owner, carId, address, passengerNum, tonnage, routeMoney, ...form } = request.body;
-      await routes.insertShunRoute(db, caller(request), {
+      await routes.publishRoute(db, caller(request), {
         ...form,
         departure: form.departure ?? '',
         destination: form.destination ?? '',
@@ -50,7 +52,7 @@ export const marketRoutes: FastifyPluginAsyncTypebox<{ db: Db }> = async (app, {
     { schema: { body: findListShunRoute.body }, config: { actingUser: { fields: ['ownerId'], optional: true } } },
     async (request): Promise<ReplyOf<typeof findListShunRoute>> => {
       // A city sent as "" (the lookup failed) matches nothing, as the domain reads it.
-      return ok('查询成功', await routes.findListShunRoute(db, caller(request), request.body));
+      return ok('查询成功', await routes.listRoutes(db, caller(request), request.body));
     },
   );
 
@@ -60,8 +62,11 @@ export const marketRoutes: FastifyPluginAsyncTypebox<{ db: Db }> = async (app, {
     { schema: { body: updateShareRouteByState.body }, config: { requestKey: true } },
     async (request): Promise<ReplyOf<typeof updateShareRouteByState>> => {
       const { routeId, state } = request.body;
-      await routes.updateShareRouteByState(db, caller(request), routeId, state);
-      return ok(state === 4 ? '已出发' : '行程已完成');
+      // The wire names the state to move to; the domain names the move.
+      if (state === RouteState.departed) await routes.departRoute(db, caller(request), routeId);
+      else if (state === RouteState.finished) await routes.finishRoute(db, caller(request), routeId);
+      else throw new Refusal('行程状态有误');
+      return ok(state === RouteState.departed ? '已出发' : '行程已完成');
     },
   );
 
@@ -69,7 +74,7 @@ export const marketRoutes: FastifyPluginAsyncTypebox<{ db: Db }> = async (app, {
     updateShunRouteState.path,
     { schema: { body: updateShunRouteState.body }, config: { requestKey: true } },
     async (request): Promise<ReplyOf<typeof updateShunRouteState>> => {
-      await routes.updateShunRouteState(db, caller(request), request.body.routeId);
+      await routes.cancelRoute(db, caller(request), request.body.routeId);
       return ok('取消成功');
     },
   );
@@ -89,7 +94,7 @@ export const marketRoutes: FastifyPluginAsyncTypebox<{ db: Db }> = async (app, {
     { schema: { body: addShareRoute.body }, config: { actingUser: 'passengerId', requestKey: true } },
     async (request): Promise<ReplyOf<typeof addShareRoute>> => {
       const { routeId, passengerNumber, longitude, latitude, address } = request.body;
-      await market.addShareRoute(db, caller(request), {
+      await market.joinRoute(db, caller(request), {
         routeId,
         passengerNumber,
         longitude: given(longitude),
@@ -106,7 +111,7 @@ export const marketRoutes: FastifyPluginAsyncTypebox<{ db: Db }> = async (app, {
     { schema: { body: updateShunOrder.body }, config: { requestKey: true } },
     async (request): Promise<ReplyOf<typeof updateShunOrder>> => {
       const { orderId, routeId } = request.body;
-      await market.updateShunOrder(db, caller(request), { orderId, routeId });
+      await market.takeRequest(db, caller(request), { orderId, routeId });
       return ok('接单成功');
     },
   );

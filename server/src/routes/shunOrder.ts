@@ -3,7 +3,7 @@ import type { FastifyPluginAsyncTypebox } from '@fastify/type-provider-typebox';
 import type { ReplyOf } from '../../../contract/schema/endpoint';
 import { findActivityNetCar, userOrder } from '../../../contract/schema/shunOrder';
 import type { Db } from '../db/connect';
-import { bookSeats, findLine } from '../domain/intercity';
+import { bookIntercitySeats, findLine } from '../domain/intercity';
 import { caller } from '../http/auth';
 import { ok, refuse } from '../http/envelope';
 import { lineNotOpen } from '../../../contract/rules/refusals';
@@ -24,7 +24,7 @@ export const shunOrderRoutes: FastifyPluginAsyncTypebox<{ db: Db }> = async (app
     userOrder.path,
     { schema: { body: userOrder.body }, config: { actingUser: 'passengerId', requestKey: true } },
     async (request): Promise<ReplyOf<typeof userOrder>> => {
-      await bookSeats(db, caller(request), request.body);
+      await bookIntercitySeats(db, caller(request), request.body);
       return ok('预约成功');
     },
   );

@@ -2,7 +2,7 @@ import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { testDatabase, type TestDatabase } from '../../test/harness';
 import { currentDrive } from '../domain/driving';
 import { findDriFareInfo } from '../domain/fares';
-import { findListShunOrder } from '../domain/orders';
+import { listOrders } from '../domain/orders';
 import { loadDemoData } from './demo';
 
 let t: TestDatabase;
@@ -22,7 +22,7 @@ describe('designated driving in the demo', () => {
   it('has the demo driver approved and free, with two open drives of other customers in 郑州 on his list', async () => {
     expect(driver.isOwner).toBe(4);
     expect(await currentDrive(t.db, driver.passengerId)).toBeUndefined();
-    const list = await findListShunOrder(t.db, driver.passengerId, { districtCode: '4101', orderType: 3, status: 0, page: 1, rows: 10 });
+    const list = await listOrders(t.db, driver.passengerId, { districtCode: '4101', orderType: 3, status: 0, page: 1, rows: 10 });
     expect(list.total).toBe(2);
     expect(new Set(list.rows.map((r) => r.passengerId)).size).toBe(2);
     expect(list.rows.every((r) => r.passengerId !== driver.passengerId && /^138\*{4}\d{4}$/.test(r.phone))).toBe(true);

@@ -1,8 +1,8 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { testDatabase, type TestDatabase } from '../../test/harness';
 import { findLine } from '../domain/intercity';
-import { findListShunOrder } from '../domain/orders';
-import { findListShunRoute, findShunRouteState } from '../domain/routes';
+import { listOrders } from '../domain/orders';
+import { listRoutes, findShunRouteState } from '../domain/routes';
 import { loadDemoData } from './demo';
 
 let t: TestDatabase;
@@ -19,7 +19,7 @@ const zhengzhou = '4101';
 
 describe('the demo market of 郑州', () => {
   it('has open seat requests of other passengers, in the city and to other cities, behind four goods orders', async () => {
-    const board = await findListShunOrder(t.db, viewer, { districtCode: zhengzhou, status: 0, page: 1, rows: 100 });
+    const board = await listOrders(t.db, viewer, { districtCode: zhengzhou, status: 0, page: 1, rows: 100 });
     expect(board.rows.slice(0, 4).map((r) => r.orderType)).toEqual([2, 2, 2, 2]);
     const seats = board.rows.filter((r) => r.orderType !== 2);
     expect(seats).toHaveLength(23);
@@ -29,7 +29,7 @@ describe('the demo market of 郑州', () => {
   });
 
   it('has five open carpool routes of other car owners with free seats and prices, behind four truck routes', async () => {
-    const board = await findListShunRoute(t.db, viewer, { address: zhengzhou, state: 1, page: 1, rows: 100 });
+    const board = await listRoutes(t.db, viewer, { address: zhengzhou, state: 1, page: 1, rows: 100 });
     expect(board.rows.slice(0, 4).map((r) => [r.routeType, r.carId])).toEqual(Array(4).fill([2, 999]));
     const carpool = board.rows.slice(4);
     expect(carpool).toHaveLength(5);

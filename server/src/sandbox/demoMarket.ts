@@ -9,7 +9,7 @@ import type { Db } from '../db/connect';
 import { cityCode } from '../domain/cityCode';
 import { OrderType, RouteType } from '../../../contract/codes';
 import { openOrder, type NewOrder } from '../domain/orders';
-import { freightCarId, insertShunRoute, type NewRoute } from '../domain/routes';
+import { freightCarId, publishRoute, type NewRoute } from '../domain/routes';
 import { insertDemoAccount, type DemoSecrets } from './demoAccounts';
 import { cities } from './map/gazetteer';
 import { now } from '../clock';
@@ -155,7 +155,7 @@ export async function loadDemoMarket(db: Db, secrets: DemoSecrets): Promise<void
   const publish = async (ownerIndex: number, route: DemoRoute, time: number) => {
     const owner = owners[ownerIndex]!;
     const carId = route.routeType === RouteType.freight ? freightCarId : owner.carId;
-    await insertShunRoute(db, owner.passengerId, {
+    await publishRoute(db, owner.passengerId, {
       ...route,
       carId,
       address: districtCode,
