@@ -31,10 +31,7 @@ it('lets every role walk at random, keeps the books and leaves a way out of ever
       try {
         await fc.asyncModelRun(() => ({ model: {}, real: world }), commands);
         const drained = await drain(world);
-        for (const line of drained.deadEnds) {
-          const name = line.split(':')[0]!;
-          deadEnds.set(name, (deadEnds.get(name) ?? 0) + 1);
-        }
+        for (const name of drained.deadEnds) deadEnds.set(name, (deadEnds.get(name) ?? 0) + 1);
       } catch (error) {
         throw new Error(`${(error as Error).message}\n\nwhat happened:\n${world.trail.join('\n')}`, { cause: error });
       }

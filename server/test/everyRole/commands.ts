@@ -14,14 +14,14 @@ import { indexOf, labels, type Kind, type Person, type World } from './world';
 class Step implements fc.AsyncCommand<object, World> {
   constructor(
     readonly label: string,
-    readonly run_: (w: World) => Promise<void>,
+    readonly act: (w: World) => Promise<void>,
   ) {}
 
   check = () => true;
 
   async run(_model: object, w: World): Promise<void> {
     w.trail.push(this.label);
-    await this.run_(w);
+    await this.act(w);
     const broken = await brokenInvariants(w);
     if (broken.length > 0) throw new Error(`invariants broken after ${this.label}:\n${broken.join('\n')}`);
   }
@@ -253,4 +253,9 @@ const weighted: Array<[number, fc.Arbitrary<Step>]> = [
   ...operatorActs.map((o): [number, fc.Arbitrary<Step>] => [1, o.step.map(({ label, run }) => new Step(label, run))]),
 ];
 
-export const steps = fc.oneof(...weighted.map(([weight, arbitrary]) => ({ weight, arbitrary })));
+const single = fc.oneof(...weighted.map(([weight, arbitrary]) => ({ weight, arbitrary })));
+
+/** A step sent twice at the same instant, as a double tap or a request repeated by a slow network sends it. */
+const twice = single.map((s) => new Step(`twice at once: ${s.label}`, async (w) => void (await Promise.all([s.act(w), s.act(w)]))));
+
+export const steps = fc.oneof({ weight: 9, arbitrary: single }, { weight: 1, arbitrary: twice });

@@ -1,8 +1,10 @@
-// The drain after a walk: in a few rounds each person takes the way out of
-// each of his unfinished records (his own where there is one, otherwise the
-// operator's), and the invariants hold after every round. Whoever is left
-// with a record nobody could move on is the walk's failure, unless it is a
-// known dead end, which is counted instead.
+// The drain after a walk: one person after another, each alone with the
+// operator, takes the way out of each of his unfinished records (his own
+// where there is one, otherwise the operator's) for a few rounds; nobody
+// else moves meanwhile, as when the other party of a ride or drive has gone.
+// The invariants hold after every round. A person left with a record he
+// cannot move on is the walk's failure, unless it is a known dead end, which
+// is counted instead.
 import { OrderStatus, OrderType, Role, RouteState } from '../../../contract/codes';
 import { applicationProgress, applyForRole, cancelOrder, endDrive, moveRoute, payOnline, settle, uploadPhoto } from './acts';
 import { brokenInvariants } from './invariants';
@@ -11,8 +13,8 @@ import { knownDeadEnds } from './openFaults';
 import { operatorActs } from './operator';
 import type { World } from './world';
 
-/** Rounds of the drain: a ride takes four (pay, depart, settle, finish). */
-const rounds = 6;
+/** Rounds of a person's drain: an application takes four (car, ID card, licences, review). */
+const rounds = 5;
 
 /** The person's own way out of the record, taken; answers whether there was one. */
 async function ownExit(w: World, l: Leftover): Promise<boolean> {
@@ -32,14 +34,15 @@ async function ownExit(w: World, l: Leftover): Promise<boolean> {
     case 'route': {
       const { route } = l;
       const kind = route.kind;
-      const orders = await w.db.selectFrom('shunOrder').select('status').where('routeId', '=', route.routeId).execute();
-      const carried = orders.filter((o) => ([OrderStatus.taken, OrderStatus.paid, OrderStatus.finished] as number[]).includes(o.status));
-      if (kind === 'freight') await moveRoute(w, p, kind, 'finish');
-      else if (route.state === RouteState.published) await moveRoute(w, p, kind, carried.length > 0 ? 'depart' : 'cancel');
-      // Finished once nobody on it is left to pay.
-      else if (!carried.some((o) => o.status === OrderStatus.taken)) await moveRoute(w, p, kind, 'finish');
-      else return false;
-      return true;
+      if (kind === 'freight' || route.state === RouteState.departed) return moveRoute(w, p, kind, 'finish').then(() => true);
+      // Cancelled unless somebody has paid for a seat on it: then it departs, to be finished.
+      const paid = await w.db
+        .selectFrom('shunOrder')
+        .select('orderId')
+        .where('routeId', '=', route.routeId)
+        .where('status', 'in', [OrderStatus.paid, OrderStatus.finished])
+        .executeTakeFirst();
+      return moveRoute(w, p, kind, paid ? 'depart' : 'cancel').then(() => true);
     }
     case 'drive':
       return endDrive(w, p, 12.345).then(() => true);
@@ -72,27 +75,26 @@ async function operatorExit(w: World, l: Leftover): Promise<boolean> {
 }
 
 export interface DrainResult {
-  /** The known dead ends met, one line each. */
+  /** The names of the known dead ends met, one for each record.*/
   deadEnds: string[];
 }
 
 /** Drains the world; throws with the records left that are no known dead end. */
 export async function drain(w: World): Promise<DrainResult> {
-  w.trail.push('drain:');
-  for (let round = 0; round < rounds; round += 1) {
-    let moved = false;
-    for (const person of w.people) {
-      for (const leftover of await leftoversOf(w, person)) {
-        moved = (await ownExit(w, leftover)) || (await operatorExit(w, leftover)) || moved;
-      }
+  const deadEnds: string[] = [];
+  for (const person of w.people) {
+    w.trail.push(`drain of ${person.label}:`);
+    for (let round = 0; round < rounds; round += 1) {
+      const leftovers = await leftoversOf(w, person);
+      if (leftovers.length === 0) break;
+      for (const leftover of leftovers) if (!(await ownExit(w, leftover))) await operatorExit(w, leftover);
+      const broken = await brokenInvariants(w);
+      if (broken.length > 0) throw new Error(`invariants broken in the drain:\n${broken.join('\n')}`);
     }
-    const broken = await brokenInvariants(w);
-    if (broken.length > 0) throw new Error(`invariants broken in the drain:\n${broken.join('\n')}`);
-    if (!moved) break;
+    const left = await leftoversOf(w, person);
+    const stuck = left.filter((l) => !knownDeadEnds.some((d) => d.matches(l)));
+    if (stuck.length > 0) throw new Error(`nothing moves these on:\n${stuck.map(describe).join('\n')}`);
+    deadEnds.push(...left.flatMap((l) => knownDeadEnds.filter((d) => d.matches(l)).map((d) => d.name)));
   }
-  const left = (await Promise.all(w.people.map((p) => leftoversOf(w, p)))).flat();
-  const known = left.flatMap((l) => knownDeadEnds.filter((d) => d.matches(l)).map((d) => `${d.name}: ${describe(l)}`));
-  const stuck = left.filter((l) => !knownDeadEnds.some((d) => d.matches(l)));
-  if (stuck.length > 0) throw new Error(`nothing moves these on:\n${stuck.map(describe).join('\n')}`);
-  return { deadEnds: known };
+  return { deadEnds };
 }

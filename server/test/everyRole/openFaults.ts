@@ -25,6 +25,11 @@ export const knownDeadEnds: Array<{ name: string; matches(l: Leftover): boolean 
     matches: (l) => l.what === 'withdrawal',
   },
   {
+    // The customer cannot cancel a taken drive, and nobody else ends it when its driver does not.
+    name: 'a taken drive its driver never ends',
+    matches: (l) => l.what === 'order' && l.order.orderType === 3 && l.order.status === 1 && l.order.endedAt === null,
+  },
+  {
     // Its settlement would pay the owner who cancelled.
     name: 'a paid carpool order on a cancelled route',
     matches: (l) => l.what === 'order' && l.order.status === 2 && l.routeState === 2,
