@@ -4,24 +4,19 @@
 // of everything he has left unfinished. A failure prints the shrunk steps
 // and what the server answered. ROVO_FUZZ_RUNS sets the number of runs.
 import fc from 'fast-check';
-import { afterAll, beforeAll, it } from 'vitest';
+import { afterAll, beforeAll, inject, it } from 'vitest';
 import { steps } from '../test/everyRole/commands';
 import { drain } from '../test/everyRole/drain';
 import { walkServer } from '../test/everyRole/world';
-import { resetClock, setClock } from './clock';
 
-const runs = Number(process.env.ROVO_FUZZ_RUNS) || 200;
+// Fewer on PostgreSQL, whose round trips cost several times SQLite's: the run there checks the same rules on its dialect.
+const runs = Number(process.env.ROVO_FUZZ_RUNS) || (inject('postgresUrl') ? 50 : 250);
 
 let walk: Awaited<ReturnType<typeof walkServer>>;
 beforeAll(async () => {
-  // A working day's morning in 北京时间: the walk's dates and hours are the same whenever it runs.
-  setClock(Date.parse('2030-03-04T09:00:00+08:00'));
   walk = await walkServer();
 });
-afterAll(async () => {
-  await walk.close();
-  resetClock();
-});
+afterAll(() => walk.close());
 
 it('lets every role walk at random, keeps the books and leaves a way out of every record', { timeout: 600_000 }, async () => {
   const deadEnds = new Map<string, number>();

@@ -332,3 +332,16 @@ export async function bookIntercity(w: World, p: Person, riders: number): Promis
     strokeId: info.shun.strokeId,
   });
 }
+
+/** The passenger pays his taken ride from the balance at the instant its route's owner cancels the route. */
+export async function payAsTheRouteIsCancelled(w: World, p: Person): Promise<void> {
+  const order = await w.db
+    .selectFrom('shunOrder')
+    .innerJoin('shunRoute', 'shunRoute.routeId', 'shunOrder.routeId')
+    .select('shunRoute.ownerId')
+    .where('shunOrder.passengerId', '=', p.passengerId)
+    .where('shunOrder.status', '=', OrderStatus.taken)
+    .executeTakeFirst();
+  const owner = w.people.find((o) => o.passengerId === order?.ownerId);
+  if (owner) await Promise.all([payFromBalance(w, p, 'carpool'), moveRoute(w, owner, 'carpool', 'cancel')]);
+}

@@ -6,6 +6,7 @@
 import fc from 'fast-check';
 import { OrderStatus, OrderType, RouteType } from '../../../contract/codes';
 import type { PayChannel } from '../../../contract/paths';
+import { now, setClock } from '../../src/clock';
 import * as act from './acts';
 import { brokenInvariants } from './invariants';
 import { operatorActs } from './operator';
@@ -98,7 +99,7 @@ const weighted: Array<[number, fc.Arbitrary<Step>]> = [
     ),
   ],
   [
-    3,
+    5,
     step(
       travellers,
       fc.tuple(pick, riders, channel),
@@ -250,6 +251,16 @@ const weighted: Array<[number, fc.Arbitrary<Step>]> = [
       (w, p, r) => act.bookIntercity(w, p, r),
     ),
   ],
+  [
+    2,
+    step(
+      travellers,
+      fc.constant(null),
+      () => 'pays from the balance as his route is cancelled',
+      (w, p) => act.payAsTheRouteIsCancelled(w, p),
+    ),
+  ],
+  [1, fc.constantFrom(1, 25).map((hours) => new Step(`${hours} h pass`, async () => setClock(now() + hours * 3600_000)))],
   ...operatorActs.map((o): [number, fc.Arbitrary<Step>] => [1, o.step.map(({ label, run }) => new Step(label, run))]),
 ];
 
@@ -258,4 +269,9 @@ const single = fc.oneof(...weighted.map(([weight, arbitrary]) => ({ weight, arbi
 /** A step sent twice at the same instant, as a double tap or a request repeated by a slow network sends it. */
 const twice = single.map((s) => new Step(`twice at once: ${s.label}`, async (w) => void (await Promise.all([s.act(w), s.act(w)]))));
 
-export const steps = fc.oneof({ weight: 9, arbitrary: single }, { weight: 1, arbitrary: twice });
+/** Two steps at the same instant, by the same person or two. */
+const together = fc
+  .tuple(single, single)
+  .map(([a, b]) => new Step(`at once: ${a.label} | ${b.label}`, async (w) => void (await Promise.all([a.act(w), b.act(w)]))));
+
+export const steps = fc.oneof({ weight: 8, arbitrary: single }, { weight: 1, arbitrary: twice }, { weight: 1, arbitrary: together });

@@ -6,6 +6,7 @@ import { randomBytes, scryptSync } from 'node:crypto';
 import type { PayChannel } from '../../../contract/paths';
 import { Role } from '../../../contract/codes';
 import type { Db } from '../../src/db/connect';
+import { resetClock, setClock } from '../../src/clock';
 import { addCar } from '../../src/domain/cars';
 import { paymentKeys } from '../../src/domain/payments';
 import { sandboxPayProvider, type PayProvider } from '../../src/sandbox/payProvider';
@@ -50,6 +51,8 @@ export interface World {
 }
 
 export const payPassword = '246810';
+/** Every walk starts on a working day's morning in 北京时间, so that its dates and hours are the same whenever it runs. */
+export const walkStart = Date.parse('2030-03-04T09:00:00+08:00');
 export const commissionPercent = 10;
 /** The city of every record of the walk: 郑州. */
 export const city = '4101';
@@ -106,6 +109,7 @@ export async function walkServer() {
   const emptied = tables.filter((t) => !filled.has(t) && t !== 'board_version');
 
   async function freshWorld(): Promise<World> {
+    setClock(walkStart);
     // Rows that others refer to go once those are gone: table by table, over again until all are empty.
     let left = emptied;
     while (left.length > 0) {
@@ -155,7 +159,11 @@ export async function walkServer() {
     return { server, db, provider, people, seats: new Map(), payments: [], cameIn: new Map(), giftsFen: 0, paidOutFen: 0, trail: [] };
   }
 
-  return { freshWorld, close: () => server.close() };
+  async function close() {
+    await server.close();
+    resetClock();
+  }
+  return { freshWorld, close };
 }
 
 // eslint-disable-next-line @typescript-eslint/no-explicit-any -- replies are read field by field
