@@ -1,7 +1,8 @@
 // What a person still has unfinished, read from the database: his orders
 // not over, his routes in progress, the drive he has taken and not ended,
 // his withdrawals not paid out and his application under review.
-import { OrderStatus, OrderType, Role, RouteState } from '../../../contract/codes';
+import { OrderStatus, Role, RouteState } from '../../../contract/codes';
+import { currentDrive } from '../../src/domain/driving';
 import type { OrderRow } from '../../src/domain/orders';
 import type { RouteRow } from '../../src/domain/routes';
 import type { Person, World } from './world';
@@ -60,14 +61,7 @@ export async function leftoversOf(w: World, person: Person): Promise<Leftover[]>
     .where('ownerId', '=', id)
     .where('state', 'in', [RouteState.published, RouteState.departed])
     .execute();
-  const drives = await db
-    .selectFrom('shunOrder')
-    .selectAll()
-    .where('driverId', '=', id)
-    .where('orderType', '=', OrderType.designatedDriving)
-    .where('status', '=', OrderStatus.taken)
-    .where('endedAt', 'is', null)
-    .execute();
+  const drive = await currentDrive(db, id);
   const withdrawals = await db
     .selectFrom('withdrawal')
     .select(['withdrawalId', 'amountFen'])
@@ -78,7 +72,7 @@ export async function leftoversOf(w: World, person: Person): Promise<Leftover[]>
   return [
     ...orders.map(({ routeState, ...order }) => ({ person, what: 'order' as const, order, routeState })),
     ...routes.map((route) => ({ person, what: 'route' as const, route })),
-    ...drives.map((order) => ({ person, what: 'drive' as const, order })),
+    ...(drive ? [{ person, what: 'drive' as const, order: drive }] : []),
     ...withdrawals.map((w) => ({ person, what: 'withdrawal' as const, ...w })),
     ...(isOwner === Role.carOwnerUnderReview || isOwner === Role.driverUnderReview
       ? [{ person, what: 'application' as const, isOwner }]

@@ -7,11 +7,11 @@ import type { PayChannel } from '../../../contract/paths';
 import { Role } from '../../../contract/codes';
 import type { Db } from '../../src/db/connect';
 import { resetClock, setClock } from '../../src/clock';
-import { addCar } from '../../src/domain/cars';
 import { paymentKeys } from '../../src/domain/payments';
 import { sandboxPayProvider, type PayProvider } from '../../src/sandbox/payProvider';
 import { demoFareTables } from '../../src/sandbox/demoDriving';
 import { testServer, type TestServer } from '../harness';
+import { person } from '../market';
 
 export type Kind = 'passenger' | 'owner' | 'driver';
 
@@ -127,33 +127,16 @@ export async function walkServer() {
       .set((eb) => ({ version: eb('version', '+', 1) }))
       .execute();
     const people: Person[] = [];
-    for (const [i, c] of cast.entries()) {
-      const phone = `1370000${String(i + 1).padStart(4, '0')}`;
-      const role = { passenger: Role.none, owner: Role.carOwner, driver: Role.driver }[c.kind];
-      const { passengerId } = await db
-        .insertInto('passenger')
-        .values({
-          loginName: phone,
-          passengerPhone: phone,
-          passwordHash: 'none',
-          payPasswordHash: cheapHash,
-          passengerName: c.name,
-          isOwner: role,
-          isMember: c.kind === 'owner' ? 1 : 0,
-          createdAt: Date.now(),
-        })
-        .returning('passengerId')
-        .executeTakeFirstOrThrow();
-      if (c.kind === 'owner') {
-        await addCar(db, passengerId, {
-          vehicleNo: `豫A${passengerId}00`,
-          brand: '大众',
-          model: '朗逸',
-          vehicleColor: '白色',
-          seats: 5,
-          ownerName: c.name,
-        });
-      }
+    for (const c of cast) {
+      const { passengerId, phone } = await person(
+        db,
+        c.kind === 'owner' ? { owner: true } : { isOwner: c.kind === 'driver' ? Role.driver : Role.none },
+      );
+      await db
+        .updateTable('passenger')
+        .set({ passengerName: c.name, payPasswordHash: cheapHash })
+        .where('passengerId', '=', passengerId)
+        .execute();
       people.push({ ...c, passengerId, phone, cookie: await server.cookieFor(passengerId) });
     }
     return { server, db, provider, people, seats: new Map(), payments: [], cameIn: new Map(), giftsFen: 0, paidOutFen: 0, trail: [] };
