@@ -84,6 +84,8 @@ export async function drain(w: World): Promise<DrainResult> {
   const deadEnds: string[] = [];
   for (const person of w.people) {
     w.trail.push(`drain of ${person.label}:`);
+    // Signed in again: a session may have ended while the walk's time passed.
+    person.cookie = await w.server.cookieFor(person.passengerId);
     for (let round = 0; round < rounds; round += 1) {
       const leftovers = await leftoversOf(w, person);
       if (leftovers.length === 0) break;

@@ -2,26 +2,16 @@
 // database: no money made or lost, no balance below zero, free seats that
 // add up, one unfinished record of each kind per person, and every paid
 // order paid once and settled at most once.
-import { sql } from 'kysely';
 import { OrderStatus, OrderType, RouteState } from '../../../contract/codes';
 import { openFaults } from './openFaults';
-import type { World } from './world';
+import { commissionPercent, type World } from './world';
 
 const sum = (values: Iterable<number>) => [...values].reduce((a, b) => a + b, 0);
 
-/** Fen the service kept from settled orders, found as the part of each amount its owner was not credited. */
-async function commissionsKeptFen(w: World): Promise<number> {
-  const rows = await w.db
-    .selectFrom('shunOrder')
-    .leftJoin('ledgerEntry', (join) =>
-      join.on('ledgerEntry.ref', '=', sql<string>`'settle:' || ${sql.ref('shunOrder.orderId')}`).on('ledgerEntry.account', '=', 'income'),
-    )
-    .select(['shunOrder.orderAmountFen', 'ledgerEntry.amountFen'])
-    .where('shunOrder.status', '=', OrderStatus.finished)
-    .where('shunOrder.orderType', 'in', [OrderType.crossCity, OrderType.inCity])
-    .execute();
-  return sum(rows.map((r) => (r.orderAmountFen ?? 0) - (r.amountFen ?? 0)));
-}
+/** The part of a settled ride that the service keeps. */
+const commissionFen = (amountFen: number) => Math.floor((amountFen * commissionPercent) / 100);
+
+const isRide = (orderType: number) => orderType === OrderType.crossCity || orderType === OrderType.inCity;
 
 /** Each failed invariant, in words; none when all hold. */
 export async function brokenInvariants(w: World): Promise<string[]> {
@@ -40,7 +30,14 @@ export async function brokenInvariants(w: World): Promise<string[]> {
     .where('status', '=', OrderStatus.paid)
     .executeTakeFirstOrThrow();
   let expected = sum(w.cameIn.values()) - w.paidOutFen + w.giftsFen - Number(held);
-  if (openFaults.commissionOutsideTheLedger) expected -= await commissionsKeptFen(w);
+  if (openFaults.commissionOutsideTheLedger) {
+    const settled = await db
+      .selectFrom('shunOrder')
+      .select(['orderType', 'orderAmountFen'])
+      .where('status', '=', OrderStatus.finished)
+      .execute();
+    expected -= sum(settled.filter((o) => isRide(o.orderType)).map((o) => commissionFen(o.orderAmountFen ?? 0)));
+  }
   if (Number(total) !== expected)
     broken.push(`the ledger holds ${Number(total)} fen, ${expected} came in, less paid out, plus gifts, less held by paid orders`);
 
@@ -101,8 +98,13 @@ export async function brokenInvariants(w: World): Promise<string[]> {
     .execute();
   for (const r of inProgress) broken.push(`#${r.ownerId} has ${Number(r.n)} ${r.kind} routes in progress`);
 
-  // Every order paid exactly once if it is paid (a drive when final), never otherwise; settled at most once.
-  const orders = await db.selectFrom('shunOrder').select(['orderId', 'orderType', 'status', 'orderAmountFen']).execute();
+  // Every order paid exactly once if it is paid (a drive when final), never otherwise; and, once finished, its
+  // amount credited once: a ride's to its route's owner less the commission, a booking's to its line, a drive's to its driver.
+  const orders = await db
+    .selectFrom('shunOrder')
+    .leftJoin('shunRoute', 'shunRoute.routeId', 'shunOrder.routeId')
+    .select(['shunOrder.orderId', 'orderType', 'status', 'orderAmountFen', 'shunOrder.passengerId', 'driverId', 'shunRoute.ownerId'])
+    .execute();
   const debits = await db
     .selectFrom('ledgerEntry')
     .select(['ref', 'amountFen'])
@@ -115,33 +117,52 @@ export async function brokenInvariants(w: World): Promise<string[]> {
     .where('state', '=', 'paid')
     .where('orderId', 'is not', null)
     .execute();
-  const settlements = await db
+  const credits = await db
     .selectFrom('ledgerEntry')
-    .select(['ref', (eb) => eb.fn.countAll<number>().as('n')])
-    .where('ref', 'like', 'settle:%')
-    .groupBy('ref')
+    .select(['ref', 'passengerId', 'account', 'amountFen'])
+    .where((eb) => eb.or([eb('ref', 'like', 'settle:%'), eb('ref', 'like', 'drive:%')]))
     .execute();
-  const paidFen = new Map<number, number[]>();
-  const payment = (orderId: number, fen: number) => paidFen.set(orderId, [...(paidFen.get(orderId) ?? []), fen]);
-  for (const d of debits) payment(Number(d.ref!.split(':')[1]), -d.amountFen);
-  for (const o of online) payment(o.orderId!, o.amountFen);
-  const settledTimes = new Map(settlements.map((s) => [Number(s.ref!.split(':')[1]), Number(s.n)]));
+  const byOrder = <T>(rows: T[], orderId: (row: T) => number) => {
+    const map = new Map<number, T[]>();
+    for (const row of rows) map.set(orderId(row), [...(map.get(orderId(row)) ?? []), row]);
+    return map;
+  };
+  const refOrder = (row: { ref: string | null }) => Number(row.ref!.split(':')[1]);
+  const paidFen = byOrder(
+    [
+      ...debits.map((d) => ({ orderId: refOrder(d), fen: -d.amountFen })),
+      ...online.map((o) => ({ orderId: o.orderId!, fen: o.amountFen })),
+    ],
+    (p) => p.orderId,
+  );
+  const creditsOf = byOrder(credits, refOrder);
   for (const o of orders) {
-    const paid = paidFen.get(o.orderId) ?? [];
+    const paid = (paidFen.get(o.orderId) ?? []).map((p) => p.fen);
+    const amount = o.orderAmountFen ?? 0;
     const isPaid =
       o.orderType === OrderType.designatedDriving
         ? o.status === OrderStatus.finished
         : o.status === OrderStatus.paid || o.status === OrderStatus.finished;
     // A booking may be paid from the deposit and the balance together: its debits add up to its amount.
-    const once =
-      o.orderType === OrderType.intercity
-        ? paid.length > 0 && sum(paid) === o.orderAmountFen
-        : paid.length === 1 && paid[0] === o.orderAmountFen;
-    if (isPaid && !once)
-      broken.push(`order #${o.orderId} (status ${o.status}) of ${o.orderAmountFen} fen was paid ${JSON.stringify(paid)}`);
+    const once = o.orderType === OrderType.intercity ? paid.length > 0 && sum(paid) === amount : paid.length === 1 && paid[0] === amount;
+    if (isPaid && !once) broken.push(`order #${o.orderId} (status ${o.status}) of ${amount} fen was paid ${JSON.stringify(paid)}`);
     if (!isPaid && paid.length > 0)
       broken.push(`order #${o.orderId} (status ${o.status}) is not paid but was charged ${JSON.stringify(paid)}`);
-    if ((settledTimes.get(o.orderId) ?? 0) > 1) broken.push(`order #${o.orderId} was settled ${settledTimes.get(o.orderId)} times`);
+
+    const credited = (creditsOf.get(o.orderId) ?? []).map((c) => `${c.account} of #${c.passengerId}: ${c.amountFen}`);
+    const due =
+      o.status !== OrderStatus.finished || amount === 0
+        ? []
+        : o.orderType === OrderType.intercity
+          ? [`operator of #${o.passengerId}: ${amount}`]
+          : o.orderType === OrderType.designatedDriving
+            ? [`income of #${o.driverId}: ${amount}`]
+            : isRide(o.orderType)
+              ? [`income of #${o.ownerId}: ${amount - commissionFen(amount)}`]
+              : [];
+    if (JSON.stringify(credited) !== JSON.stringify(due)) {
+      broken.push(`order #${o.orderId} (status ${o.status}) credited ${JSON.stringify(credited)}, due ${JSON.stringify(due)}`);
+    }
   }
   return broken;
 }
