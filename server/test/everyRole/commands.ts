@@ -118,7 +118,7 @@ const weighted: Array<[number, fc.Arbitrary<Step>]> = [
         fc.constantFrom<act.RouteKind>('carpool', 'carpool', 'freight'),
         fc.constantFrom<act.RouteMove>('depart', 'finish', 'cancel'),
       ),
-      ([kind, move]) => `${move}s his ${kind} route`,
+      ([kind, move]) => `${{ depart: 'departs', finish: 'finishes', cancel: 'cancels' }[move]} his ${kind} route`,
       (w, p, [kind, move]) => act.moveRoute(w, p, kind, move),
     ),
   ],
