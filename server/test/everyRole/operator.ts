@@ -1,7 +1,8 @@
 // The operator's acts and the server's jobs, as domain calls (the operator
 // acts through a command, not the phone): each is a random step of the walk
 // and, where it is the way out of somebody's record, an exit of the drain.
-// A new operator command or job is one more entry of `operatorActs`.
+// A new operator command or job is one more entry of `operatorActs`; one
+// that sends money to a bank adds it to the world's `paidOutFen`.
 import fc from 'fast-check';
 import { Role } from '../../../contract/codes';
 import { ApplicationRole } from '../../../contract/schema/verification';
