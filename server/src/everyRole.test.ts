@@ -31,7 +31,7 @@ it('lets every role walk at random, keeps the books and leaves a way out of ever
         throw new Error(`${(error as Error).message}\n\nwhat happened:\n${world.trail.join('\n')}`, { cause: error });
       }
     }),
-    { numRuns: runs, seed: 20_160_416, endOnFailure: false },
+    { numRuns: runs, seed: 20_160_416 },
   );
   if (deadEnds.size > 0) console.info('known dead ends met:', Object.fromEntries(deadEnds));
 });
