@@ -4,7 +4,7 @@ import { buildApp } from './app';
 import { setClockOffset } from './clock';
 import { openDatabase } from './db/connect';
 import { migrateToLatest } from './db/migrate';
-import { loadDemoData } from './sandbox/demo';
+import { keepDemoMarketCurrent, loadDemoData } from './sandbox/demo';
 import { demoAccountsNotice } from './sandbox/demoAccounts';
 import { settingsFromEnv } from './settings';
 
@@ -13,7 +13,10 @@ const settings = settingsFromEnv();
 if (settings.sandbox) setClockOffset(settings.clockOffsetMs);
 const db = openDatabase(settings.databaseUrl);
 await migrateToLatest(db);
-if (settings.sandbox && (await loadDemoData(db))) console.log('demo data loaded');
+if (settings.sandbox) {
+  if (await loadDemoData(db)) console.log('demo data loaded');
+  else await keepDemoMarketCurrent(db);
+}
 
 const app = await buildApp({ db, settings, logger: process.env.ROVO_LOG === '1' });
 const address = await app.listen({ host: settings.host, port: settings.port }).catch(async (error: NodeJS.ErrnoException) => {
