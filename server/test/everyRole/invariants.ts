@@ -122,6 +122,7 @@ export async function brokenInvariants(w: World): Promise<string[]> {
     .select(['ref', 'passengerId', 'account', 'amountFen'])
     .where((eb) => eb.or([eb('ref', 'like', 'settle:%'), eb('ref', 'like', 'drive:%')]))
     .execute();
+  const refunds = await db.selectFrom('ledgerEntry').select(['ref', 'amountFen']).where('ref', 'like', 'refund:%').execute();
   const byOrder = <T>(rows: T[], orderId: (row: T) => number) => {
     const map = new Map<number, T[]>();
     for (const row of rows) map.set(orderId(row), [...(map.get(orderId(row)) ?? []), row]);
@@ -136,6 +137,7 @@ export async function brokenInvariants(w: World): Promise<string[]> {
     (p) => p.orderId,
   );
   const creditsOf = byOrder(credits, refOrder);
+  const refundsOf = byOrder(refunds, refOrder);
   for (const o of orders) {
     const paid = (paidFen.get(o.orderId) ?? []).map((p) => p.fen);
     const amount = o.orderAmountFen ?? 0;
@@ -146,7 +148,11 @@ export async function brokenInvariants(w: World): Promise<string[]> {
     // A booking may be paid from the deposit and the balance together: its debits add up to its amount.
     const once = o.orderType === OrderType.intercity ? paid.length > 0 && sum(paid) === amount : paid.length === 1 && paid[0] === amount;
     if (isPaid && !once) broken.push(`order #${o.orderId} (status ${o.status}) of ${amount} fen was paid ${JSON.stringify(paid)}`);
-    if (!isPaid && paid.length > 0)
+    // A refund gives back, once, exactly what a paid order was charged, and cancels it.
+    const refunded = (refundsOf.get(o.orderId) ?? []).map((r) => r.amountFen);
+    if (refunded.length > 0 && (o.status !== OrderStatus.cancelled || !once || sum(refunded) !== amount))
+      broken.push(`order #${o.orderId} (status ${o.status}) charged ${JSON.stringify(paid)} was refunded ${JSON.stringify(refunded)}`);
+    if (!isPaid && refunded.length === 0 && paid.length > 0)
       broken.push(`order #${o.orderId} (status ${o.status}) is not paid but was charged ${JSON.stringify(paid)}`);
 
     const credited = (creditsOf.get(o.orderId) ?? []).map((c) => `${c.account} of #${c.passengerId}: ${c.amountFen}`);
