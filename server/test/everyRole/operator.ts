@@ -72,17 +72,22 @@ async function payOut(w: World, withdrawalId: number, reference: string): Promis
 const refund = (w: World, orderId: number) => asOperator(w, `refund ${orderId}`, () => refundOrder(w.db, orderId));
 const dropDrive = (w: World, orderId: number) => asOperator(w, `cancel-drive ${orderId}`, () => cancelDrive(w.db, orderId));
 
-/** The `pick`-th order of the type group in the status, of anybody. */
-async function orderIn(w: World, pick: number, status: number, drives: boolean) {
-  const orders = await w.db
-    .selectFrom('shunOrder')
-    .select('orderId')
-    .where('status', '=', status)
-    .where('orderType', drives ? '=' : '!=', OrderType.designatedDriving)
-    .orderBy('orderId')
-    .execute();
-  return nth(orders, pick)?.orderId;
-}
+/** The operator's act on the `pick`-th order of anybody in the status: a drive, or any other order. */
+const onOrder = (what: string, status: number, drives: boolean, act: (w: World, orderId: number) => Promise<boolean>) =>
+  pick.map((n) => ({
+    label: `operator ${what} ${n}`,
+    run: async (w: World) => {
+      const orders = await w.db
+        .selectFrom('shunOrder')
+        .select('orderId')
+        .where('status', '=', status)
+        .where('orderType', drives ? '=' : '!=', OrderType.designatedDriving)
+        .orderBy('orderId')
+        .execute();
+      const order = nth(orders, n);
+      if (order) await act(w, order.orderId);
+    },
+  }));
 
 export const operatorActs: OperatorAct[] = [
   {
@@ -123,23 +128,11 @@ export const operatorActs: OperatorAct[] = [
     })),
   },
   {
-    step: pick.map((n) => ({
-      label: `operator refunds paid order ${n}`,
-      run: async (w: World) => {
-        const orderId = await orderIn(w, n, OrderStatus.paid, false);
-        if (orderId !== undefined) await refund(w, orderId);
-      },
-    })),
+    step: onOrder('refunds paid order', OrderStatus.paid, false, refund),
     exit: async (w, l) => l.what === 'order' && l.order.status === OrderStatus.paid && refund(w, l.order.orderId),
   },
   {
-    step: pick.map((n) => ({
-      label: `operator cancels taken drive ${n}`,
-      run: async (w: World) => {
-        const orderId = await orderIn(w, n, OrderStatus.taken, true);
-        if (orderId !== undefined) await dropDrive(w, orderId);
-      },
-    })),
+    step: onOrder('cancels taken drive', OrderStatus.taken, true, dropDrive),
     exit: async (w, l) => l.what === 'order' && l.order.orderType === OrderType.designatedDriving && dropDrive(w, l.order.orderId),
   },
   {
