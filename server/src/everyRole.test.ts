@@ -19,19 +19,16 @@ beforeAll(async () => {
 afterAll(() => walk.close());
 
 it('lets every role walk at random, keeps the books and leaves a way out of every record', { timeout: 600_000 }, async () => {
-  const deadEnds = new Map<string, number>();
   await fc.assert(
     fc.asyncProperty(fc.commands([steps], { maxCommands: 80, size: 'max' }), async (commands) => {
       const world = await walk.freshWorld();
       try {
         await fc.asyncModelRun(() => ({ model: {}, real: world }), commands);
-        const drained = await drain(world);
-        for (const name of drained.deadEnds) deadEnds.set(name, (deadEnds.get(name) ?? 0) + 1);
+        await drain(world);
       } catch (error) {
         throw new Error(`${(error as Error).message}\n\nwhat happened:\n${world.trail.join('\n')}`, { cause: error });
       }
     }),
     { numRuns: runs, seed: 20_160_416 },
   );
-  if (deadEnds.size > 0) console.info('known dead ends met:', Object.fromEntries(deadEnds));
 });

@@ -147,6 +147,15 @@ export async function balances(db: Db, passengerId: number) {
   return { wallet, income, held };
 }
 
+/** The sum of every entry of the ledger, the service's accounts included. */
+export async function ledgerTotal(db: Db): Promise<number> {
+  const { total } = await db
+    .selectFrom('ledgerEntry')
+    .select((eb) => eb.fn.coalesce(eb.fn.sum<number>('amountFen'), eb.lit(0)).as('total'))
+    .executeTakeFirstOrThrow();
+  return Number(total);
+}
+
 /** How a rule ended: "ok", a named outcome, or the refusal's message. */
 export async function outcomes<T>(calls: Array<Promise<T>>): Promise<string[]> {
   const settled = await Promise.allSettled(calls);

@@ -196,20 +196,24 @@ export interface PasswordFailureTable {
   failedAt: number;
 }
 
-/** The accounts a user has once; `deposit` and `operator` exist per intercity line (`LineLedgerAccount`). */
+/** The accounts a user has once; `deposit` exists per intercity line. */
 export type LedgerAccount = 'wallet' | 'income' | 'held';
+/** The accounts of an intercity line: a user's `deposit`, the service's `operator`. */
 export type LineLedgerAccount = 'deposit' | 'operator';
+/** The accounts of the service itself, owned by no user. */
+export type ServiceLedgerAccount = 'commission' | 'operator';
 
 export interface LedgerEntryTable {
   entryId: Generated<number>;
-  passengerId: number;
+  /** The user whose account it is; null on the service's accounts. */
+  passengerId: number | null;
   /**
    * `wallet`: the prepaid balance; `income`: the car owner's earnings; `held`:
    * earnings held for pending withdrawals; `deposit`: the special deposit for
-   * an intercity line; `operator`: the operator's takings from a line's
-   * bookings, each entry naming the passenger it came from.
+   * an intercity line; `operator`: the service's takings from a line's
+   * bookings; `commission`: what the service keeps of settled rides.
    */
-  account: LedgerAccount | LineLedgerAccount;
+  account: LedgerAccount | LineLedgerAccount | ServiceLedgerAccount;
   /** The line of a `deposit` or `operator` entry; null on the other accounts. */
   strokeId: ColumnType<number | null, number | null | undefined, never>;
   amountFen: number;

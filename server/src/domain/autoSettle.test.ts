@@ -15,6 +15,7 @@ import {
 } from '../../test/money';
 import { resetClock, setClock } from '../clock';
 import { autoSettleEveryMs, settleDueOrders } from './autoSettle';
+import { serviceBalanceFen } from './ledger';
 
 const hour = 3600 * 1000;
 /** 2024-05-01 10:00 in the service's zone. */
@@ -66,6 +67,7 @@ describe('settling paid rides by themselves', () => {
     expect(await settleDueOrders(m.db, at + hour, { afterHours: 3, commissionPercent: 10 })).toBe(1);
     expect(await orderStatus(m.db, orderId)).toBe(3);
     expect((await balances(m.db, owner)).income).toBe(1800);
+    expect(await serviceBalanceFen(m.db, 'commission')).toBe(200);
   });
 
   it('pays the owner once when two runs come at the same moment', async () => {

@@ -4,7 +4,7 @@ import { bookingForm, city, person, request, type Person } from '../../test/mark
 import { credit } from '../../test/money';
 import type { Db } from '../db/connect';
 import { bookIntercitySeats, buyDepositTier, depositOf, findLine, type Booking } from './intercity';
-import { balanceFen } from './ledger';
+import { balanceFen, serviceBalanceFen } from './ledger';
 import { settleOrder } from './money';
 import { cancelOrder, currentOrder, listOrders } from './orders';
 import { hashSecret } from './secrets';
@@ -126,13 +126,14 @@ describe('booking seats', () => {
     expect(own.rows.map((r) => [r.orderId, r.orderType, r.orderAmount])).toEqual([[orderId, 4, 70]]);
   });
 
-  it('settles by the passenger’s "完成" to the operator’s account of the line, in full', async () => {
+  it('settles by the passenger’s "完成" to the service’s account of the line, in full', async () => {
     await credit(db, passenger.passengerId, 'wallet', 50000);
     const orderId = await book();
     await settleOrder(db, { passengerId: passenger.passengerId, orderId }, { commissionPercent: 10 });
     const status = await db.selectFrom('shunOrder').select('status').where('orderId', '=', orderId).executeTakeFirstOrThrow();
     expect(status.status).toBe(3);
-    expect(await balanceFen(db, passenger.passengerId, { account: 'operator', strokeId: line })).toBe(7000);
+    expect(await serviceBalanceFen(db, { account: 'operator', strokeId: line })).toBe(7000);
+    expect(await serviceBalanceFen(db, 'commission')).toBe(0);
     await expect(settleOrder(db, { passengerId: passenger.passengerId, orderId }, { commissionPercent: 10 })).rejects.toThrow('订单已完成');
   });
 });

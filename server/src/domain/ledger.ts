@@ -2,33 +2,39 @@
 // account's entries, and nothing is ever updated in place. Each movement
 // names its cause (`ref`), and the database takes each cause once per account.
 import type { Db } from '../db/connect';
-import type { LedgerAccount, LineLedgerAccount } from '../db/schema';
+import type { LedgerAccount } from '../db/schema';
 import { now } from '../clock';
 
-/** An account of a user: one he has once, or one of an intercity line (`{ account: 'deposit', strokeId }`). */
-export type Account = LedgerAccount | { account: LineLedgerAccount; strokeId: number };
+/** An account of a user: one he has once, or his special deposit for an intercity line. */
+export type Account = LedgerAccount | { account: 'deposit'; strokeId: number };
 
-const columnsOf = (account: Account) => (typeof account === 'string' ? { account, strokeId: null } : account);
+/** An account of the service, owned by no user: the commission kept from rides, the takings of an intercity line. */
+export type ServiceAccount = 'commission' | { account: 'operator'; strokeId: number };
 
-export async function balanceFen(db: Db, passengerId: number, account: Account): Promise<number> {
+/** Whose account: a user's, by his id, or the service's (null). */
+type Owner = number | null;
+
+const columnsOf = (account: Account | ServiceAccount) => (typeof account === 'string' ? { account, strokeId: null } : account);
+
+async function sumOf(db: Db, passengerId: Owner, account: Account | ServiceAccount): Promise<number> {
   const columns = columnsOf(account);
   let query = db
     .selectFrom('ledgerEntry')
     .select((eb) => eb.fn.coalesce(eb.fn.sum<number>('amountFen'), eb.lit(0)).as('total'))
-    .where('passengerId', '=', passengerId)
+    .where('passengerId', passengerId === null ? 'is' : '=', passengerId)
     .where('account', '=', columns.account);
   if (columns.strokeId !== null) query = query.where('strokeId', '=', columns.strokeId);
   const { total } = await query.executeTakeFirstOrThrow();
   return Number(total);
 }
 
-export async function addEntry(
+async function insertEntry(
   db: Db,
-  passengerId: number,
-  account: Account,
+  passengerId: Owner,
+  account: Account | ServiceAccount,
   amountFen: number,
   reason: string,
-  ref: string | null = null,
+  ref: string | null,
 ): Promise<void> {
   if (!Number.isInteger(amountFen)) throw new Error('ledger amounts are whole fen');
   await db
@@ -36,6 +42,18 @@ export async function addEntry(
     .values({ passengerId, ...columnsOf(account), amountFen, reason, ref, createdAt: now() })
     .execute();
 }
+
+export const balanceFen = (db: Db, passengerId: number, account: Account): Promise<number> => sumOf(db, passengerId, account);
+
+export const addEntry = (db: Db, passengerId: number, account: Account, amountFen: number, reason: string, ref: string | null = null) =>
+  insertEntry(db, passengerId, account, amountFen, reason, ref);
+
+/** What the service's account holds. */
+export const serviceBalanceFen = (db: Db, account: ServiceAccount): Promise<number> => sumOf(db, null, account);
+
+/** Credits the service's account, once per cause (`ref`), in the caller's transaction. */
+export const creditService = (db: Db, account: ServiceAccount, amountFen: number, reason: string, ref: string) =>
+  insertEntry(db, null, account, amountFen, reason, ref);
 
 /**
  * Takes `amountFen` out of the account only if its balance covers it;

@@ -7,6 +7,7 @@ import {
   balances,
   credit,
   inProcesses,
+  ledgerTotal,
   moneyDb,
   orderStatus,
   outcomes,
@@ -16,7 +17,7 @@ import {
   takenOrderScene,
   type MoneyDb,
 } from '../../test/money';
-import { fenFromYuan } from './ledger';
+import { fenFromYuan, serviceBalanceFen } from './ledger';
 import { payOrderFromBalance, settleOrder } from './money';
 import { cancelRoute } from './routes';
 
@@ -96,6 +97,7 @@ describe('paying an order from the balance', () => {
     expect(await orderStatus(m.db, orderId)).toBe(3);
     expect((await balances(m.db, passenger)).wallet).toBe(3000);
     expect((await balances(m.db, owner)).income).toBe(1800);
+    expect(await serviceBalanceFen(m.db, 'commission')).toBe(200);
   });
 
   it('leaves a finished route’s order unpaid and unsettled when the balance is short', async () => {
@@ -186,10 +188,13 @@ describe('settling a paid order', () => {
     expect(await balances(m.db, owner)).toEqual({ wallet: 0, income: 2000, held: 0 });
   });
 
-  it('keeps the commission, rounded down in fen', async () => {
+  it('books the commission, rounded down in fen, to the service: the whole amount paid comes back into the ledger', async () => {
+    const before = await ledgerTotal(m.db);
     await settle(passenger, 12.55);
     // 12.55% of 2000 fen is 251 fen.
     expect((await balances(m.db, owner)).income).toBe(1749);
+    expect(await serviceBalanceFen(m.db, 'commission')).toBe(251);
+    expect((await ledgerTotal(m.db)) - before).toBe(2000);
   });
 
   it('settles an order of a finished route', async () => {

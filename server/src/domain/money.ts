@@ -8,7 +8,7 @@ import { Refusal } from './refusal';
 import { OrderStatus, OrderType, RouteState } from '../../../contract/codes';
 import type { OrderRow } from './orders';
 import { claimDrivePayment, whyDriveNotPayable } from './driving';
-import { addEntry, debit, fenFromYuan, holdAccount } from './ledger';
+import { addEntry, creditService, debit, fenFromYuan, holdAccount } from './ledger';
 import { now } from '../clock';
 import { noSuchOrder, wrongOrderType, wrongOrderAmount, orderNotTaken, orderPaid, orderCancelled } from '../../../contract/rules/refusals';
 import { lockingRows } from '../db/locks';
@@ -166,9 +166,10 @@ export async function payOrderFromBalance(db: Db, pay: BalancePayment, terms: Se
 /**
  * Finishes the paid order (2 → 3) by one conditional update and pays its
  * amount to whom it is owed: a carpool ride to its route's owner less the
- * commission, an intercity booking wholly to the operator's account of its
- * line. Answers whether it did; a second call, or a concurrent one, finds the
- * order moved on and moves no money.
+ * commission, an intercity booking wholly to the service's account of its
+ * line. The commission goes to the service's commission account, so the
+ * whole amount stays in the ledger. Answers whether it did; a second call,
+ * or a concurrent one, finds the order moved on and moves no money.
  */
 export async function completePaidOrder(db: Db, order: OrderRow, terms: SettleTerms): Promise<boolean> {
   const result = await db
@@ -180,15 +181,16 @@ export async function completePaidOrder(db: Db, order: OrderRow, terms: SettleTe
     .executeTakeFirst();
   if (Number(result.numUpdatedRows) !== 1) return false;
   const amountFen = order.orderAmountFen ?? 0;
+  const cause = `settle:${order.orderId}`;
   if (order.orderType === OrderType.intercity) {
-    const operator = { account: 'operator', strokeId: order.strokeId! } as const;
-    if (amountFen > 0) await addEntry(db, order.passengerId, operator, amountFen, '城际订单收入', `settle:${order.orderId}`);
+    if (amountFen > 0) await creditService(db, { account: 'operator', strokeId: order.strokeId! }, amountFen, '城际订单收入', cause);
     return true;
   }
   const route = order.routeId === null ? undefined : await routeOf(db, order.routeId);
   if (!route) throw new Refusal('订单没有车主，不能结算');
-  const earningsFen = amountFen - Math.floor((amountFen * terms.commissionPercent) / 100);
-  if (earningsFen > 0) await addEntry(db, route.ownerId, 'income', earningsFen, '订单收入', `settle:${order.orderId}`);
+  const commissionFen = Math.floor((amountFen * terms.commissionPercent) / 100);
+  if (amountFen > commissionFen) await addEntry(db, route.ownerId, 'income', amountFen - commissionFen, '订单收入', cause);
+  if (commissionFen > 0) await creditService(db, 'commission', commissionFen, '订单佣金', cause);
   return true;
 }
 
@@ -211,7 +213,7 @@ function whyRouteNotSettleable(state: number | undefined): string | undefined {
  * and its amount goes to the route owner's earnings, less the service's
  * commission. A carpool ride settles once its route has departed; an
  * intercity booking, which has no route, whenever it is paid, its whole
- * amount going to the operator's account of its line.
+ * amount going to the service's account of its line.
  */
 export async function settleOrder(db: Db, s: Settlement, terms: SettleTerms): Promise<void> {
   await db.transaction().execute(async (trx) => {

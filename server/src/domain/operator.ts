@@ -18,7 +18,7 @@
 import type { Selectable } from 'kysely';
 import { OrderStatus, OrderType, RouteState } from '../../../contract/codes';
 import type { Db } from '../db/connect';
-import type { LedgerAccount, LineLedgerAccount, WithdrawalTable } from '../db/schema';
+import type { LedgerAccount, WithdrawalTable } from '../db/schema';
 import { addEntry, debit, type Account } from './ledger';
 import { routeOf } from './money';
 import type { OrderRow } from './orders';
@@ -195,7 +195,7 @@ async function chargesOf(db: Db, order: OrderRow): Promise<Array<{ account: Acco
     .where('amountFen', '<', 0)
     .execute();
   return entries.map((e) => ({
-    account: e.strokeId === null ? (e.account as LedgerAccount) : { account: e.account as LineLedgerAccount, strokeId: e.strokeId },
+    account: e.strokeId === null ? (e.account as LedgerAccount) : { account: 'deposit' as const, strokeId: e.strokeId },
     amountFen: -e.amountFen,
   }));
 }

@@ -15,7 +15,7 @@ const inAnHour = () => now() + 3600_000;
 const photo = encodePng(2, 2, new Uint8Array(12).fill(80)).toString('base64');
 
 /** The `pick`-th of the rows, round; undefined when there are none. */
-const nth = <T>(rows: T[], pick: number): T | undefined => (rows.length === 0 ? undefined : rows[pick % rows.length]);
+export const nth = <T>(rows: T[], pick: number): T | undefined => (rows.length === 0 ? undefined : rows[pick % rows.length]);
 
 export type RequestType = typeof OrderType.crossCity | typeof OrderType.inCity | typeof OrderType.goods;
 

@@ -3,13 +3,11 @@
 // where there is one, otherwise the operator's) for a few rounds; nobody
 // else moves meanwhile, as when the other party of a ride or drive has gone.
 // The invariants hold after every round. A person left with a record he
-// cannot move on is the walk's failure, unless it is a known dead end, which
-// is counted instead.
+// cannot move on is the walk's failure.
 import { OrderStatus, OrderType, Role, RouteState } from '../../../contract/codes';
 import { applicationProgress, applyForRole, cancelOrder, endDrive, moveRoute, payOnline, settle, uploadPhoto } from './acts';
 import { brokenInvariants } from './invariants';
 import { describe, leftoversOf, type Leftover } from './leftovers';
-import { knownDeadEnds } from './openFaults';
 import { operatorActs } from './operator';
 import type { World } from './world';
 
@@ -23,7 +21,11 @@ async function ownExit(w: World, l: Leftover): Promise<boolean> {
     case 'order': {
       const { order } = l;
       if (order.status === OrderStatus.open) return cancelOrder(w, p, order).then(() => true);
-      if (order.status === OrderStatus.paid) return settle(w, p, order).then(() => true);
+      if (order.status === OrderStatus.paid) {
+        // A ride settles once its route has departed; before that only its owner, or the operator's refund, moves it on.
+        const waiting = order.orderType <= OrderType.inCity && l.routeState !== RouteState.departed && l.routeState !== RouteState.finished;
+        return !waiting && settle(w, p, order).then(() => true);
+      }
       if (order.orderType === OrderType.designatedDriving) {
         // A taken drive waits for its driver to end it.
         if (order.endedAt === null) return false;
@@ -74,14 +76,8 @@ async function operatorExit(w: World, l: Leftover): Promise<boolean> {
   return false;
 }
 
-export interface DrainResult {
-  /** The names of the known dead ends met, one for each record.*/
-  deadEnds: string[];
-}
-
-/** Drains the world; throws with the records left that are no known dead end. */
-export async function drain(w: World): Promise<DrainResult> {
-  const deadEnds: string[] = [];
+/** Drains the world; throws with the records left that nothing moved on. */
+export async function drain(w: World): Promise<void> {
   for (const person of w.people) {
     w.trail.push(`drain of ${person.label}:`);
     // Signed in again: a session may have ended while the walk's time passed.
@@ -93,10 +89,7 @@ export async function drain(w: World): Promise<DrainResult> {
       const broken = await brokenInvariants(w);
       if (broken.length > 0) throw new Error(`invariants broken in the drain:\n${broken.join('\n')}`);
     }
-    const left = await leftoversOf(w, person);
-    const stuck = left.filter((l) => !knownDeadEnds.some((d) => d.matches(l)));
+    const stuck = await leftoversOf(w, person);
     if (stuck.length > 0) throw new Error(`nothing moves these on:\n${stuck.map(describe).join('\n')}`);
-    deadEnds.push(...left.flatMap((l) => knownDeadEnds.filter((d) => d.matches(l)).map((d) => d.name)));
   }
-  return { deadEnds };
 }

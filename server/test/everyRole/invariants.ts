@@ -3,7 +3,6 @@
 // add up, one unfinished record of each kind per person, and every paid
 // order paid once and settled at most once.
 import { OrderStatus, OrderType, RouteState } from '../../../contract/codes';
-import { openFaults } from './openFaults';
 import { commissionPercent, type World } from './world';
 
 const sum = (values: Iterable<number>) => [...values].reduce((a, b) => a + b, 0);
@@ -29,15 +28,7 @@ export async function brokenInvariants(w: World): Promise<string[]> {
     .select((eb) => eb.fn.coalesce(eb.fn.sum<number>('orderAmountFen'), eb.lit(0)).as('held'))
     .where('status', '=', OrderStatus.paid)
     .executeTakeFirstOrThrow();
-  let expected = sum(w.cameIn.values()) - w.paidOutFen + w.giftsFen - Number(held);
-  if (openFaults.commissionOutsideTheLedger) {
-    const settled = await db
-      .selectFrom('shunOrder')
-      .select(['orderType', 'orderAmountFen'])
-      .where('status', '=', OrderStatus.finished)
-      .execute();
-    expected -= sum(settled.filter((o) => isRide(o.orderType)).map((o) => commissionFen(o.orderAmountFen ?? 0)));
-  }
+  const expected = sum(w.cameIn.values()) - w.paidOutFen + w.giftsFen - Number(held);
   if (Number(total) !== expected)
     broken.push(`the ledger holds ${Number(total)} fen, ${expected} came in, less paid out, plus gifts, less held by paid orders`);
 
@@ -99,7 +90,8 @@ export async function brokenInvariants(w: World): Promise<string[]> {
   for (const r of inProgress) broken.push(`#${r.ownerId} has ${Number(r.n)} ${r.kind} routes in progress`);
 
   // Every order paid exactly once if it is paid (a drive when final), never otherwise; and, once finished, its
-  // amount credited once: a ride's to its route's owner less the commission, a booking's to its line, a drive's to its driver.
+  // amount credited once: a ride's to its route's owner less the commission and the commission to the service, a booking's
+  // to the service's account of its line, a drive's to its driver.
   const orders = await db
     .selectFrom('shunOrder')
     .leftJoin('shunRoute', 'shunRoute.routeId', 'shunOrder.routeId')
@@ -121,7 +113,9 @@ export async function brokenInvariants(w: World): Promise<string[]> {
     .selectFrom('ledgerEntry')
     .select(['ref', 'passengerId', 'account', 'amountFen'])
     .where((eb) => eb.or([eb('ref', 'like', 'settle:%'), eb('ref', 'like', 'drive:%')]))
+    .orderBy('entryId')
     .execute();
+  const refunds = await db.selectFrom('ledgerEntry').select(['ref', 'amountFen']).where('ref', 'like', 'refund:%').execute();
   const byOrder = <T>(rows: T[], orderId: (row: T) => number) => {
     const map = new Map<number, T[]>();
     for (const row of rows) map.set(orderId(row), [...(map.get(orderId(row)) ?? []), row]);
@@ -136,6 +130,7 @@ export async function brokenInvariants(w: World): Promise<string[]> {
     (p) => p.orderId,
   );
   const creditsOf = byOrder(credits, refOrder);
+  const refundsOf = byOrder(refunds, refOrder);
   for (const o of orders) {
     const paid = (paidFen.get(o.orderId) ?? []).map((p) => p.fen);
     const amount = o.orderAmountFen ?? 0;
@@ -146,19 +141,27 @@ export async function brokenInvariants(w: World): Promise<string[]> {
     // A booking may be paid from the deposit and the balance together: its debits add up to its amount.
     const once = o.orderType === OrderType.intercity ? paid.length > 0 && sum(paid) === amount : paid.length === 1 && paid[0] === amount;
     if (isPaid && !once) broken.push(`order #${o.orderId} (status ${o.status}) of ${amount} fen was paid ${JSON.stringify(paid)}`);
-    if (!isPaid && paid.length > 0)
+    // A refund gives back, once, exactly what a paid order was charged, and cancels it.
+    const refunded = (refundsOf.get(o.orderId) ?? []).map((r) => r.amountFen);
+    if (refunded.length > 0 && (o.status !== OrderStatus.cancelled || !once || sum(refunded) !== amount))
+      broken.push(`order #${o.orderId} (status ${o.status}) charged ${JSON.stringify(paid)} was refunded ${JSON.stringify(refunded)}`);
+    if (!isPaid && refunded.length === 0 && paid.length > 0)
       broken.push(`order #${o.orderId} (status ${o.status}) is not paid but was charged ${JSON.stringify(paid)}`);
 
     const credited = (creditsOf.get(o.orderId) ?? []).map((c) => `${c.account} of #${c.passengerId}: ${c.amountFen}`);
+    const credit = (to: string, fen: number) => (fen > 0 ? [`${to}: ${fen}`] : []);
     const due =
-      o.status !== OrderStatus.finished || amount === 0
+      o.status !== OrderStatus.finished
         ? []
         : o.orderType === OrderType.intercity
-          ? [`operator of #${o.passengerId}: ${amount}`]
+          ? credit('operator of #null', amount)
           : o.orderType === OrderType.designatedDriving
-            ? [`income of #${o.driverId}: ${amount}`]
+            ? credit(`income of #${o.driverId}`, amount)
             : isRide(o.orderType)
-              ? [`income of #${o.ownerId}: ${amount - commissionFen(amount)}`]
+              ? [
+                  ...credit(`income of #${o.ownerId}`, amount - commissionFen(amount)),
+                  ...credit('commission of #null', commissionFen(amount)),
+                ]
               : [];
     if (JSON.stringify(credited) !== JSON.stringify(due)) {
       broken.push(`order #${o.orderId} (status ${o.status}) credited ${JSON.stringify(credited)}, due ${JSON.stringify(due)}`);

@@ -4,13 +4,18 @@
 // A new operator command or job is one more entry of `operatorActs`; one
 // that sends money to a bank adds it to the world's `paidOutFen`.
 import fc from 'fast-check';
-import { Role } from '../../../contract/codes';
+import { OrderStatus, OrderType, Role } from '../../../contract/codes';
+import { now, setClock } from '../../src/clock';
+import { settleDueOrders } from '../../src/domain/autoSettle';
+import { cancelDrive, payOutWithdrawal, pendingWithdrawals, refundOrder, refuseWithdrawal } from '../../src/domain/operator';
 import { ApplicationRole } from '../../../contract/schema/verification';
 import { Refusal } from '../../src/domain/refusal';
+import { settingDefaults } from '../../src/settings';
 import { grantMembership } from '../../src/domain/reviews';
 import { decideApplication } from '../../src/domain/verification';
+import { nth } from './acts';
 import type { Leftover } from './leftovers';
-import { indexOf, labels, type World } from './world';
+import { commissionPercent, indexOf, labels, type World } from './world';
 
 export interface OperatorAct {
   /** The random step: the act on the world, with the person or record it picks, and its printed name. */
@@ -52,6 +57,37 @@ async function decide(w: World, passengerId: number, approve: boolean): Promise<
 }
 
 const person = fc.constantFrom(...indexOf());
+const pick = fc.nat({ max: 9 });
+
+/** `payout ID REFERENCE`: the money leaves the ledger to the bank, and the walk counts it as paid out. */
+async function payOut(w: World, withdrawalId: number, reference: string): Promise<boolean> {
+  let paid = 0;
+  const done = await asOperator(w, `payout ${withdrawalId} ${reference}`, async () => {
+    paid = (await payOutWithdrawal(w.db, withdrawalId, reference)).amountFen;
+  });
+  w.paidOutFen += paid;
+  return done;
+}
+
+const refund = (w: World, orderId: number) => asOperator(w, `refund ${orderId}`, () => refundOrder(w.db, orderId));
+const dropDrive = (w: World, orderId: number) => asOperator(w, `cancel-drive ${orderId}`, () => cancelDrive(w.db, orderId));
+
+/** The operator's act on the `pick`-th order of anybody in the status: a drive, or any other order. */
+const onOrder = (what: string, status: number, drives: boolean, act: (w: World, orderId: number) => Promise<boolean>) =>
+  pick.map((n) => ({
+    label: `operator ${what} ${n}`,
+    run: async (w: World) => {
+      const orders = await w.db
+        .selectFrom('shunOrder')
+        .select('orderId')
+        .where('status', '=', status)
+        .where('orderType', drives ? '=' : '!=', OrderType.designatedDriving)
+        .orderBy('orderId')
+        .execute();
+      const order = nth(orders, n);
+      if (order) await act(w, order.orderId);
+    },
+  }));
 
 export const operatorActs: OperatorAct[] = [
   {
@@ -67,6 +103,45 @@ export const operatorActs: OperatorAct[] = [
       run: async (w: World) => {
         const { phone } = w.people[who]!;
         await asOperator(w, `member ${phone}`, () => grantMembership(w.db, phone));
+      },
+    })),
+  },
+  {
+    // A reference used twice now and then: the second payout with it is refused.
+    step: fc.tuple(pick, fc.nat({ max: 3 })).map(([n, ref]) => ({
+      label: `operator pays out pending withdrawal ${n} with transfer TR${ref}`,
+      run: async (w: World) => {
+        const withdrawal = nth(await pendingWithdrawals(w.db), n);
+        if (withdrawal) await payOut(w, withdrawal.withdrawalId, `TR${ref}`);
+      },
+    })),
+    exit: async (w, l) => l.what === 'withdrawal' && payOut(w, l.withdrawalId, `DRAIN${l.withdrawalId}`),
+  },
+  {
+    step: pick.map((n) => ({
+      label: `operator refuses pending withdrawal ${n}`,
+      run: async (w: World) => {
+        const withdrawal = nth(await pendingWithdrawals(w.db), n);
+        if (withdrawal)
+          await asOperator(w, `refuse ${withdrawal.withdrawalId}`, () => refuseWithdrawal(w.db, withdrawal.withdrawalId, '银行卡信息有误'));
+      },
+    })),
+  },
+  {
+    step: onOrder('refunds paid order', OrderStatus.paid, false, refund),
+    exit: async (w, l) => l.what === 'order' && l.order.status === OrderStatus.paid && refund(w, l.order.orderId),
+  },
+  {
+    step: onOrder('cancels taken drive', OrderStatus.taken, true, dropDrive),
+    exit: async (w, l) => l.what === 'order' && l.order.orderType === OrderType.designatedDriving && dropDrive(w, l.order.orderId),
+  },
+  {
+    step: fc.constantFrom(1, 25).map((hours) => ({
+      label: `${hours} h pass and the auto-settlement runs`,
+      run: async (w: World) => {
+        setClock(now() + hours * 3600_000);
+        const settled = await settleDueOrders(w.db, now(), { afterHours: settingDefaults.autoSettleHours, commissionPercent });
+        w.trail.push(`  auto-settlement → ${settled} settled`);
       },
     })),
   },

@@ -13,6 +13,7 @@ import * as operator from './0010_operator';
 import * as settlement from './0011_settlement';
 import * as boards from './0012_boards';
 import * as requestKeys from './0013_request_keys';
+import * as serviceAccount from './0014_service_account';
 
 export const migrations: Record<string, Migration> = {
   '0001_frame': frame,
@@ -28,4 +29,5 @@ export const migrations: Record<string, Migration> = {
   '0011_settlement': settlement,
   '0012_boards': boards,
   '0013_request_keys': requestKeys,
+  '0014_service_account': serviceAccount,
 };
