@@ -3,9 +3,11 @@
 // while no reply has come (a tap after a time-out or a lost reply); a reply,
 // or fields changed meanwhile, make the next send a new submission with a new
 // key. The server answers a key it has seen with its first reply, so a retry
-// never acts twice. A screen keeps one `submission()` per action for as long
-// as it is open.
+// never acts twice. While a send is under way, another send of the same
+// submission sends nothing. The request layer keeps one `submission()` per
+// action of a screen for as long as the screen is open.
 import { requestBusyMessage } from '../../../contract/requestKey';
+import type { ActOutcome, Outcome } from './request';
 
 type KeyMaker = Pick<Crypto, 'getRandomValues'> & Partial<Pick<Crypto, 'randomUUID'>>;
 
@@ -19,25 +21,33 @@ export function newRequestId(crypto: KeyMaker = globalThis.crypto): string {
 export interface Submission {
   /**
    * Sends the fields with the submission's key through `request`, and
-   * answers its reply: undefined (no answer) keeps the key for the retry, as
-   * does the notice that the first send is still being handled.
+   * answers what became of it: no answer keeps the key for the retry, as
+   * does the notice that the first send is still being handled. While a
+   * send is under way, answers busy at once without sending.
    */
-  send<F extends object, R extends { msg?: unknown }>(
+  send<F extends object, R extends object>(
     fields: F,
-    request: (fields: F & { requestId: string }) => Promise<R | undefined>,
-  ): Promise<R | undefined>;
+    request: (fields: F & { requestId: string }) => Promise<Outcome<R>>,
+  ): Promise<ActOutcome<R>>;
 }
 
 export function submission(makeKey: () => string = newRequestId): Submission {
   let pending: { key: string; fields: string } | undefined;
+  let underWay = false;
   return {
     async send(fields, request) {
+      if (underWay) return { busy: true };
       const text = JSON.stringify(fields);
       if (pending?.fields !== text) pending = { key: makeKey(), fields: text };
-      const sent = pending;
-      const reply = await request({ ...fields, requestId: sent.key });
-      if (reply !== undefined && reply.msg !== requestBusyMessage && pending === sent) pending = undefined;
-      return reply;
+      underWay = true;
+      try {
+        const outcome = await request({ ...fields, requestId: pending.key });
+        const answered = 'reply' in outcome && (outcome.reply as { msg?: unknown }).msg !== requestBusyMessage;
+        if (answered) pending = undefined;
+        return outcome;
+      } finally {
+        underWay = false;
+      }
     },
   };
 }

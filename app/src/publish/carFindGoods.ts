@@ -64,7 +64,7 @@ export default function carFindGoods(ctx: ScreenContext<'publish/carFindGoods'>)
       const problem = invalidField();
       if (problem) return ctx.ui.toast(problem);
       const reply = await insertShunRoute(
-        ctx.api,
+        ctx,
         {
           ownerId: ctx.session.get('passengerId'),
           carId: freightCarId,
