@@ -44,6 +44,12 @@ export function hasNoRouteInProgress({ api, session }: Services, routeType?: num
   return api.check(kdShare.findShunRouteState, fields, noneInProgress);
 }
 
+/** The route in progress that a current-route reply names: its id, none, or unknown without an answer. */
+export function routeInProgressOf(reply: Reply<RouteRecord> | undefined): Answer<number | undefined> {
+  if (reply?.flag === true) return undefined;
+  return reply?.flag === false && typeof reply.info?.routeId === 'number' ? reply.info.routeId : unanswered;
+}
+
 /**
  * Pays the order from the balance ("沐途托付"), with `orderAmount` and
  * `orderType` as the current-order query gave them; no pay password.

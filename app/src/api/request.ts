@@ -6,6 +6,7 @@ import { driver } from '../../../contract/paths';
 import { signInFirst } from '../../../contract/rules/refusals';
 import { ended, unanswered, type Answer } from './answer';
 import type { Fields, Reply } from './envelope';
+import type { ActOutcome, Outcome } from './outcome';
 import { submission, type Submission } from './requestKey';
 
 export interface Waiting {
@@ -42,16 +43,6 @@ export interface RequesterDeps {
    */
   sessionEnded?: () => void;
 }
-
-/**
- * What became of a request: the server's reply; no answer (the failure:
- * time-out, no connection, an HTTP error, a body that is not JSON); or
- * ended (its screen closed, or the session ended on the server).
- */
-export type Outcome<R> = { reply: R } | { failure: string } | { ended: true };
-
-/** `act`'s answer: the outcome, or "busy" when the same action of the screen was still under way (nothing was sent). */
-export type ActOutcome<R> = Outcome<R> | { busy: true };
 
 const isSessionEnd = (reply: object) => (reply as Reply).flag === false && (reply as Reply).msg === signInFirst;
 

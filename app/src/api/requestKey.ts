@@ -7,7 +7,7 @@
 // submission sends nothing. The request layer keeps one `submission()` per
 // action of a screen for as long as the screen is open.
 import { requestBusyMessage } from '../../../contract/requestKey';
-import type { ActOutcome, Outcome } from './request';
+import type { ActOutcome, Outcome } from './outcome';
 
 type KeyMaker = Pick<Crypto, 'getRandomValues'> & Partial<Pick<Crypto, 'randomUUID'>>;
 
@@ -16,6 +16,24 @@ export function newRequestId(crypto: KeyMaker = globalThis.crypto): string {
   if (crypto.randomUUID) return crypto.randomUUID();
   const bytes = crypto.getRandomValues(new Uint8Array(16));
   return Array.from(bytes, (b) => b.toString(16).padStart(2, '0')).join('');
+}
+
+/**
+ * A short fingerprint of the fields (53-bit FNV-style hash): the
+ * submission compares forms by it and so keeps no field value, a pay
+ * password among them, for as long as the screen is open.
+ */
+function fingerprint(text: string): string {
+  let h1 = 0xdeadbeef;
+  let h2 = 0x41c6ce57;
+  for (let i = 0; i < text.length; i++) {
+    const c = text.charCodeAt(i);
+    h1 = Math.imul(h1 ^ c, 2654435761);
+    h2 = Math.imul(h2 ^ c, 1597334677);
+  }
+  h1 = Math.imul(h1 ^ (h1 >>> 16), 2246822507) ^ Math.imul(h2 ^ (h2 >>> 13), 3266489909);
+  h2 = Math.imul(h2 ^ (h2 >>> 16), 2246822507) ^ Math.imul(h1 ^ (h1 >>> 13), 3266489909);
+  return (4294967296 * (2097151 & h2) + (h1 >>> 0)).toString(36);
 }
 
 export interface Submission {
@@ -37,7 +55,7 @@ export function submission(makeKey: () => string = newRequestId): Submission {
   return {
     async send(fields, request) {
       if (underWay) return { busy: true };
-      const text = JSON.stringify(fields);
+      const text = fingerprint(JSON.stringify(fields));
       if (pending?.fields !== text) pending = { key: makeKey(), fields: text };
       underWay = true;
       try {

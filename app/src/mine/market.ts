@@ -3,7 +3,7 @@
 // joins a published route, and any row offers a call to its publisher.
 import { Role } from '../../../contract/codes';
 import { depositStatus, getDriverState } from '../api/accountRecord';
-import { unknownSaid } from '../api/answer';
+import { unknownSaid, type Answer } from '../api/answer';
 import { addShareRoute, hasNoUnfinishedOrder, updateShunOrder } from '../api/kdShare';
 import type { AppServices } from '../frame/context';
 import { showOutcome } from '../frame/outcome';
@@ -24,9 +24,9 @@ export async function offerCall(s: Services, row: BoardRow): Promise<void> {
   if ((await s.ui.actionSheet({ title, entries: [callEntry(row)], cancel })) === 0) s.dialler.call(row.phone);
 }
 
-/** Where the take is made: the owner's route in progress and the city code, when known. */
+/** Where the take is made: the owner's route in progress (none, or unknown while its query went unanswered) and the city code. */
 export interface TakeOnto {
-  routeId: number | undefined;
+  routeId: Answer<number | undefined>;
   districtCode: string | undefined;
 }
 
@@ -45,6 +45,7 @@ export async function takePassenger(s: Services, row: PassengerRow, onto: TakeOn
   if (isOwner !== Role.carOwner) return refuse(s, registerAsCarOwnerFirst);
   if (isMember !== 1) return refuse(s, '请您先申请车主会员！');
   const { routeId } = onto;
+  if (unknownSaid(s.ui, routeId)) return false;
   if (routeId === undefined) return refuse(s, '请先发布行程！');
   const choice = await s.ui.actionSheet({ title, entries: [callEntry(row), '选择该乘客'], cancel });
   if (choice === 0) s.dialler.call(row.phone);
