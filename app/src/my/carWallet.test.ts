@@ -163,4 +163,11 @@ describe('withdrawal screen', () => {
     expect(retried).toBe(lost);
     expect(next).not.toBe(lost);
   });
+
+  it('two taps in one task send one withdrawal', async () => {
+    const { h, c } = await screen(boundCards);
+    c.setAmount('150');
+    await Promise.all([c.withdraw(), c.withdraw()]);
+    expect(h.sent(withdraw)).toHaveLength(1);
+  });
 });
