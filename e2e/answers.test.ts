@@ -1,18 +1,8 @@
 // Answers that do not come: a session ended on the server, and a role check
 // left unanswered. Neither shows a wrong refusal or changes a role.
 import { expect } from '@playwright/test';
-import { openDatabase } from '../server/src/db/connect';
 import { freshPhone } from './accounts';
-import { recordToasts, screen, signedInAs, test, toasts } from './fixtures';
-
-async function withDatabase<T>(work: (db: ReturnType<typeof openDatabase>) => Promise<T>): Promise<T> {
-  const db = openDatabase(process.env.E2E_DATABASE_URL!);
-  try {
-    return await work(db);
-  } finally {
-    await db.destroy();
-  }
-}
+import { recordToasts, screen, signedInAs, test, toasts, withDatabase } from './fixtures';
 
 test.use({ viewport: { width: 390, height: 844 } });
 
