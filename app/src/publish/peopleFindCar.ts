@@ -178,7 +178,11 @@ function peopleFindCar(ctx: ScreenContext<'publish/peopleFindCar'>) {
 
     async cancel() {
       if (state.bar !== 'cancel' || currentOrderId === undefined) return;
-      const reply = await updateCancelOrder(ctx, { orderId: currentOrderId, passengerId: passengerId() }, { waiting: '请等待...', reread: readCurrentOrder });
+      const reply = await updateCancelOrder(
+        ctx,
+        { orderId: currentOrderId, passengerId: passengerId() },
+        { waiting: '请等待...', reread: readCurrentOrder },
+      );
       if (!reply) return;
       if (reply.msg) ctx.ui.toast(reply.msg);
       if (reply.flag !== true) return;

@@ -62,7 +62,11 @@ export default function routePassenger(ctx: ScreenContext<'my/routePassenger'>) 
   }
 
   async function cancel() {
-    const reply = await updateCancelOrder(ctx, { orderId: current.orderId, passengerId: passengerId(), orderType: 2 }, { waiting: '请等待...', reread: load });
+    const reply = await updateCancelOrder(
+      ctx,
+      { orderId: current.orderId, passengerId: passengerId(), orderType: 2 },
+      { waiting: '请等待...', reread: load },
+    );
     if (!reply) return;
     ctx.ui.toast(reply.msg ?? '');
     if (reply.flag) ctx.close();
@@ -85,7 +89,11 @@ export default function routePassenger(ctx: ScreenContext<'my/routePassenger'>) 
   }
 
   async function settle() {
-    const reply = await updateSettlement(ctx, { passengerId: passengerId(), orderId: current.orderId }, { waiting: '操作中，请等待...', reread: load });
+    const reply = await updateSettlement(
+      ctx,
+      { passengerId: passengerId(), orderId: current.orderId },
+      { waiting: '操作中，请等待...', reread: load },
+    );
     if (!reply) return;
     ctx.ui.toast(reply.msg ?? '');
     if (reply.flag) await load();
