@@ -10,6 +10,8 @@ test('a session ended on the server opens the sign-in with its message, from wha
   await recordToasts(page);
   const user = await signedInAs(page, { phone: freshPhone(), name: '孙八' });
   await page.goto('/');
+  // The hub's own loads are answered first: their requests would meet the ended session too.
+  await page.waitForLoadState('networkidle');
   await page.getByRole('tab', { name: '发布' }).tap();
   // Signed out elsewhere: the server has no session for this phone any more.
   await withDatabase((db) => db.deleteFrom('session').where('passengerId', '=', user.passengerId).execute());
