@@ -3,9 +3,8 @@ import path from 'node:path';
 import { promisify } from 'node:util';
 import { expect, type Browser, type Page } from '@playwright/test';
 import gcoord from 'gcoord';
-import { openDatabase } from '../server/src/db/connect';
 import { createAccount, freshPhone } from './accounts';
-import { expectAccessible, signedInAs, type TestUser, test, anotherPhone, serviceNow } from './fixtures';
+import { expectAccessible, signedInAs, type TestUser, test, anotherPhone, serviceNow, withDatabase } from './fixtures';
 
 const screen = (page: Page, id: string) => page.locator(`[data-screen-id="${id}"]`);
 /** The 代驾 tab's card, which stands on the launch screen rather than on the stack. */
@@ -20,15 +19,6 @@ async function person(browser: Browser, who: Omit<TestUser, 'passengerId'>, at =
   await page.getByRole('tab', { name: '代驾' }).tap();
   await expect(tabCard(page).getByRole('heading', { name: '请选择将要成为的用户' })).toBeVisible();
   return { context, page, user };
-}
-
-async function withDatabase<T>(work: (db: ReturnType<typeof openDatabase>) => Promise<T>): Promise<T> {
-  const db = openDatabase(process.env.E2E_DATABASE_URL!);
-  try {
-    return await work(db);
-  } finally {
-    await db.destroy();
-  }
 }
 
 /** The sum of a user's entries in one ledger account, in fen. */

@@ -96,6 +96,16 @@ export async function signedInAs(page: Page, who: Omit<TestUser, 'passengerId'>)
   return user;
 }
 
+/** Work on the e2e server's database, through a connection of its own. */
+export async function withDatabase<T>(work: (db: ReturnType<typeof openDatabase>) => Promise<T>): Promise<T> {
+  const db = openDatabase(process.env.E2E_DATABASE_URL!);
+  try {
+    return await work(db);
+  } finally {
+    await db.destroy();
+  }
+}
+
 /** The open screen with this id. */
 export const screen = (page: Page, id: string) => page.locator(`[data-screen-id="${id}"]`);
 

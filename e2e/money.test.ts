@@ -265,3 +265,56 @@ test('a withdrawal whose reply is lost, tapped again, withdraws once', async ({ 
     await db.destroy();
   }
 });
+
+test('a payment from the balance whose reply is lost, and whose order stays unread, tapped again, pays once', async ({ page, browser }) => {
+  await page.setViewportSize({ width: 390, height: 844 });
+  const passenger = await signedInAs(page, { phone: freshPhone(), name: '钱晓' });
+  const { ownerPage, owner } = await carOwnerOnHisPhone(browser);
+  await takenOrder(page, passenger, ownerPage, owner);
+  const db = openDatabase(process.env.E2E_DATABASE_URL!);
+  try {
+    await addEntry(db, passenger.passengerId, 'wallet', 5000, '测试充值');
+  } finally {
+    await db.destroy();
+  }
+  const entries = async () => {
+    const db = openDatabase(process.env.E2E_DATABASE_URL!);
+    try {
+      return await db
+        .selectFrom('ledgerEntry')
+        .select('amountFen')
+        .where('passengerId', '=', passenger.passengerId)
+        .where('account', '=', 'wallet')
+        .where('amountFen', '<', 0)
+        .execute();
+    } finally {
+      await db.destroy();
+    }
+  };
+  await page.goto('/');
+  await page.getByRole('tab', { name: '发布' }).tap();
+  await page.getByRole('button', { name: '人找车' }).tap();
+  const order = screen(page, 'routePassenger');
+  await expect(order).toContainText('已接单');
+
+  // The payment reaches the server, which pays; its reply is lost, and so is the order read after it.
+  const payPath = '**/rovo/kdShare/updatePay.action';
+  await page.route(payPath, async (route) => {
+    await route.fetch();
+    await route.abort('connectionreset');
+  });
+  await page.route('**/rovo/kdShare/findShunOrderPayState.action', (route) => route.abort('connectionreset'), { times: 1 });
+  await order.getByRole('button', { name: '支付' }).tap();
+  await page.getByRole('button', { name: '沐途托付' }).tap();
+  await expect(page.getByText('网络异常，请检查网络后重试').first()).toBeVisible();
+  await page.screenshot({ path: 'test-results/pay-lost-reply.png' });
+  await expect(order).toContainText('已接单');
+  await page.unroute(payPath);
+
+  // The natural second tap: the server answers the first payment's reply and pays nothing more.
+  await order.getByRole('button', { name: '支付' }).tap();
+  await page.getByRole('button', { name: '沐途托付' }).tap();
+  await expect(order).toContainText('未完成');
+  expect(await entries()).toEqual([{ amountFen: -2500 }]);
+  await ownerPage.context().close();
+});

@@ -5,6 +5,7 @@ import { SessionStore } from './api/session';
 import { createInputLock } from './frame/inputLock';
 import type { LaunchController } from './frame/launch';
 import { ScreenManager } from './frame/screens';
+import { sessionEnd } from './frame/sessionEnd';
 import { registry, replaces } from './pages';
 import type { FrameState } from './frame/frameState';
 import { appUpdate } from './frame/updateCheck';
@@ -50,17 +51,20 @@ export async function boot(launch: LaunchController, frame: FrameState): Promise
   const platform = await loadPlatform(settings);
   await nextTask();
   const lock = createInputLock();
+  const { store, dialogs, positioning, backKey, ...services } = platform;
+  const session = new SessionStore(store);
   const api = new Requester({
     baseUrl: settings.serverBaseUrl,
     waiting: platform.dialogs,
     lock,
     logFailure: (path, reason) => console.warn(`request ${path} failed: ${reason}`),
+    // Wired before the first request; the screens exist by the time a reply comes.
+    sessionEnded: () => sessionEnd({ session, nav: screens, notices: screens.notices, ui: dialogs })(),
   });
-  const { store, dialogs, positioning, backKey, ...services } = platform;
-  const screens = new ScreenManager(
+  const screens: ScreenManager = new ScreenManager(
     registry,
     lock,
-    { ...services, ui: dialogs, position: positioning, api, session: new SessionStore(store), settings },
+    { ...services, ui: dialogs, position: positioning, api, session, settings },
     { replaces },
   );
   frame.screens = screens;

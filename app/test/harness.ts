@@ -7,6 +7,7 @@ import { Requester } from '../src/api/request';
 import { SessionStore } from '../src/api/session';
 import type { AppServices, Controller, Navigator, NoticeSender, ScreenContext } from '../src/frame/context';
 import { screenLife, type ScreenLife } from '../src/frame/lifecycle';
+import { sessionEnd } from '../src/frame/sessionEnd';
 import type { IdOf, PageId, ParamsOf } from '../src/frame/registry';
 import { registry } from '../src/pages';
 import { settingsFrom, type Settings } from '../src/settings';
@@ -95,6 +96,7 @@ export class Harness {
       lock: this.lock,
       fetch: options.fetch,
       logFailure: (path, reason) => this.failures.push({ path, reason }),
+      sessionEnded: sessionEnd({ session: this.session, nav: this.nav, notices: this.notices, ui: this.ui }),
     });
   }
 

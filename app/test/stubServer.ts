@@ -10,8 +10,10 @@ export type StubAnswer = StubReply | ((fields: Record<string, string>) => StubRe
 
 export interface StubRequest {
   path: string;
-  /** The form body of a POST, or the query of a GET. */
+  /** The form body of a POST, or the query of a GET, without the idempotency key. */
   fields: Record<string, string>;
+  /** The idempotency key of an action, when one was sent. */
+  requestId?: string;
   /** A GET's query as sent, in its order. */
   query?: string;
 }
@@ -23,8 +25,9 @@ export function stubServer(answers: Record<string, StubAnswer>) {
     const [path = '', query] = String(url)
       .replace(/^.*\/rovo/, '')
       .split('?');
-    const fields = Object.fromEntries(new URLSearchParams(query ?? String(init?.body ?? '')));
-    requests.push(query === undefined ? { path, fields } : { path, fields, query });
+    const { requestId, ...fields } = Object.fromEntries(new URLSearchParams(query ?? String(init?.body ?? '')));
+    const keyed = requestId === undefined ? {} : { requestId };
+    requests.push(query === undefined ? { path, fields, ...keyed } : { path, fields, query, ...keyed });
     signals.push(init?.signal);
     const answer = answers[path];
     const reply = typeof answer === 'function' ? answer(fields) : answer;

@@ -12,6 +12,8 @@ export interface StubbedHarness extends Harness {
   sent(path: string): Array<Record<string, string>>;
   /** For each request sent to the path, whether it was ended early. */
   ended(path: string): boolean[];
+  /** The idempotency keys of the requests sent to the path, in order. */
+  keys(path: string): Array<string | undefined>;
 }
 
 export function stubbedHarness(replies: Record<string, StubAnswer | undefined> = {}, options: HarnessOptions = {}): StubbedHarness {
@@ -22,6 +24,7 @@ export function stubbedHarness(replies: Record<string, StubAnswer | undefined> =
   h.reply = (path, answer) => void (answers[path] = answer ?? 'fail');
   h.sent = (path) => stub.requests.filter((r) => r.path === path).map((r) => r.fields);
   h.ended = stub.ended;
+  h.keys = (path) => stub.requests.filter((r) => r.path === path).map((r) => r.requestId);
   for (const [path, answer] of Object.entries(replies)) h.reply(path, answer);
   return h;
 }

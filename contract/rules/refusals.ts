@@ -4,6 +4,8 @@
 export const signInFirst = '请先登录';
 export const noSuchUser = '用户不存在';
 export const registerAsCarOwnerFirst = '请您先注册车主！';
+/** An approved car owner or designated driver applied for the other role without answering "是" to the switch question. */
+export const switchNotConfirmed = '更换身份需要您确认，请重新申请';
 
 export const noSuchOrder = '订单不存在';
 export const wrongOrderType = '订单类型有误';

@@ -43,6 +43,8 @@ export const applyOwner = endpoint<Envelope>()(
     certifyDateA: Type.Optional(carDate('车辆注册日期', carFieldMissing.certifyDateA)),
     nextFixDate: Type.Optional(carDate('车辆下次年检时间', carFieldMissing.nextFixDate)),
     checkState: Type.Optional(integer('审核状态', 0, 0)),
+    /** 1: the user answered "是" to giving up his approved role for this one; without it such a switch is refused. */
+    confirmSwitch: Type.Optional(integer('确认更换身份', 1, 1)),
     ...requestKey(),
   }),
 );

@@ -1,6 +1,7 @@
 import { describe, expect, it } from 'vitest';
 import { stubbedHarness } from '../../test/stubbedHarness';
 import { passengerPay } from '../../../contract/paths';
+import { unanswered } from './answer';
 import { depositStatus, getCarId, getDriverMoney, getDriverState } from './accountRecord';
 
 const findPassengerInfoPath = passengerPay.findPassengerInfo;
@@ -27,10 +28,13 @@ describe('account-record operations', () => {
     expect(h.requests).toHaveLength(1);
   });
 
-  it('answer absent after a failed request', async () => {
-    const h = answering('fail');
+  it.each([
+    { case: 'a failed request', reply: 'fail' as const },
+    { case: 'a reply without the record', reply: { flag: false, msg: '用户不存在' } },
+  ])('answer unknown after $case, never "none"', async ({ reply }) => {
+    const h = answering(reply);
     h.signIn();
-    expect(await getDriverState(h)).toBeUndefined();
+    expect(await getDriverState(h)).toBe(unanswered);
     expect(h.lock.held).toBe(0);
   });
 });

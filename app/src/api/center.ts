@@ -1,7 +1,7 @@
 // The `center` family: SMS codes, the version query, feedback and the pay password check.
 import { center } from '../../../contract/paths';
 import type * as contract from '../../../contract/schema/center';
-import { endpoint } from './endpoint';
+import { action, endpoint } from './endpoint';
 
 export const sendVCode = endpoint<typeof contract.sendVCode>(center.sendVCode);
 
@@ -9,7 +9,7 @@ export const sendVCode = endpoint<typeof contract.sendVCode>(center.sendVCode);
 export const findUseType = endpoint<typeof contract.findUseType>(center.findUseType);
 
 /** The title travels as `contents`, the message body as `problem`. */
-export const handleFeedback = endpoint<typeof contract.handleFeedback>(center.handleFeedback);
+export const handleFeedback = action<typeof contract.handleFeedback>(center.handleFeedback);
 
 /** `flag` true when the six characters are the account's pay password; no waiting indicator. */
 export const findPayPassword = endpoint<typeof contract.findPayPassword>(center.findPayPassword);

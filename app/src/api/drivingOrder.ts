@@ -6,7 +6,8 @@ import type * as contract from '../../../contract/schema/drivingOrder';
 import type * as fare from '../../../contract/rules/fare';
 import type * as kdShareContract from '../../../contract/schema/kdShare';
 import type * as market from '../../../contract/schema/market';
-import { endpoint, endpointWithWaiting, type FieldsOf } from './endpoint';
+import { unanswered, type Answer } from './answer';
+import { action, endpoint, endpointWithWaiting, type ActionServices, type FieldsOf } from './endpoint';
 import type { Loose, Reply } from './envelope';
 import type { OrderRecord } from './kdShare';
 import type { Requester } from './request';
@@ -43,16 +44,22 @@ export const findListShunOrder = (api: Requester, fields: Partial<ListFields> & 
 
 /**
  * Blocking: the current-order query of designated driving, the customer's
- * (`passengerId`) or the driver's (`driverId`); undefined without an answer.
+ * (`passengerId`) or the driver's (`driverId`); unknown without an answer
+ * (a reply with neither `flag` true nor the order).
  */
-export const findDrivingOrderState = (api: Requester, fields: { passengerId?: Value; driverId?: Value; orderType: 3 }) =>
-  api.blocking(kdShare.findShunOrderPayState, fields, (reply: Reply<DrivingOrderRecord>) => reply);
+export const findDrivingOrderState = (
+  api: Requester,
+  fields: { passengerId?: Value; driverId?: Value; orderType: 3 },
+): Promise<Answer<Reply<DrivingOrderRecord>>> =>
+  api.check(kdShare.findShunOrderPayState, fields, (reply: Reply<DrivingOrderRecord>) =>
+    reply.flag === true || (reply.flag === false && typeof reply.info === 'object' && reply.info !== null) ? reply : unanswered,
+  );
 
-export const updateAcceptOrder = endpointWithWaiting<typeof contract.updateAcceptOrder>(drivingOrder.updateAcceptOrder);
+export const updateAcceptOrder = action<typeof contract.updateAcceptOrder>(drivingOrder.updateAcceptOrder);
 
-export const stopOrder = endpointWithWaiting<typeof kdShareContract.stopOrder>(kdShare.stopOrder);
+export const stopOrder = action<typeof kdShareContract.stopOrder>(kdShare.stopOrder);
 
-const cancel = endpoint<typeof kdShareContract.updateCancelOrder>(kdShare.updateCancelOrder);
+const cancel = action<typeof kdShareContract.updateCancelOrder>(kdShare.updateCancelOrder);
 /** Cancels the customer's open drive; the server wants the literal type 2 here. */
-export const cancelDrivingOrder = (api: Requester, fields: { orderId: Value; passengerId: Value }, waiting: string) =>
-  cancel(api, { ...fields, orderType: 2 }, { waiting });
+export const cancelDrivingOrder = (s: ActionServices, fields: { orderId: Value; passengerId: Value }, reread: () => unknown) =>
+  cancel(s, { ...fields, orderType: 2 }, { waiting: '请等待...', reread });

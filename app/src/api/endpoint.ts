@@ -1,4 +1,6 @@
 import type { BodyOf, Endpoint, ReplyOf } from '../../../contract/schema/endpoint';
+import type { Dialogs } from '../platform/ports';
+import { actionUnanswered } from './answer';
 import type { Fields, Loose } from './envelope';
 import type { Requester, RequestOptions } from './request';
 
@@ -22,4 +24,36 @@ export function endpoint<E extends Endpoint>(path: E['path']) {
 export function endpointWithWaiting<E extends Endpoint>(path: E['path']) {
   const send = endpoint<E>(path);
   return (api: Requester, fields: FieldsOf<E>, waiting: string) => send(api, fields, { waiting });
+}
+
+export interface ActionOptions {
+  /** The waiting indicator's text while the request is under way. */
+  waiting?: string;
+  /** Reads the record the action changes again, after a request that got no answer: the user sees whether it happened. */
+  reread?: () => unknown;
+}
+
+/** What an action's request uses: the requests and the toast that tells a lost reply. */
+export type ActionServices = { api: Requester; ui: Pick<Dialogs, 'toast'> };
+
+/**
+ * An endpoint that creates or moves money or a record: sent with the key of
+ * its submission (`requestId`), one send at a time per screen. Resolves with
+ * the reply, or undefined: when no answer came it has said so and read the
+ * record again; a tap while the same action was under way does nothing.
+ */
+export function action<E extends Endpoint>(path: E['path']) {
+  return async (
+    { api, ui }: ActionServices,
+    fields: Omit<FieldsOf<E>, 'requestId'>,
+    options: ActionOptions = {},
+  ): Promise<Loose<ReplyOf<E>> | undefined> => {
+    const outcome = await api.act<Loose<ReplyOf<E>> & object>(path, fields as Fields, { waiting: options.waiting });
+    if ('reply' in outcome) return outcome.reply;
+    if ('failure' in outcome) {
+      ui.toast(actionUnanswered);
+      await options.reread?.();
+    }
+    return undefined;
+  };
 }

@@ -2,7 +2,7 @@
 // intercity line (the account record of the same family is in accountRecord.ts).
 import { passengerPay } from '../../../contract/paths';
 import type * as contract from '../../../contract/schema/passengerPay';
-import { endpoint } from './endpoint';
+import { action, endpoint } from './endpoint';
 import type { Loose } from './envelope';
 
 /** A recharge record as the server sends it; `payWay` 3 is Alipay, any other value WeChat Pay. */
@@ -12,4 +12,4 @@ export type RechargeRecord = Loose<contract.RechargeRecord>;
 export const findRechargeRecord = endpoint<typeof contract.findRechargeRecord>(passengerPay.findRechargeRecord);
 
 /** Pays a pre-deposit tier of a line from the balance with the verified pay password, which the caller drops when the reply arrives. */
-export const recharge = endpoint<typeof contract.recharge>(passengerPay.recharge);
+export const recharge = action<typeof contract.recharge>(passengerPay.recharge);

@@ -2,6 +2,7 @@ import { createServer, type IncomingMessage, type Server, type ServerResponse } 
 import type { AddressInfo } from 'node:net';
 import { afterAll, afterEach, beforeAll, describe, expect, it, vi } from 'vitest';
 import { Harness } from '../../test/harness';
+import { ended, unanswered } from './answer';
 
 // A local stub server: each path answers in its own broken or healthy way.
 const hits = new Map<string, number>();
@@ -106,13 +107,25 @@ describe('request convention', () => {
     expect(h.failures.map((f) => f.reason)).toEqual(['time-out', 'time-out']);
   });
 
-  it('holds input during a blocking request and answers what the caller picked, or absent after a failure', async () => {
+  it('holds input during a check and answers what the caller picked, or unknown after a failure', async () => {
     const h = new Harness({ baseUrl: base });
-    const pending = h.api.blocking('/passenger/state.action', {}, (r: { info?: { isOwner?: number } }) => r.info?.isOwner);
+    const pending = h.api.check('/passenger/state.action', {}, (r: { info?: { isOwner?: number } }) => r.info?.isOwner);
     expect(h.lock.held).toBe(1);
     expect(await pending).toBe(1);
-    expect(await h.api.blocking('/broken/status.action', {}, () => 'never')).toBeUndefined();
+    expect(await h.api.check('/broken/status.action', {}, () => 'never')).toBe(unanswered);
     expect(h.lock.held).toBe(0);
+  });
+
+  it('tells a lost reply apart from a reply, and a second send of an action under way sends nothing', async () => {
+    const h = new Harness({ baseUrl: base });
+    const fields = { money: '100' };
+    expect(await h.api.attempt('/broken/status.action', fields)).toEqual({ failure: 'HTTP 500' });
+    const first = h.api.act('/passenger/x.action', fields);
+    const second = h.api.act('/passenger/x.action', fields);
+    expect(await second).toEqual({ busy: true });
+    expect(await first).toEqual({ reply: { flag: true, msg: '成功', info: { isOwner: 1 } } });
+    expect(hits.get('/passenger/x.action')).toBe(1);
+    expect(bodies[1]).toMatch(/^money=100&requestId=[\w-]{8,64}$/);
   });
 
   it('ends a screen’s requests when the screen closes: nothing returned, nothing logged, indicator and input lock released', async () => {
@@ -120,11 +133,11 @@ describe('request convention', () => {
     const screen = new AbortController();
     const api = h.api.forScreen(screen.signal);
     const waiting = api.send('/slow/never.action', {}, { waiting: '请等待...' });
-    const blocking = api.blocking('/slow/never.action', {}, () => 'picked');
+    const blocking = api.check('/slow/never.action', {}, () => 'picked');
     await until(() => hits.get('/slow/never.action') === 2);
     screen.abort();
     expect(await waiting).toBeUndefined();
-    expect(await blocking).toBeUndefined();
+    expect(await blocking).toBe(ended);
     expect(await api.send('/passenger/x.action', {})).toBeUndefined();
     expect(hits.get('/passenger/x.action')).toBeUndefined();
     expect(h.ui.waitingOpen).toBe(0);

@@ -1,8 +1,13 @@
 // The one way the app talks to its server: a form-encoded POST to
 // base URL + endpoint path, a JSON reply, a fixed time-out, an optional
 // waiting indicator, and a silent failure path. Nothing is ever retried.
+// Checks and actions see more than "nothing": whether the server answered.
 import { driver } from '../../../contract/paths';
+import { signInFirst } from '../../../contract/rules/refusals';
+import { ended, unanswered, type Answer } from './answer';
 import type { Fields, Reply } from './envelope';
+import type { ActOutcome, Outcome } from './outcome';
+import { submission, type Submission } from './requestKey';
 
 export interface Waiting {
   showWaiting(text: string): void;
@@ -31,7 +36,15 @@ export interface RequesterDeps {
   fetch?: typeof fetch;
   /** Receives the endpoint path and the kind of failure, never field values. */
   logFailure?: (path: string, reason: string) => void;
+  /**
+   * The server answered "请先登录": the session ended there (expired, or
+   * signed out elsewhere). Called before the request yields, which then
+   * yields nothing to its screen.
+   */
+  sessionEnded?: () => void;
 }
+
+const isSessionEnd = (reply: object) => (reply as Reply).flag === false && (reply as Reply).msg === signInFirst;
 
 export const defaultTimeoutMs = 10000;
 /** The city-code lookup waits longer than the rest. */
@@ -49,6 +62,8 @@ export function encodeFields(fields: Fields): string {
 
 export class Requester {
   private readonly fetchFn: typeof fetch;
+  /** The screen's actions by endpoint path: each keeps its submission's key and lets one send run at a time. */
+  private readonly actions = new Map<string, Submission>();
 
   /** `screenSignal`: the signal of the screen whose requests these are; they end when it aborts. */
   constructor(
@@ -65,6 +80,12 @@ export class Requester {
 
   /** Sends the request; resolves with the parsed reply, or undefined after any failure or once it was ended. */
   async send<R extends object = Reply>(path: string, fields: Fields = {}, options: RequestOptions = {}): Promise<R | undefined> {
+    const outcome = await this.attempt<R>(path, fields, options);
+    return 'reply' in outcome ? outcome.reply : undefined;
+  }
+
+  /** Sends the request; resolves with what became of it. */
+  attempt<R extends object = Reply>(path: string, fields: Fields = {}, options: RequestOptions = {}): Promise<Outcome<R>> {
     const init = {
       method: 'POST',
       headers: { 'Content-Type': 'application/x-www-form-urlencoded; charset=UTF-8' },
@@ -73,8 +94,23 @@ export class Requester {
     return this.exchange(path, path, init, options, async (response) => {
       if (!response.ok) return { failure: `HTTP ${response.status}` };
       const parsed: unknown = JSON.parse(await response.text());
-      return parsed !== null && typeof parsed === 'object' ? { reply: parsed as R } : { failure: 'reply is not JSON' };
+      if (parsed === null || typeof parsed !== 'object') return { failure: 'reply is not JSON' };
+      if (!isSessionEnd(parsed)) return { reply: parsed as R };
+      this.deps.sessionEnded?.();
+      return { ended: true };
     });
+  }
+
+  /**
+   * A write that creates or moves money or a record, sent with the
+   * idempotency key of its submission (kept for the retaps after a lost
+   * reply). While the screen's send of the same action is under way,
+   * another answers busy at once and sends nothing, whatever the tap rate.
+   */
+  act<R extends object = Reply>(path: string, fields: Fields, options: RequestOptions = {}): Promise<ActOutcome<R>> {
+    let action = this.actions.get(path);
+    if (!action) this.actions.set(path, (action = submission()));
+    return action.send(fields, (keyed) => this.attempt<R>(path, keyed, options));
   }
 
   /**
@@ -82,11 +118,12 @@ export class Requester {
    * the status and the body text, whatever the status, or undefined when no
    * answer came. Logged by the path alone, without the query, as every request.
    */
-  getText(url: string, options: RequestOptions = {}): Promise<{ status: number; body: string } | undefined> {
+  async getText(url: string, options: RequestOptions = {}): Promise<{ status: number; body: string } | undefined> {
     const path = url.split('?')[0] ?? url;
-    return this.exchange(path, url, { method: 'GET' }, options, async (response) => ({
+    const outcome = await this.exchange(path, url, { method: 'GET' }, options, async (response) => ({
       reply: { status: response.status, body: await response.text() },
     }));
+    return 'reply' in outcome ? outcome.reply : undefined;
   }
 
   /** One exchange with the server, under the time-out, the waiting indicator and the screen's end. */
@@ -95,12 +132,12 @@ export class Requester {
     target: string,
     init: RequestInit,
     options: RequestOptions,
-    read: (response: Response) => Promise<{ reply?: T; failure?: string }>,
-  ): Promise<T | undefined> {
+    read: (response: Response) => Promise<{ reply?: T; failure?: string; ended?: true }>,
+  ): Promise<Outcome<T>> {
     const { waiting } = this.deps;
     const enders = [options.signal, options.outlivesScreen ? undefined : this.screenSignal].filter((s) => s !== undefined);
-    const ended = () => enders.some((s) => s.aborted);
-    if (ended()) return undefined;
+    const isEnded = () => enders.some((s) => s.aborted);
+    if (isEnded()) return { ended: true };
     const controller = new AbortController();
     const end = () => controller.abort();
     for (const s of enders) s.addEventListener('abort', end);
@@ -112,12 +149,14 @@ export class Requester {
     if (options.waiting !== undefined) waiting.showWaiting(options.waiting);
     let failure = 'no connection';
     let reply: T | undefined;
+    let sessionOver = false;
     try {
       const response = await this.fetchFn(this.deps.baseUrl + target, { ...init, credentials: 'include', signal: controller.signal });
       // A body that does not parse is the failure already named.
       failure = 'reply is not JSON';
       const result = await read(response);
       reply = result.reply;
+      sessionOver = result.ended === true;
       failure = result.failure ?? failure;
     } catch {
       if (timedOut) failure = 'time-out';
@@ -127,26 +166,28 @@ export class Requester {
       if (options.waiting !== undefined) waiting.closeWaiting();
     }
     // Ended by its screen: a reply that came all the same is dropped, and there is no failure to log.
-    if (ended()) return undefined;
-    if (reply === undefined) this.deps.logFailure?.(path, failure);
-    return reply;
+    if (isEnded() || sessionOver) return { ended: true };
+    if (reply !== undefined) return { reply };
+    this.deps.logFailure?.(path, failure);
+    return { failure };
   }
 
   /**
-   * A request that the screen must have answered before it goes on: taps are
-   * swallowed until the reply or the time-out, and the caller receives what
-   * `pick` takes from the reply, or undefined after a failure.
+   * A check that the screen must have answered before it goes on: taps are
+   * swallowed (behind the frame's waiting indicator) until the reply or the
+   * time-out. Answers what `pick` takes from the reply, or unknown.
    */
-  async blocking<T, R extends object = Reply>(
+  async check<T, R extends object = Reply>(
     path: string,
     fields: Fields,
-    pick: (reply: R) => T | undefined,
+    pick: (reply: R) => Answer<T>,
     options: RequestOptions = {},
-  ): Promise<T | undefined> {
+  ): Promise<Answer<T>> {
     this.deps.lock.hold();
     try {
-      const reply = await this.send<R>(path, fields, options);
-      return reply === undefined ? undefined : pick(reply);
+      const outcome = await this.attempt<R>(path, fields, options);
+      if ('reply' in outcome) return pick(outcome.reply);
+      return 'ended' in outcome ? ended : unanswered;
     } finally {
       this.deps.lock.release();
     }

@@ -32,11 +32,29 @@ describe('a form submission', () => {
     const send = submission(() => `key-of-send-${++made}`).send;
     const request = async (fields: Record<string, string>) => {
       sent.push(fields);
-      return reply;
+      return reply === undefined ? { failure: 'time-out' } : { reply };
     };
     await send(form, request);
     await send(next, request);
     expect(sent[0]).toEqual({ ...form, requestId: 'key-of-send-1' });
     expect(sent[1]).toEqual({ ...next, requestId: same ? 'key-of-send-1' : 'key-of-send-2' });
+  });
+});
+
+describe('a send under way', () => {
+  it('answers a second send at once without sending it, and sends again once it is over', async () => {
+    let answer: (outcome: { reply: object }) => void = () => undefined;
+    const sent: object[] = [];
+    const request = (fields: object) => {
+      sent.push(fields);
+      return new Promise<{ reply: object }>((resolve) => (answer = resolve));
+    };
+    const { send } = submission(() => 'key-1');
+    const first = send({ money: '100' }, request);
+    expect(await send({ money: '100' }, request)).toEqual({ busy: true });
+    answer({ reply: { flag: true } });
+    expect(await first).toEqual({ reply: { flag: true } });
+    void send({ money: '100' }, request);
+    expect(sent).toHaveLength(2);
   });
 });

@@ -3,9 +3,11 @@
 // while no reply has come (a tap after a time-out or a lost reply); a reply,
 // or fields changed meanwhile, make the next send a new submission with a new
 // key. The server answers a key it has seen with its first reply, so a retry
-// never acts twice. A screen keeps one `submission()` per action for as long
-// as it is open.
+// never acts twice. While a send is under way, another send of the same
+// submission sends nothing. The request layer keeps one `submission()` per
+// action of a screen for as long as the screen is open.
 import { requestBusyMessage } from '../../../contract/requestKey';
+import type { ActOutcome, Outcome } from './outcome';
 
 type KeyMaker = Pick<Crypto, 'getRandomValues'> & Partial<Pick<Crypto, 'randomUUID'>>;
 
@@ -16,28 +18,54 @@ export function newRequestId(crypto: KeyMaker = globalThis.crypto): string {
   return Array.from(bytes, (b) => b.toString(16).padStart(2, '0')).join('');
 }
 
+/**
+ * A short fingerprint of the fields (53-bit FNV-style hash): the
+ * submission compares forms by it and so keeps no field value, a pay
+ * password among them, for as long as the screen is open.
+ */
+function fingerprint(text: string): string {
+  let h1 = 0xdeadbeef;
+  let h2 = 0x41c6ce57;
+  for (let i = 0; i < text.length; i++) {
+    const c = text.charCodeAt(i);
+    h1 = Math.imul(h1 ^ c, 2654435761);
+    h2 = Math.imul(h2 ^ c, 1597334677);
+  }
+  h1 = Math.imul(h1 ^ (h1 >>> 16), 2246822507) ^ Math.imul(h2 ^ (h2 >>> 13), 3266489909);
+  h2 = Math.imul(h2 ^ (h2 >>> 16), 2246822507) ^ Math.imul(h1 ^ (h1 >>> 13), 3266489909);
+  return (4294967296 * (2097151 & h2) + (h1 >>> 0)).toString(36);
+}
+
 export interface Submission {
   /**
    * Sends the fields with the submission's key through `request`, and
-   * answers its reply: undefined (no answer) keeps the key for the retry, as
-   * does the notice that the first send is still being handled.
+   * answers what became of it: no answer keeps the key for the retry, as
+   * does the notice that the first send is still being handled. While a
+   * send is under way, answers busy at once without sending.
    */
-  send<F extends object, R extends { msg?: unknown }>(
+  send<F extends object, R extends object>(
     fields: F,
-    request: (fields: F & { requestId: string }) => Promise<R | undefined>,
-  ): Promise<R | undefined>;
+    request: (fields: F & { requestId: string }) => Promise<Outcome<R>>,
+  ): Promise<ActOutcome<R>>;
 }
 
 export function submission(makeKey: () => string = newRequestId): Submission {
   let pending: { key: string; fields: string } | undefined;
+  let underWay = false;
   return {
     async send(fields, request) {
-      const text = JSON.stringify(fields);
+      if (underWay) return { busy: true };
+      const text = fingerprint(JSON.stringify(fields));
       if (pending?.fields !== text) pending = { key: makeKey(), fields: text };
-      const sent = pending;
-      const reply = await request({ ...fields, requestId: sent.key });
-      if (reply !== undefined && reply.msg !== requestBusyMessage && pending === sent) pending = undefined;
-      return reply;
+      underWay = true;
+      try {
+        const outcome = await request({ ...fields, requestId: pending.key });
+        const answered = 'reply' in outcome && (outcome.reply as { msg?: unknown }).msg !== requestBusyMessage;
+        if (answered) pending = undefined;
+        return outcome;
+      } finally {
+        underWay = false;
+      }
     },
   };
 }

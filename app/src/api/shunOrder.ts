@@ -1,7 +1,7 @@
 // The `shunOrder` family: the operator's intercity lines and the booking of seats.
 import { shunOrder } from '../../../contract/paths';
 import type * as contract from '../../../contract/schema/shunOrder';
-import { endpoint } from './endpoint';
+import { action, endpoint } from './endpoint';
 import type { Loose } from './envelope';
 
 /** The line query's `info`: the line, its pre-deposit tiers and the user's special deposit for it. */
@@ -12,4 +12,4 @@ export type DepositTier = Loose<contract.DepositTier>;
 export const findActivityNetCar = endpoint<typeof contract.findActivityNetCar>(shunOrder.findActivityNetCar);
 
 /** Books seats on the line, charged at once from its special deposit first and the balance for the rest. */
-export const userOrder = endpoint<typeof contract.userOrder>(shunOrder.userOrder);
+export const userOrder = action<typeof contract.userOrder>(shunOrder.userOrder);

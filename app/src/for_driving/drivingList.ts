@@ -70,6 +70,7 @@ export default function drivingList(ctx: ScreenContext<'for_driving/drivingList'
     } else {
       endRepeat();
       state.message = '';
+      // An unread membership masks the phones, as for a non-member.
       const member = (await depositStatus(ctx)) === 1;
       state.cells.push(...rows.map((row) => cellOf(row, member)));
     }
@@ -80,7 +81,7 @@ export default function drivingList(ctx: ScreenContext<'for_driving/drivingList'
   async function accept(cell: DrivingCell) {
     const driverId = ctx.session.get('passengerId');
     const reply = await updateAcceptOrder(
-      ctx.api,
+      ctx,
       {
         orderId: cell.orderId,
         startArea: cell.startArea,
@@ -89,7 +90,7 @@ export default function drivingList(ctx: ScreenContext<'for_driving/drivingList'
         districtCode: cityCode,
         driverId,
       },
-      '操作中，请等待...',
+      { waiting: '操作中，请等待...' },
     );
     if (!reply) return;
     ctx.ui.toast(reply.msg ?? '');

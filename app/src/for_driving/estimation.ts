@@ -60,7 +60,7 @@ export default function estimation(ctx: ScreenContext<'for_driving/estimation'>)
       if (!booking) return;
       const { sposition, eposition, dateti, depLongitude, depLatitude, cityCode } = booking;
       const reply = await insertShunOrder(
-        ctx.api,
+        ctx,
         {
           passengerId: ctx.session.get('passengerId'),
           phone: ctx.session.get('passengerPhone'),
@@ -77,7 +77,7 @@ export default function estimation(ctx: ScreenContext<'for_driving/estimation'>)
           districtCode: cityCode,
           passengerNote: undefined,
         },
-        '请等待...',
+        { waiting: '请等待...' },
       );
       if (!reply) return;
       ctx.ui.toast(reply.msg ?? '');

@@ -41,7 +41,7 @@ describe('代驾司机: the standing table', () => {
     ['left before the identity card', 1, [], ['for_driving/audit/cardPhoto']],
     ['left before the driving licence', 2, [], ['for_driving/audit/driverPhoto']],
     ['photos complete', 3, ['代驾司机审核中！'], []],
-    ['progress unknown', undefined, [], []],
+    ['progress unknown', undefined, ['网络异常，请重试'], []],
   ])('under review, %s: the progress decides, nothing applied again', async (_, code, toasts, opened) => {
     const { h, tab } = await openTab({ [infoPath]: standings(3), [progressPath]: code === undefined ? undefined : { code } });
     await tab.asDriver();
@@ -53,16 +53,15 @@ describe('代驾司机: the standing table', () => {
   });
 
   it.each([
-    ['no standing', 0],
-    ['account record unreachable', undefined],
-  ])('%s: applies at once without waiting, then the progress decides', async (_, isOwner) => {
-    const { h, tab } = await openTab({
-      [infoPath]: isOwner === undefined ? undefined : standings(isOwner),
-      [progressPath]: { flag: true, code: 1 },
-    });
+    ['no standing', 0, undefined],
+    ['an approved car owner who answers 是', 1, 1],
+  ])('%s: applies at once without waiting, then the progress decides', async (_, isOwner, answer) => {
+    const { h, tab } = await openTab({ [infoPath]: standings(isOwner), [progressPath]: { flag: true, code: 1 } });
+    if (answer !== undefined) h.ui.answers.push(answer);
     await tab.asDriver();
     await settle();
-    expect(h.sent(applyPath)).toEqual([{ passengerId: '7', state: '2' }]);
+    // Only the "是" to the switch question confirms giving the car-owner role up.
+    expect(h.sent(applyPath)).toEqual([{ passengerId: '7', state: '2', ...(answer ? { confirmSwitch: '1' } : {}) }]);
     expect(h.sent(progressPath)).toEqual([{ passengerId: '7', state: '2' }]);
     expect(h.requests.map((r) => r.path).indexOf(applyPath)).toBeLessThan(h.requests.map((r) => r.path).indexOf(progressPath));
     expect(h.ui.toasts).toEqual(['申请已提交']);
@@ -76,6 +75,28 @@ describe('代驾司机: the standing table', () => {
     const { h, tab } = await openTab({ [infoPath]: standings(0), [progressPath]: code === undefined ? undefined : { code } });
     await tab.asDriver();
     expect(h.nav.opened.map((o) => o.page)).toEqual(page ? [page] : []);
+  });
+
+  it.each<[string, StubAnswer | undefined]>([
+    ['no answer', undefined],
+    ['a reply without the record', { flag: false, msg: '系统繁忙' }],
+  ])('an account record with %s: says so, applies for nothing and opens nothing', async (_, record) => {
+    const { h, tab } = await openTab({ [infoPath]: record });
+    await tab.asDriver();
+    await settle();
+    expect(h.ui.toasts).toEqual(['网络异常，请重试']);
+    expect(h.ui.asked).toEqual([]);
+    expect(h.sent(applyPath)).toEqual([]);
+    expect(h.sent(progressPath)).toEqual([]);
+    expect(h.nav.opened).toEqual([]);
+  });
+
+  it('a progress query without an answer opens nothing and says so', async () => {
+    const { h, tab } = await openTab({ [infoPath]: standings(0), [progressPath]: undefined });
+    await tab.asDriver();
+    await settle();
+    expect(h.ui.toasts).toContain('网络异常，请重试');
+    expect(h.nav.opened).toEqual([]);
   });
 
   it('a car owner who answers 否 stays one: nothing is sent', async () => {
@@ -107,7 +128,7 @@ describe('代驾司机: the standing table', () => {
       'routeDriver',
     ],
     ['another status: the open list', { flag: false, info: { orderId: 51, status: 3 } }, 'drivingList'],
-    ['no answer: the open list', undefined, 'drivingList'],
+    ['no answer: nothing opens', undefined, undefined],
   ])('driver entry, current order %s', async (_, answer, id) => {
     const { h, tab } = await openTab({ [infoPath]: standings(4), [orderPath]: answer });
     h.reply(orderPath, { flag: false, info: { orderId: 60, driverId: 99 } });
@@ -115,7 +136,7 @@ describe('代驾司机: the standing table', () => {
     h.reply(orderPath, answer);
     await tab.asDriver();
     expect(h.sent(orderPath).at(-1)).toEqual({ driverId: '7', orderType: '3' });
-    expect(h.nav.opened.at(-1)?.id).toBe(id);
+    expect(h.nav.opened.slice(1).map((o) => o.id)).toEqual(id ? [id] : []);
     if (id === 'routeDriver') expect(h.nav.opened.at(-1)?.params).toEqual({ orderId: 51, driverId: '7', cityCode: '410100' });
   });
 
@@ -155,11 +176,17 @@ describe('呼叫代驾', () => {
       'routePassenger',
       { orderId: 60, driverId: '' },
     ],
-    ['no answer: the running order without an id', undefined, 'routePassenger', { orderId: undefined, driverId: '' }],
   ])('%s', async (_, answer, id, params) => {
     const { h, tab } = await openTab({ [orderPath]: answer });
     await tab.asCustomer();
     expect(h.sent(orderPath)).toEqual([{ passengerId: '7', orderType: '3' }]);
     expect(h.nav.opened).toEqual([{ id, page: `for_driving/${id}`, params }]);
+  });
+
+  it('no answer: no empty running order, but the message', async () => {
+    const { h, tab } = await openTab({ [orderPath]: undefined });
+    await tab.asCustomer();
+    expect(h.nav.opened).toEqual([]);
+    expect(h.ui.toasts).toEqual(['网络异常，请重试']);
   });
 });

@@ -57,9 +57,9 @@ export default function routeDriver(ctx: ScreenContext<'for_driving/routeDriver'
       const totalMile = await routeKilometres(ctx.maps, start, { lng: here.longitude, lat: here.latitude });
       if (totalMile === undefined) return;
       const reply = await stopOrder(
-        ctx.api,
+        ctx,
         { orderId, driverId: ctx.session.get('passengerId'), totalMile, time: hour, fareType },
-        '请等待...',
+        { waiting: '请等待...' },
       );
       if (!reply) return;
       ctx.ui.toast(reply.msg ?? '');

@@ -3,6 +3,7 @@
 // order, its driver once one has taken it, and what the state allows:
 // cancelling while it is open, paying once the drive has ended.
 import { reactive } from 'vue';
+import { isUnknown } from '../api/answer';
 import { OrderProgress, PaymentKind } from '../../../contract/codes';
 import { cancelDrivingOrder, findDrivingOrderState, type DrivingOrderRecord } from '../api/drivingOrder';
 import { updatePay } from '../api/kdShare';
@@ -40,7 +41,9 @@ export default function routePassenger(ctx: ScreenContext<'for_driving/routePass
     const withDriver = !isEmpty(params.driverId);
     row = await loadDrivingOrder(ctx.api, params.orderId, withDriver ? params.driverId : undefined);
     if (!row) return;
-    const code = (await findDrivingOrderState(ctx.api, { passengerId: passengerId(), orderType: 3 }))?.code;
+    const answer = await findDrivingOrderState(ctx.api, { passengerId: passengerId(), orderType: 3 });
+    // Without an answer the order shows no state and offers no action.
+    const code = isUnknown(answer) ? undefined : answer.code;
     const action: CustomerAction =
       code === OrderProgress.open ? 'cancel' : code === OrderProgress.unfinished && withDriver ? 'pay' : 'none';
     state.order = {
@@ -56,7 +59,7 @@ export default function routePassenger(ctx: ScreenContext<'for_driving/routePass
 
   async function payFromBalance(order: DrivingOrderRecord) {
     const reply = await updatePay(
-      ctx.api,
+      ctx,
       {
         orderId: order.orderId,
         passengerId: passengerId(),
@@ -64,7 +67,7 @@ export default function routePassenger(ctx: ScreenContext<'for_driving/routePass
         orderAmount: isEmpty(order.orderAmount) ? undefined : String(order.orderAmount),
         orderType: 3,
       },
-      '支付中，请等待...',
+      { waiting: '支付中，请等待...', reread: load },
     );
     if (!reply) return;
     ctx.ui.toast(reply.msg ?? '');
@@ -81,7 +84,7 @@ export default function routePassenger(ctx: ScreenContext<'for_driving/routePass
 
     async cancel() {
       if (state.order?.action !== 'cancel' || !row) return;
-      const reply = await cancelDrivingOrder(ctx.api, { orderId: row.orderId, passengerId: passengerId() }, '请等待...');
+      const reply = await cancelDrivingOrder(ctx, { orderId: row.orderId, passengerId: passengerId() }, load);
       if (!reply) return;
       ctx.ui.toast(reply.msg ?? '');
       if (reply.flag === true) ctx.close();

@@ -30,7 +30,7 @@ export default function profileCompletion(ctx: ScreenContext<'login/messageCompl
     async submit() {
       if (!passes()) return;
       const reply = await savePassenger(
-        ctx.api,
+        ctx,
         {
           passengerId,
           appType,

@@ -45,7 +45,7 @@ export default function realName(ctx: ScreenContext<'login/verified'>) {
         return;
       }
       const reply = await updatePassengerCard(
-        ctx.api,
+        ctx,
         { passengerId, passengerName: state.passengerName, passengerCard: state.passengerCard },
         { waiting: '请等待...' },
       );

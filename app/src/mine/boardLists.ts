@@ -1,7 +1,8 @@
 // The four board lists that "查看更多" opens: every open entry of a market in
 // the hub's city, page by page. The carpool lists take passengers and join
 // routes as the hub does, without reloading; the freight lists offer the call.
-import { findShunRouteState } from '../api/kdShare';
+import { unanswered, type Answer } from '../api/answer';
+import { findShunRouteState, routeInProgressOf } from '../api/kdShare';
 import type { ScreenContext } from '../frame/context';
 import type { ParamsOf } from '../frame/registry';
 import { positionOrSay, whereaboutsOf, type Whereabouts } from '../places/here';
@@ -14,15 +15,14 @@ function boardList<P extends BoardListPage>(key: BoardKey) {
     const market = markets[key];
     /** The hub's city code, used unchanged. */
     let cityCode: string | undefined;
-    let routeId: number | undefined;
+    let routeId: Answer<number | undefined> = unanswered;
     let whereabouts: Whereabouts | undefined;
     const list = pagedList(ctx, (page, rows) => market.listPage(ctx.api, cityCode, page, rows));
 
     /** "车找人" learns the route to take passengers onto; "人找车" the position a join sends. */
     async function opening() {
       if (key === 'carFindPassenger') {
-        const reply = await findShunRouteState(ctx.api, { owneId: ctx.session.get('passengerId') });
-        if (reply?.flag === false && typeof reply.info?.routeId === 'number') routeId = reply.info.routeId;
+        routeId = routeInProgressOf(await findShunRouteState(ctx.api, { owneId: ctx.session.get('passengerId') }));
       } else if (key === 'findPeopleToCar') {
         const position = await positionOrSay(ctx.ui, ctx.position.current());
         if (position) whereabouts = whereaboutsOf(position);

@@ -220,7 +220,7 @@ export function intercityBooking(ctx: HubContext) {
       const depositShort = shunAccount !== undefined && shunAccount !== 0 && total !== undefined && shunAccount < total;
       if (depositShort && !(await agreed('专项存款已不足以支付本次,多余的将从余额中扣除，是否确认？'))) return;
       const reply = await userOrder(
-        ctx.api,
+        ctx,
         {
           departTime: wireTimeOf(state.timeText),
           name: ctx.session.get('passengerName'),

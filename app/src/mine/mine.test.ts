@@ -230,30 +230,26 @@ const settleRequests = () => new Promise<void>((resolve) => setTimeout(resolve, 
 describe('hub: taking a passenger', () => {
   const first = (screen: Awaited<ReturnType<typeof hub>>['screen']) => screen.state.boards.carFindPassenger.rows[0]!;
 
-  it.each<{ case: string; account: StubAnswer; route?: StubAnswer; toast: string }>([
+  const unknown = '网络异常，请重试';
+  it.each<{ case: string; account: StubAnswer; route?: StubAnswer; toast: string; reads?: number }>([
     { case: 'not a car owner', account: { flag: true, info: { isOwner: 2, isMember: 1 } }, toast: '请您先注册车主！' },
-    { case: 'no answer to either read', account: 'fail', toast: '请您先注册车主！' },
+    // Unknown is no refusal, and the check stops at the first read without an answer.
+    { case: 'no answer to either read', account: 'fail', toast: unknown, reads: 1 },
     {
       case: 'membership unanswered, owner answered',
-      account: inTurn('fail', { flag: true, info: { isOwner: 1, isMember: 1 } }),
-      toast: '请您先申请车主会员！',
+      account: inTurn('fail', { flag: true, info: { isOwner: 1 } }),
+      toast: unknown,
+      reads: 1,
     },
-    {
-      case: 'membership answered, role unanswered',
-      account: inTurn({ flag: true, info: { isOwner: 1, isMember: 1 } }, 'fail'),
-      toast: '请您先注册车主！',
-    },
+    { case: 'membership answered, role unanswered', account: inTurn({ flag: true, info: { isMember: 1 } }, 'fail'), toast: unknown },
     { case: 'an owner but no member', account: { flag: true, info: { isOwner: 1, isMember: 0 } }, toast: '请您先申请车主会员！' },
     { case: 'no route in progress', account: carOwnerMember, route: { flag: true, msg: '没有进行中的行程' }, toast: '请先发布行程！' },
-    { case: 'the route query unanswered', account: carOwnerMember, route: 'fail', toast: '请先发布行程！' },
-  ])('$case: "$toast", no action sheet', async ({ account, route: routeReply, toast }) => {
+    { case: 'the route query unanswered', account: carOwnerMember, route: 'fail', toast: unknown },
+  ])('$case: "$toast", no action sheet', async ({ account, route: routeReply, toast, reads = 2 }) => {
     const { h, screen } = await hub({ [accountPath]: account, [routeStatePath]: routeReply ?? { flag: false, info: { routeId: 77 } } });
     await screen.tapRow(first(screen));
     expect(h.ui.toasts).toEqual([toast]);
-    expect(h.sent(accountPath)).toEqual([
-      { passengerPhone: '13800000007', passengerId: '7' },
-      { passengerPhone: '13800000007', passengerId: '7' },
-    ]);
+    expect(h.sent(accountPath)).toEqual(Array(reads).fill({ passengerPhone: '13800000007', passengerId: '7' }));
     expect(h.ui.asked).toEqual([]);
     expect(h.sent(takePath)).toEqual([]);
     expect(h.lock.held).toBe(0);
@@ -293,16 +289,17 @@ describe('hub: joining a route', () => {
     return { h, screen };
   }
 
-  it.each<{ reply: StubAnswer }>([{ reply: { flag: false, code: 3 } }, { reply: 'fail' }])(
-    'refuses before asking for the riders while the current-order check answers $reply',
-    async ({ reply }) => {
-      const { h } = await joinFirst({ [orderStatePath]: reply }, 1);
-      expect(h.sent(orderStatePath)).toEqual([{ passengerId: '7' }]);
-      expect(h.ui.toasts).toEqual(['您上个订单还未完成，无法加入！']);
-      expect(h.ui.asked.map((a) => a.kind)).toEqual(['actionSheet']);
-      expect(h.sent(joinPath)).toEqual([]);
-    },
-  );
+  it.each<{ reply: StubAnswer; toast: string }>([
+    { reply: { flag: false, code: 3, info: { orderId: 9 } }, toast: '您上个订单还未完成，无法加入！' },
+    // No answer is no refusal.
+    { reply: 'fail', toast: '网络异常，请重试' },
+  ])('stops before asking for the riders while the current-order check answers $reply', async ({ reply, toast }) => {
+    const { h } = await joinFirst({ [orderStatePath]: reply }, 1);
+    expect(h.sent(orderStatePath)).toEqual([{ passengerId: '7' }]);
+    expect(h.ui.toasts).toEqual([toast]);
+    expect(h.ui.asked.map((a) => a.kind)).toEqual(['actionSheet']);
+    expect(h.sent(joinPath)).toEqual([]);
+  });
 
   it.each([
     { typed: '02', sent: true },

@@ -5,7 +5,8 @@
 // board and the stars.
 import { reactive } from 'vue';
 import { findCode } from '../api/driver';
-import { findShunRouteState } from '../api/kdShare';
+import { isUnknown, unanswered, type Answer } from '../api/answer';
+import { findShunRouteState, routeInProgressOf } from '../api/kdShare';
 import { findPassengerByCount } from '../api/passenger';
 import type { ScreenContext } from '../frame/context';
 import { checkLogin, passGate } from '../frame/gate';
@@ -29,14 +30,16 @@ export default function mine(ctx: ScreenContext<'mine/mine'>) {
     boards: emptyBoards(),
     /** Filled stars, from the left. */
     stars: 0,
+    /** Signed out, the boards give way to "登录后查看" and the sign-in button. */
+    signedIn: checkLogin(ctx.session),
   });
   /** The block "城际客车" below the boards, built and rebuilt with the hub. */
   const booking = intercityBooking(ctx);
   /** From the latest board load. */
   let cityCode: string | undefined;
   let whereabouts: Whereabouts | undefined;
-  /** The signed-in car owner's route in progress, learnt with each "车找人" load. */
-  let routeId: number | undefined;
+  /** The signed-in car owner's route in progress, learnt with each "车找人" load; unknown until one answers. */
+  let routeId: Answer<number | undefined> = unanswered;
   /** Counts rebuilds: a reply to a request made before the latest one is dropped. */
   let generation = 0;
   const passengerId = () => ctx.session.get('passengerId');
@@ -55,9 +58,10 @@ export default function mine(ctx: ScreenContext<'mine/mine'>) {
     if (!content || stale()) return;
     state.boards[key] = content;
     if (key !== 'carFindPassenger') return;
-    const reply = await findShunRouteState(ctx.api, { owneId: passengerId() });
+    const learnt = routeInProgressOf(await findShunRouteState(ctx.api, { owneId: passengerId() }));
+    if (stale() || isUnknown(learnt)) return;
     // No route in progress leaves the one learnt before.
-    if (!stale() && reply?.flag === false && typeof reply.info?.routeId === 'number') routeId = reply.info.routeId;
+    if (learnt !== undefined || isUnknown(routeId)) routeId = learnt;
   }
 
   /** The stars only ever fill: a smaller count later leaves them as they are. */
@@ -70,7 +74,8 @@ export default function mine(ctx: ScreenContext<'mine/mine'>) {
   }
 
   async function loadPassengersAndStars() {
-    if (checkLogin(ctx.session)) await Promise.all([loadBoard('carFindPassenger'), loadStars()]);
+    state.signedIn = checkLogin(ctx.session);
+    if (state.signedIn) await Promise.all([loadBoard('carFindPassenger'), loadStars()]);
   }
 
   /** Drops all state and loads what the screen shows at start. */
@@ -81,7 +86,7 @@ export default function mine(ctx: ScreenContext<'mine/mine'>) {
     state.stars = 0;
     cityCode = undefined;
     whereabouts = undefined;
-    routeId = undefined;
+    routeId = unanswered;
     return loadPassengersAndStars();
   }
 
@@ -107,6 +112,11 @@ export default function mine(ctx: ScreenContext<'mine/mine'>) {
     async tapBoard(key: BoardKey) {
       state.selected = key;
       if (passGate(ctx)) await loadBoard(key);
+    },
+
+    /** "登录" on a signed-out board: the sign-in, as the gate opens it. */
+    signIn() {
+      passGate(ctx);
     },
 
     /** "查看更多": the board's list, in the city of the latest load. */

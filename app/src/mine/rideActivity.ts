@@ -45,7 +45,7 @@ export default function rideActivity(ctx: ScreenContext<'mine/ride_activity'>) {
     const tier = pending;
     if (!tier) return;
     const reply = await recharge(
-      ctx.api,
+      ctx,
       { operateMoney: String(tier.activityMoney), passengerId: ctx.session.get('passengerId'), payPassword, strokeId },
       { waiting: '支付中，请等待...' },
     );

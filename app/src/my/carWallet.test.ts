@@ -131,7 +131,6 @@ describe('withdrawal screen', () => {
         type: '1',
         applyId: '7',
         useTypeId: '5',
-        requestId: expect.stringMatching(new RegExp(requestIdPattern)),
       },
     ]);
     expect(h.ui.waitingTexts.at(-1)).toBe('提现中，请等待...');
@@ -151,12 +150,24 @@ describe('withdrawal screen', () => {
     const { h, c } = await screen(boundCards);
     c.setAmount('150');
     h.reply(withdraw, undefined);
+    const reads = h.sent(info).length;
     await c.withdraw();
+    // The lost reply is told, and the earnings read again: the user sees whether the money went.
+    expect(h.ui.toasts).toEqual(['网络异常，请检查网络后重试']);
+    expect(h.sent(info)).toHaveLength(reads + 1);
     h.reply(withdraw, { flag: false, msg: '提现金额超过可提现余额' });
     await c.withdraw();
     await c.withdraw();
-    const [lost, retried, next] = h.sent(withdraw).map((fields) => fields.requestId);
+    const [lost, retried, next] = h.keys(withdraw);
+    expect(lost).toMatch(new RegExp(requestIdPattern));
     expect(retried).toBe(lost);
     expect(next).not.toBe(lost);
+  });
+
+  it('two taps in one task send one withdrawal', async () => {
+    const { h, c } = await screen(boundCards);
+    c.setAmount('150');
+    await Promise.all([c.withdraw(), c.withdraw()]);
+    expect(h.sent(withdraw)).toHaveLength(1);
   });
 });

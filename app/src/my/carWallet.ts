@@ -10,7 +10,6 @@ import type { ScreenContext } from '../frame/context';
 import { findBankName, findBondBankCard, type BoundCard } from '../api/bank';
 import { addWithdraw } from '../api/passenger';
 import { noBankChosen, wrongHolderName } from '../../../contract/rules/refusals';
-import { submission } from '../api/requestKey';
 
 export const addCardEntry = '添加银行卡';
 const bankPrefixLength = 6;
@@ -36,8 +35,6 @@ export default function carWallet(ctx: ScreenContext<'my/carWallet'>) {
     amount: '',
   });
   let bound: BoundCard[] = [];
-  /** The withdrawal's key, kept while a tap goes unanswered: a retap after a time-out withdraws once. */
-  const withdrawal = submission();
   const added: string[] = [];
   const applyId = () => ctx.session.get('passengerId');
 
@@ -105,15 +102,20 @@ export default function carWallet(ctx: ScreenContext<'my/carWallet'>) {
     return undefined;
   }
 
+  /** The earnings as the account record tells them now. */
+  async function readEarnings() {
+    const record = await findPassengerInfo(ctx.api, {
+      passengerPhone: ctx.session.get('passengerPhone'),
+      passengerId: applyId(),
+    });
+    const earnings = record?.info?.orderIncomeAccount;
+    if (earnings !== undefined) state.balance = String(earnings);
+  }
+
   return {
     state,
     async start() {
-      const record = await findPassengerInfo(ctx.api, {
-        passengerPhone: ctx.session.get('passengerPhone'),
-        passengerId: applyId(),
-      });
-      const earnings = record?.info?.orderIncomeAccount;
-      if (earnings !== undefined) state.balance = String(earnings);
+      await readEarnings();
       await fetchBound();
       if (bound.length === 0) return;
       drawCards();
@@ -165,7 +167,8 @@ export default function carWallet(ctx: ScreenContext<'my/carWallet'>) {
         applyId: applyId(),
         useTypeId: applicationCode,
       };
-      const reply = await withdrawal.send(fields, (keyed) => addWithdraw(ctx.api, keyed, '提现中，请等待...'));
+      // A retap after a lost reply withdraws once: the request layer keeps the submission's key.
+      const reply = await addWithdraw(ctx, fields, { waiting: '提现中，请等待...', reread: readEarnings });
       if (!reply) return;
       ctx.ui.toast(reply.msg ?? '');
       if (reply.flag) ctx.close();

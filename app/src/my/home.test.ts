@@ -2,6 +2,7 @@ import { describe, expect, it } from 'vitest';
 import { settle } from '../../test/harness';
 import { stubbedHarness } from '../../test/stubbedHarness';
 import home from './home';
+import { toCarOwnerQuestion } from '../api/passenger';
 
 const infoPath = '/passengerPay/findPassengerInfo.action';
 
@@ -64,9 +65,10 @@ describe('account home header', () => {
 
   it.each([
     { case: 'another device’s id', reply: { flag: true, info: { uuid: 'other-device' } }, signedOut: true },
-    { case: 'no record at all', reply: { flag: false, msg: '请先登录' }, signedOut: true },
     { case: 'this device’s id', reply: { flag: true, info: { uuid: 'test-device-1' } }, signedOut: false },
     { case: 'an unreachable server', reply: undefined, signedOut: false },
+    // A refusal for another reason than the session's end is no sign-out.
+    { case: 'a refusal', reply: { flag: false, msg: '系统繁忙' }, signedOut: false },
   ])(
     'with $case in the record, signs out: $signedOut, silently, and keeps the header until the next refresh',
     async ({ reply, signedOut }) => {
@@ -119,11 +121,12 @@ describe('car owner verification dispatch', () => {
   });
 
   it.each([
-    { isOwner: 4, toasts: ['申请已提交'], applied: 1 },
+    { isOwner: 4, answer: 1, toasts: ['申请已提交'], applied: 1 },
+    { isOwner: 4, answer: 0, toasts: [], applied: 0 },
     { isOwner: 2, toasts: ['车主资料审核中'], applied: 0 },
     { isOwner: 1, toasts: ['你好，车主！'], applied: 0 },
     { isOwner: 0, toasts: [], applied: 0 },
-  ])('everything submitted, role $isOwner: $toasts', async ({ isOwner, toasts, applied }) => {
+  ])('everything submitted, role $isOwner, answer $answer: $toasts', async ({ isOwner, answer, toasts, applied }) => {
     const h = stubbedHarness({
       [infoPath]: { flag: true, info: { uuid: 'test-device-1', isOwner } },
       [perfect]: { code: 4 },
@@ -131,10 +134,27 @@ describe('car owner verification dispatch', () => {
     });
     h.signIn('7');
     const c = await h.start(home, 'my/home');
+    if (answer !== undefined) h.ui.answers.push(answer);
     await c.verify();
     expect(h.ui.toasts).toEqual(toasts);
-    expect(h.sent(apply)).toEqual(applied ? [{ passengerId: '7', state: '1' }] : []);
+    // A designated driver gives his role up only on his "是".
+    expect(h.sent(apply)).toEqual(applied ? [{ passengerId: '7', state: '1', confirmSwitch: '1' }] : []);
+    expect(h.ui.asked.map((a) => a.message)).toEqual(isOwner === 4 ? [toCarOwnerQuestion] : []);
+    expect(h.nav.opened).toEqual([]);
+  });
+
+  it.each([
+    { case: 'the progress', progress: undefined, record: { flag: true, info: { uuid: 'test-device-1', isOwner: 4 } } },
+    { case: 'the role', progress: { code: 4 }, record: { flag: false, msg: '系统繁忙' } },
+  ])('unanswered $case: says so, asks nothing, applies for nothing', async ({ progress, record }) => {
+    const h = stubbedHarness({ [infoPath]: { flag: true, info: { uuid: 'test-device-1' } }, [perfect]: progress });
+    h.signIn('7');
+    const c = await h.start(home, 'my/home');
+    h.reply(infoPath, record);
+    await c.verify();
+    expect(h.ui.toasts).toEqual(['网络异常，请重试']);
     expect(h.ui.asked).toEqual([]);
+    expect(h.sent(apply)).toEqual([]);
     expect(h.nav.opened).toEqual([]);
   });
 });

@@ -1,15 +1,15 @@
 // `my/home`, the account tab: who is signed in, the car owner's earnings,
 // and the entries to the account's screens. It refreshes on every `update`;
 // a signed-in refresh reads the account record and signs out when the
-// account has signed in on another device since.
+// record names another device (the account signed in there since).
 import { reactive } from 'vue';
 import { Role } from '../../../contract/codes';
-import { passenger } from '../../../contract/paths';
 import type * as verification from '../../../contract/schema/verification';
 import { findPassengerInfo, getDriverState } from '../api/accountRecord';
+import { unknownSaid } from '../api/answer';
 import { deviceId, signOutOnDeviceMismatch } from '../api/device';
 import type { FieldsOf } from '../api/endpoint';
-import type { Reply } from '../api/envelope';
+import { applyForRole, findPerfectState, toCarOwnerQuestion } from '../api/passenger';
 import type { ScreenContext } from '../frame/context';
 import { checkLogin, passGate } from '../frame/gate';
 import { channelList } from './wallet/payment';
@@ -28,15 +28,18 @@ export default function home(ctx: ScreenContext<'my/home'>) {
   /** What the car owner's verification still lacks opens its screen; everything submitted, the role decides. */
   async function verificationDispatch() {
     const fields: FieldsOf<typeof verification.findPerfectState> = { passengerId: ctx.session.get('passengerId'), state: carOwnerRole };
-    const code = await ctx.api.blocking(passenger.findPerfectState, fields, (reply: Reply) => reply.code);
+    const code = await findPerfectState(ctx.api, fields);
+    if (unknownSaid(ctx.ui, code)) return;
     if (code === 0) return void ctx.nav.open('add_car', 'my/audit/add_car');
     if (code === 1) return void ctx.nav.open('cardPhoto', 'my/audit/cardPhoto');
     if (code === 2 || code === 3) return void ctx.nav.open('driverPhoto', 'my/audit/driverPhoto');
     if (code !== 4) return;
     const role = await getDriverState(ctx);
+    if (unknownSaid(ctx.ui, role)) return;
     if (role === Role.driver) {
-      // A designated driver becomes a car owner again by a new application, without a confirmation.
-      const reply = await ctx.api.send<Reply>(passenger.applyOwner, fields);
+      // A designated driver becomes a car owner again by a new application, once he confirms giving his role up.
+      if ((await ctx.ui.confirm('卡朵拼车', toCarOwnerQuestion, ['否', '是'])) !== 1) return;
+      const reply = await applyForRole(ctx, fields, { confirmed: true });
       if (reply) ctx.ui.toast(reply.msg ?? '');
     } else if (role === Role.carOwnerUnderReview) ctx.ui.toast('车主资料审核中');
     else if (role === Role.carOwner) ctx.ui.toast('你好，车主！');
@@ -55,8 +58,8 @@ export default function home(ctx: ScreenContext<'my/home'>) {
       passengerPhone: session.get('passengerPhone'),
       passengerId: session.get('passengerId'),
     });
-    // Unreachable: the header keeps the session's name and phone, the wallet row its text.
-    if (!reply) return;
+    // Unreachable, or not read: the header keeps the session's name and phone, the wallet row its text.
+    if (reply?.flag !== true) return;
     if (reply.info?.orderIncomeAccount !== undefined) state.earnings = `${reply.info.orderIncomeAccount}元`;
     // The header keeps what it shows until the next refresh.
     signOutOnDeviceMismatch(session, reply.info?.uuid, await deviceId(ctx.device));

@@ -69,7 +69,7 @@ export default function carFindGoods(ctx: ScreenContext<'publish/carFindGoods'>)
       const address = await form.startCode(unknownDepartureCity);
       if (!address) return;
       const reply = await insertShunRoute(
-        ctx.api,
+        ctx,
         {
           ownerId: ctx.session.get('passengerId'),
           carId: freightCarId,

@@ -178,7 +178,7 @@ export default function carFindPeople(ctx: ScreenContext<'publish/carFindPeople'
       const address = await (crossCity ? startCityCode : departureCode).code();
       if (!address) return ctx.ui.toast(crossCity ? unknownStartCity : unknownDepartureCity);
       const reply = await insertShunRoute(
-        ctx.api,
+        ctx,
         {
           carId: carId ?? '',
           ownerId: passengerId(),
@@ -204,7 +204,7 @@ export default function carFindPeople(ctx: ScreenContext<'publish/carFindPeople'
     /** "取消发布": shown for the route in progress, whatever its state; the server answers. */
     async cancel() {
       if (state.bar !== 'cancel' || routeId === undefined) return;
-      const reply = await updateShunRouteState(ctx.api, { routeId }, { waiting: '请等待...' });
+      const reply = await updateShunRouteState(ctx, { routeId }, { waiting: '请等待...' });
       if (!showOutcome(ctx.ui, reply)) return;
       ctx.notices.send('mine/mine', 'update1');
       ctx.close();

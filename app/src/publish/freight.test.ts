@@ -80,7 +80,6 @@ describe('"货找车"', () => {
         tonnage: '1.5',
         orderType: '2',
         passengerNote: '易碎',
-        requestId: expect.stringMatching(new RegExp(requestIdPattern)),
       },
     ]);
     expect(h.ui.waitingTexts).toEqual(['请等待...']);
@@ -122,7 +121,8 @@ describe('"货找车"', () => {
     h.reply(orderPath, { flag: false, msg: '请先完成实名认证' });
     await form.publish();
     await form.publish();
-    const [lost, retried, next] = h.sent(orderPath).map((fields) => fields.requestId);
+    const [lost, retried, next] = h.keys(orderPath);
+    expect(lost).toMatch(new RegExp(requestIdPattern));
     expect(retried).toBe(lost);
     expect(next).not.toBe(lost);
   });

@@ -4,7 +4,6 @@
 import { reactive } from 'vue';
 import { OrderType } from '../../../contract/codes';
 import { insertShunOrder } from '../api/kdShare';
-import { submission } from '../api/requestKey';
 import { wireTimeOf } from '../api/time';
 import type { ScreenContext } from '../frame/context';
 import { secondPlaceAround } from '../places/nearby';
@@ -15,8 +14,6 @@ export const unknownStartCity = '未能确定货物出发地点所在的城市�
 
 export default function goodsFindCar(ctx: ScreenContext<'publish/goodsFindCar'>) {
   const form = freightForm(ctx);
-  /** The goods' key, kept while a tap goes unanswered: a retap after a time-out publishes once. */
-  const publishing = submission();
   const state = reactive({
     startText: '',
     startLng: undefined as string | undefined,
@@ -93,7 +90,8 @@ export default function goodsFindCar(ctx: ScreenContext<'publish/goodsFindCar'>)
         orderType: OrderType.goods,
         passengerNote: state.note,
       };
-      const reply = await publishing.send(fields, (keyed) => insertShunOrder(ctx.api, keyed, '请等待...'));
+      // A retap after a lost reply publishes once; the published goods are on their list.
+      const reply = await insertShunOrder(ctx, fields, { waiting: '请等待...' });
       form.published(reply);
     },
   };

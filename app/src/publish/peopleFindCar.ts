@@ -72,10 +72,15 @@ function peopleFindCar(ctx: ScreenContext<'publish/peopleFindCar'>) {
     state.pickupLat = place.lat;
   }
 
-  async function lastOrderSuccess(here: Promise<PlacePosition>) {
+  /** Shows the unfinished order when there is one; answers whether the server said there is none. */
+  async function readCurrentOrder(): Promise<boolean> {
     const reply = await findShunOrderPayState(ctx.api, { passengerId: passengerId() });
-    if (reply?.flag === true) return pickupFromPosition(here);
     if (reply?.flag === false && reply.info && typeof reply.info === 'object') showOrder(reply.info);
+    return reply?.flag === true;
+  }
+
+  async function lastOrderSuccess(here: Promise<PlacePosition>) {
+    if (await readCurrentOrder()) await pickupFromPosition(here);
   }
 
   /** The first failed check's message, in the form's order; undefined when the form may be sent. */
@@ -144,7 +149,7 @@ function peopleFindCar(ctx: ScreenContext<'publish/peopleFindCar'>) {
       const pickup = state.pickupText.trim();
       const when = parseDateTime(state.timeText) ?? localDateTimeOf(new Date());
       const reply = await insertShunOrder(
-        ctx.api,
+        ctx,
         {
           passengerId: passengerId(),
           phone: ctx.session.get('passengerPhone'),
@@ -160,7 +165,7 @@ function peopleFindCar(ctx: ScreenContext<'publish/peopleFindCar'>) {
           districtCode,
           passengerNote: state.note,
         },
-        '请等待...',
+        { waiting: '请等待...', reread: readCurrentOrder },
       );
       if (!reply) return;
       if (reply.msg) ctx.ui.toast(reply.msg);
@@ -171,7 +176,11 @@ function peopleFindCar(ctx: ScreenContext<'publish/peopleFindCar'>) {
 
     async cancel() {
       if (state.bar !== 'cancel' || currentOrderId === undefined) return;
-      const reply = await updateCancelOrder(ctx.api, { orderId: currentOrderId, passengerId: passengerId() }, '请等待...');
+      const reply = await updateCancelOrder(
+        ctx,
+        { orderId: currentOrderId, passengerId: passengerId() },
+        { waiting: '请等待...', reread: readCurrentOrder },
+      );
       if (!reply) return;
       if (reply.msg) ctx.ui.toast(reply.msg);
       if (reply.flag !== true) return;

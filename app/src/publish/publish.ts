@@ -2,8 +2,9 @@
 // passes the sign-in gate; the car owners' entries admit car owners only; and
 // a user with an unfinished request or a route in progress is taken to the
 // screen where it can be followed instead of a new form. Every check is a
-// blocking request, and one without an answer counts as a refusal.
+// blocking request; one without an answer opens nothing and refuses nothing.
 import { Role, RouteType } from '../../../contract/codes';
+import { unknownSaid } from '../api/answer';
 import { getDriverState } from '../api/accountRecord';
 import { hasNoRouteInProgress, hasNoUnfinishedOrder } from '../api/kdShare';
 import type { Controller, ScreenContext } from '../frame/context';
@@ -18,8 +19,12 @@ export interface PublishHubController extends Controller {
 }
 
 export default function publishHub(ctx: ScreenContext<'publish/publish'>): PublishHubController {
-  async function isCarOwner(): Promise<boolean> {
-    if ((await getDriverState(ctx)) === Role.carOwner) return true;
+  /** Signed in and an approved car owner; says why not, unless the record could not be read. */
+  async function mayPublishRoutes(): Promise<boolean> {
+    if (!passGate(ctx)) return false;
+    const role = await getDriverState(ctx);
+    if (unknownSaid(ctx.ui, role)) return false;
+    if (role === Role.carOwner) return true;
     ctx.ui.toast(registerAsCarOwnerFirst);
     return false;
   }
@@ -27,21 +32,27 @@ export default function publishHub(ctx: ScreenContext<'publish/publish'>): Publi
   return {
     async peopleFindCar() {
       if (!passGate(ctx)) return;
-      if (await hasNoUnfinishedOrder(ctx)) return void ctx.nav.open('peopleFindCar', 'publish/peopleFindCar');
+      const none = await hasNoUnfinishedOrder(ctx);
+      if (unknownSaid(ctx.ui, none)) return;
+      if (none) return void ctx.nav.open('peopleFindCar', 'publish/peopleFindCar');
       ctx.ui.toast('您上个订单还未完成！');
       void ctx.nav.open('routePassenger', 'my/routePassenger');
     },
 
     async carFindPeople() {
-      if (!passGate(ctx) || !(await isCarOwner())) return;
-      if (await hasNoRouteInProgress(ctx)) return void ctx.nav.open('carFindPeople', 'publish/carFindPeople');
+      if (!(await mayPublishRoutes())) return;
+      const none = await hasNoRouteInProgress(ctx);
+      if (unknownSaid(ctx.ui, none)) return;
+      if (none) return void ctx.nav.open('carFindPeople', 'publish/carFindPeople');
       ctx.ui.toast('您上个行程还未完成！');
       void ctx.nav.open('routeCar', 'my/routeCar');
     },
 
     async carFindGoods() {
-      if (!passGate(ctx) || !(await isCarOwner())) return;
-      if (await hasNoRouteInProgress(ctx, RouteType.freight)) return void ctx.nav.open('carFindGoods', 'publish/carFindGoods');
+      if (!(await mayPublishRoutes())) return;
+      const none = await hasNoRouteInProgress(ctx, RouteType.freight);
+      if (unknownSaid(ctx.ui, none)) return;
+      if (none) return void ctx.nav.open('carFindGoods', 'publish/carFindGoods');
       ctx.ui.toast('您上个订单还未完成！');
       void ctx.nav.open('carFindGoods', 'publish/carFindGoods/carFindGoods');
     },

@@ -16,7 +16,7 @@ import { applicationCar } from './cars';
 import { currentDrive } from './driving';
 import { Refusal } from './refusal';
 import { now } from '../clock';
-import { carFieldMissing, noSuchUser, signInFirst } from '../../../contract/rules/refusals';
+import { carFieldMissing, noSuchUser, signInFirst, switchNotConfirmed } from '../../../contract/rules/refusals';
 
 const inflated = promisify(inflate);
 
@@ -93,6 +93,9 @@ export async function applyForRole(db: Db, passengerId: number, a: Application):
   if (!account) throw new Refusal(signInFirst);
   if (!car && account.isOwner === approved[role]) return role === ApplicationRole.driver ? '您已是代驾司机' : '您已是车主';
   if (!car && account.isOwner === underReview[role]) return '申请已提交，请等待审核';
+  // An approved role is given up for the other only on the user's own "是" to the switch question.
+  const other = role === ApplicationRole.driver ? ApplicationRole.carOwner : ApplicationRole.driver;
+  if (account.isOwner === approved[other] && a.confirmSwitch !== 1) throw new Refusal(switchNotConfirmed);
   await checkFreeToSwitch(db, passengerId, role);
   await db.transaction().execute(async (trx) => {
     if (car) await applicationCar(trx, passengerId, car);

@@ -130,7 +130,7 @@ describe('applications and their progress', () => {
     await server.db.updateTable('shunRoute').set({ carId: carried!.carId }).where('routeId', '=', routeId).execute();
     // The car owner has become a designated driver since, and applies to drive his own car again.
     await setStanding(4);
-    expect((await apply(car({ vehicleNo: '豫A22222' }))).body.flag).toBe(true);
+    expect((await apply(car({ vehicleNo: '豫A22222', confirmSwitch: 1 }))).body.flag).toBe(true);
     const cars = await server.db.selectFrom('car').select(['carId', 'vehicleNo']).orderBy('carId').execute();
     expect(cars).toEqual([
       { carId: carried!.carId, vehicleNo: '豫A11111' },
@@ -169,12 +169,30 @@ describe('applications and their progress', () => {
 
   it('holds one role at a time: becoming a designated driver ends the car-owner standing', async () => {
     await setStanding(1);
-    await apply({ state: 2 });
+    await apply({ state: 2, confirmSwitch: 1 });
     expect(await standing()).toBe(3);
     await setStanding(4);
     expect((await apply({ state: 2 })).body.msg).toBe('您已是代驾司机');
-    await apply({ state: 1 });
+    await apply({ state: 1, confirmSwitch: 1 });
     expect(await standing()).toBe(2);
+  });
+
+  it.each([
+    { case: 'an approved car owner applying as designated driver', from: 1, fields: { state: 2 } },
+    { case: 'an approved designated driver applying as car owner', from: 4, fields: { state: 1 } },
+    { case: 'an approved designated driver registering a car', from: 4, fields: car() },
+  ])('refuses a switch of $case without the confirmation, and makes it with it', async ({ from, fields }) => {
+    await setStanding(from);
+    expect((await apply(fields)).body).toEqual({ flag: false, msg: '更换身份需要您确认，请重新申请' });
+    expect(await standing()).toBe(from);
+    expect(await server.db.selectFrom('car').select('carId').execute()).toEqual([]);
+    expect((await apply({ ...fields, confirmSwitch: 1 })).body.flag).toBe(true);
+    expect(await standing()).toBe(from === 1 ? 3 : 2);
+  });
+
+  it.each([0, 2, 3])('takes an application from standing %i without a confirmation', async (from) => {
+    await setStanding(from);
+    expect((await apply({ state: from === 3 ? 1 : 2 })).body.flag).toBe(true);
   });
 
   it('keeps a car owner with a route in progress, and a driver with a taken drive, in their roles', async () => {
@@ -205,14 +223,14 @@ describe('applications and their progress', () => {
         updatedAt: now,
       })
       .execute();
-    expect((await apply({ state: 2 })).body).toEqual({ flag: false, msg: '您还有进行中的行程，不能申请成为代驾司机' });
+    expect((await apply({ state: 2, confirmSwitch: 1 })).body).toEqual({ flag: false, msg: '您还有进行中的行程，不能申请成为代驾司机' });
     expect(await standing()).toBe(1);
 
     await setStanding(4);
     await server.addAccount(8, '13800000008', '李四');
     const drive = await addTakenOrder(server.db, 8, null, 0, 3);
     await server.db.updateTable('shunOrder').set({ driverId: user }).where('orderId', '=', drive).execute();
-    expect((await apply({ state: 1 })).body).toEqual({ flag: false, msg: '您还有未结束的代驾订单，不能申请成为车主' });
+    expect((await apply({ state: 1, confirmSwitch: 1 })).body).toEqual({ flag: false, msg: '您还有未结束的代驾订单，不能申请成为车主' });
     expect(await standing()).toBe(4);
   });
 });

@@ -4,11 +4,11 @@
 // Success leads on to the identity-card photos, which close this form.
 import { reactive } from 'vue';
 import { cityCodeHere } from '../../places/here';
-import { applyWithCar } from '../../api/passenger';
+import { applyWithCar, toCarOwnerQuestion, type Switch } from '../../api/passenger';
 import type { ScreenContext } from '../../frame/context';
 import type { LocalDate } from '../../platform/ports';
 import { pickProvinceCity } from '../../places/provinceCity';
-import { carFieldMissing } from '../../../../contract/rules/refusals';
+import { carFieldMissing, switchNotConfirmed } from '../../../../contract/rules/refusals';
 import { carSeats } from '../../../../contract/rules/seats';
 
 /** A picked day as sent: 00:00 UTC of that day, whatever the phone's time zone. */
@@ -77,24 +77,32 @@ export default function addCar(ctx: ScreenContext<'my/audit/add_car'>) {
       const problem = invalidField();
       const { registered, nextInspection } = state;
       if (problem || !registered || !nextInspection) return ctx.ui.toast(problem ?? '');
-      const reply = await applyWithCar(
-        ctx.api,
-        {
-          address: cityCode,
-          seats: state.seats,
-          passengerId: ctx.session.get('passengerId'),
-          vehicleNo: state.vehicleNo.trim(),
-          brand: state.brand.trim(),
-          model: state.model.trim(),
-          vehicleColor: state.vehicleColor.trim(),
-          ownerName: state.ownerName.trim(),
-          certifyDateA: utcMidnight(registered),
-          nextFixDate: utcMidnight(nextInspection),
-          checkState: 0,
-          state: 1,
-        },
-        '请等待...',
-      );
+      const send = (change: Switch) =>
+        applyWithCar(
+          ctx,
+          {
+            address: cityCode,
+            seats: state.seats,
+            passengerId: ctx.session.get('passengerId'),
+            vehicleNo: state.vehicleNo.trim(),
+            brand: state.brand.trim(),
+            model: state.model.trim(),
+            vehicleColor: state.vehicleColor.trim(),
+            ownerName: state.ownerName.trim(),
+            certifyDateA: utcMidnight(registered),
+            nextFixDate: utcMidnight(nextInspection),
+            checkState: 0,
+            state: 1,
+          },
+          change,
+          '请等待...',
+        );
+      let reply = await send({ confirmed: false });
+      // An approved designated driver gives his role up only when he says so.
+      if (reply?.flag === false && reply.msg === switchNotConfirmed) {
+        if ((await ctx.ui.confirm('卡朵拼车', toCarOwnerQuestion, ['否', '是'])) !== 1) return;
+        reply = await send({ confirmed: true });
+      }
       if (!reply) return;
       ctx.ui.toast(reply.msg ?? '');
       if (reply.flag === true) await ctx.nav.open('cardPhoto', 'my/audit/cardPhoto');

@@ -16,7 +16,7 @@ export default function feedback(ctx: ScreenContext<'my/settings/feedback'>) {
       if (blank(state.title)) return ctx.ui.toast('标题不能为空，请重新输入');
       if (blank(state.content)) return ctx.ui.toast('内容不能为空，请重新输入');
       const reply = await handleFeedback(
-        ctx.api,
+        ctx,
         { useTypeId: applicationCode, useId: ctx.session.get('passengerId'), contents: state.title, problem: state.content },
         { waiting: '提交中...' },
       );

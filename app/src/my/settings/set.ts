@@ -21,6 +21,8 @@ export default function settingsScreen(ctx: ScreenContext<'my/settings/set'>) {
       // The server ends its session too; nobody waits for that, and the request goes on after this screen closes.
       void signOut(ctx.api, {}, { outlivesScreen: true });
       ctx.notices.send('my/home', 'update');
+      // The hub's boards are for the signed-in: they give way to the sign-in button.
+      ctx.notices.send('mine/mine', 'update1');
       ctx.close();
     },
   };

@@ -35,7 +35,10 @@ describe('settings', () => {
     const c = await h.start(settingsScreen, 'my/settings/set');
     c.signOut();
     expect(Object.fromEntries(h.store.values)).toEqual({ passengerName: '王小明' });
-    expect(h.notices.sent).toEqual([{ target: 'my/home', name: 'update', payload: {} }]);
+    expect(h.notices.sent).toEqual([
+      { target: 'my/home', name: 'update', payload: {} },
+      { target: 'mine/mine', name: 'update1', payload: {} },
+    ]);
     expect(h.closedSelf).toBe(1);
     await settle();
     // Sent after the store was cleared, though the screen closed meanwhile; its answer is not shown.
@@ -129,12 +132,16 @@ describe('feedback', () => {
     expect(h.closedSelf).toBe(1);
   });
 
-  it.each([{ flag: false, msg: '标题和内容不能为空' }, undefined])('stays silently with the text on %j', async (reply) => {
+  it.each([
+    { reply: { flag: false, msg: '标题和内容不能为空' }, toasts: [] },
+    // A lost reply is told: the feedback may or may not have arrived.
+    { reply: undefined, toasts: ['网络异常，请检查网络后重试'] },
+  ])('stays with the text on $reply', async ({ reply, toasts }) => {
     const h = stubbedHarness({ [path]: reply });
     const c = await h.start(feedback, 'my/settings/feedback');
     Object.assign(c.state, { title: 't', content: 'c' });
     await c.submit();
-    expect(h.ui.toasts).toEqual([]);
+    expect(h.ui.toasts).toEqual(toasts);
     expect(c.state).toEqual({ title: 't', content: 'c' });
     expect(h.closedSelf).toBe(0);
   });

@@ -53,7 +53,11 @@ export default function routeCar(ctx: ScreenContext<'my/routeCar'>) {
   /** "出发" and "完成": on success the hub reloads and the screen draws the route afresh. */
   async function moveTo(routeState: number) {
     if (routeId === undefined) return;
-    const reply = await updateShareRouteByState(ctx.api, { routeId, state: routeState }, { waiting: '操作中，请等待...' });
+    const reply = await updateShareRouteByState(
+      ctx,
+      { routeId, state: routeState },
+      { waiting: '操作中，请等待...', reread: lastOrderSuccess },
+    );
     if (!showOutcome(ctx.ui, reply)) return;
     ctx.notices.send('mine/mine', 'update1');
     await lastOrderSuccess();
@@ -71,7 +75,7 @@ export default function routeCar(ctx: ScreenContext<'my/routeCar'>) {
 
     async cancel() {
       if (routeId === undefined) return;
-      const reply = await updateShunRouteState(ctx.api, { routeId }, { waiting: '请等待...' });
+      const reply = await updateShunRouteState(ctx, { routeId }, { waiting: '请等待...', reread: lastOrderSuccess });
       if (!showOutcome(ctx.ui, reply)) return;
       ctx.notices.send('mine/mine', 'update1');
       ctx.close();

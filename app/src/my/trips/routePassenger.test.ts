@@ -148,10 +148,12 @@ describe('order in progress', () => {
     expect(c.state.view).toBe('none');
   });
 
-  it('a transport failure of "完成" shows nothing and keeps the order', async () => {
+  it('a transport failure of "完成" says so, reads the order again and keeps it', async () => {
     const { h, c } = await open(unfinished(1));
+    const reads = h.requests.length;
     await c.tapButton();
-    expect(h.ui.toasts).toEqual([]);
+    expect(h.ui.toasts).toEqual(['网络异常，请检查网络后重试']);
+    expect(h.requests.slice(reads + 1).map((r) => r.path)).toEqual([h.requests[0]!.path]);
     expect(h.ui.waitingOpen).toBe(0);
     expect(c.state).toMatchObject({ view: 'order', button: '完成' });
   });

@@ -62,7 +62,11 @@ export default function routePassenger(ctx: ScreenContext<'my/routePassenger'>) 
   }
 
   async function cancel() {
-    const reply = await updateCancelOrder(ctx.api, { orderId: current.orderId, passengerId: passengerId(), orderType: 2 }, '请等待...');
+    const reply = await updateCancelOrder(
+      ctx,
+      { orderId: current.orderId, passengerId: passengerId(), orderType: 2 },
+      { waiting: '请等待...', reread: load },
+    );
     if (!reply) return;
     ctx.ui.toast(reply.msg ?? '');
     if (reply.flag) ctx.close();
@@ -78,14 +82,18 @@ export default function routePassenger(ctx: ScreenContext<'my/routePassenger'>) 
     }
     // From the balance: the session is the payer's authority; no pay password.
     const fields = { orderId: current.orderId, passengerId: passengerId(), orderAmount: current.orderAmount, orderType: current.orderType };
-    const reply = await updatePay(ctx.api, fields, '支付中，请等待...');
+    const reply = await updatePay(ctx, fields, { waiting: '支付中，请等待...', reread: load });
     if (!reply) return;
     ctx.ui.toast(reply.msg ?? '');
     if (reply.flag) await load();
   }
 
   async function settle() {
-    const reply = await updateSettlement(ctx.api, { passengerId: passengerId(), orderId: current.orderId }, '操作中，请等待...');
+    const reply = await updateSettlement(
+      ctx,
+      { passengerId: passengerId(), orderId: current.orderId },
+      { waiting: '操作中，请等待...', reread: load },
+    );
     if (!reply) return;
     ctx.ui.toast(reply.msg ?? '');
     if (reply.flag) await load();

@@ -92,14 +92,14 @@ describe('trip in progress', () => {
     expect(h.closedSelf).toBe(1);
   });
 
-  it('a refused or unanswered depart changes nothing and does not ask again', async () => {
+  it('a refused or unanswered depart changes nothing; the unanswered one says so and reads the route again', async () => {
     const h = harness({ [routeStatePath]: inProgress(1), [moveOnPath]: { flag: false, msg: '行程状态有误' } });
     const trip = await h.start(routeCar, 'my/routeCar');
     await trip.depart();
     h.reply(moveOnPath, undefined);
     await trip.depart();
-    expect(h.ui.toasts).toEqual(['行程状态有误']);
-    expect(h.sent(routeStatePath)).toHaveLength(1);
+    expect(h.ui.toasts).toEqual(['行程状态有误', '网络异常，请检查网络后重试']);
+    expect(h.sent(routeStatePath)).toHaveLength(2);
     expect(h.notices.sent).toEqual([]);
     expect(trip.state.actions).toEqual(['depart', 'cancel']);
   });

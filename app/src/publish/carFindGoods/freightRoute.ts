@@ -59,7 +59,7 @@ export default function freightRoute(ctx: ScreenContext<'publish/carFindGoods/ca
 
     async finish() {
       if (!state.canFinish || routeId === undefined) return;
-      const reply = await updateShareRouteByState(ctx.api, { routeId, state: RouteState.finished }, { waiting: '操作中，请等待...' });
+      const reply = await updateShareRouteByState(ctx, { routeId, state: RouteState.finished }, { waiting: '操作中，请等待...' });
       if (!showOutcome(ctx.ui, reply)) return;
       ctx.notices.send('mine/mine', 'update1');
       await lastOrderSuccess();
@@ -67,7 +67,7 @@ export default function freightRoute(ctx: ScreenContext<'publish/carFindGoods/ca
 
     async cancel() {
       if (!state.canCancel || routeId === undefined) return;
-      const reply = await updateShunRouteState(ctx.api, { routeId }, { waiting: '请等待...' });
+      const reply = await updateShunRouteState(ctx, { routeId }, { waiting: '请等待...' });
       if (!showOutcome(ctx.ui, reply)) return;
       ctx.notices.send('mine/mine', 'update1');
       ctx.close();

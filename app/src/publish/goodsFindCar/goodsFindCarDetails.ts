@@ -60,9 +60,9 @@ export default function goodsFindCarDetails(ctx: ScreenContext<'publish/goodsFin
     async cancel() {
       if (!state.cancellable) return;
       const reply = await updateCancelOrder(
-        ctx.api,
+        ctx,
         { orderId, passengerId: ctx.session.get('passengerId'), orderType: OrderType.goods },
-        '请等待...',
+        { waiting: '请等待...' },
       );
       if (!showOutcome(ctx.ui, reply)) return;
       ctx.notices.send('goodsFindCarList', 'update1');
