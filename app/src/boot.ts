@@ -2,6 +2,7 @@
 // picks the platform's adapters once and wires the frame.
 import { Requester } from './api/request';
 import { SessionStore } from './api/session';
+import { Uploader } from './api/upload';
 import { createInputLock } from './frame/inputLock';
 import type { LaunchController } from './frame/launch';
 import { ScreenManager } from './frame/screens';
@@ -50,17 +51,14 @@ export async function boot(launch: LaunchController, frame: FrameState): Promise
   const platform = await loadPlatform(settings);
   await nextTask();
   const lock = createInputLock();
-  const api = new Requester({
-    baseUrl: settings.serverBaseUrl,
-    waiting: platform.dialogs,
-    lock,
-    logFailure: (path, reason) => console.warn(`request ${path} failed: ${reason}`),
-  });
+  const logFailure = (path: string, reason: string) => console.warn(`request ${path} failed: ${reason}`);
+  const api = new Requester({ baseUrl: settings.serverBaseUrl, waiting: platform.dialogs, lock, logFailure });
+  const upload = new Uploader({ baseUrl: settings.serverBaseUrl, logFailure });
   const { store, dialogs, positioning, backKey, ...services } = platform;
   const screens = new ScreenManager(
     registry,
     lock,
-    { ...services, ui: dialogs, position: positioning, api, session: new SessionStore(store), settings },
+    { ...services, ui: dialogs, position: positioning, api, upload, session: new SessionStore(store), settings },
     { replaces },
   );
   frame.screens = screens;

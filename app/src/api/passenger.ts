@@ -54,5 +54,5 @@ export const applyWithCar = (api: Requester, fields: Application, waiting: strin
 export const uploadFiles = endpoint<typeof verification.uploadFiles>(passenger.uploadFiles);
 
 /** Blocking: how far the application for the role has come; undefined without an answer. */
-export const findPerfectState = (api: Requester, fields: FieldsOf<typeof verification.findPerfectState>) =>
-  api.blocking(passenger.findPerfectState, fields, (reply: Reply) => (typeof reply.code === 'number' ? reply.code : undefined));
+export const findPerfectState = (api: Requester, fields: FieldsOf<typeof verification.findPerfectState>, options?: RequestOptions) =>
+  api.blocking(passenger.findPerfectState, fields, (reply: Reply) => (typeof reply.code === 'number' ? reply.code : undefined), options);

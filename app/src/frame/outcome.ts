@@ -2,6 +2,9 @@
 import type { Reply } from '../api/envelope';
 import type { Dialogs } from '../platform/ports';
 
+/** A check or a load that got no answer: the user stays where he was and may try again. */
+export const networkUnknown = '网络异常，请重试';
+
 /** Shows the server's `msg`; answers whether the server carried the action out. A failed request shows nothing. */
 export function showOutcome(ui: Pick<Dialogs, 'toast'>, reply: Reply | undefined): boolean {
   if (!reply) return false;
