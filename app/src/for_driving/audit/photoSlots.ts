@@ -7,13 +7,15 @@
 import { reactive } from 'vue';
 import { passenger } from '../../../../contract/paths';
 import { uploadFailed } from '../../../../contract/rules/refusals';
-import { ApplicationRole, DocumentCode } from '../../../../contract/schema/verification';
 import { findPerfectState } from '../../api/passenger';
 import type { ScreenContext } from '../../frame/context';
 import { networkUnknown } from '../../frame/outcome';
 
 /** The document codes of the upload. */
-export const Document = DocumentCode;
+export const Document = { cardPortrait: 1, cardEmblem: 2, drivingLicence: 3, vehicleLicence: 4 } as const;
+
+/** The role codes of `findPerfectState`. */
+const ApplicationRole = { carOwner: 1, driver: 2 } as const;
 
 export interface SlotRule {
   label: string;
