@@ -70,7 +70,7 @@ test('a designated drive as two people: booked with its estimate, taken from the
 
   const estimate = screen(c.page, 'estimation');
   await expect(estimate.getByText('起步价包含里程')).toBeVisible();
-  await expect(estimate.locator('.estimation__amount strong')).not.toHaveText('00.00');
+  await expect(estimate.locator('.estimation__amount strong')).not.toHaveText('--');
   await expect(estimate.getByText(/^\d+元$/).first()).toBeVisible();
   await c.page.screenshot({ path: 'test-results/driving-estimate.png' });
   await expectAccessible(c.page, 'estimation');
