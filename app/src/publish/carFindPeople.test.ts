@@ -98,11 +98,17 @@ describe('car owner’s route: opening', () => {
     expect(h.sent(insertPath)).toEqual([]);
   });
 
-  it('until the route query answers the time and prices stay empty; without car id and city code they are sent empty', async () => {
+  it('until the route query answers: an empty time, the "--" price, the reload, and no publishing; without car id and city code they are sent empty', async () => {
     const { h, form } = await openForm({ [routeStatePath]: undefined, [accountPath]: undefined, [codePath]: undefined });
-    expect(form.state).toMatchObject({ timeText: '', prices: [], price: 0 });
+    expect(form.state).toMatchObject({ timeText: '', prices: [{ text: '--', value: 0 }], price: 0 });
+    expect(form.loading.state.failed).toBe(true);
     h.deliver('doit', { d_position: '郑州站' });
     h.deliver('doit1', { d_position: '郑州东站' });
+    await form.publish();
+    expect(h.ui.toasts.at(-1)).toBe('网络异常，请重试');
+    expect(h.sent(insertPath)).toEqual([]);
+    h.reply(routeStatePath, { flag: true });
+    await form.loading.run();
     form.state.price = 10;
     await form.publish();
     expect(h.sent(insertPath)[0]).toMatchObject({ carId: '', address: '', departure: '郑州站', destination: '郑州东站' });
