@@ -4,6 +4,7 @@ import { Requester } from './api/request';
 import { SessionStore } from './api/session';
 import { Uploader } from './api/upload';
 import { createInputLock } from './frame/inputLock';
+import { networkState, webNetwork } from './frame/network';
 import type { LaunchController } from './frame/launch';
 import { ScreenManager } from './frame/screens';
 import { registry, replaces } from './pages';
@@ -63,6 +64,7 @@ export async function boot(launch: LaunchController, frame: FrameState): Promise
   );
   frame.screens = screens;
   frame.lock = lock;
+  frame.network = networkState(webNetwork());
   await nextTask();
   await launch.start({
     screens,
