@@ -204,6 +204,9 @@ test('a new user applies as designated driver, uploads three photos, is approved
       .tap();
     await (await chooser).setFiles(fixture(file));
     await expect(screen(page, id).getByRole('img', { name: label })).toBeVisible();
+    // Done once the server has it: no upload under way, none failed.
+    await expect(screen(page, id).getByRole('status')).toHaveCount(0);
+    await expect(screen(page, id).getByText('上传失败')).toHaveCount(0);
   };
   const cards = screen(page, 'cardPhoto');
   await expect(cards.getByText('请上传本人的身份证照片用于审核')).toBeVisible();
