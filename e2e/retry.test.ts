@@ -28,7 +28,7 @@ test('a failed photo upload is shown failed, holds 确认, and is sent again by 
   await expect(toast(page, '人像面照片未上传成功，请重新上传')).toBeVisible();
 
   await again.tap();
-  await expect(toast(page, '上传成功')).toBeVisible();
+  await expect(page.locator('.van-toast__text').getByText('上传成功', { exact: true })).toBeVisible();
   await expect(again).toHaveCount(0);
   await context.close();
 });
