@@ -61,7 +61,7 @@ test('a designated drive as two people: booked with its estimate, taken from the
 
   const estimate = screen(c.page, 'estimation');
   await expect(estimate.getByText('起步价包含里程')).toBeVisible();
-  await expect(estimate.locator('.estimation__amount strong')).not.toHaveText('00.00');
+  await expect(estimate.locator('.estimation__amount strong')).not.toHaveText('--');
   await expect(estimate.getByText(/^\d+元$/).first()).toBeVisible();
   await c.page.screenshot({ path: 'test-results/driving-estimate.png' });
   await expectAccessible(c.page, 'estimation');
@@ -256,6 +256,9 @@ test('a new user applies as designated driver, uploads three photos, is approved
       .tap();
     await (await chooser).setFiles(fixture(file));
     await expect(screen(page, id).getByRole('img', { name: label })).toBeVisible();
+    // Done once the server has it: no upload under way, none failed.
+    await expect(screen(page, id).getByRole('status')).toHaveCount(0);
+    await expect(screen(page, id).getByText('上传失败')).toHaveCount(0);
   };
   const cards = screen(page, 'cardPhoto');
   await expect(cards.getByText('请上传本人的身份证照片用于审核')).toBeVisible();

@@ -120,7 +120,7 @@ test('recharge 100 by WeChat, pay a taken order from the balance, settle, and wi
   await page.getByText('沐途托付钱包').tap();
   const wallet = screen(page, 'my_wallet');
   const balance = wallet.getByTestId('wallet-balance');
-  await expect(balance).not.toHaveText('0');
+  await expect(balance).not.toHaveText('--');
   const balanceBefore = Number(await balance.textContent());
   await expect(wallet.getByLabel('在线充值')).toHaveValue('1');
   await expectAccessible(page, 'my_wallet');

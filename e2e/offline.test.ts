@@ -31,5 +31,18 @@ test('the installed web app starts without a network, and caches no API reply', 
     ),
   );
   expect(offline).toEqual(['failed', 'failed']);
+  // The operator's settings of the first visit are there for the offline start.
+  expect(await page.evaluate(async () => (await caches.match('/settings.json'))?.ok)).toBe(true);
   await context.setOffline(false);
+});
+
+test('a banner says "网络不可用" while the network is gone, and goes when it returns', async ({ page, context }) => {
+  await page.goto('/');
+  await expect(page.getByRole('tablist', { name: '主导航' })).toBeVisible();
+  const banner = page.getByRole('alert').filter({ hasText: '网络不可用' });
+  await expect(banner).toBeHidden();
+  await context.setOffline(true);
+  await expect(banner).toBeVisible();
+  await context.setOffline(false);
+  await expect(banner).toBeHidden();
 });

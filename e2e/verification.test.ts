@@ -20,6 +20,8 @@ async function upload(page: Page, id: string, label: string, file: string) {
   await (await chooser).setFiles(fixture(file));
   await expect(screen(page, id).getByRole('img', { name: label })).toBeVisible();
   await expect(toast(page, '上传成功').last()).toBeVisible();
+  // Done once the server has it: no upload under way.
+  await expect(screen(page, id).getByRole('status')).toHaveCount(0);
 }
 
 /** Confirms the picker standing open. */

@@ -2,7 +2,9 @@
 // picks the platform's adapters once and wires the frame.
 import { Requester } from './api/request';
 import { SessionStore } from './api/session';
+import { Uploader } from './api/upload';
 import { createInputLock } from './frame/inputLock';
+import { networkState, webNetwork } from './frame/network';
 import type { LaunchController } from './frame/launch';
 import { ScreenManager } from './frame/screens';
 import { sessionEnd } from './frame/sessionEnd';
@@ -53,22 +55,25 @@ export async function boot(launch: LaunchController, frame: FrameState): Promise
   const lock = createInputLock();
   const { store, dialogs, positioning, backKey, ...services } = platform;
   const session = new SessionStore(store);
+  const logFailure = (path: string, reason: string) => console.warn(`request ${path} failed: ${reason}`);
   const api = new Requester({
     baseUrl: settings.serverBaseUrl,
     waiting: platform.dialogs,
     lock,
-    logFailure: (path, reason) => console.warn(`request ${path} failed: ${reason}`),
+    logFailure,
     // Wired before the first request; the screens exist by the time a reply comes.
     sessionEnded: () => sessionEnd({ session, nav: screens, notices: screens.notices, ui: dialogs })(),
   });
+  const upload = new Uploader({ baseUrl: settings.serverBaseUrl, logFailure });
   const screens: ScreenManager = new ScreenManager(
     registry,
     lock,
-    { ...services, ui: dialogs, position: positioning, api, session, settings },
+    { ...services, ui: dialogs, position: positioning, api, upload, session, settings },
     { replaces },
   );
   frame.screens = screens;
   frame.lock = lock;
+  frame.network = networkState(webNetwork());
   await nextTask();
   await launch.start({
     screens,

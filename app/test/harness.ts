@@ -5,6 +5,7 @@
 // sends and opens nothing.
 import { Requester } from '../src/api/request';
 import { SessionStore } from '../src/api/session';
+import { fetchTransport, Uploader } from '../src/api/upload';
 import type { AppServices, Controller, Navigator, NoticeSender, ScreenContext } from '../src/frame/context';
 import { screenLife, type ScreenLife } from '../src/frame/lifecycle';
 import { sessionEnd } from '../src/frame/sessionEnd';
@@ -84,6 +85,7 @@ export class Harness {
   };
   readonly settings: Settings;
   readonly api: Requester;
+  readonly upload: Uploader;
   readonly failures: Array<{ path: string; reason: string }> = [];
   closedSelf = 0;
   private life?: ScreenLife;
@@ -98,16 +100,22 @@ export class Harness {
       logFailure: (path, reason) => this.failures.push({ path, reason }),
       sessionEnded: sessionEnd({ session: this.session, nav: this.nav, notices: this.notices, ui: this.ui }),
     });
+    this.upload = new Uploader({
+      baseUrl: options.baseUrl ?? 'http://127.0.0.1:9/rovo',
+      transport: fetchTransport(options.fetch),
+      logFailure: (path, reason) => this.failures.push({ path, reason }),
+    });
   }
 
   services(): AppServices {
-    const { ui, nav, notices, api, session, device, position, dialler, statusBar, app, settings } = this;
+    const { ui, nav, notices, api, upload, session, device, position, dialler, statusBar, app, settings } = this;
     const { os, downloader, installer, share, qr } = this;
     return {
       ui,
       nav,
       notices,
       api,
+      upload,
       session,
       device,
       position,

@@ -6,7 +6,7 @@ import type * as verification from '../../../contract/schema/verification';
 import { unanswered, type Answer } from './answer';
 import { action, endpoint, type ActionOptions, type ActionServices, type FieldsOf } from './endpoint';
 import type { Loose, Reply } from './envelope';
-import type { Requester } from './request';
+import type { Requester, RequestOptions } from './request';
 
 /** The `info` of a sign-in reply. */
 export type SignInRecord = Loose<contract.SignInRecord>;
@@ -71,5 +71,9 @@ export const applyWithCar = (s: ActionServices, fields: Application, change: Swi
 export const uploadFiles = endpoint<typeof verification.uploadFiles>(passenger.uploadFiles);
 
 /** Blocking: how far the application for the role has come, or unknown. */
-export const findPerfectState = (api: Requester, fields: FieldsOf<typeof verification.findPerfectState>): Promise<Answer<number>> =>
-  api.check(passenger.findPerfectState, fields, (reply: Reply) => (typeof reply.code === 'number' ? reply.code : unanswered));
+export const findPerfectState = (
+  api: Requester,
+  fields: FieldsOf<typeof verification.findPerfectState>,
+  options?: RequestOptions,
+): Promise<Answer<number>> =>
+  api.check(passenger.findPerfectState, fields, (reply: Reply) => (typeof reply.code === 'number' ? reply.code : unanswered), options);

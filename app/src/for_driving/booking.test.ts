@@ -142,11 +142,17 @@ describe('estimate', () => {
     expect(screen.state.amount).toBe('43.69');
   });
 
-  it('keeps the placeholders when the table does not come', async () => {
+  it('shows placeholders and the reload when the table does not come; the reload asks again and shows it', async () => {
     const h = stubbedHarness({ [farePath]: undefined });
     const screen = await h.start(estimation, 'for_driving/estimation', params);
-    expect(screen.state.amount).toBe('00.00');
-    expect(screen.state.rows[0]?.value).toBe('xx元');
+    expect(screen.state.amount).toBe('--');
+    expect(screen.state.rows[0]?.value).toBe('--');
+    expect(screen.loading.state.failed).toBe(true);
+    h.reply(farePath, table);
+    await screen.loading.run();
+    expect(h.sent(farePath)).toHaveLength(2);
+    expect(screen.state.amount).toBe('43.69');
+    expect(screen.loading.state.failed).toBe(false);
   });
 
   it('orders type 3 without destination point, riders or price; success closes the booking, then itself', async () => {

@@ -33,7 +33,7 @@ describe('the driver list', () => {
     expect(screen.state.cells).toEqual([
       { orderId: 1, orderType: 3, startArea: '郑州站', endArea: '郑州东站', departText: '2025-03-05 21:30', phone: '138****5678' },
     ]);
-    expect(screen.state.ended).toBe(true);
+    expect(screen.state.noMore).toBe(true);
   });
 
   it.each([
@@ -55,12 +55,12 @@ describe('the driver list', () => {
 
   it('a full first page lets the next pull load page 2; a short one ends the paging', async () => {
     const { h, screen } = await openList({ flag: true, total: 15, rows: rows(10) });
-    expect(screen.state.ended).toBe(false);
+    expect(screen.state.noMore).toBe(false);
     h.reply(listPath, { flag: true, total: 15, rows: rows(5, 11) });
     await screen.pull();
     expect(h.sent(listPath).map((f) => f.page)).toEqual(['1', '2']);
     expect(screen.state.cells).toHaveLength(15);
-    expect(screen.state.ended).toBe(true);
+    expect(screen.state.noMore).toBe(true);
     await screen.pull();
     expect(h.sent(listPath)).toHaveLength(2);
   });

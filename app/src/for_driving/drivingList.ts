@@ -41,7 +41,16 @@ function cellOf(row: DrivingOrderRecord, member: boolean): DrivingCell {
 }
 
 export default function drivingList(ctx: ScreenContext<'for_driving/drivingList'>) {
-  const state = reactive({ message: '', cells: [] as DrivingCell[], loading: false, ended: false });
+  const state = reactive({
+    message: '',
+    cells: [] as DrivingCell[],
+    pullingUp: false,
+    pullingDown: false,
+    /** The paging ended: a short page came. */
+    noMore: false,
+    /** The latest page got no answer: the list offers "加载失败，点击重试". */
+    failed: false,
+  });
   let cityCode = '';
   let page = 1;
   /** Clears the repeat of an empty answer; set while one is scheduled. */
@@ -53,7 +62,6 @@ export default function drivingList(ctx: ScreenContext<'for_driving/drivingList'
   }
 
   async function load() {
-    state.loading = true;
     const reply = await findListShunOrder(ctx.api, {
       page,
       rows: pageSize,
@@ -61,7 +69,7 @@ export default function drivingList(ctx: ScreenContext<'for_driving/drivingList'
       orderType: OrderType.designatedDriving,
       status: OrderStatus.open,
     });
-    state.loading = false;
+    state.failed = reply === undefined;
     if (!reply) return endRepeat();
     const rows = Array.isArray(reply.rows) ? reply.rows : [];
     if (Number(reply.total) === 0) {
@@ -74,8 +82,16 @@ export default function drivingList(ctx: ScreenContext<'for_driving/drivingList'
       const member = (await depositStatus(ctx)) === 1;
       state.cells.push(...rows.map((row) => cellOf(row, member)));
     }
-    if (rows.length < pageSize) state.ended = true;
-    else if (!state.ended) page += 1;
+    if (rows.length < pageSize) state.noMore = true;
+    else if (!state.noMore) page += 1;
+  }
+
+  async function pull(end?: 'pullingUp' | 'pullingDown') {
+    if (!state.noMore) {
+      await new Promise<void>((resolve) => ctx.setTimeout(resolve, pullDelayMs));
+      await load();
+    }
+    if (end) state[end] = false;
   }
 
   async function accept(cell: DrivingCell) {
@@ -106,11 +122,8 @@ export default function drivingList(ctx: ScreenContext<'for_driving/drivingList'
     },
 
     /** Pull-down and pull-up alike: past the end they only end the gesture; neither starts again from page 1. */
-    async pull() {
-      if (state.ended) return;
-      await new Promise<void>((resolve) => ctx.setTimeout(resolve, pullDelayMs));
-      await load();
-    },
+    pull,
+    list: { state, pullUp: () => pull('pullingUp'), pullDown: () => pull('pullingDown') },
 
     async tap(cell: DrivingCell) {
       const choice = await ctx.ui.actionSheet({ title: '请选择', entries: [`拨打电话${cell.phone}`, '代驾该乘客'], cancel: '取消' });

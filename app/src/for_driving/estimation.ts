@@ -7,6 +7,7 @@ import { OrderType } from '../../../contract/codes';
 import { findDriFareInfo, type FareTable } from '../api/drivingOrder';
 import { insertShunOrder } from '../api/kdShare';
 import type { ScreenContext } from '../frame/context';
+import { notLoaded, recordLoad } from '../frame/recordLoad';
 import type { ParamsOf } from '../frame/registry';
 import { estimate } from './fare';
 
@@ -15,22 +16,22 @@ export interface FareRow {
   value: string;
 }
 
-/** The rows of the fare rule: label, the table's field, its unit, and the text while it is unknown. */
-const rowRules: Array<{ label: string; field: keyof FareTable; unit: string; placeholder: string }> = [
-  { label: '起步价（7：00~21：59）', field: 'startFareOne', unit: '元', placeholder: 'xx元' },
-  { label: '起步价（22：00~22：59）', field: 'startFareTwo', unit: '元', placeholder: 'xx元' },
-  { label: '起步价（23：00~23：59）', field: 'startFareThree', unit: '元', placeholder: 'xx元' },
-  { label: '起步价（00：00~6：59）', field: 'startFareFour', unit: '元', placeholder: 'xx元' },
-  { label: '起步价包含里程', field: 'startMile', unit: '公里', placeholder: 'xx公里' },
-  { label: '超过起步价里程收费规则', field: 'upPrice', unit: '元/10公里', placeholder: 'xxxx' },
+/** The rows of the fare rule: label, the table's field and its unit. A value not known shows the placeholder. */
+const rowRules: Array<{ label: string; field: keyof FareTable; unit: string }> = [
+  { label: '起步价（7：00~21：59）', field: 'startFareOne', unit: '元' },
+  { label: '起步价（22：00~22：59）', field: 'startFareTwo', unit: '元' },
+  { label: '起步价（23：00~23：59）', field: 'startFareThree', unit: '元' },
+  { label: '起步价（00：00~6：59）', field: 'startFareFour', unit: '元' },
+  { label: '起步价包含里程', field: 'startMile', unit: '公里' },
+  { label: '超过起步价里程收费规则', field: 'upPrice', unit: '元/10公里' },
 ];
 
-export const amountPlaceholder = '00.00';
+export const amountPlaceholder = notLoaded;
 
 export function fareRows(table: FareTable | undefined): FareRow[] {
-  return rowRules.map(({ label, field, unit, placeholder }) => {
+  return rowRules.map(({ label, field, unit }) => {
     const value = table?.[field];
-    return { label, value: value === undefined || value === null ? placeholder : `${value}${unit}` };
+    return { label, value: value === undefined || value === null ? notLoaded : `${value}${unit}` };
   });
 }
 
@@ -44,16 +45,22 @@ export function amountText(table: FareTable | undefined, selectTime: string, km:
 export default function estimation(ctx: ScreenContext<'for_driving/estimation'>) {
   const state = reactive({ amount: amountPlaceholder, rows: fareRows(undefined) });
   let booking: ParamsOf<'for_driving/estimation'> | undefined;
+  const loading = recordLoad(async () => {
+    if (!booking) return true;
+    const table = await findDriFareInfo(ctx.api, { address: booking.cityCode, driType: 1 }, '请等待...');
+    if (!table) return false;
+    state.rows = fareRows(table);
+    state.amount = amountText(table, booking.selectTime, booking.dis_licheng);
+    return true;
+  });
 
   return {
     state,
+    loading,
 
-    async start(params: ParamsOf<'for_driving/estimation'>) {
+    start(params: ParamsOf<'for_driving/estimation'>) {
       booking = params;
-      const table = await findDriFareInfo(ctx.api, { address: params.cityCode, driType: 1 }, '请等待...');
-      if (!table) return;
-      state.rows = fareRows(table);
-      state.amount = amountText(table, params.selectTime, params.dis_licheng);
+      return loading.run();
     },
 
     async order() {

@@ -40,11 +40,11 @@ describe('the fare rule', () => {
     ['no time', table, '', 12],
     ['a table without the band', { startMile: 10, upPrice: 20 }, '2130', 12],
   ])('%s: the placeholder amount', (_, t, at, km) => {
-    expect(amountText(t, at, km)).toBe('00.00');
+    expect(amountText(t, at, km)).toBe('--');
   });
 
   it('the six rows, with their placeholders until the table comes', () => {
-    expect(fareRows(undefined).map((r) => r.value)).toEqual(['xx元', 'xx元', 'xx元', 'xx元', 'xx公里', 'xxxx']);
+    expect(fareRows(undefined).map((r) => r.value)).toEqual(['--', '--', '--', '--', '--', '--']);
     expect(fareRows(table)).toEqual([
       { label: '起步价（7：00~21：59）', value: '39元' },
       { label: '起步价（22：00~22：59）', value: '49元' },

@@ -8,6 +8,7 @@ import { OrderProgress, PaymentKind } from '../../../contract/codes';
 import { cancelDrivingOrder, findDrivingOrderState, type DrivingOrderRecord } from '../api/drivingOrder';
 import { updatePay } from '../api/kdShare';
 import type { ScreenContext } from '../frame/context';
+import { recordLoad } from '../frame/recordLoad';
 import type { ParamsOf } from '../frame/registry';
 import { channelList, chooseOrderPayment, payOnline, type ChannelList } from '../my/wallet/payment';
 import { loadDrivingOrder, orderView, type OrderView } from './runningOrder';
@@ -37,10 +38,12 @@ export default function routePassenger(ctx: ScreenContext<'for_driving/routePass
   let channels: ChannelList = { ids: [], titles: [] };
   const passengerId = () => ctx.session.get('passengerId');
 
-  async function load() {
+  const loading = recordLoad(async () => {
     const withDriver = !isEmpty(params.driverId);
-    row = await loadDrivingOrder(ctx.api, params.orderId, withDriver ? params.driverId : undefined);
-    if (!row) return;
+    const loaded = await loadDrivingOrder(ctx.api, params.orderId, withDriver ? params.driverId : undefined);
+    if (!loaded) return false;
+    row = loaded.row;
+    if (!row) return true;
     const answer = await findDrivingOrderState(ctx.api, { passengerId: passengerId(), orderType: 3 });
     // Without an answer the order shows no state and offers no action.
     const code = isUnknown(answer) ? undefined : answer.code;
@@ -55,7 +58,9 @@ export default function routePassenger(ctx: ScreenContext<'for_driving/routePass
     };
     // Built again each time the order is shown with its driver.
     if (withDriver) channels = channelList(ctx, true);
-  }
+    return true;
+  });
+  const load = loading.run;
 
   async function payFromBalance(order: DrivingOrderRecord) {
     const reply = await updatePay(
@@ -76,6 +81,7 @@ export default function routePassenger(ctx: ScreenContext<'for_driving/routePass
 
   return {
     state,
+    loading,
 
     start(opened: ParamsOf<'for_driving/routePassenger'>) {
       params = opened;

@@ -1,7 +1,7 @@
-import { describe, expect, it } from 'vitest';
+import { describe, expect, it, vi } from 'vitest';
 import { stubbedHarness } from '../../test/stubbedHarness';
 import type { StubAnswer } from '../../test/stubServer';
-import routeDriver from './routeDriver';
+import routeDriver, { arriveTimeoutMs } from './routeDriver';
 import routePassenger from './routePassenger';
 
 const farePath = '/kdShare/findDriFareInfo.action';
@@ -70,14 +70,46 @@ describe("the driver's running order", () => {
   });
 
   it.each([
-    ['no route found', (h: ReturnType<typeof stubbedHarness>) => void (h.maps.distance = undefined)],
-    ['no position', (h: ReturnType<typeof stubbedHarness>) => void (h.position.position = new Error('定位失败'))],
-  ])('%s: nothing is sent and he may tap again', async (_, spoil) => {
+    ['no route found', (h: ReturnType<typeof stubbedHarness>) => void (h.maps.distance = undefined), '未找到行驶路线，请重试'],
+    ['no position', (h: ReturnType<typeof stubbedHarness>) => void (h.position.position = new Error('定位失败')), '异常:定位失败'],
+  ])('%s: says so under a closed indicator, sends nothing, and he may tap again', async (_, spoil, toast) => {
     const { h, screen } = await openDriver();
     spoil(h);
     await screen.arrive();
+    expect(h.ui.waitingTexts).toContain('定位中，请等待...');
+    expect(h.ui.waitingOpen).toBe(0);
+    expect(h.ui.toasts).toEqual([toast]);
     expect(h.sent(stopPath)).toEqual([]);
     expect(h.closedSelf).toBe(0);
+  });
+
+  it('a position that never comes: gives up after its time-out with a message, and a second tap meanwhile does nothing', async () => {
+    const { h, screen } = await openDriver();
+    vi.useFakeTimers();
+    try {
+      h.position.fresh = () => new Promise(() => undefined);
+      const arriving = screen.arrive();
+      await screen.arrive();
+      expect(h.ui.waitingOpen).toBe(1);
+      await vi.advanceTimersByTimeAsync(arriveTimeoutMs);
+      await arriving;
+      expect(h.ui.toasts).toEqual(['定位超时，请重试']);
+      expect(h.ui.waitingOpen).toBe(0);
+      expect(h.sent(stopPath)).toEqual([]);
+    } finally {
+      vi.useRealTimers();
+    }
+  });
+
+  it('a failed load offers the reload, which reads the fare table and the order again', async () => {
+    const { h, screen } = await openDriver();
+    h.reply(listPath, undefined);
+    await screen.loading.run();
+    expect(screen.loading.state.failed).toBe(true);
+    h.reply(listPath, { flag: true, total: 1, rows: [order(new Date(2025, 2, 5, 23, 40))] });
+    await screen.loading.run();
+    expect(screen.loading.state.failed).toBe(false);
+    expect(h.sent(farePath)).toHaveLength(3);
   });
 
   it('a refused end shows the message and stays', async () => {

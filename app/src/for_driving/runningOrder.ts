@@ -21,13 +21,13 @@ export const orderView = (row: DrivingOrderRecord): OrderView => ({
   endArea: row.endArea ?? '',
 });
 
-/** The order by its id, with its driver when one is named; undefined without an answer or a row. */
+/** The order by its id, with its driver when one is named: its row (undefined when there is none), or undefined without an answer. */
 export async function loadDrivingOrder(
   api: Requester,
   orderId: ParamValue,
   driverId?: ParamValue,
-): Promise<DrivingOrderRecord | undefined> {
+): Promise<{ row: DrivingOrderRecord | undefined } | undefined> {
   const withDriver = driverId === undefined ? {} : { driverId };
   const reply = await findListShunOrder(api, { orderId, ...withDriver, page: 1, rows: 1 });
-  return Array.isArray(reply?.rows) ? reply.rows[0] : undefined;
+  return reply && { row: Array.isArray(reply.rows) ? reply.rows[0] : undefined };
 }

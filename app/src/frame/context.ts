@@ -4,6 +4,7 @@
 // notices checked.
 import type { Requester } from '../api/request';
 import type { SessionStore } from '../api/session';
+import type { Uploader } from '../api/upload';
 import type { Dialogs, Platform, Positioning } from '../platform/ports';
 import type { Settings } from '../settings';
 import type { NoParams } from './page';
@@ -47,6 +48,8 @@ export interface AppServices extends PlatformServices {
   nav: Navigator;
   notices: NoticeSender;
   api: Requester;
+  /** Photo uploads, with their progress and a time-out sized to the photo. */
+  upload: Uploader;
   session: SessionStore;
   settings: Settings;
 }

@@ -14,16 +14,26 @@ export interface Page<Row> {
   total?: number;
 }
 
-export interface PagedListState<Row> {
-  rows: Row[];
+/** What the list frame (PagedList.vue) binds: its two pulls and its end and failure. */
+export interface PullState {
   /** A pull-up is being served (the list's "正在加载..."). */
   pullingUp: boolean;
   /** A pull-down is being served. */
   pullingDown: boolean;
   /** The no-more state: a pull-up came after the last page. */
   noMore: boolean;
-  /** The latest page failed to load: the list stops asking by itself until the next pull-down. */
+  /** The latest page failed to load: the list says "加载失败，点击重试" and asks again on a tap or a pull. */
   failed: boolean;
+}
+
+export interface PullList {
+  state: PullState;
+  pullUp(): unknown;
+  pullDown(): unknown;
+}
+
+export interface PagedListState<Row> extends PullState {
+  rows: Row[];
   /** A reply said there is nothing at all (`total` 0). */
   empty: boolean;
 }

@@ -34,9 +34,10 @@ describe('withdrawal screen', () => {
     expect(h.ui.waitingTexts).toEqual(['等待中...']);
   });
 
-  it('silent failures keep "￥0.00" and the entered-card layout', async () => {
+  it('failures show the placeholder, the reload and the entered-card layout', async () => {
     const { c } = await screen('fail', 'fail');
-    expect(c.state).toMatchObject({ balance: '￥0.00', layout: 'entered' });
+    expect(c.state).toMatchObject({ balance: '--', layout: 'entered' });
+    expect(c.loading.state.failed).toBe(true);
   });
 
   it('looks the bank up at exactly six characters, again when deleted back to six, never at seven', async () => {

@@ -7,6 +7,7 @@ import { applicationCode, WithdrawalType } from '../../../contract/codes';
 import { isFullName } from '../../../contract/formats';
 import { findPassengerInfo } from '../api/accountRecord';
 import type { ScreenContext } from '../frame/context';
+import { notLoaded, recordLoad } from '../frame/recordLoad';
 import { findBankName, findBondBankCard, type BoundCard } from '../api/bank';
 import { addWithdraw } from '../api/passenger';
 import { noBankChosen, wrongHolderName } from '../../../contract/rules/refusals';
@@ -19,7 +20,8 @@ const amountRule = /^[1-9]\d*(\.\d{1,2})?$/;
 
 export default function carWallet(ctx: ScreenContext<'my/carWallet'>) {
   const state = reactive({
-    balance: '￥0.00',
+    /** The earnings, the placeholder until the account record answered. */
+    balance: notLoaded,
     /** entered: a number field; bound: a bound card chosen; added: a number added to the card drop-down. */
     layout: 'entered' as 'entered' | 'bound' | 'added',
     cardNumber: '',
@@ -102,20 +104,22 @@ export default function carWallet(ctx: ScreenContext<'my/carWallet'>) {
     return undefined;
   }
 
-  /** The earnings as the account record tells them now. */
-  async function readEarnings() {
+  /** The earnings; the bound cards follow, and without them the number is typed. */
+  const loading = recordLoad(async () => {
     const record = await findPassengerInfo(ctx.api, {
       passengerPhone: ctx.session.get('passengerPhone'),
       passengerId: applyId(),
     });
     const earnings = record?.info?.orderIncomeAccount;
-    if (earnings !== undefined) state.balance = String(earnings);
-  }
+    if (earnings !== undefined && earnings !== null) state.balance = String(earnings);
+    return record !== undefined;
+  });
 
   return {
     state,
+    loading,
     async start() {
-      await readEarnings();
+      await loading.run();
       await fetchBound();
       if (bound.length === 0) return;
       drawCards();
@@ -168,7 +172,7 @@ export default function carWallet(ctx: ScreenContext<'my/carWallet'>) {
         useTypeId: applicationCode,
       };
       // A retap after a lost reply withdraws once: the request layer keeps the submission's key.
-      const reply = await addWithdraw(ctx, fields, { waiting: '提现中，请等待...', reread: readEarnings });
+      const reply = await addWithdraw(ctx, fields, { waiting: '提现中，请等待...', reread: () => loading.run() });
       if (!reply) return;
       ctx.ui.toast(reply.msg ?? '');
       if (reply.flag) ctx.close();

@@ -99,15 +99,21 @@ describe('car owner’s route: opening', () => {
     expect(h.sent(insertPath)).toEqual([]);
   });
 
-  it('until the route query answers the time and prices stay empty; without a city code the departure is asked again, without car id it is sent empty', async () => {
+  it('until the route query answers: an empty time, the "--" price, the reload, and no publishing; without a city code the departure is asked again, without car id it is sent empty', async () => {
     const { h, form } = await openForm({ [routeStatePath]: undefined, [accountPath]: undefined, [codePath]: undefined });
-    expect(form.state).toMatchObject({ timeText: '', prices: [], price: 0 });
+    expect(form.state).toMatchObject({ timeText: '', prices: [{ text: '--', value: 0 }], price: 0 });
+    expect(form.loading.state.failed).toBe(true);
     h.deliver('doit', { d_position: '郑州站' });
     h.deliver('doit1', { d_position: '郑州东站' });
+    await form.publish();
+    expect(h.ui.toasts.at(-1)).toBe('网络异常，请重试');
+    expect(h.sent(insertPath)).toEqual([]);
+    h.reply(routeStatePath, { flag: true });
+    await form.loading.run();
     form.state.price = 10;
     form.state.timeText = '2025-03-05 9:07';
     await form.publish();
-    expect(h.ui.toasts).toEqual([unknownDepartureCity]);
+    expect(h.ui.toasts.at(-1)).toBe(unknownDepartureCity);
     expect(h.sent(insertPath)).toEqual([]);
     h.reply(codePath, { flag: true, info: '4101' });
     h.deliver('doit', { lng: '113.67', latt: '34.75', d_position: '郑州站' });

@@ -8,7 +8,9 @@ import { RouteType } from '../../../contract/codes';
 import { findShunRouteState, insertShunRoute, updateShunRouteState, type RouteRecord } from '../api/kdShare';
 import { formatWireTime, localDateTimeOf, parseDateTime, toWireTime } from '../api/time';
 import type { ScreenContext } from '../frame/context';
+import { checkUnanswered } from '../api/answer';
 import { showOutcome } from '../frame/outcome';
+import { notLoaded, recordLoad } from '../frame/recordLoad';
 import { startCity } from './startCity';
 import { pickProvinceCity } from '../places/provinceCity';
 import { secondPlaceAround } from '../places/nearby';
@@ -44,9 +46,9 @@ export default function carFindPeople(ctx: ScreenContext<'publish/carFindPeople'
     departurePlace: '',
     destinationPlace: '',
     route: '',
-    /** Empty, like the price list, until the current-route query answers. */
+    /** Empty until the current-route query answers; the price list shows the placeholder till then. */
     timeText: '',
-    prices: [] as Choice[],
+    prices: [{ text: notLoaded, value: 0 }] as Choice[],
     price: 0,
     seats: seatChoices,
     seat: routeSeats.min,
@@ -78,16 +80,21 @@ export default function carFindPeople(ctx: ScreenContext<'publish/carFindPeople'
     state.routeShown = true;
   }
 
-  async function lastOrderSuccess() {
+  /** Whether the current-route query has answered: until then the form is not sent. */
+  let routeKnown = false;
+  const loading = recordLoad(async () => {
     const reply = await findShunRouteState(ctx.api, { owneId: passengerId() });
-    if (!reply) return;
+    if (!reply) return false;
+    routeKnown = true;
     if (reply.msg) ctx.ui.toast(reply.msg);
-    if (reply.flag === false && reply.info) return showRoute(reply.info);
-    if (reply.flag !== true) return;
-    state.prices = priceChoices;
-    state.price = 0;
-    state.timeText = openingTimeText(new Date());
-  }
+    if (reply.flag === false && reply.info) showRoute(reply.info);
+    else if (reply.flag === true) {
+      state.prices = priceChoices;
+      state.price = 0;
+      state.timeText = openingTimeText(new Date());
+    }
+    return true;
+  });
 
   async function fetchCarId() {
     const reply = await findPassengerInfo(ctx.api, { passengerPhone: ctx.session.get('passengerPhone'), passengerId: passengerId() });
@@ -122,6 +129,7 @@ export default function carFindPeople(ctx: ScreenContext<'publish/carFindPeople'
 
   return {
     state,
+    loading,
 
     async start() {
       ctx.on('doit', (place) => {
@@ -133,7 +141,7 @@ export default function carFindPeople(ctx: ScreenContext<'publish/carFindPeople'
       const here = ctx.position.current();
       here.catch(() => undefined);
       departureCode.fromPosition(here);
-      await Promise.all([lastOrderSuccess(), departureCode.code(), fetchCarId(), departureFromPosition(here)]);
+      await Promise.all([loading.run(), departureCode.code(), fetchCarId(), departureFromPosition(here)]);
     },
 
     /** Switches the section shown; what was entered in the other stays. */
@@ -172,6 +180,7 @@ export default function carFindPeople(ctx: ScreenContext<'publish/carFindPeople'
 
     async publish() {
       if (state.bar !== 'publish') return;
+      if (!routeKnown) return ctx.ui.toast(checkUnanswered);
       const problem = invalidField();
       if (problem) return ctx.ui.toast(problem);
       const crossCity = state.routeType === RouteType.crossCity;

@@ -15,9 +15,10 @@ export default function cardPhoto(ctx: ScreenContext<'for_driving/audit/cardPhot
     title: '上传身份证照片',
     line: '请上传本人的身份证照片用于审核',
     tap: photos.tap,
-    confirm() {
-      const missing = photos.firstMissing();
-      if (missing) return ctx.ui.toast(missing);
+    retry: photos.retry,
+    /** Goes on once the server holds both sides. */
+    async confirm() {
+      if (!(await photos.confirmed())) return;
       if (ctx.page === 'my/audit/cardPhoto') void ctx.nav.open('driverPhoto', 'my/audit/driverPhoto');
       else void ctx.nav.open('driverPhoto', 'for_driving/audit/driverPhoto');
     },

@@ -1,15 +1,27 @@
 import { describe, expect, it } from 'vitest';
+import { settle } from '../../../test/harness';
 import { stubbedHarness } from '../../../test/stubbedHarness';
+import { Uploader, type UploadTransport } from '../../api/upload';
 import cardPhoto from './cardPhoto';
 import driverPhoto from './driverPhoto';
 
 const uploadPath = '/passenger/uploadFiles.action';
+const perfectPath = '/passenger/findPerfectState.action';
 const picture = (name: string) => ({ url: `blob:${name}`, data: new Blob([name]) });
 
-function harness(upload: object | null = { flag: true }) {
-  const h = stubbedHarness({ [uploadPath]: upload ?? undefined });
+/** The server's progress answers the whole application as complete unless a test says otherwise. */
+function harness(upload: object | null = { flag: true }, progress: object | null = { flag: true, code: 3 }) {
+  const h = stubbedHarness({ [uploadPath]: upload ?? undefined, [perfectPath]: progress ?? undefined });
   h.signIn('7');
   return h;
+}
+
+async function pickAll(h: ReturnType<typeof harness>, screen: { tap(index: number): Promise<void> }, indexes: number[]) {
+  for (const index of indexes) {
+    h.gallery.picks.push(picture(String(index)));
+    h.gallery.payloads.push(`UE5H${index}`);
+    await screen.tap(index);
+  }
 }
 
 describe('photo slots', () => {
@@ -20,7 +32,7 @@ describe('photo slots', () => {
     h.gallery.payloads.push('UE5HMQ==', 'UE5HMg==');
     await screen.tap(1);
     await screen.tap(1);
-    expect(screen.state.slots[1]).toMatchObject({ label: '国徽面照片', url: 'blob:b', done: true });
+    expect(screen.state.slots[1]).toMatchObject({ label: '国徽面照片', url: 'blob:b', status: 'done' });
     expect(h.sent(uploadPath)).toEqual([
       { passengerId: '7', strMsg: 'UE5HMQ==', state: '2' },
       { passengerId: '7', strMsg: 'UE5HMg==', state: '2' },
@@ -29,18 +41,53 @@ describe('photo slots', () => {
   });
 
   it.each([
-    ['a refused upload', { flag: false }, ['上传失败，请重新上传']],
-    ['a failed upload', null, []],
-  ])('%s still counts as done', async (_, answer, toasts) => {
+    ['a refused upload', { flag: false }],
+    ['a failed upload', null],
+  ])('%s shows the slot failed, is not done, and a tap sends the same payload again', async (_, answer) => {
     const h = harness(answer);
     const screen = await h.start(driverPhoto, 'for_driving/audit/driverPhoto');
-    h.gallery.picks.push(picture('a'));
-    h.gallery.payloads.push('UE5H');
-    await screen.tap(0);
-    expect(h.ui.toasts).toEqual(toasts);
-    screen.confirm();
+    await pickAll(h, screen, [0]);
+    expect(screen.state.slots[0]).toMatchObject({ url: 'blob:0', status: 'failed' });
+    expect(h.ui.toasts).toEqual(['上传失败，请重新上传']);
+    await screen.confirm();
+    expect(h.ui.toasts.at(-1)).toBe('驾驶证照片未上传成功，请重新上传');
+    expect(h.sent(perfectPath)).toEqual([]);
+    expect(h.closedSelf).toBe(0);
+
+    h.reply(uploadPath, { flag: true });
+    await screen.retry(0);
+    expect(h.sent(uploadPath).map((f) => f.strMsg)).toEqual(['UE5H0', 'UE5H0']);
+    expect(screen.state.slots[0]?.status).toBe('done');
+    await screen.confirm();
     expect(h.ui.toasts.at(-1)).toBe('添加成功，请等待系统审核');
     expect(h.closedSelf).toBe(1);
+  });
+
+  it('an upload under way shows its progress, takes no second pick, and holds "确认"', async () => {
+    const h = harness();
+    let release: () => void = () => undefined;
+    const held = new Promise<void>((resolve) => (release = resolve));
+    // An uplink that sends half the photo, then waits for the test.
+    const transport: UploadTransport = async (_url, _body, { onProgress }) => {
+      onProgress(0.5);
+      await held;
+      onProgress(1);
+      return { status: 200, text: '{"flag":true}' };
+    };
+    Object.assign(h, { upload: new Uploader({ baseUrl: '', transport }) });
+    const screen = await h.start(driverPhoto, 'for_driving/audit/driverPhoto');
+    h.gallery.picks.push(picture('a'), picture('b'));
+    h.gallery.payloads.push('UE5H');
+    const tapped = screen.tap(0);
+    await settle();
+    expect(screen.state.slots[0]).toMatchObject({ status: 'uploading', percent: 50 });
+    await screen.tap(0);
+    expect(h.gallery.picks).toHaveLength(1);
+    await screen.confirm();
+    expect(h.ui.toasts).toEqual(['驾驶证照片正在上传，请稍候']);
+    release();
+    await tapped;
+    expect(screen.state.slots[0]).toMatchObject({ status: 'done', percent: 100 });
   });
 
   it('a failed compression shows the picture, sends nothing, and leaves the slot missing', async () => {
@@ -49,9 +96,9 @@ describe('photo slots', () => {
     h.gallery.picks.push(picture('a'));
     h.gallery.payloads.push(undefined);
     await screen.tap(0);
-    expect(screen.state.slots[0]).toMatchObject({ url: 'blob:a', done: false });
+    expect(screen.state.slots[0]).toMatchObject({ url: 'blob:a', status: 'empty' });
     expect(h.sent(uploadPath)).toEqual([]);
-    screen.confirm();
+    await screen.confirm();
     expect(h.ui.toasts).toEqual(['请选择驾驶证照片！']);
   });
 
@@ -60,7 +107,7 @@ describe('photo slots', () => {
     const screen = await h.start(cardPhoto, 'for_driving/audit/cardPhoto');
     h.gallery.picks.push(undefined);
     await screen.tap(0);
-    expect(screen.state.slots[0]).toMatchObject({ url: '', done: false });
+    expect(screen.state.slots[0]).toMatchObject({ url: '', status: 'empty' });
     expect(h.gallery.prepared).toEqual([]);
   });
 });
@@ -73,13 +120,9 @@ describe('确认', () => {
   ])('on the identity card, %s', async (_, picked, toast) => {
     const h = harness();
     const screen = await h.start(cardPhoto, 'for_driving/audit/cardPhoto');
-    for (const index of picked) {
-      h.gallery.picks.push(picture(String(index)));
-      h.gallery.payloads.push('UE5H');
-      await screen.tap(index);
-    }
+    await pickAll(h, screen, picked);
     h.ui.toasts.length = 0;
-    screen.confirm();
+    await screen.confirm();
     expect(h.ui.toasts).toEqual([toast]);
     expect(h.nav.opened).toEqual([]);
   });
@@ -88,14 +131,10 @@ describe('确认', () => {
     ['for_driving/audit/cardPhoto', 'for_driving/audit/driverPhoto'],
     ['my/audit/cardPhoto', 'my/audit/driverPhoto'],
   ] as const)('both sides done on %s open %s', async (page, next) => {
-    const h = harness();
+    const h = harness(undefined, { flag: true, code: 2 });
     const screen = await h.start(cardPhoto, page);
-    for (const index of [0, 1]) {
-      h.gallery.picks.push(picture(String(index)));
-      h.gallery.payloads.push('UE5H');
-      await screen.tap(index);
-    }
-    screen.confirm();
+    await pickAll(h, screen, [0, 1]);
+    await screen.confirm();
     expect(h.nav.opened).toEqual([{ id: 'driverPhoto', page: next, params: {} }]);
   });
 
@@ -107,12 +146,42 @@ describe('确认', () => {
       ['行车证照片', 4],
     ]);
     expect(screen.line).toBe('请上传本人的行车证、驾驶证照片用于审核');
-    screen.confirm();
+    await screen.confirm();
     h.gallery.picks.push(picture('a'));
     h.gallery.payloads.push('UE5H');
     await screen.tap(0);
-    screen.confirm();
+    await screen.confirm();
     expect(h.ui.toasts).toEqual(['请选择驾驶证照片！', '上传成功', '请选择行车证照片！']);
     expect(h.closedSelf).toBe(0);
+  });
+
+  it.each([
+    ['for_driving/audit/driverPhoto', [0], 3, '添加成功，请等待系统审核', []],
+    ['for_driving/audit/driverPhoto', [0], 2, '驾驶证照片未上传成功，请重新上传', [0]],
+    ['for_driving/audit/driverPhoto', [0], 1, '身份证照片未上传成功，请重新上传', []],
+    ['for_driving/audit/driverPhoto', [0], null, '网络异常，请重试', []],
+    ['my/audit/driverPhoto', [0, 1], 4, '添加成功，请等待系统审核', []],
+    ['my/audit/driverPhoto', [0, 1], 3, '行车证照片未上传成功，请重新上传', [1]],
+    ['my/audit/driverPhoto', [0, 1], 0, '车辆信息未提交，请重新填写', []],
+    ['my/audit/driverPhoto', [0, 1], 9, '网络异常，请重试', []],
+  ] as const)('%s with slots %j done asks the server: code %s says "%s"', async (page, picked, code, toast, failed) => {
+    const h = harness(undefined, code === null ? null : { flag: true, code });
+    const screen = await h.start(driverPhoto, page);
+    await pickAll(h, screen, [...picked]);
+    await screen.confirm();
+    expect(h.sent(perfectPath)).toEqual([{ passengerId: '7', state: page.startsWith('my/') ? '1' : '2' }]);
+    expect(h.ui.toasts.at(-1)).toBe(toast);
+    expect(h.closedSelf).toBe(toast === '添加成功，请等待系统审核' ? 1 : 0);
+    expect(screen.state.slots.flatMap((slot, i) => (slot.status === 'failed' ? [i] : []))).toEqual(failed);
+  });
+
+  it('the identity card the server lacks marks both sides failed and opens nothing', async () => {
+    const h = harness(undefined, { flag: true, code: 1 });
+    const screen = await h.start(cardPhoto, 'for_driving/audit/cardPhoto');
+    await pickAll(h, screen, [0, 1]);
+    await screen.confirm();
+    expect(h.ui.toasts.at(-1)).toBe('身份证照片未上传成功，请重新上传');
+    expect(screen.state.slots.map((slot) => slot.status)).toEqual(['failed', 'failed']);
+    expect(h.nav.opened).toEqual([]);
   });
 });

@@ -1,14 +1,21 @@
 // The photo slots of the verification screens: a tap picks a picture from
 // the gallery, shows it at once, prepares its payload and uploads it with the
-// slot's document code. A slot is done once a payload was made, whatever the
-// upload answers; "确认" names the first slot that is not.
+// slot's document code, showing its progress. A slot is done only once the
+// server answered `flag` true for it; a failed upload keeps its payload and
+// is sent again by a tap. "确认" names the first slot that is not done, then
+// asks the server whether it holds every document of the screen.
 import { reactive } from 'vue';
-import { uploadFiles } from '../../api/passenger';
-import type { ScreenContext } from '../../frame/context';
+import { passenger } from '../../../../contract/paths';
 import { uploadFailed } from '../../../../contract/rules/refusals';
+import { checkUnanswered, unknownSaid } from '../../api/answer';
+import { findPerfectState } from '../../api/passenger';
+import type { ScreenContext } from '../../frame/context';
 
 /** The document codes of the upload. */
 export const Document = { cardPortrait: 1, cardEmblem: 2, drivingLicence: 3, vehicleLicence: 4 } as const;
+
+/** The role codes of `findPerfectState`. */
+const ApplicationRole = { carOwner: 1, driver: 2 } as const;
 
 export interface SlotRule {
   label: string;
@@ -17,37 +24,130 @@ export interface SlotRule {
   missing: string;
 }
 
+export type SlotStatus = 'empty' | 'uploading' | 'done' | 'failed';
+
 export interface Slot extends SlotRule {
   /** The picked picture, shown in place of the "add" picture. */
   url: string;
-  done: boolean;
+  status: SlotStatus;
+  /** The upload's progress in percent while it is under way. */
+  percent: number;
 }
 
-export function photoSlots(ctx: Pick<ScreenContext, 'gallery' | 'api' | 'ui' | 'session'>, rules: SlotRule[]) {
-  const slots = reactive(rules.map((rule): Slot => ({ ...rule, url: '', done: false })));
+type Role = (typeof ApplicationRole)[keyof typeof ApplicationRole];
+
+/** The server has not got a step's photos: the screen stays. */
+export const notReceived = (name: string) => `${name}未上传成功，请重新上传`;
+
+/**
+ * What `findPerfectState` answers for each role: the code of a complete
+ * application, and for each missing step its toast and the documents it
+ * stands for (the car owner's 0 is the car, which is not a photo).
+ */
+const progress: Record<Role, { complete: number; missing: Record<number, { toast: string; documents: number[] }> }> = {
+  [ApplicationRole.carOwner]: {
+    complete: 4,
+    missing: {
+      0: { toast: '车辆信息未提交，请重新填写', documents: [] },
+      1: { toast: notReceived('身份证照片'), documents: [Document.cardPortrait, Document.cardEmblem] },
+      2: { toast: notReceived('驾驶证照片'), documents: [Document.drivingLicence] },
+      3: { toast: notReceived('行车证照片'), documents: [Document.vehicleLicence] },
+    },
+  },
+  [ApplicationRole.driver]: {
+    complete: 3,
+    missing: {
+      1: { toast: notReceived('身份证照片'), documents: [Document.cardPortrait, Document.cardEmblem] },
+      2: { toast: notReceived('驾驶证照片'), documents: [Document.drivingLicence] },
+    },
+  },
+};
+
+export type PhotoScreenContext = ScreenContext<
+  'for_driving/audit/cardPhoto' | 'for_driving/audit/driverPhoto' | 'my/audit/cardPhoto' | 'my/audit/driverPhoto'
+>;
+
+export function photoSlots(ctx: PhotoScreenContext, rules: SlotRule[]) {
+  const slots = reactive(rules.map((rule): Slot => ({ ...rule, url: '', status: 'empty', percent: 0 })));
+  /** The payload of each slot's last prepared picture, kept to send again. */
+  const payloads = new Map<number, string>();
+  const role: Role = ctx.page.startsWith('my/') ? ApplicationRole.carOwner : ApplicationRole.driver;
+
+  async function send(slot: Slot) {
+    const payload = payloads.get(slot.code);
+    if (payload === undefined) return;
+    slot.status = 'uploading';
+    slot.percent = 0;
+    // The upload goes on if the screen closes meanwhile; its toast then shows nowhere.
+    const reply = await ctx.upload.send(
+      passenger.uploadFiles,
+      { passengerId: ctx.session.get('passengerId'), strMsg: payload, state: slot.code },
+      (percent) => (slot.percent = percent),
+    );
+    // A later pick of the same slot made a newer payload: its own upload tells.
+    if (payloads.get(slot.code) !== payload) return;
+    slot.status = reply?.flag === true ? 'done' : 'failed';
+    ctx.ui.toast(slot.status === 'done' ? '上传成功' : uploadFailed);
+  }
+
+  /** The toast for the first slot this screen does not count as done. */
+  function firstNotDone(): string | undefined {
+    const slot = slots.find((s) => s.status !== 'done');
+    if (!slot) return undefined;
+    if (slot.status === 'empty') return slot.missing;
+    if (slot.status === 'uploading') return `${slot.label}正在上传，请稍候`;
+    return notReceived(slot.label);
+  }
 
   return {
     slots,
 
+    /** Picks a picture for the slot; a slot whose upload is under way takes none until it ends. */
     async tap(index: number) {
       const slot = slots[index];
-      if (!slot) return;
+      if (!slot || slot.status === 'uploading') return;
       const picture = await ctx.gallery.pick();
       if (!picture) return;
       slot.url = picture.url;
       const payload = await ctx.gallery.prepare(picture);
       if (payload === undefined) return;
-      slot.done = true;
-      // The upload goes on if the user confirms and the screen closes meanwhile.
-      const reply = await uploadFiles(
-        ctx.api,
-        { passengerId: ctx.session.get('passengerId'), strMsg: payload, state: slot.code },
-        { outlivesScreen: true },
-      );
-      if (reply) ctx.ui.toast(reply.flag === true ? '上传成功' : uploadFailed);
+      payloads.set(slot.code, payload);
+      await send(slot);
     },
 
-    /** The toast for the first slot without a payload; undefined when all are done. */
-    firstMissing: (): string | undefined => slots.find((slot) => !slot.done)?.missing,
+    /** Sends a failed slot's payload again. */
+    async retry(index: number) {
+      const slot = slots[index];
+      if (slot?.status === 'failed') await send(slot);
+    },
+
+    /**
+     * Answers whether every slot is done and the server holds every document
+     * up to this screen's; otherwise says what is missing (or that no answer
+     * came) and answers false, and the screen stays.
+     */
+    async confirmed(): Promise<boolean> {
+      const local = firstNotDone();
+      if (local) {
+        ctx.ui.toast(local);
+        return false;
+      }
+      const code = await findPerfectState(ctx.api, { passengerId: ctx.session.get('passengerId'), state: role }, { waiting: '请等待...' });
+      const { complete, missing } = progress[role];
+      if (unknownSaid(ctx.ui, code)) return false;
+      if (code === complete) return true;
+      const step = missing[code];
+      // A code outside the table is no answer either.
+      if (!step) {
+        ctx.ui.toast(checkUnanswered);
+        return false;
+      }
+      // A step after every one of this screen's photos is the next screen's to fill.
+      const ours = Object.entries(missing).filter(([, s]) => s.documents.some((d) => slots.some((slot) => slot.code === d)));
+      if (ours.every(([c]) => Number(c) < code)) return true;
+      for (const slot of slots) if (step.documents.includes(slot.code)) slot.status = 'failed';
+      ctx.ui.toast(step.toast);
+      return false;
+    },
   };
 }

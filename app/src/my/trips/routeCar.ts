@@ -8,6 +8,7 @@ import { formatWireTime } from '../../api/time';
 import type { ScreenContext } from '../../frame/context';
 import { checkLogin } from '../../frame/gate';
 import { showOutcome } from '../../frame/outcome';
+import { recordLoad } from '../../frame/recordLoad';
 import type { Pair } from '../../mine/boards';
 import { shown } from '../../api/shown';
 import { carpoolRouteMachine, movesFrom, type RouteMove } from '../../../../contract/rules/machines';
@@ -44,11 +45,13 @@ export default function routeCar(ctx: ScreenContext<'my/routeCar'>) {
     state.view = 'route';
   }
 
-  async function lastOrderSuccess() {
+  const loading = recordLoad(async () => {
     const reply = await findShunRouteState(ctx.api, { owneId: ctx.session.get('passengerId') });
     if (reply?.flag === true) state.view = 'none';
     else if (reply?.flag === false && reply.info) show(reply.info, reply.code);
-  }
+    return reply !== undefined;
+  });
+  const lastOrderSuccess = loading.run;
 
   /** "出发" and "完成": on success the hub reloads and the screen draws the route afresh. */
   async function moveTo(routeState: number) {
@@ -65,6 +68,7 @@ export default function routeCar(ctx: ScreenContext<'my/routeCar'>) {
 
   return {
     state,
+    loading,
 
     async start() {
       if (checkLogin(ctx.session)) await lastOrderSuccess();

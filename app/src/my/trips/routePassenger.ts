@@ -8,6 +8,7 @@ import { shown } from '../../api/shown';
 import { formatWireTime } from '../../api/time';
 import type { ScreenContext } from '../../frame/context';
 import { checkLogin } from '../../frame/gate';
+import { recordLoad } from '../../frame/recordLoad';
 import type { Pair } from '../../mine/boards';
 import { channelList, chooseOrderPayment, payOnline, type ChannelList } from '../wallet/payment';
 
@@ -33,14 +34,15 @@ export default function routePassenger(ctx: ScreenContext<'my/routePassenger'>) 
   let channels: ChannelList = { ids: [], titles: [] };
   const passengerId = () => ctx.session.get('passengerId');
 
-  async function load() {
-    if (!checkLogin(ctx.session)) return;
+  /** Answers whether the server answered; signed out there is nothing to ask. */
+  async function read(): Promise<boolean> {
+    if (!checkLogin(ctx.session)) return true;
     const reply = await findShunOrderPayState(ctx.api, { passengerId: passengerId(), orderType: undefined });
-    if (!reply) return;
+    if (!reply) return false;
     if (reply.flag) {
       state.view = 'none';
       state.button = undefined;
-      return;
+      return true;
     }
     const info = reply.info ?? {};
     current = { orderId: info.orderId, orderAmount: shown(info.orderAmount), orderType: info.orderType };
@@ -59,7 +61,10 @@ export default function routePassenger(ctx: ScreenContext<'my/routePassenger'>) 
     state.button = step?.button;
     state.view = 'order';
     channels = channelList(ctx, true);
+    return true;
   }
+  const loading = recordLoad(read);
+  const load = loading.run;
 
   async function cancel() {
     const reply = await updateCancelOrder(
@@ -103,6 +108,7 @@ export default function routePassenger(ctx: ScreenContext<'my/routePassenger'>) 
 
   return {
     state,
+    loading,
     start: load,
     /** The button under the order. */
     tapButton: () => (state.button ? actions[state.button]() : Promise.resolve()),

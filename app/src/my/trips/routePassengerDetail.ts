@@ -6,6 +6,7 @@ import { findListShunOrder, type OrderRecord } from '../../api/kdShare';
 import { shown } from '../../api/shown';
 import { formatWireTime } from '../../api/time';
 import type { ScreenContext } from '../../frame/context';
+import { recordLoad } from '../../frame/recordLoad';
 import type { ParamsOf } from '../../frame/registry';
 import type { Pair } from '../../mine/boards';
 
@@ -33,12 +34,19 @@ function pairsOf(order: OrderRecord): Pair[] {
 
 export default function routePassengerDetail(ctx: ScreenContext<'my/routePassengerDetail'>) {
   const state = reactive({ pairs: [] as Pair[] });
+  let orderId: ParamsOf<'my/routePassengerDetail'>['orderId'];
+  const loading = recordLoad(async () => {
+    const reply = await findListShunOrder(ctx.api, { orderId, page: 1, rows: 1 }, { waiting: '加载中，请等待...' });
+    const order = reply?.rows?.[0];
+    if (order) state.pairs = pairsOf(order);
+    return reply !== undefined;
+  });
   return {
     state,
-    async start({ orderId }: ParamsOf<'my/routePassengerDetail'>) {
-      const reply = await findListShunOrder(ctx.api, { orderId, page: 1, rows: 1 }, { waiting: '加载中，请等待...' });
-      const order = reply?.rows?.[0];
-      if (order) state.pairs = pairsOf(order);
+    loading,
+    start(params: ParamsOf<'my/routePassengerDetail'>) {
+      orderId = params.orderId;
+      return loading.run();
     },
   };
 }

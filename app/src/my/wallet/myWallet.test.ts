@@ -23,9 +23,10 @@ describe('wallet', () => {
     expect(h.session.get('passengerId')).toBe('8');
   });
 
-  it('an unreachable record keeps "0" and the session’s passengerId', async () => {
+  it('an unreachable record shows the placeholder and the reload, and keeps the session’s passengerId', async () => {
     const { h, c } = await wallet('fail');
-    expect(c.state.balance).toBe('0');
+    expect(c.state.balance).toBe('--');
+    expect(c.loading.state.failed).toBe(true);
     expect(h.session.get('passengerId')).toBe('7');
   });
 

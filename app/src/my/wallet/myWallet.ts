@@ -4,20 +4,22 @@ import { reactive } from 'vue';
 import { PaymentKind } from '../../../../contract/codes';
 import { findPassengerInfo } from '../../api/accountRecord';
 import type { ScreenContext } from '../../frame/context';
+import { notLoaded, recordLoad } from '../../frame/recordLoad';
 import { channelList, chooseRechargeChannel, payOnline, type ChannelList } from './payment';
 
 export const presetAmounts = ['100', '300', '500', '1000', '3000', '5000'] as const;
 
 export default function myWallet(ctx: ScreenContext<'my/wallet/my_wallet'>) {
   const state = reactive({
-    balance: '0',
+    /** The prepaid balance, the placeholder until the account record answered. */
+    balance: notLoaded,
     amount: '1',
     /** The highlighted preset tile, if any. */
     highlighted: undefined as number | undefined,
   });
   let channels: ChannelList = { ids: [], titles: [] };
 
-  async function load() {
+  const loading = recordLoad(async () => {
     const reply = await findPassengerInfo(
       ctx.api,
       { passengerPhone: ctx.session.get('passengerPhone'), passengerId: undefined },
@@ -25,14 +27,17 @@ export default function myWallet(ctx: ScreenContext<'my/wallet/my_wallet'>) {
     );
     const info = reply?.info;
     if (info) {
-      if (info.accountMoney !== undefined) state.balance = String(info.accountMoney);
+      if (info.accountMoney !== undefined && info.accountMoney !== null) state.balance = String(info.accountMoney);
       if (info.passengerId !== undefined) ctx.session.set('passengerId', String(info.passengerId));
     }
     channels = channelList(ctx, true);
-  }
+    return reply !== undefined;
+  });
+  const load = loading.run;
 
   return {
     state,
+    loading,
     start: load,
     openRecords: () => void ctx.nav.open('rechange_list', 'my/wallet/rechange_list'),
     pickPreset(index: number) {

@@ -17,7 +17,7 @@ describe('recharge history', () => {
       { time: '2026-12-20 09:03', way: '充值方式：微信', money: '￥100元' },
       { time: '2026-12-20 09:03', way: '充值方式：微信', money: '￥100元' },
     ]);
-    expect(c.state.finished).toBe(true);
+    expect(c.state.noMore).toBe(true);
     await c.loadNext();
     expect(h.sent(records)).toHaveLength(1);
   });
@@ -28,11 +28,11 @@ describe('recharge history', () => {
     const c = await h.start(rechangeList, 'my/wallet/rechange_list');
     h.reply(records, 'fail');
     await c.loadNext();
-    expect(c.state).toMatchObject({ failed: true, finished: false });
+    expect(c.state).toMatchObject({ failed: true, noMore: false });
     h.reply(records, { rows: [record(3)] });
     await c.loadNext();
     expect(h.sent(records).map((f) => f.page)).toEqual(['1', '2', '2']);
-    expect(c.state).toMatchObject({ failed: false, finished: true });
+    expect(c.state).toMatchObject({ failed: false, noMore: true });
     expect(c.state.rows).toHaveLength(11);
   });
 });

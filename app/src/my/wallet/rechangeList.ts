@@ -21,25 +21,32 @@ const rowOf = (r: RechargeRecord): RechargeRow => ({
 });
 
 export default function rechangeList(ctx: ScreenContext<'my/wallet/rechange_list'>) {
-  const state = reactive({ rows: [] as RechargeRow[], loading: false, finished: false, failed: false });
+  const state = reactive({ rows: [] as RechargeRow[], pullingUp: false, pullingDown: false, noMore: false, failed: false });
   let page = 1;
+  let serving = false;
 
   /** The next page, at the list's end or by a pull at its top; one at a time. */
   async function loadNext() {
-    if (state.finished || state.loading) return;
-    state.loading = true;
+    if (state.noMore || serving) return;
+    serving = true;
     const reply = await findRechargeRecord(ctx.api, { page, rows: pageSize, passengerId: ctx.session.get('passengerId'), operateType: 1 });
-    state.loading = false;
-    // A failed page stops the list until it is asked again.
+    serving = false;
+    // A failed page is asked again by a tap on its message or the next pull.
     state.failed = reply === undefined;
     if (!reply) return;
     const rows = reply.rows ?? [];
     state.rows.push(...rows.map(rowOf));
-    if (rows.length < pageSize) state.finished = true;
+    if (rows.length < pageSize) state.noMore = true;
     else page += 1;
   }
 
-  return { state, start: loadNext, loadNext };
+  /** Both pulls end their gesture once the page is served. */
+  const pull = (end: 'pullingUp' | 'pullingDown') => async () => {
+    await loadNext();
+    state[end] = false;
+  };
+
+  return { state, start: loadNext, loadNext, list: { state, pullUp: pull('pullingUp'), pullDown: pull('pullingDown') } };
 }
 
 export type RechangeListController = ReturnType<typeof rechangeList>;

@@ -15,10 +15,11 @@ import { webDevice, webStore } from './store';
 
 export function webPlatform(settings: Settings): Platform {
   const { backKey, app } = webHistory();
+  const dialogs = webDialogs();
   return {
     store: webStore(),
     device: webDevice(),
-    dialogs: webDialogs(),
+    dialogs,
     positioning: positioningFrom(browserCoordinates(), settings),
     statusBar: webStatusBar(),
     backKey,
@@ -30,7 +31,7 @@ export function webPlatform(settings: Settings): Platform {
     share: webShare(),
     qr: libraryQrCodes(),
     maps: webMapServices(settings),
-    payment: cashierPayment(settings.serverBaseUrl),
+    payment: cashierPayment(settings.serverBaseUrl, undefined, undefined, dialogs),
     gallery: webGallery(),
   };
 }

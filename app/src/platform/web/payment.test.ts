@@ -55,4 +55,15 @@ describe('the stand-in cashier', () => {
     expect(await payment.pay('wxpay', text)).toBe('failure');
     expect(posts).toHaveLength(count);
   });
+
+  it('waits for the provider under the waiting indicator, and gives up after its time-out', async () => {
+    const shown: string[] = [];
+    const waiting = { showWaiting: (text: string) => shown.push(text), closeWaiting: () => shown.push('closed') };
+    // A provider that never answers: only the request's signal ends it.
+    const hanging = ((_url: string, init: RequestInit) =>
+      new Promise((_resolve, reject) => init.signal?.addEventListener('abort', () => reject(init.signal?.reason)))) as typeof fetch;
+    const payment = cashierPayment('http://127.0.0.1:8080/rovo', hanging, async () => true, waiting, 20);
+    expect(await payment.pay('wxpay', wechatText)).toBe('failure');
+    expect(shown).toEqual(['支付中，请等待...', 'closed']);
+  });
 });

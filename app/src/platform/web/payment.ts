@@ -3,6 +3,7 @@
 // sandbox provider, which pays it and notifies the server as a real provider
 // would. Success is reported only when the provider says the server took it.
 import { sandbox } from '../../../../contract/paths';
+import type { Waiting } from '../../api/request';
 import type { Payment, PaymentChannel } from '../ports';
 import { dialogHost } from './dialogHost';
 
@@ -34,8 +35,23 @@ function askOnSheet(channel: string, amount: string): Promise<boolean> {
   });
 }
 
-/** `serverBaseUrl` ends in "/rovo"; the sandbox's routes stand beside it at the server's origin. */
-export function cashierPayment(serverBaseUrl: string, fetchFn: typeof fetch = (...a) => globalThis.fetch(...a), ask = askOnSheet): Payment {
+/** How long the cashier waits for the provider once "确认支付" was tapped. */
+export const cashierTimeoutMs = 20000;
+
+const noWaiting: Waiting = { showWaiting: () => undefined, closeWaiting: () => undefined };
+
+/**
+ * `serverBaseUrl` ends in "/rovo"; the sandbox's routes stand beside it at the
+ * server's origin. While the provider is asked the waiting indicator shows; a
+ * provider that has not answered within the time-out is a failure.
+ */
+export function cashierPayment(
+  serverBaseUrl: string,
+  fetchFn: typeof fetch = (...a) => globalThis.fetch(...a),
+  ask = askOnSheet,
+  waiting: Waiting = noWaiting,
+  timeoutMs = cashierTimeoutMs,
+): Payment {
   const confirmUrl = serverBaseUrl.replace(/\/rovo$/, '') + sandbox.payConfirm;
   const channels: PaymentChannel[] = Object.entries(channelNames).map(([id, description]) => ({
     id,
@@ -53,17 +69,21 @@ export function cashierPayment(serverBaseUrl: string, fetchFn: typeof fetch = (.
       const amount = orderTextAmount(channelId, orderText);
       if (!name || amount === '') return 'failure';
       if (!(await ask(`${name}支付`, amount))) return 'failure';
+      waiting.showWaiting('支付中，请等待...');
       try {
         const response = await fetchFn(confirmUrl, {
           method: 'POST',
           headers: { 'Content-Type': 'application/json' },
           body: JSON.stringify({ channel: channelId, orderText }),
           credentials: 'include',
+          signal: AbortSignal.timeout(timeoutMs),
         });
         const reply = (await response.json()) as { ok?: unknown };
         return response.ok && reply.ok === true ? 'success' : 'failure';
       } catch {
         return 'failure';
+      } finally {
+        waiting.closeWaiting();
       }
     },
   };

@@ -1,0 +1,84 @@
+import { afterEach, describe, expect, it, vi } from 'vitest';
+import { Uploader, uploadTimeoutMs, xhrTransport, type Exchanged, type UploadTransport } from './upload';
+
+const path = '/passenger/uploadFiles.action';
+
+function uploader(answer: Exchanged, progress: number[] = []) {
+  const calls: Array<{ url: string; body: string; timeoutMs: number }> = [];
+  const failures: Array<[string, string]> = [];
+  const transport: UploadTransport = async (url, body, { timeoutMs, onProgress }) => {
+    calls.push({ url, body, timeoutMs });
+    progress.forEach(onProgress);
+    return answer;
+  };
+  const up = new Uploader({ baseUrl: 'https://example.test/rovo', transport, logFailure: (p, r) => failures.push([p, r]) });
+  return { up, calls, failures };
+}
+
+describe('photo upload', () => {
+  it.each([
+    ['an empty body', 0, 60000],
+    ['912 KB, a 12-megapixel photo', 912000, 60000 + 145920],
+  ])('the time-out of %s is 60 s plus its bytes at 50 kbit/s', (_, bytes, ms) => {
+    expect(uploadTimeoutMs(bytes)).toBe(ms);
+  });
+
+  it('posts the form to base URL + path, sized to its body, reports whole percents, and hands back the reply', async () => {
+    const { up, calls } = uploader({ status: 200, text: '{"flag":true}' }, [0.004, 0.5, 1]);
+    const percents: number[] = [];
+    const reply = await up.send(path, { passengerId: 7, strMsg: 'A'.repeat(100000), state: 3 }, (p) => percents.push(p));
+    expect(reply).toEqual({ flag: true });
+    expect(percents).toEqual([0, 50, 100]);
+    expect(calls[0]?.url).toBe('https://example.test/rovo/passenger/uploadFiles.action');
+    expect(calls[0]?.timeoutMs).toBe(uploadTimeoutMs(calls[0]!.body.length));
+    expect(calls[0]?.timeoutMs).toBeGreaterThan(60000);
+  });
+
+  it.each([
+    ['a time-out', { failure: 'time-out' }, 'time-out'],
+    ['no connection', { failure: 'no connection' }, 'no connection'],
+    ['an HTTP error', { status: 500, text: '{"flag":true}' }, 'HTTP 500'],
+    ['a body that is not JSON', { status: 200, text: '<html>' }, 'reply is not JSON'],
+  ])('%s yields nothing and is logged by the path alone', async (_, answer, reason) => {
+    const { up, failures } = uploader(answer);
+    expect(await up.send(path, { passengerId: 7, strMsg: 'secret-payload', state: 1 })).toBeUndefined();
+    expect(failures).toEqual([[path, reason]]);
+  });
+});
+
+describe('the browser transport', () => {
+  afterEach(() => vi.unstubAllGlobals());
+
+  it('sends with the session cookie and its time-out, and reports the upload progress', async () => {
+    const made: FakeXhr[] = [];
+    class FakeXhr {
+      withCredentials = false;
+      timeout = 0;
+      status = 200;
+      responseText = '{"flag":true}';
+      headers: Record<string, string> = {};
+      upload: { onprogress?: (e: { lengthComputable: boolean; loaded: number; total: number }) => void } = {};
+      onload?: () => void;
+      opened: string[] = [];
+      constructor() {
+        made.push(this);
+      }
+      open(method: string, url: string) {
+        this.opened = [method, url];
+      }
+      setRequestHeader(name: string, value: string) {
+        this.headers[name] = value;
+      }
+      send() {
+        this.upload.onprogress?.({ lengthComputable: true, loaded: 30, total: 120 });
+        this.onload?.();
+      }
+    }
+    vi.stubGlobal('XMLHttpRequest', FakeXhr);
+    const sent: number[] = [];
+    const result = await xhrTransport('https://example.test/rovo/x.action', 'a=1', { timeoutMs: 61000, onProgress: (s) => sent.push(s) });
+    expect(result).toEqual({ status: 200, text: '{"flag":true}' });
+    expect(sent).toEqual([0.25]);
+    expect(made[0]).toMatchObject({ withCredentials: true, timeout: 61000, opened: ['POST', 'https://example.test/rovo/x.action'] });
+  });
+});
