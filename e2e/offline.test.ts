@@ -15,6 +15,9 @@ test('the installed web app starts without a network, and caches no API reply', 
 
   // The worker is registered after the launch; once it controls the page its precache is complete.
   await page.waitForFunction(() => navigator.serviceWorker?.controller !== null, undefined, { timeout: 20_000 });
+  // Once it controls the page it reads the settings again, and keeps them.
+  const settingsKept = () => page.evaluate(async () => (await caches.match('/settings.json'))?.ok ?? false);
+  await expect.poll(settingsKept).toBe(true);
 
   await context.setOffline(true);
   await page.reload();
@@ -32,7 +35,7 @@ test('the installed web app starts without a network, and caches no API reply', 
   );
   expect(offline).toEqual(['failed', 'failed']);
   // The operator's settings of the first visit are there for the offline start.
-  expect(await page.evaluate(async () => (await caches.match('/settings.json'))?.ok)).toBe(true);
+  expect(await settingsKept()).toBe(true);
   await context.setOffline(false);
 });
 

@@ -36,12 +36,17 @@ test('a passenger picks the pick-up on the map and the drop-off by search, publi
   const places = startPicker.getByRole('radio');
   await expect(places.first()).toBeVisible();
   const before = await places.first().textContent();
-  const map = (await startPicker.locator('.place-map').boundingBox())!;
-  await page.mouse.move(map.x + map.width / 2, map.y + map.height / 2);
-  await page.mouse.down();
-  await page.mouse.move(map.x + map.width / 2 - 80, map.y + map.height / 2 - 100, { steps: 8 });
-  await page.mouse.up();
-  await expect(places.first()).not.toHaveText(before!);
+  // The list may come before the map's code has loaded: a drag needs the map itself.
+  await expect(startPicker.locator('.leaflet-tile-loaded').first()).toBeVisible();
+  // The screen may still be sliding in: the map is measured where it stands now.
+  await expect(async () => {
+    const map = (await startPicker.locator('.place-map').boundingBox())!;
+    await page.mouse.move(map.x + map.width / 2, map.y + map.height / 2);
+    await page.mouse.down();
+    await page.mouse.move(map.x + map.width / 2 - 80, map.y + map.height / 2 - 100, { steps: 8 });
+    await page.mouse.up();
+    await expect(places.first()).not.toHaveText(before!, { timeout: 2000 });
+  }).toPass({ timeout: 15_000 });
   await expect(places.first()).toHaveAttribute('aria-checked', 'true');
   for (const name of ['搜索', '完成', '定位']) {
     const box = (await startPicker.getByRole('button', { name, exact: true }).boundingBox())!;
