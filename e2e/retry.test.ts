@@ -78,3 +78,25 @@ test('an order history whose page failed offers the reload at its end, its pull 
   await reload.tap();
   await expect(reload).toHaveCount(0);
 });
+
+test('a hub board whose load failed says so in its area and reloads on a tap', async ({ browser }) => {
+  const context = await anotherPhone(browser, { geolocation: { latitude: 34.7466, longitude: 113.6253 }, permissions: ['geolocation'] });
+  const page = await context.newPage();
+  await signedInAs(page, { phone: '13800000001', name: '王小明' });
+  await page.route('**/kdShare/findListShunOrder.action', (route) => route.fulfill({ status: 500, body: 'busy' }));
+  await page.goto('/');
+  const board = page.getByRole('tabpanel', { name: '车找人' });
+  const reload = board.getByRole('button', { name: '加载失败，点击重试' });
+  await expect(reload).toBeVisible();
+  for (const width of [375, 320]) {
+    await page.setViewportSize({ width, height: 720 });
+    await page.screenshot({ path: test.info().outputPath(`hub-board-failed-${width}.png`) });
+  }
+
+  await page.unroute('**/kdShare/findListShunOrder.action');
+  const orders = page.waitForResponse('**/kdShare/findListShunOrder.action');
+  await reload.tap();
+  expect((await orders).ok()).toBe(true);
+  await expect(reload).toHaveCount(0);
+  await context.close();
+});

@@ -32,3 +32,21 @@ describe('a screen’s load', () => {
     expect(load.state).toEqual({ loading: false, failed: true });
   });
 });
+
+describe('a load afresh', () => {
+  it('waits for the load under way and then loads once more', async () => {
+    const calls: Array<(ok: boolean) => void> = [];
+    const load = recordLoad(() => new Promise<boolean>((resolve) => calls.push(resolve)));
+    const first = load.run();
+    const afresh = load.rerun();
+    expect(calls).toHaveLength(1);
+    calls[0]!(false);
+    await first;
+    await Promise.resolve();
+    await Promise.resolve();
+    expect(calls).toHaveLength(2);
+    calls[1]!(true);
+    await afresh;
+    expect(load.state).toEqual({ loading: false, failed: false });
+  });
+});

@@ -29,10 +29,17 @@ export function recordLoad(load: () => Promise<boolean>) {
     }
   }
 
+  const run = (): Promise<void> => (serving ??= serve());
+
   return {
     state,
     /** Loads, on opening and on each tap on "加载失败，点击重试". */
-    run: (): Promise<void> => (serving ??= serve()),
+    run,
+    /** Loads afresh after a change elsewhere: a load under way may predate it, so one more follows it. */
+    async rerun(): Promise<void> {
+      if (serving) await serving.catch(() => undefined);
+      return run();
+    },
   };
 }
 

@@ -141,11 +141,16 @@ describe('intercity block: cities, seats and the total', () => {
     expect(block.state.totalText).toBe(text);
   });
 
-  it('a line query without an answer keeps the line, price and total', async () => {
+  it('a line query without an answer shows "--" and the reload, never the price of the line before; a tap loads it', async () => {
     const { h, block } = await openBlock();
     h.reply(linePath, 'fail');
     await choose(h, block, 'cityB', '驻马店');
-    expect(block.state.totalText).toBe('35');
+    expect(block.state.totalText).toBe('--');
+    expect(block.line.state.failed).toBe(true);
+    h.reply(linePath, lines());
+    await block.line.run();
+    expect(block.state.totalText).toBe('30');
+    expect(block.line.state.failed).toBe(false);
   });
 });
 
@@ -242,6 +247,33 @@ describe('intercity block: "提交订单"', () => {
     expect(h.ui.toasts).toEqual(['余额不足']);
     expect(h.notices.sent).toEqual([]);
     expect(block.state).toMatchObject({ totalText: '35', seats: 1 });
+  });
+});
+
+describe('intercity block: a booking without the line’s answer', () => {
+  it.each<{ case: string; arrange: (h: H, b: Block) => Promise<unknown> }>([
+    { case: 'the line query failed', arrange: (h, b) => (h.reply(linePath, 'fail'), b.build()) },
+    { case: 'the deposit learnt again got no answer', arrange: (h, b) => (h.reply(linePath, 'fail'), b.refreshDeposit()) },
+  ])('$case: asks the line once more under the indicator, and without an answer says so and books nothing', async ({ arrange }) => {
+    const { h, block } = await openBlock({ shunAccount: 10 });
+    await arrange(h, block);
+    await block.submit();
+    expect(h.ui.toasts).toEqual(['网络异常，请重试']);
+    expect(h.ui.asked).toEqual([]);
+    expect(h.sent(linePath)).toHaveLength(3);
+    expect(h.ui.waitingTexts).toEqual(['等待中...']);
+    expect(h.sent(bookPath)).toEqual([]);
+  });
+
+  it('an answer to the second ask books after the deposit question it calls for', async () => {
+    const { h, block } = await openBlock({ shunAccount: 10 });
+    h.reply(linePath, 'fail');
+    await block.refreshDeposit();
+    h.reply(linePath, lines(10));
+    await block.submit();
+    expect(h.ui.waitingTexts).toEqual(['等待中...', '等待中...']);
+    expect(h.ui.asked.map((a) => a.message)).toEqual(['确认提交订单？', '专项存款已不足以支付本次,多余的将从余额中扣除，是否确认？']);
+    expect(h.sent(bookPath)).toHaveLength(1);
   });
 });
 

@@ -1,14 +1,19 @@
 // The hub's block "城际客车": seats on one of the operator's intercity lines
 // between two cities, from a pickup place, at a time, for the total the line
 // query prices. The hub composes it: it hands the block its context, shows
-// its record and calls `build` again when it rebuilds itself.
+// its record and calls `build` again when it rebuilds itself. A line query
+// without an answer shows "--" and the reload; the deposit the booking's
+// question compares with is unknown until a query answers, and the booking
+// waits for it.
 import { reactive } from 'vue';
 import { LineActivity } from '../../../contract/codes';
 import { activityPicturePath } from '../../../contract/paths';
+import { checkUnanswered, isUnknown, unanswered, type Answer } from '../api/answer';
 import { findActivityNetCar, userOrder, type DepositTier } from '../api/shunOrder';
 import { formatDateTime, localDateTimeOf, wireTimeOf } from '../api/time';
 import type { ScreenContext } from '../frame/context';
 import { passGate } from '../frame/gate';
+import { notLoaded, recordLoad } from '../frame/recordLoad';
 import type { PickedPlace } from '../places/copies';
 import { optionalText, secondPlaceAround } from '../places/nearby';
 import type { PlacePosition } from '../platform/ports';
@@ -38,8 +43,8 @@ export function intercityBooking(ctx: HubContext) {
     pickupLat: undefined as string | undefined,
     seats: riders.min,
     timeText: formatDateTime(localDateTimeOf(new Date())),
-    /** What "总金额" shows: "0", price × seats, or why there is no price. */
-    totalText: '0',
+    /** What "总金额" shows: "--" until the line answered, price × seats, or why there is no price. */
+    totalText: notLoaded,
     /** The activity area's picture; "" while the line runs no pre-deposit activity. */
     activityPicture: '',
   });
@@ -47,8 +52,8 @@ export function intercityBooking(ctx: HubContext) {
   let strokeId: number | undefined;
   let price: number | undefined;
   let tiers: DepositTier[] = [];
-  /** The user's special deposit for the queried line, yuan; undefined when unknown. */
-  let shunAccount: number | undefined;
+  /** The user's special deposit for the queried line, yuan (undefined: none); unknown until a query answers. */
+  let shunAccount: Answer<number | undefined> = unanswered;
   let lineAvailable = false;
   /** The field that the open city list answers for. */
   let choosing: CityField | undefined;
@@ -60,18 +65,29 @@ export function intercityBooking(ctx: HubContext) {
     if (lineAvailable && price !== undefined) state.totalText = String(totalOf(price, state.seats));
   }
 
-  const lineQuery = () => findActivityNetCar(ctx.api, { cityOne: state.cityA, cityTwo: state.cityB });
+  const lineQuery = (waiting?: string) =>
+    findActivityNetCar(ctx.api, { cityOne: state.cityA, cityTwo: state.cityB }, waiting === undefined ? {} : { waiting });
   const depositOf = (info: { shunAccount?: unknown } | undefined) => (typeof info?.shunAccount === 'number' ? info.shunAccount : undefined);
 
-  async function queryLine() {
+  /** Answers whether the line query answered; an answer for cities chosen before is dropped. */
+  async function queryLine(waiting?: string): Promise<boolean> {
     const asked = ++queries;
-    const reply = await lineQuery();
-    // No answer, or an answer for cities chosen before: nothing changes.
-    if (!reply || asked !== queries) return;
+    const reply = await lineQuery(waiting);
+    if (asked !== queries) return true;
+    if (!reply) {
+      // No price is shown for these cities, nor the one of a line chosen before.
+      state.totalText = notLoaded;
+      lineAvailable = false;
+      price = undefined;
+      strokeId = undefined;
+      shunAccount = unanswered;
+      return false;
+    }
     if (reply.flag !== true) {
       state.totalText = lineNotOpen;
       lineAvailable = false;
-      return;
+      shunAccount = undefined;
+      return true;
     }
     const info = reply.info;
     shunAccount = depositOf(info);
@@ -84,7 +100,11 @@ export function intercityBooking(ctx: HubContext) {
     }
     lineAvailable = true;
     showTotal();
+    return true;
   }
+
+  /** The line of the cities shown: its price, activity and the user's deposit. */
+  const line = recordLoad(() => queryLine());
 
   function setPickup(text: string, lng: unknown, lat: unknown) {
     state.pickupText = text;
@@ -93,10 +113,12 @@ export function intercityBooking(ctx: HubContext) {
   }
 
   /** The user's special deposit for the line shown, learnt again; the rest of the block stays as it is. */
-  async function refreshDeposit() {
+  async function refreshDeposit(waiting?: string) {
     const asked = queries;
-    const reply = await lineQuery();
-    if (reply?.flag === true && asked === queries) shunAccount = depositOf(reply.info);
+    const reply = await lineQuery(waiting);
+    if (asked !== queries) return;
+    if (!reply) shunAccount = unanswered;
+    else if (reply.flag === true) shunAccount = depositOf(reply.info);
   }
 
   /** The city list's answer for the field that was tapped. */
@@ -110,10 +132,11 @@ export function intercityBooking(ctx: HubContext) {
       queries += 1;
       state.totalText = sameCities;
       lineAvailable = false;
+      line.state.failed = false;
       return;
     }
     lineAvailable = true;
-    await queryLine();
+    await line.rerun();
   }
 
   /** On Android the second place around the position; elsewhere the positioning service's own address. */
@@ -146,16 +169,16 @@ export function intercityBooking(ctx: HubContext) {
       pickupLat: undefined,
       seats: riders.min,
       timeText: formatDateTime(localDateTimeOf(new Date())),
-      totalText: '0',
+      totalText: notLoaded,
       activityPicture: '',
     });
     strokeId = undefined;
     price = undefined;
     tiers = [];
-    shunAccount = undefined;
+    shunAccount = unanswered;
     lineAvailable = false;
     choosing = undefined;
-    return Promise.all([queryLine(), pickupFromPosition()]).then(() => undefined);
+    return Promise.all([line.rerun(), pickupFromPosition()]).then(() => undefined);
   }
 
   /** The confirm dialog's "是" (its second button). */
@@ -163,6 +186,8 @@ export function intercityBooking(ctx: HubContext) {
 
   return {
     state,
+
+    line,
 
     /** Registers the hub's notices that answer the block, then builds it. */
     start() {
@@ -215,6 +240,10 @@ export function intercityBooking(ctx: HubContext) {
       if (state.cityA === state.cityB) return ctx.ui.toast(sameCities);
       const past = pastDeparture(state.timeText, '乘车时间');
       if (past) return ctx.ui.toast(past);
+      // The price and the deposit question need the line's answer: without it nothing is booked.
+      if (line.state.failed) line.state.failed = !(await queryLine('等待中...'));
+      else if (isUnknown(shunAccount)) await refreshDeposit('等待中...');
+      if (line.state.failed || isUnknown(shunAccount)) return ctx.ui.toast(checkUnanswered);
       if (!(await agreed('确认提交订单？'))) return;
       const total = price === undefined ? undefined : totalOf(price, state.seats);
       const depositShort = shunAccount !== undefined && shunAccount !== 0 && total !== undefined && shunAccount < total;

@@ -179,6 +179,45 @@ describe('hub: start and boards', () => {
     expect(screen.state.boards.carFindPassenger.rows).toHaveLength(2);
   });
 
+  it.each<{ case: string; board: 'carFindPassenger' | 'goodsFindCar'; path: string; fault: StubAnswer | undefined; fixed: StubAnswer }>([
+    { case: 'the city code', board: 'carFindPassenger', path: codePath, fault: undefined, fixed: { flag: true, info: '4101' } },
+    { case: 'the list', board: 'carFindPassenger', path: orderListPath, fault: 'fail', fixed: { rows: [seat(1)] } },
+    { case: 'the stars', board: 'carFindPassenger', path: countPath, fault: 'not json', fixed: { flag: true, code: 1 } },
+    { case: 'the list', board: 'goodsFindCar', path: routeListPath, fault: 'fail', fixed: { rows: [truck(61)] } },
+  ])('$board: no answer to $case fails that board alone, and its reload fills it', async ({ board, path, fault, fixed }) => {
+    const { h, screen } = await hub();
+    await screen.tapBoard('goodsFindCar');
+    h.reply(path, fault);
+    await screen.loads[board].rerun();
+    expect(screen.loads[board].state.failed).toBe(true);
+    const others = Object.entries(screen.loads).filter(([key]) => key !== board);
+    expect(others.map(([, load]) => load.state.failed)).toEqual([false, false, false]);
+    h.reply(path, fixed);
+    await screen.loads[board].run();
+    expect(screen.loads[board].state.failed).toBe(false);
+    expect(screen.state.boards[board].rows.length).toBeGreaterThan(0);
+  });
+
+  it('the stars say "--" until their count answered; update1 clears a failed board', async () => {
+    const { h, screen } = await hub({ [countPath]: 'fail' });
+    expect(screen.starsText()).toBe('--星');
+    expect(screen.loads.carFindPassenger.state.failed).toBe(true);
+    h.reply(countPath, { flag: true, code: 2 });
+    h.deliver('update1');
+    expect(screen.loads.carFindPassenger.state.failed).toBe(false);
+    await settleRequests();
+    expect(screen.starsText()).toBe('2星');
+  });
+
+  it('a failed position fails the board after its toast; signed out no board is failed', async () => {
+    const { h, screen } = await hub();
+    h.position.position = new Error('定位服务不可用');
+    await screen.tapBoard('carFindGoods');
+    expect(screen.loads.carFindGoods.state.failed).toBe(true);
+    const signedOut = await hub({}, false);
+    expect(Object.values(signedOut.screen.loads).map((l) => l.state.failed)).toEqual([false, false, false, false]);
+  });
+
   it('"查看更多" opens the board’s list with the current city code', async () => {
     const { h, screen } = await hub();
     screen.more('carFindPassenger');

@@ -2,7 +2,9 @@
 // entries of the four markets on small boards, with taking a passenger and
 // joining a route; the star rating in the title bar; the invitation strip.
 // `update1` rebuilds the screen as at start, `update` reloads the "车找人"
-// board and the stars.
+// board and the stars. A board whose load got no answer says
+// "加载失败，点击重试" in its area, and a tap loads that board again; the
+// stars load with the "车找人" board.
 import { reactive } from 'vue';
 import { findCode } from '../api/driver';
 import { isUnknown, unanswered, type Answer } from '../api/answer';
@@ -10,6 +12,7 @@ import { findShunRouteState, routeInProgressOf } from '../api/kdShare';
 import { findPassengerByCount } from '../api/passenger';
 import type { ScreenContext } from '../frame/context';
 import { checkLogin, passGate } from '../frame/gate';
+import { notLoaded, recordLoad, type RecordLoad } from '../frame/recordLoad';
 import { positionOrSay, whereaboutsOf, type Whereabouts } from '../places/here';
 import { boardKeys, markets, type BoardContent, type BoardKey, type BoardRow } from './boards';
 import { intercityBooking } from './intercityBooking';
@@ -28,8 +31,8 @@ export default function mine(ctx: ScreenContext<'mine/mine'>) {
     /** The board whose area shows; touching a menu item switches it at once. */
     selected: 'carFindPassenger' as BoardKey,
     boards: emptyBoards(),
-    /** Filled stars, from the left. */
-    stars: 0,
+    /** Filled stars, from the left; undefined until the count answered. */
+    stars: undefined as number | undefined,
     /** Signed out, the boards give way to "登录后查看" and the sign-in button. */
     signedIn: checkLogin(ctx.session),
   });
@@ -44,38 +47,57 @@ export default function mine(ctx: ScreenContext<'mine/mine'>) {
   let generation = 0;
   const passengerId = () => ctx.session.get('passengerId');
 
-  async function loadBoard(key: BoardKey) {
+  /** Answers whether the board got its rows; a load overtaken by a rebuild counts as answered, the rebuild loads anew. */
+  async function loadBoard(key: BoardKey): Promise<boolean> {
     const built = generation;
     const stale = () => built !== generation;
     const position = await positionOrSay(ctx.ui, ctx.position.current());
-    if (!position || stale()) return;
+    if (stale()) return true;
+    if (!position) return false;
     whereabouts = whereaboutsOf(position);
     const code = await findCode(ctx.api, position.province, position.city);
-    if (code === undefined || stale()) return;
+    if (stale()) return true;
+    if (code === undefined) return false;
     cityCode = code;
     const content = await markets[key].board(ctx.api, code);
+    if (stale()) return true;
     // A failed list query leaves the board as it was.
-    if (!content || stale()) return;
+    if (!content) return false;
     state.boards[key] = content;
-    if (key !== 'carFindPassenger') return;
+    if (key !== 'carFindPassenger') return true;
+    // The route in progress is asked again by a take that needs it.
     const learnt = routeInProgressOf(await findShunRouteState(ctx.api, { owneId: passengerId() }));
-    if (stale() || isUnknown(learnt)) return;
+    if (stale() || isUnknown(learnt)) return true;
     // No route in progress leaves the one learnt before.
     if (learnt !== undefined || isUnknown(routeId)) routeId = learnt;
+    return true;
   }
 
   /** The stars only ever fill: a smaller count later leaves them as they are. */
-  async function loadStars() {
+  async function loadStars(): Promise<boolean> {
     const built = generation;
     const reply = await findPassengerByCount(ctx.api, { ownerId: passengerId() });
+    if (built !== generation) return true;
     const count = Math.trunc(Number(reply?.code));
-    if (built !== generation || !Number.isFinite(count)) return;
-    state.stars = Math.max(state.stars, Math.min(count, maxStars));
+    if (!Number.isFinite(count)) return false;
+    state.stars = Math.max(state.stars ?? 0, Math.min(count, maxStars));
+    return true;
   }
+
+  /** Each board's load; the "车找人" board's brings the stars too. */
+  const loads = Object.fromEntries(
+    boardKeys.map((key): [BoardKey, RecordLoad] => [
+      key,
+      recordLoad(async () => {
+        const answered = await Promise.all(key === 'carFindPassenger' ? [loadBoard(key), loadStars()] : [loadBoard(key)]);
+        return answered.every(Boolean);
+      }),
+    ]),
+  ) as Record<BoardKey, RecordLoad>;
 
   async function loadPassengersAndStars() {
     state.signedIn = checkLogin(ctx.session);
-    if (state.signedIn) await Promise.all([loadBoard('carFindPassenger'), loadStars()]);
+    if (state.signedIn) await loads.carFindPassenger.rerun();
   }
 
   /** Drops all state and loads what the screen shows at start. */
@@ -83,7 +105,8 @@ export default function mine(ctx: ScreenContext<'mine/mine'>) {
     generation += 1;
     state.selected = 'carFindPassenger';
     state.boards = emptyBoards();
-    state.stars = 0;
+    state.stars = undefined;
+    for (const load of Object.values(loads)) load.state.failed = false;
     cityCode = undefined;
     whereabouts = undefined;
     routeId = unanswered;
@@ -92,6 +115,11 @@ export default function mine(ctx: ScreenContext<'mine/mine'>) {
 
   return {
     state,
+
+    loads,
+
+    /** What the stars' label says: the count, or the placeholder until it answered. */
+    starsText: () => `${state.stars ?? notLoaded}星`,
 
     booking,
 
@@ -111,7 +139,7 @@ export default function mine(ctx: ScreenContext<'mine/mine'>) {
     /** The tap that follows loads that board, behind the sign-in gate. */
     async tapBoard(key: BoardKey) {
       state.selected = key;
-      if (passGate(ctx)) await loadBoard(key);
+      if (passGate(ctx)) await loads[key].run();
     },
 
     /** "登录" on a signed-out board: the sign-in, as the gate opens it. */
@@ -128,10 +156,10 @@ export default function mine(ctx: ScreenContext<'mine/mine'>) {
     async tapRow(row: BoardRow) {
       const { joinRoute, offerCall, takePassenger } = await market();
       if (row.kind === 'passenger') {
-        if (await takePassenger(ctx, row, { routeId, districtCode: cityCode })) await loadBoard('carFindPassenger');
+        if (await takePassenger(ctx, row, { routeId, districtCode: cityCode })) await loads.carFindPassenger.rerun();
       } else if (row.kind === 'route') {
         const joined = await joinRoute(ctx, row, { whereabouts, districtCode: cityCode, checkUnfinishedOrder: true });
-        if (joined) await loadBoard('findPeopleToCar');
+        if (joined) await loads.findPeopleToCar.rerun();
       } else {
         await offerCall(ctx, row);
       }

@@ -70,3 +70,19 @@ describe('pre-deposit tiers', () => {
     expect(h.notices.sent).toEqual([]);
   });
 });
+
+describe('pre-deposit: the balance check', () => {
+  it.each<{ case: string; record: 'fail' | 'not json' | object; toast: string }>([
+    { case: 'no answer', record: 'fail', toast: '网络异常，请重试' },
+    { case: 'a body that is not JSON', record: 'not json', toast: '网络异常，请重试' },
+    { case: 'a record without its balance', record: { flag: true, info: { passengerId: 7 } }, toast: '网络异常，请重试' },
+    { case: 'a refusal', record: { flag: false, msg: '用户不存在' }, toast: '用户不存在' },
+  ])('$case: "$toast", no recharge question and no pay-password screen', async ({ record, toast }) => {
+    const { h, screen } = await openScreen(0);
+    h.reply(infoPath, record);
+    await screen.confirm();
+    expect(h.ui.toasts).toEqual([toast]);
+    expect(h.ui.asked).toEqual([]);
+    expect(h.nav.opened).toEqual([]);
+  });
+});

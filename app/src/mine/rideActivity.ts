@@ -4,6 +4,7 @@
 // only until the reply of that one request.
 import { reactive } from 'vue';
 import { findPassengerInfo } from '../api/accountRecord';
+import { checkUnanswered } from '../api/answer';
 import { recharge } from '../api/passengerPay';
 import type { ScreenContext } from '../frame/context';
 import type { ParamsOf } from '../frame/registry';
@@ -77,11 +78,14 @@ export default function rideActivity(ctx: ScreenContext<'mine/ride_activity'>) {
         passengerPhone: ctx.session.get('passengerPhone'),
         passengerId: ctx.session.get('passengerId'),
       });
-      if (reply?.flag !== true) {
-        if (reply?.msg) ctx.ui.toast(reply.msg);
+      // No answer, or a record without its balance, is no balance of 0: it opens nothing.
+      if (!reply) return ctx.ui.toast(checkUnanswered);
+      if (reply.flag !== true) {
+        if (reply.msg) ctx.ui.toast(reply.msg);
         return;
       }
-      const balance = Number(reply.info?.accountMoney ?? 0);
+      const balance = Number(reply.info?.accountMoney ?? Number.NaN);
+      if (!Number.isFinite(balance)) return ctx.ui.toast(checkUnanswered);
       if (tier.activityMoney > balance) {
         const answer = await ctx.ui.confirm('提示', '账户余额不足，是否充值？', ['否', '是']);
         if (answer === 1) void ctx.nav.open('my_wallet', 'my/wallet/my_wallet');

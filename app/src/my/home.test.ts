@@ -63,6 +63,33 @@ describe('account home header', () => {
     expect(c.state.earnings).toBe('0元');
   });
 
+  it.each<{ case: string; reply: object | undefined }>([
+    { case: 'an unreachable server', reply: undefined },
+    { case: 'a refusal', reply: { flag: false, msg: '系统繁忙' } },
+  ])('with $case at the first read, the earnings show "--" and the reload, which fills them', async ({ reply }) => {
+    const h = stubbedHarness({ [infoPath]: reply });
+    h.signIn('7');
+    const c = await h.start(home, 'my/home');
+    expect(c.state.earnings).toBe('--');
+    expect(c.record.state.failed).toBe(true);
+    h.reply(infoPath, { flag: true, info: { uuid: 'test-device-1', orderIncomeAccount: 12 } });
+    await c.record.run();
+    expect(c.state.earnings).toBe('12元');
+    expect(c.record.state.failed).toBe(false);
+  });
+
+  it('another account signed in shows "--" until its own record answers, not the earnings before', async () => {
+    const h = stubbedHarness({ [infoPath]: { flag: true, info: { uuid: 'test-device-1', orderIncomeAccount: 320.5 } } });
+    h.signIn('7');
+    const c = await h.start(home, 'my/home');
+    h.reply(infoPath, undefined);
+    h.signIn('8');
+    h.deliver('update');
+    await settle();
+    expect(c.state.earnings).toBe('--');
+    expect(c.record.state.failed).toBe(true);
+  });
+
   it.each([
     { case: 'another device’s id', reply: { flag: true, info: { uuid: 'other-device' } }, signedOut: true },
     { case: 'this device’s id', reply: { flag: true, info: { uuid: 'test-device-1' } }, signedOut: false },

@@ -1,7 +1,8 @@
 // `my/home`, the account tab: who is signed in, the car owner's earnings,
 // and the entries to the account's screens. It refreshes on every `update`;
 // a signed-in refresh reads the account record and signs out when the
-// record names another device (the account signed in there since).
+// record names another device (the account signed in there since). The
+// earnings show "--" and the reload until the record of this account is read.
 import { reactive } from 'vue';
 import { Role } from '../../../contract/codes';
 import type * as verification from '../../../contract/schema/verification';
@@ -12,6 +13,7 @@ import type { FieldsOf } from '../api/endpoint';
 import { applyForRole, findPerfectState, toCarOwnerQuestion } from '../api/passenger';
 import type { ScreenContext } from '../frame/context';
 import { checkLogin, passGate } from '../frame/gate';
+import { notLoaded, recordLoad } from '../frame/recordLoad';
 import { channelList } from './wallet/payment';
 
 /** The car-owner role, as the progress query and the application name it (`ApplicationRole.carOwner`). */
@@ -19,6 +21,8 @@ const carOwnerRole = 1;
 
 export default function home(ctx: ScreenContext<'my/home'>) {
   const state = reactive({ signedIn: false, name: '', phone: '', earnings: '0元' });
+  /** The account whose earnings show; another account's are not shown for this one. */
+  let earningsOf: string | undefined;
 
   /** Opens the page behind the sign-in gate. */
   const gated = (open: () => void) => () => {
@@ -52,21 +56,31 @@ export default function home(ctx: ScreenContext<'my/home'>) {
     state.phone = state.signedIn ? (session.get('passengerPhone') ?? '') : '';
     if (!state.signedIn) {
       state.earnings = '0元';
+      earningsOf = undefined;
+      record.state.failed = false;
       return;
     }
-    const reply = await findPassengerInfo(ctx.api, {
-      passengerPhone: session.get('passengerPhone'),
-      passengerId: session.get('passengerId'),
-    });
-    // Unreachable, or not read: the header keeps the session's name and phone, the wallet row its text.
-    if (reply?.flag !== true) return;
-    if (reply.info?.orderIncomeAccount !== undefined) state.earnings = `${reply.info.orderIncomeAccount}元`;
+    if (earningsOf !== session.get('passengerId')) state.earnings = notLoaded;
+    await record.rerun();
+  }
+
+  /** The account record: unreachable or not read, the header keeps the session's name and phone, the wallet row its text. */
+  const record = recordLoad(async () => {
+    const { session } = ctx;
+    const passengerId = session.get('passengerId');
+    const reply = await findPassengerInfo(ctx.api, { passengerPhone: session.get('passengerPhone'), passengerId });
+    if (reply?.flag !== true) return false;
+    // A record without earnings is an account that has none yet.
+    state.earnings = `${reply.info?.orderIncomeAccount ?? 0}元`;
+    earningsOf = passengerId;
     // The header keeps what it shows until the next refresh.
     signOutOnDeviceMismatch(session, reply.info?.uuid, await deviceId(ctx.device));
-  }
+    return true;
+  });
 
   return {
     state,
+    record,
     start() {
       ctx.on('update', () => void refresh());
       // Only Android offers to install a missing payment service from here.

@@ -63,6 +63,36 @@ describe('photo slots', () => {
     expect(h.closedSelf).toBe(1);
   });
 
+  it.each<{ case: string; first: object | undefined; sameKey: boolean }>([
+    { case: 'no answer', first: undefined, sameKey: true },
+    { case: 'a refusal', first: { flag: false }, sameKey: false },
+  ])('a slot sent again after $case keeps its key: $sameKey', async ({ first, sameKey }) => {
+    const h = harness();
+    h.reply(uploadPath, first);
+    const screen = await h.start(driverPhoto, 'for_driving/audit/driverPhoto');
+    await pickAll(h, screen, [0]);
+    h.reply(uploadPath, { flag: true });
+    await screen.retry(0);
+    const [one, two] = h.keys(uploadPath);
+    expect(one).toMatch(/^[0-9a-f-]{32,36}$/);
+    expect(two === one).toBe(sameKey);
+  });
+
+  it('each slot, and each new picture of a slot, uploads under a key of its own, side by side', async () => {
+    const h = harness(null);
+    const screen = await h.start(cardPhoto, 'for_driving/audit/cardPhoto');
+    h.gallery.picks.push(picture('0'), picture('1'));
+    h.gallery.payloads.push('UE5H0', 'UE5H1');
+    await Promise.all([screen.tap(0), screen.tap(1)]);
+    expect(screen.state.slots.map((slot) => slot.status)).toEqual(['failed', 'failed']);
+    h.gallery.picks.push(picture('0b'));
+    h.gallery.payloads.push('UE5H0b');
+    await screen.tap(0);
+    const keys = h.keys(uploadPath);
+    expect(h.sent(uploadPath).map((f) => f.state)).toEqual(['1', '2', '1']);
+    expect(new Set(keys).size).toBe(3);
+  });
+
   it('an upload under way shows its progress, takes no second pick, and holds "确认"', async () => {
     const h = harness();
     let release: () => void = () => undefined;

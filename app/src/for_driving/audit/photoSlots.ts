@@ -3,12 +3,17 @@
 // slot's document code, showing its progress. A slot is done only once the
 // server answered `flag` true for it; a failed upload keeps its payload and
 // is sent again by a tap. "确认" names the first slot that is not done, then
-// asks the server whether it holds every document of the screen.
+// asks the server whether it holds every document of the screen. Each
+// slot's upload carries its own idempotency key, kept for the slot's sends
+// again after no answer and new once a reply came or another picture was
+// picked, so the slots upload side by side and a resend stores one photo.
 import { reactive } from 'vue';
 import { passenger } from '../../../../contract/paths';
 import { uploadFailed } from '../../../../contract/rules/refusals';
 import { checkUnanswered, unknownSaid } from '../../api/answer';
 import { findPerfectState } from '../../api/passenger';
+import type { Reply } from '../../api/envelope';
+import { submission } from '../../api/requestKey';
 import type { ScreenContext } from '../../frame/context';
 
 /** The document codes of the upload. */
@@ -71,6 +76,8 @@ export function photoSlots(ctx: PhotoScreenContext, rules: SlotRule[]) {
   const slots = reactive(rules.map((rule): Slot => ({ ...rule, url: '', status: 'empty', percent: 0 })));
   /** The payload of each slot's last prepared picture, kept to send again. */
   const payloads = new Map<number, string>();
+  /** Each slot's submission: its upload's key. */
+  const submissions = new Map(rules.map((rule) => [rule.code, submission()]));
   const role: Role = ctx.page.startsWith('my/') ? ApplicationRole.carOwner : ApplicationRole.driver;
 
   async function send(slot: Slot) {
@@ -79,11 +86,12 @@ export function photoSlots(ctx: PhotoScreenContext, rules: SlotRule[]) {
     slot.status = 'uploading';
     slot.percent = 0;
     // The upload goes on if the screen closes meanwhile; its toast then shows nowhere.
-    const reply = await ctx.upload.send(
-      passenger.uploadFiles,
-      { passengerId: ctx.session.get('passengerId'), strMsg: payload, state: slot.code },
-      (percent) => (slot.percent = percent),
-    );
+    const fields = { passengerId: ctx.session.get('passengerId'), strMsg: payload, state: slot.code };
+    const outcome = await submissions.get(slot.code)!.send<typeof fields, Reply>(fields, async (keyed) => {
+      const answer = await ctx.upload.send(passenger.uploadFiles, keyed, (percent) => (slot.percent = percent));
+      return answer ? { reply: answer } : { failure: 'no answer' };
+    });
+    const reply = 'reply' in outcome ? outcome.reply : undefined;
     // A later pick of the same slot made a newer payload: its own upload tells.
     if (payloads.get(slot.code) !== payload) return;
     slot.status = reply?.flag === true ? 'done' : 'failed';

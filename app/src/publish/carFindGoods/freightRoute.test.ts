@@ -70,3 +70,20 @@ describe('freight route in progress', () => {
     expect(h.requests).toEqual([]);
   });
 });
+
+describe('freight route in progress: a query without an answer', () => {
+  it.each<{ case: string; fault: 'fail' | 'not json' }>([
+    { case: 'an HTTP error', fault: 'fail' },
+    { case: 'a body that is not JSON', fault: 'not json' },
+  ])('$case says the load failed, shows no "no route", and a tap shows the route', async ({ fault }) => {
+    const h = stubbedHarness({ [statePath]: fault });
+    h.signIn('7');
+    const screen = await h.start(freightRoute, 'publish/carFindGoods/carFindGoods');
+    expect(screen.loading.state.failed).toBe(true);
+    expect(screen.state.shown).toBe('blank');
+    h.reply(statePath, inProgress(0));
+    await screen.loading.run();
+    expect(screen.loading.state.failed).toBe(false);
+    expect(screen.state.shown).toBe('route');
+  });
+});

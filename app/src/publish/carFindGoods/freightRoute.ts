@@ -1,6 +1,7 @@
 // "进行中的车配货": the car owner's freight route in progress, finished with
 // "完成" (before or after departing: a freight route has no departure step
-// here) or cancelled before it departs.
+// here) or cancelled before it departs. A query without an answer says
+// "加载失败，点击重试", and a tap asks again.
 import { reactive } from 'vue';
 import { RouteProgress, RouteState, RouteType } from '../../../../contract/codes';
 import { findShunRouteState } from '../../api/kdShare';
@@ -9,6 +10,7 @@ import { formatWireTime } from '../../api/time';
 import type { ScreenContext } from '../../frame/context';
 import { checkLogin } from '../../frame/gate';
 import { showOutcome } from '../../frame/outcome';
+import { recordLoad } from '../../frame/recordLoad';
 
 /** What the screen shows: nothing yet (or signed out), no route, or the route. */
 export type Shown = 'blank' | 'none' | 'route';
@@ -26,13 +28,13 @@ export default function freightRoute(ctx: ScreenContext<'publish/carFindGoods/ca
   });
   let routeId: number | undefined;
 
-  async function lastOrderSuccess() {
+  async function lastOrderSuccess(): Promise<boolean> {
     const reply = await findShunRouteState(ctx.api, { owneId: ctx.session.get('passengerId'), routeType: RouteType.freight });
-    if (!reply) return;
+    if (!reply) return false;
     if (reply.flag === true) {
       Object.assign(state, { shown: 'none', lines: [], canFinish: false, canCancel: false });
       routeId = undefined;
-      return;
+      return true;
     }
     const route = reply.info;
     routeId = typeof route?.routeId === 'number' ? route.routeId : undefined;
@@ -48,13 +50,17 @@ export default function freightRoute(ctx: ScreenContext<'publish/carFindGoods/ca
     state.canFinish = code === RouteProgress.notDeparted || code === RouteProgress.notArrived;
     state.canCancel = code === RouteProgress.notDeparted;
     state.shown = 'route';
+    return true;
   }
+
+  const loading = recordLoad(lastOrderSuccess);
 
   return {
     state,
+    loading,
 
     start() {
-      if (checkLogin(ctx.session)) return lastOrderSuccess();
+      if (checkLogin(ctx.session)) return loading.run();
     },
 
     async finish() {
@@ -62,7 +68,7 @@ export default function freightRoute(ctx: ScreenContext<'publish/carFindGoods/ca
       const reply = await updateShareRouteByState(ctx, { routeId, state: RouteState.finished }, { waiting: '操作中，请等待...' });
       if (!showOutcome(ctx.ui, reply)) return;
       ctx.notices.send('mine/mine', 'update1');
-      await lastOrderSuccess();
+      await loading.rerun();
     },
 
     async cancel() {

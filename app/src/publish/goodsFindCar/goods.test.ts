@@ -113,4 +113,18 @@ describe('goods details', () => {
     await details.cancel();
     expect(h.sent(cancelPath)).toEqual([]);
   });
+
+  it.each<{ case: string; fault: 'fail' | 'not json' }>([
+    { case: 'an HTTP error', fault: 'fail' },
+    { case: 'a body that is not JSON', fault: 'not json' },
+  ])('$case says the load failed, and a tap shows the order', async ({ fault }) => {
+    const h = stubbedHarness({ [listPath]: fault });
+    const details = await h.start(goodsFindCarDetails, 'publish/goodsFindCar/goodsFindCarDetails', { orderId: 5 });
+    expect(details.loading.state.failed).toBe(true);
+    expect(details.state.lines).toEqual([]);
+    h.reply(listPath, order(0));
+    await details.loading.run();
+    expect(details.loading.state.failed).toBe(false);
+    expect(details.state.cancellable).toBe(true);
+  });
 });
