@@ -133,9 +133,16 @@ const wcagAA = ['wcag2a', 'wcag2aa', 'wcag21a', 'wcag21aa', 'wcag22aa'];
 
 /** No WCAG 2 A or AA violation that axe finds on the page as it stands; `screen` names it in the failure. */
 export async function expectAccessible(page: Page, screen: string): Promise<void> {
+  const settled = () => page.waitForFunction(() => !document.querySelector('.van-fade-enter-active, .van-fade-leave-active'));
+  const analyse = async () => (await new AxeBuilder({ page }).withTags(wcagAA).analyze()).violations;
   // A toast or indicator that is fading in or out is judged once it stands.
-  await page.waitForFunction(() => !document.querySelector('.van-fade-enter-active, .van-fade-leave-active'));
-  const { violations } = await new AxeBuilder({ page }).withTags(wcagAA).analyze();
+  await settled();
+  let violations = await analyse();
+  // A toast that began to fade while axe read the page is read again once it has gone or stands.
+  if (violations.some((v) => v.nodes.some((n) => n.target.join(' ').includes('van-toast')))) {
+    await settled();
+    violations = await analyse();
+  }
   const found = violations.map((v) => `${v.id} (${v.impact}): ${v.nodes.map((n) => n.target.join(' ')).join(' | ')}`);
   expect.soft(found, `accessibility of ${screen}`).toEqual([]);
 }
