@@ -2,7 +2,8 @@
 // server's database, the SMS inbox of the sandbox read like a phone's, and
 // the check that no secret was left where script can read it.
 import { expect, type BrowserContext, type Page } from '@playwright/test';
-import { serviceNow } from './fixtures';
+import { serviceNow, type TestUser } from './fixtures';
+import { demoAccounts, insertDemoAccount } from '../server/src/sandbox/demoAccounts';
 import { openDatabase } from '../server/src/db/connect';
 import { hashSecret } from '../server/src/domain/secrets';
 
@@ -114,3 +115,25 @@ export async function expectNoSecrets(page: Page, consoleLines: string[], secret
 
 /** The toast that shows this text. */
 export const toast = (page: Page, text: string) => page.locator('.van-toast__text', { hasText: text });
+
+/**
+ * A car owner as the demo's, with his earnings and bound card, of his own: the
+ * demo car owner drives the market's browser test meanwhile. No password
+ * signs him in; the fixture's session does.
+ */
+export async function newCarOwner(): Promise<Omit<TestUser, 'passengerId'>> {
+  const { role: _role, car, ...demo } = demoAccounts.find((a) => a.isOwner === 1)!;
+  const phone = freshPhone();
+  const conn = db();
+  try {
+    const account = { ...demo, loginName: phone, passengerPhone: phone, passengerCard: null, recharges: [] };
+    await insertDemoAccount(
+      conn,
+      { ...account, car: { ...car!, vehicleNo: `豫A${phone.slice(-5)}` } },
+      { passwordHash: 'none', payPasswordHash: 'none' },
+    );
+  } finally {
+    await conn.destroy();
+  }
+  return { phone, name: demo.passengerName };
+}

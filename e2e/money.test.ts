@@ -5,9 +5,8 @@ import { expect, type Browser, type Page } from '@playwright/test';
 import { OrderType, RouteState, RouteType } from '../contract/codes';
 import { kdShare } from '../contract/paths';
 import { openDatabase } from '../server/src/db/connect';
-import { demoAccounts, insertDemoAccount } from '../server/src/sandbox/demoAccounts';
 import { addEntry } from '../server/src/domain/ledger';
-import { freshPhone, toast } from './accounts';
+import { freshPhone, newCarOwner, toast } from './accounts';
 import { expectAccessible, signedInAs, type TestUser, test, anotherPhone, serviceNow } from './fixtures';
 
 const screen = (page: Page, id: string) => page.locator(`[data-screen-id="${id}"]`);
@@ -19,28 +18,6 @@ async function post(page: Page, path: string, fields: Record<string, string | nu
   const reply = (await response.json()) as { flag?: boolean; msg?: string; info?: { orderId?: number; routeId?: number } };
   expect(reply.flag, `${path}: ${reply.msg}`).toBe(true);
   return reply;
-}
-
-/**
- * A car owner as the demo's, with his earnings and bound card, of his own: the
- * demo car owner drives the market's browser test meanwhile. No password
- * signs him in; the fixture's session does.
- */
-async function newCarOwner(): Promise<Omit<TestUser, 'passengerId'>> {
-  const { role: _role, car, ...demo } = demoAccounts.find((a) => a.isOwner === 1)!;
-  const phone = freshPhone();
-  const db = openDatabase(process.env.E2E_DATABASE_URL!);
-  try {
-    const account = { ...demo, loginName: phone, passengerPhone: phone, passengerCard: null, recharges: [] };
-    await insertDemoAccount(
-      db,
-      { ...account, car: { ...car!, vehicleNo: `豫A${phone.slice(-5)}` } },
-      { passwordHash: 'none', payPasswordHash: 'none' },
-    );
-  } finally {
-    await db.destroy();
-  }
-  return { phone, name: demo.passengerName };
 }
 
 async function carIdOf(passengerId: number): Promise<number> {
