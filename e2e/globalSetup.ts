@@ -30,7 +30,9 @@ export default async function globalSetup() {
   const databaseUrl = path.join(dir, 'e2e.sqlite');
   const server = spawn(process.execPath, ['--import', 'tsx', 'server/src/main.ts'], {
     cwd: root,
-    env: { ...process.env, PORT: String(port), DATABASE_URL: databaseUrl, ROVO_SANDBOX: '1' },
+    // Every browser test comes from this one address, unlike phones: the per-address limit of the
+    // existence checks (which the hub's star count shares) would count them all together.
+    env: { ...process.env, PORT: String(port), DATABASE_URL: databaseUrl, ROVO_SANDBOX: '1', ROVO_RATE_CHECK: '0' },
     stdio: ['ignore', 'pipe', 'inherit'],
   });
   await new Promise<void>((resolve, reject) => {
