@@ -23,3 +23,14 @@ export function unknownSaid<T>(ui: Pick<Dialogs, 'toast'>, answer: Answer<T>): a
   if (answer === unanswered) ui.toast(checkUnanswered);
   return isUnknown(answer);
 }
+
+/**
+ * A lookup's reply when it holds the record; a refusal (`flag` false: a
+ * limit, a bad filter) says its `msg` and counts as no answer, never as an
+ * empty list, so the screen keeps what it showed and offers the reload.
+ */
+export function lookedUp<R extends { flag?: boolean; msg?: string }>(ui: Pick<Dialogs, 'toast'>, reply: R | undefined): R | undefined {
+  if (reply?.flag !== false) return reply;
+  if (reply.msg) ui.toast(reply.msg);
+  return undefined;
+}

@@ -130,18 +130,21 @@ describe('board lists: paging', () => {
     expect(h.sent(orderListPath)).toEqual([]);
   });
 
-  it('a failed page changes nothing, and the next pull asks for the same page', async () => {
-    const { h, list } = await open(carFindPassengerList, 'mine/carFindPassengerList', { [orderListPath]: city(15) });
-    h.reply(orderListPath, 'fail');
-    await pulled(list.list.pullUp());
-    expect(list.list.state).toMatchObject({ failed: true, pullingUp: false });
-    expect(list.list.state.rows).toHaveLength(10);
-    h.reply(orderListPath, city(15));
-    await pulled(list.list.pullDown());
-    expect(h.sent(orderListPath).map((f) => f.page)).toEqual(['1', '2', '2']);
-    expect(list.list.state).toMatchObject({ failed: false });
-    expect(list.list.state.rows).toHaveLength(15);
-  });
+  it.each(['fail', { flag: false, msg: '操作太频繁，请稍后再试' }] as const)(
+    'a page that failed (%o) changes nothing, and the next pull asks for the same page',
+    async (fault) => {
+      const { h, list } = await open(carFindPassengerList, 'mine/carFindPassengerList', { [orderListPath]: city(15) });
+      h.reply(orderListPath, fault);
+      await pulled(list.list.pullUp());
+      expect(list.list.state).toMatchObject({ failed: true, pullingUp: false });
+      expect(list.list.state.rows).toHaveLength(10);
+      h.reply(orderListPath, city(15));
+      await pulled(list.list.pullDown());
+      expect(h.sent(orderListPath).map((f) => f.page)).toEqual(['1', '2', '2']);
+      expect(list.list.state).toMatchObject({ failed: false });
+      expect(list.list.state.rows).toHaveLength(15);
+    },
+  );
 });
 
 describe('board lists: what each lists and what a tap does', () => {

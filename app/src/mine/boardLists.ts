@@ -17,7 +17,7 @@ function boardList<P extends BoardListPage>(key: BoardKey) {
     let cityCode: string | undefined;
     let routeId: Answer<number | undefined> = unanswered;
     let whereabouts: Whereabouts | undefined;
-    const list = pagedList(ctx, (page, rows) => market.listPage(ctx.api, cityCode, page, rows));
+    const list = pagedList(ctx, (page, rows) => market.listPage(ctx, cityCode, page, rows));
 
     /** "车找人" learns the route to take passengers onto; "人找车" the position a join sends. */
     async function opening() {

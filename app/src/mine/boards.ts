@@ -3,7 +3,9 @@
 // shows the first two open entries of its city; a list pages through all.
 import { OrderStatus, OrderType, RouteState, RouteType } from '../../../contract/codes';
 import { findListShunOrder, findListShunRoute, type OrderRecord, type RouteRecord } from '../api/kdShare';
+import { lookedUp } from '../api/answer';
 import type { Requester } from '../api/request';
+import type { Dialogs } from '../platform/ports';
 import { formatWireTime } from '../api/time';
 import { shown } from '../api/shown';
 import type { IdOf } from '../frame/registry';
@@ -127,22 +129,30 @@ export type BoardListPage = 'mine/carFindPassengerList' | 'mine/findPeopleToCarL
 /** The screen that "查看更多" opens. */
 type ListScreen = { id: IdOf<BoardListPage>; page: BoardListPage };
 
+/** What a board's query needs: the requests, and the toast that tells a refusal. */
+export type BoardServices = { api: Requester; ui: Pick<Dialogs, 'toast'> };
+
 export interface Market {
   /** The menu label, also the list screen's title. */
   label: string;
   /** The list screen that "查看更多" opens. */
   list: ListScreen;
-  /** The board's query and the rows it keeps; undefined after a failed request. */
-  board(api: Requester, cityCode: string): Promise<BoardContent | undefined>;
-  /** One page of the list screen; undefined after a failed request. */
-  listPage(api: Requester, cityCode: string | undefined, page: number, rows: number): Promise<ListPage | undefined>;
+  /** The board's query and the rows it keeps; undefined after a failed or refused request. */
+  board(services: BoardServices, cityCode: string): Promise<BoardContent | undefined>;
+  /** One page of the list screen; undefined after a failed or refused request. */
+  listPage(services: BoardServices, cityCode: string | undefined, page: number, rows: number): Promise<ListPage | undefined>;
 }
 
 interface MarketDefinition<R> {
   label: string;
   list: ListScreen;
   /** The query of the board and of its list, by page. */
-  query(api: Requester, cityCode: string | undefined, page: number, rows: number): Promise<{ rows?: R[]; total?: number } | undefined>;
+  query(
+    api: Requester,
+    cityCode: string | undefined,
+    page: number,
+    rows: number,
+  ): Promise<{ flag?: boolean; msg?: string; rows?: R[]; total?: number } | undefined>;
   /** How many rows the board asks for. */
   boardRows: number;
   /** Rows the board skips (the carpool boards skip freight); the list shows them. */
@@ -155,18 +165,23 @@ interface MarketDefinition<R> {
  * does not skip; "查看更多" follows only when two were kept.
  */
 function market<R>(m: MarketDefinition<R>): Market {
+  /** The query's rows, or undefined when none came or the query was refused. */
+  async function rowsOf({ api, ui }: BoardServices, cityCode: string | undefined, page: number, rows: number) {
+    const reply = lookedUp(ui, await m.query(api, cityCode, page, rows));
+    return reply && { rows: reply.rows ?? [], total: reply.total };
+  }
   return {
     label: m.label,
     list: m.list,
-    async board(api, cityCode) {
-      const reply = await m.query(api, cityCode, 1, m.boardRows);
+    async board(services, cityCode) {
+      const reply = await rowsOf(services, cityCode, 1, m.boardRows);
       if (!reply) return undefined;
-      const kept = (reply.rows ?? []).filter((r) => !m.skip?.(r)).slice(0, 2);
+      const kept = reply.rows.filter((r) => !m.skip?.(r)).slice(0, 2);
       return { rows: kept.map((r) => m.row(r, false)), more: kept.length === 2 };
     },
-    async listPage(api, cityCode, page, rows) {
-      const reply = await m.query(api, cityCode, page, rows);
-      return reply && { rows: (reply.rows ?? []).map((r) => m.row(r, true)), total: reply.total };
+    async listPage(services, cityCode, page, rows) {
+      const reply = await rowsOf(services, cityCode, page, rows);
+      return reply && { rows: reply.rows.map((r) => m.row(r, true)), total: reply.total };
     },
   };
 }

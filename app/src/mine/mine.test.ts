@@ -184,12 +184,23 @@ describe('hub: start and boards', () => {
     { case: 'the list', board: 'carFindPassenger', path: orderListPath, fault: 'fail', fixed: { rows: [seat(1)] } },
     { case: 'the stars', board: 'carFindPassenger', path: countPath, fault: 'not json', fixed: { flag: true, code: 1 } },
     { case: 'the list', board: 'goodsFindCar', path: routeListPath, fault: 'fail', fixed: { rows: [truck(61)] } },
+    {
+      case: 'the list (refused)',
+      board: 'carFindPassenger',
+      path: orderListPath,
+      fault: { flag: false, msg: '操作太频繁，请稍后再试' },
+      fixed: { flag: true, rows: [seat(1)] },
+    },
   ])('$board: no answer to $case fails that board alone, and its reload fills it', async ({ board, path, fault, fixed }) => {
     const { h, screen } = await hub();
     await screen.tapBoard('goodsFindCar');
     h.reply(path, fault);
+    const before = JSON.stringify(screen.state.boards[board]);
     await screen.loads[board].rerun();
     expect(screen.loads[board].state.failed).toBe(true);
+    expect(JSON.stringify(screen.state.boards[board])).toBe(before);
+    const refusal = typeof fault === 'object' ? fault.msg : undefined;
+    if (refusal) expect(h.ui.toasts).toContain(refusal);
     const others = Object.entries(screen.loads).filter(([key]) => key !== board);
     expect(others.map(([, load]) => load.state.failed)).toEqual([false, false, false]);
     h.reply(path, fixed);

@@ -59,7 +59,7 @@ export default function mine(ctx: ScreenContext<'mine/mine'>) {
     if (stale()) return true;
     if (code === undefined) return false;
     cityCode = code;
-    const content = await markets[key].board(ctx.api, code);
+    const content = await markets[key].board(ctx, code);
     if (stale()) return true;
     // A failed list query leaves the board as it was.
     if (!content) return false;

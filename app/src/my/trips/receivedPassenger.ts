@@ -1,5 +1,6 @@
 // `receivedPassenger`, "接到的乘客": the orders taken onto a route, page by
 // page as the board lists page.
+import { lookedUp } from '../../api/answer';
 import { findListShunOrder } from '../../api/kdShare';
 import type { ScreenContext } from '../../frame/context';
 import type { ParamsOf } from '../../frame/registry';
@@ -15,7 +16,7 @@ export interface PassengerEntry {
 export default function receivedPassenger(ctx: ScreenContext<'my/receivedPassenger'>) {
   let routeId: string | undefined;
   const list = pagedList<PassengerEntry>(ctx, async (page, rows) => {
-    const reply = await findListShunOrder(ctx.api, { page, rows, routeId });
+    const reply = lookedUp(ctx.ui, await findListShunOrder(ctx.api, { page, rows, routeId }));
     return (
       reply && {
         rows: (reply.rows ?? []).map((o) => ({

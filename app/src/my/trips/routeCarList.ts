@@ -1,5 +1,6 @@
 // `routeCarList`, "我的行程": every route the car owner has published, page
 // by page as the board lists page; an entry opens the route's details.
+import { lookedUp } from '../../api/answer';
 import { findListShunRoute, type RouteRecord } from '../../api/kdShare';
 import { formatWireTime } from '../../api/time';
 import type { ScreenContext } from '../../frame/context';
@@ -34,7 +35,7 @@ type OwnRouteRecord = RouteRecord & {
 
 export default function routeCarList(ctx: ScreenContext<'my/routeCarList'>) {
   const list = pagedList<RouteEntry>(ctx, async (page, rows) => {
-    const reply = await findListShunRoute(ctx.api, { page, rows, ownerId: ctx.session.get('passengerId') });
+    const reply = lookedUp(ctx.ui, await findListShunRoute(ctx.api, { page, rows, ownerId: ctx.session.get('passengerId') }));
     return (
       reply && {
         rows: (reply.rows ?? []).map((r: OwnRouteRecord) => ({

@@ -1,5 +1,6 @@
 // `routePassengerList`, "我的订单": every order of the passenger, of every
 // type, page by page as the board lists page; an entry opens its details.
+import { lookedUp } from '../../api/answer';
 import { findListShunOrder } from '../../api/kdShare';
 import { shown } from '../../api/shown';
 import { formatWireTime } from '../../api/time';
@@ -17,7 +18,7 @@ export interface OrderEntry {
 
 export default function routePassengerList(ctx: ScreenContext<'my/routePassengerList'>) {
   const list = pagedList<OrderEntry>(ctx, async (page, rows) => {
-    const reply = await findListShunOrder(ctx.api, { page, rows, passengerId: ctx.session.get('passengerId') });
+    const reply = lookedUp(ctx.ui, await findListShunOrder(ctx.api, { page, rows, passengerId: ctx.session.get('passengerId') }));
     return (
       reply && {
         rows: (reply.rows ?? []).map((o) => ({

@@ -1,5 +1,6 @@
 // `rechange_list`, "充值记录": the user's recharges a page at a time, each
 // page appended in the order of the reply; a short page is the last.
+import { lookedUp } from '../../api/answer';
 import { reactive } from 'vue';
 import { RechargePayWay } from '../../../../contract/codes';
 import { findRechargeRecord, type RechargeRecord } from '../../api/passengerPay';
@@ -29,7 +30,10 @@ export default function rechangeList(ctx: ScreenContext<'my/wallet/rechange_list
   async function loadNext() {
     if (state.noMore || serving) return;
     serving = true;
-    const reply = await findRechargeRecord(ctx.api, { page, rows: pageSize, passengerId: ctx.session.get('passengerId'), operateType: 1 });
+    const reply = lookedUp(
+      ctx.ui,
+      await findRechargeRecord(ctx.api, { page, rows: pageSize, passengerId: ctx.session.get('passengerId'), operateType: 1 }),
+    );
     serving = false;
     // A failed page is asked again by a tap on its message or the next pull.
     state.failed = reply === undefined;
