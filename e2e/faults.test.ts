@@ -3,9 +3,13 @@
 // answer before the time-out, or a refusal. After each, nothing keeps
 // waiting, the screen still answers, the failure was said, and the server
 // holds no new record and no changed role.
+import path from 'node:path';
 import { expect, type Page, type Route } from '@playwright/test';
-import { freshPhone, newCarOwner } from './accounts';
-import { recordToasts, screen, signedInAs, test, toasts, withDatabase, type TestUser } from './fixtures';
+import { OrderType, RouteState, RouteType } from '../contract/codes';
+import { kdShare } from '../contract/paths';
+import { createAccount, freshPhone, newCarOwner } from './accounts';
+import { anotherPhone, recordToasts, screen, serviceNow, signedInAs, test, toasts, withDatabase, type TestUser } from './fixtures';
+import { carIdOf, makeCarOwner, openPublishEntry, passengerWithBalance, pickFirstCity, post, takenOrder } from './records';
 
 test.use({ viewport: { width: 390, height: 844 } });
 
@@ -20,17 +24,19 @@ const faults: Record<Fault, (route: Route) => unknown> = {
   refused: (route) => route.fulfill({ json: { flag: false, msg: '服务器繁忙' } }),
 };
 
-/** What the app may say of a failure: its own two messages, a load's reload, or the server's message. */
-const failureSaid = /网络异常，请重试|网络异常，请检查网络后重试|加载失败，点击重试|服务器繁忙/;
+/** What the app may say of a failure: its own two messages, a load's reload, a failed photo, or the server's message. */
+const failureSaid = /网络异常，请重试|网络异常，请检查网络后重试|加载失败，点击重试|上传失败|服务器繁忙/;
 
 interface Step {
   name: string;
   /** The endpoint whose every request fails. */
   endpoint: string;
+  /** How long the client waits for this endpoint before it gives up (an upload waits longer, by its size). */
+  timeoutMs?: number;
   /** Faults that are no failure for this endpoint: on its wire `flag` false is a real answer. */
   skip?: Fault[];
   /** The account, made for this case; the screen before the step. */
-  arrange: (page: Page) => Promise<TestUser>;
+  arrange: (page: Page, others: Others) => Promise<TestUser>;
   /** The step itself. */
   act: (page: Page) => Promise<void>;
   /** The screen is left where it was, and answers. */
@@ -38,6 +44,9 @@ interface Step {
   /** What the server holds for the user, which the failed step must not change. */
   record: (user: TestUser) => Promise<unknown>;
 }
+
+/** Other people's phones a step needs (the car owner of a taken order): made on demand, closed after the case. */
+type Others = () => Promise<Page>;
 
 const passenger = async (page: Page) => {
   const user = await signedInAs(page, { phone: freshPhone(), name: '吴十' });
@@ -64,13 +73,113 @@ const roleOf = (user: TestUser) =>
     db.selectFrom('passenger').select(['isOwner']).where('passengerId', '=', user.passengerId).executeTakeFirstOrThrow(),
   );
 
+const routesOf = (user: TestUser) =>
+  withDatabase((db) => db.selectFrom('shunRoute').select(['routeId', 'state']).where('ownerId', '=', user.passengerId).execute());
+
+/** The order's state and the payer's balance: a failed payment or settlement changes neither. */
+const orderAndBalanceOf = (user: TestUser) =>
+  withDatabase(async (db) => ({
+    orders: await db.selectFrom('shunOrder').select(['orderId', 'status']).where('passengerId', '=', user.passengerId).execute(),
+    entries: await db.selectFrom('ledgerEntry').select(['account', 'amountFen']).where('passengerId', '=', user.passengerId).execute(),
+  }));
+
+/** A passenger with 200 yuan whose seat request a car owner (on another phone) has taken; he is on its order screen. */
+async function onTakenOrder(page: Page, others: Others, paid: boolean) {
+  const user = await passengerWithBalance(page, 200);
+  const ownerPage = await others();
+  const owner = await signedInAs(ownerPage, await newCarOwner());
+  const routeId = await takenOrder(page, user, ownerPage, owner);
+  if (paid) {
+    const [order] = await withDatabase((db) =>
+      db.selectFrom('shunOrder').select(['orderId']).where('passengerId', '=', user.passengerId).execute(),
+    );
+    await post(page, kdShare.updatePay, {
+      orderId: order!.orderId,
+      passengerId: user.passengerId,
+      orderAmount: 25,
+      orderType: OrderType.crossCity,
+    });
+    await post(ownerPage, kdShare.updateShareRouteByState, { routeId, state: RouteState.departed });
+  }
+  await page.goto('/');
+  await page.getByRole('tab', { name: '发布' }).tap();
+  await page.getByRole('button', { name: '人找车' }).tap();
+  await expect(screen(page, 'routePassenger')).toContainText(paid ? '未完成' : '已接单');
+  return user;
+}
+
+/** A car owner of his own with a carpool route published, on its trip screen. */
+async function onPublishedRoute(page: Page) {
+  const owner = await signedInAs(page, await newCarOwner());
+  await post(page, kdShare.insertShunRoute, {
+    carId: await carIdOf(owner.passengerId),
+    ownerId: owner.passengerId,
+    address: '4101',
+    bookDepartureTime: serviceNow() + 2 * 3600_000,
+    departure: '郑州站',
+    destination: '平舆县',
+    passengerNum: 3,
+    routeMoney: 25,
+    routeType: RouteType.crossCity,
+    route: '京港澳高速',
+    encrypt: 3,
+    routeMile: 0,
+  });
+  await page.goto('/');
+  await page.getByRole('tab', { name: '发布' }).tap();
+  await page.getByRole('button', { name: '车找人' }).tap();
+  await expect(screen(page, 'routeCar').getByText('未出发')).toBeVisible();
+  return owner;
+}
+
+/** A designated driver of his own, on his list, which holds a drive booked just now with a start of its own. */
+async function driverBeforeADrive(page: Page) {
+  const customer = await createAccount();
+  const start = `郑州市中原区桐柏路${freshPhone().slice(-4)}号`;
+  const now = serviceNow();
+  await withDatabase((db) =>
+    db
+      .insertInto('shunOrder')
+      .values({
+        orderNo: `E2E${now}${customer.passengerId}`,
+        orderType: OrderType.designatedDriving,
+        kind: 'driving',
+        status: 0,
+        passengerId: customer.passengerId,
+        name: customer.name,
+        phone: customer.phone,
+        address: start,
+        longitude: 113.6253,
+        latitude: 34.7466,
+        startArea: start,
+        endArea: '郑州市金水区花园路',
+        departTime: now,
+        passengerNumber: null,
+        tonnage: null,
+        districtCode: '4101',
+        passengerNote: '',
+        orderAmountFen: 0,
+        routeId: null,
+        driverId: null,
+        endedAt: null,
+        createdAt: now,
+        updatedAt: now,
+      })
+      .execute(),
+  );
+  const driver = await signedInAs(page, { phone: freshPhone(), name: '代驾甲' });
+  await withDatabase((db) => db.updateTable('passenger').set({ isOwner: 4 }).where('passengerId', '=', driver.passengerId).execute());
+  await page.goto('/');
+  await page.getByRole('tab', { name: '代驾' }).tap();
+  await page.getByRole('region', { name: '请选择将要成为的用户' }).getByRole('button', { name: '代驾司机' }).tap();
+  await screen(page, 'drivingList').getByRole('button').filter({ hasText: start }).tap();
+  return { ...driver, passengerId: customer.passengerId };
+}
+
 const steps: Step[] = [
   {
     name: "the hub's 车找人 board loads",
     endpoint: '**/rovo/kdShare/findListShunOrder.action',
-    // Left out, a fault of the app: the board reads a refused reply
-    // (`flag` false) as a list with no rows, shows an empty board and says nothing.
-    skip: ['refused'],
     arrange: (page) => signedInAs(page, { phone: freshPhone(), name: '吴十' }),
     act: (page) => page.goto('/').then(() => undefined),
     usable: accountTabAnswers,
@@ -154,26 +263,175 @@ const steps: Step[] = [
     // An application sent on no answer would move `isOwner` from 1 to 3.
     record: roleOf,
   },
+  {
+    name: '发布 → 货找车 publishes goods',
+    endpoint: '**/rovo/kdShare/insertShunOrder.action',
+    arrange: async (page) => {
+      const user = await signedInAs(page, { phone: freshPhone(), name: '货主丙' });
+      await openPublishEntry(page, '货找车');
+      const form = screen(page, 'goodsFindCar');
+      await pickFirstCity(page, form, '请选择货物到达地点');
+      await form.getByLabel('货物重量(单位：吨)').fill('2.5');
+      return user;
+    },
+    act: (page) => screen(page, 'goodsFindCar').getByRole('button', { name: '发布货找车' }).tap(),
+    usable: async (page) => {
+      const form = screen(page, 'goodsFindCar');
+      await expect(form.getByLabel('货物重量(单位：吨)')).toHaveValue('2.5');
+      await expect(form.getByRole('button', { name: '发布货找车' })).toBeEnabled();
+    },
+    record: ordersOf,
+  },
+  {
+    name: '发布 → 车配货 publishes truck capacity',
+    endpoint: '**/rovo/kdShare/insertShunRoute.action',
+    arrange: async (page) => {
+      const user = await signedInAs(page, { phone: freshPhone(), name: '车主丁' });
+      await makeCarOwner(user.passengerId);
+      await openPublishEntry(page, '车配货');
+      const form = screen(page, 'carFindGoods');
+      await pickFirstCity(page, form, '请选择货物出发地点');
+      await pickFirstCity(page, form, '请选择货物到达地点');
+      await form.getByLabel('路线').fill('京港澳高速');
+      await form.getByLabel('能拉吨位(单位：吨)').fill('12');
+      return user;
+    },
+    act: (page) => screen(page, 'carFindGoods').getByRole('button', { name: '发布车配货' }).tap(),
+    usable: async (page) => {
+      const form = screen(page, 'carFindGoods');
+      await expect(form.getByLabel('路线')).toHaveValue('京港澳高速');
+      await expect(form.getByRole('button', { name: '发布车配货' })).toBeEnabled();
+    },
+    record: routesOf,
+  },
+  {
+    name: 'the taken order is paid from the balance',
+    endpoint: '**/rovo/kdShare/updatePay.action',
+    arrange: (page, others) => onTakenOrder(page, others, false),
+    act: async (page) => {
+      await screen(page, 'routePassenger').getByRole('button', { name: '支付' }).tap();
+      await page.getByRole('button', { name: '沐途托付' }).tap();
+    },
+    usable: async (page) => {
+      const order = screen(page, 'routePassenger');
+      await expect(order).toContainText('已接单');
+      await expect(order.getByRole('button', { name: '支付' })).toBeEnabled();
+    },
+    record: orderAndBalanceOf,
+  },
+  {
+    name: 'the paid ride is settled with 完成',
+    endpoint: '**/rovo/kdShare/updateSettlement.action',
+    arrange: (page, others) => onTakenOrder(page, others, true),
+    act: (page) => screen(page, 'routePassenger').getByRole('button', { name: '完成' }).tap(),
+    usable: async (page) => {
+      const order = screen(page, 'routePassenger');
+      await expect(order).toContainText('未完成');
+      await expect(order.getByRole('button', { name: '完成' })).toBeEnabled();
+    },
+    record: orderAndBalanceOf,
+  },
+  {
+    name: 'the car owner departs with 出发',
+    endpoint: '**/rovo/kdShare/updateShareRouteByState.action',
+    arrange: onPublishedRoute,
+    act: (page) => screen(page, 'routeCar').getByRole('button', { name: '出发' }).tap(),
+    usable: async (page) => {
+      const trip = screen(page, 'routeCar');
+      await expect(trip.getByText('未出发')).toBeVisible();
+      await expect(trip.getByRole('button', { name: '出发' })).toBeEnabled();
+    },
+    record: routesOf,
+  },
+  {
+    name: 'a designated driver takes a drive',
+    endpoint: '**/rovo/drivingOrder/updateAcceptOrder.action',
+    // The customer's order, which the driver's failed take must leave open.
+    arrange: driverBeforeADrive,
+    act: (page) => page.getByRole('button', { name: '代驾该乘客' }).tap(),
+    usable: async (page) => {
+      await expect(screen(page, 'routeDriver')).toHaveCount(0);
+      await expect(screen(page, 'drivingList')).toBeVisible();
+    },
+    record: (customer) =>
+      withDatabase((db) =>
+        db.selectFrom('shunOrder').select(['status', 'driverId']).where('passengerId', '=', customer.passengerId).execute(),
+      ),
+  },
+  {
+    name: 'the hub books intercity seats',
+    endpoint: '**/rovo/shunOrder/userOrder.action',
+    arrange: async (page) => {
+      const user = await passengerWithBalance(page, 200);
+      await page.goto('/');
+      await expect(page.getByRole('region', { name: '城际客车' }).locator('.intercity__total .van-cell__value')).toHaveText('35');
+      return user;
+    },
+    act: async (page) => {
+      await page.getByRole('region', { name: '城际客车' }).getByRole('button', { name: '提交订单' }).tap();
+      await page.getByRole('dialog').filter({ hasText: '确认提交订单？' }).getByRole('button', { name: '是' }).tap();
+    },
+    usable: async (page) => {
+      await expect(page.getByRole('region', { name: '城际客车' }).getByRole('button', { name: '提交订单' })).toBeEnabled();
+      await accountTabAnswers(page);
+    },
+    record: orderAndBalanceOf,
+  },
+  {
+    name: 'an applicant uploads the portrait side of his card',
+    endpoint: '**/rovo/passenger/uploadFiles.action',
+    timeoutMs: 60_000,
+    arrange: async (page) => {
+      const user = await signedInAs(page, { phone: freshPhone(), name: '申请戊' });
+      await page.goto('/');
+      await page.getByRole('tab', { name: '代驾' }).tap();
+      await page.getByRole('region', { name: '请选择将要成为的用户' }).getByRole('button', { name: '代驾司机' }).tap();
+      await expect(screen(page, 'cardPhoto').getByText('请上传本人的身份证照片用于审核')).toBeVisible();
+      return user;
+    },
+    act: async (page) => {
+      const chooser = page.waitForEvent('filechooser');
+      await screen(page, 'cardPhoto').getByRole('button', { name: '选择人像面照片' }).tap();
+      await (await chooser).setFiles(path.join(import.meta.dirname, 'images', 'card-front.png'));
+    },
+    usable: async (page) => {
+      const cards = screen(page, 'cardPhoto');
+      await expect(cards.getByText('上传失败')).toBeVisible();
+      await expect(cards.getByRole('button', { name: '选择人像面照片' })).toBeEnabled();
+    },
+    record: (user) =>
+      withDatabase((db) =>
+        db.selectFrom('documentPhoto').select(['document', 'uploadedAt']).where('passengerId', '=', user.passengerId).execute(),
+      ),
+  },
 ];
 
 test.describe('a step whose every request fails leaves a usable screen and changes nothing', () => {
   for (const [fault, answer] of Object.entries(faults) as [Fault, (route: Route) => unknown][]) {
     for (const step of steps) {
       if (step.skip?.includes(fault)) continue;
-      test(`${step.name}: ${fault}`, async ({ page }) => {
+      test(`${step.name}: ${fault}`, async ({ page, browser }) => {
+        const phones: Array<{ close(): Promise<void> }> = [];
+        const others: Others = async () => {
+          const context = await anotherPhone(browser, { baseURL: process.env.E2E_BASE_URL });
+          phones.push(context);
+          return context.newPage();
+        };
+        test.info().setTimeout(90_000);
         await recordToasts(page);
-        const user = await step.arrange(page);
+        const user = await step.arrange(page, others);
         const before = await step.record(user);
         await page.route(step.endpoint, answer);
         const sent = page.waitForRequest(step.endpoint);
         await step.act(page);
         await sent;
-        if (fault === 'hang') await page.clock.runFor(11_000);
+        if (fault === 'hang') await page.clock.runFor((step.timeoutMs ?? 10_000) + 1000);
 
         await expect.poll(async () => [...(await toasts(page)), await page.locator('body').innerText()].join('\n')).toMatch(failureSaid);
         await expect(page.locator('.van-toast--loading')).toHaveCount(0, { timeout: 5000 });
         await step.usable(page);
         expect(await step.record(user)).toEqual(before);
+        for (const phone of phones) await phone.close();
       });
     }
   }

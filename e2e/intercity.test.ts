@@ -1,48 +1,12 @@
 import { expect, type Page } from '@playwright/test';
-import { openDatabase } from '../server/src/db/connect';
-import { addEntry } from '../server/src/domain/ledger';
-import { createAccount, freshPhone, toast } from './accounts';
+import { freshPhone, toast } from './accounts';
 import { expectAccessible, signedInAs, test } from './fixtures';
+import { makeCarOwner, openPublishEntry, passengerWithBalance, pickFirstCity } from './records';
 
 const screen = (page: Page, id: string) => page.locator(`[data-screen-id="${id}"]`);
 
-async function makeCarOwner(passengerId: number) {
-  const db = openDatabase(process.env.E2E_DATABASE_URL!);
-  try {
-    await db.updateTable('passenger').set({ isOwner: 1 }).where('passengerId', '=', passengerId).execute();
-  } finally {
-    await db.destroy();
-  }
-}
-
-/** A fresh account with a pay password and this much in its prepaid balance, signed in on the page. */
-async function passengerWithBalance(page: Page, yuan: number) {
-  const account = await createAccount();
-  await signedInAs(page, { phone: account.phone, name: account.name });
-  const db = openDatabase(process.env.E2E_DATABASE_URL!);
-  try {
-    await addEntry(db, account.passengerId, 'wallet', yuan * 100, '测试充值');
-  } finally {
-    await db.destroy();
-  }
-  return account;
-}
-
 const answer = (page: Page, message: string, button: '是' | '否') =>
   page.getByRole('dialog').filter({ hasText: message }).getByRole('button', { name: button }).tap();
-
-async function openPublishEntry(page: Page, entry: '货找车' | '车配货') {
-  await page.goto('/');
-  await page.getByRole('tab', { name: '发布' }).tap();
-  await page.getByRole('button', { name: entry }).tap();
-}
-
-/** Picks the province/city picker's first entries (河南, 河南郑州). */
-async function pickFirstCity(page: Page, field: ReturnType<typeof screen>, label: string) {
-  await field.getByLabel(label).tap();
-  await page.locator('.van-picker').getByRole('button', { name: '确认' }).tap();
-  await expect(field.getByLabel(label)).toHaveValue('河南郑州');
-}
 
 test('a passenger books two seats 郑州 → 平舆 from the hub and sees the total', async ({ page }) => {
   await passengerWithBalance(page, 200);

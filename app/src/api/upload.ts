@@ -30,14 +30,18 @@ export const xhrTransport: UploadTransport = (url, body, { timeoutMs, onProgress
     const xhr = new XMLHttpRequest();
     xhr.open('POST', url);
     xhr.withCredentials = true;
-    xhr.timeout = timeoutMs;
+    // The page's own timer, as every request's time-out: the first outcome settles the promise.
+    const timer = setTimeout(() => {
+      resolve({ failure: 'time-out' });
+      xhr.abort();
+    }, timeoutMs);
+    xhr.onloadend = () => clearTimeout(timer);
     xhr.setRequestHeader('Content-Type', 'application/x-www-form-urlencoded; charset=UTF-8');
     xhr.upload.onprogress = (event) => {
       if (event.lengthComputable && event.total > 0) onProgress(event.loaded / event.total);
     };
     xhr.onload = () => resolve({ status: xhr.status, text: xhr.responseText });
     xhr.onerror = () => resolve({ failure: 'no connection' });
-    xhr.ontimeout = () => resolve({ failure: 'time-out' });
     xhr.onabort = () => resolve({ failure: 'no connection' });
     xhr.send(body);
   });

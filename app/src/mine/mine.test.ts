@@ -199,7 +199,7 @@ describe('hub: start and boards', () => {
     await screen.loads[board].rerun();
     expect(screen.loads[board].state.failed).toBe(true);
     expect(JSON.stringify(screen.state.boards[board])).toBe(before);
-    const refusal = typeof fault === 'object' ? fault.msg : undefined;
+    const refusal = typeof fault === 'object' && 'msg' in fault ? fault.msg : undefined;
     if (refusal) expect(h.ui.toasts).toContain(refusal);
     const others = Object.entries(screen.loads).filter(([key]) => key !== board);
     expect(others.map(([, load]) => load.state.failed)).toEqual([false, false, false]);

@@ -1,0 +1,101 @@
+// Records for browser tests, made the quick way: through the server's own
+// requests as a signed-in user, or straight in its database, so that a test
+// starts at the screen step it is about.
+import { expect, type Locator, type Page } from '@playwright/test';
+import { OrderType, RouteType } from '../contract/codes';
+import { kdShare } from '../contract/paths';
+import { openDatabase } from '../server/src/db/connect';
+import { addEntry } from '../server/src/domain/ledger';
+import { createAccount } from './accounts';
+import { serviceNow, signedInAs, type TestUser } from './fixtures';
+
+/** A form POST to the server as the page's user (the context's session cookie). */
+export async function post(page: Page, path: string, fields: Record<string, string | number>) {
+  const response = await page.request.post(`/rovo${path}`, { form: fields });
+  const reply = (await response.json()) as { flag?: boolean; msg?: string; info?: { orderId?: number; routeId?: number } };
+  expect(reply.flag, `${path}: ${reply.msg}`).toBe(true);
+  return reply;
+}
+
+export async function carIdOf(passengerId: number): Promise<number> {
+  const db = openDatabase(process.env.E2E_DATABASE_URL!);
+  try {
+    const row = await db.selectFrom('passenger').select('carId').where('passengerId', '=', passengerId).executeTakeFirstOrThrow();
+    return row.carId!;
+  } finally {
+    await db.destroy();
+  }
+}
+
+/** The passenger asks for a seat; the car owner publishes a route at 25 yuan a seat and takes the request onto it; answers the route. */
+export async function takenOrder(page: Page, passenger: TestUser, ownerPage: Page, owner: TestUser): Promise<number> {
+  const departTime = serviceNow() + 2 * 3600_000;
+  const trip = { startArea: '郑州站', endArea: '平舆县', districtCode: '4101' };
+  const request = await post(page, kdShare.insertShunOrder, {
+    passengerId: passenger.passengerId,
+    address: '郑州站',
+    departTime,
+    passengerNumber: 1,
+    orderType: OrderType.crossCity,
+    ...trip,
+  });
+  await post(ownerPage, kdShare.insertShunRoute, {
+    carId: await carIdOf(owner.passengerId),
+    ownerId: owner.passengerId,
+    address: '4101',
+    bookDepartureTime: departTime,
+    departure: trip.startArea,
+    destination: trip.endArea,
+    passengerNum: 3,
+    routeMoney: 25,
+    routeType: RouteType.crossCity,
+    route: '京港澳高速',
+    encrypt: 3,
+    routeMile: 0,
+  });
+  const route = await ownerPage.request.post(`/rovo${kdShare.findShunRouteState}`, { form: { owneId: owner.passengerId } });
+  const routeId = ((await route.json()) as { info: { routeId: number } }).info.routeId;
+  await post(ownerPage, kdShare.updateShunOrder, {
+    orderId: request.info!.orderId!,
+    routeId,
+    passengerNumber: 1,
+    orderType: OrderType.crossCity,
+    ...trip,
+  });
+  return routeId;
+}
+
+export async function makeCarOwner(passengerId: number) {
+  const db = openDatabase(process.env.E2E_DATABASE_URL!);
+  try {
+    await db.updateTable('passenger').set({ isOwner: 1 }).where('passengerId', '=', passengerId).execute();
+  } finally {
+    await db.destroy();
+  }
+}
+
+/** A fresh account with a pay password and this much in its prepaid balance, signed in on the page. */
+export async function passengerWithBalance(page: Page, yuan: number) {
+  const account = await createAccount();
+  await signedInAs(page, { phone: account.phone, name: account.name });
+  const db = openDatabase(process.env.E2E_DATABASE_URL!);
+  try {
+    await addEntry(db, account.passengerId, 'wallet', yuan * 100, '测试充值');
+  } finally {
+    await db.destroy();
+  }
+  return account;
+}
+
+export async function openPublishEntry(page: Page, entry: '货找车' | '车配货') {
+  await page.goto('/');
+  await page.getByRole('tab', { name: '发布' }).tap();
+  await page.getByRole('button', { name: entry }).tap();
+}
+
+/** Picks the province/city picker's first entries (河南, 河南郑州). */
+export async function pickFirstCity(page: Page, field: Locator, label: string) {
+  await field.getByLabel(label).tap();
+  await page.locator('.van-picker').getByRole('button', { name: '确认' }).tap();
+  await expect(field.getByLabel(label)).toHaveValue('河南郑州');
+}
