@@ -55,12 +55,12 @@ export default function routeDriver(ctx: ScreenContext<'for_driving/routeDriver'
   const loading = recordLoad(async () => (await Promise.all([loadFare(), loadOrder()])).every(Boolean));
 
   /** The route distance from the order's start to where the driver stands; undefined after a failure it has told of. */
-  async function distanceHere(from: MapPoint): Promise<string | undefined> {
+  async function distanceHere(from: MapPoint, ui: Pick<typeof ctx.ui, 'toast'>): Promise<string | undefined> {
     // A fix of the last few seconds: an older one would price the drive from where it was.
-    const here = await positionOrSay(ctx.ui, ctx.position.fresh());
+    const here = await positionOrSay(ui, ctx.position.fresh());
     if (!here) return undefined;
     const km = await routeKilometres(ctx.maps, from, { lng: here.longitude, lat: here.latitude });
-    if (km === undefined) ctx.ui.toast(noRoute);
+    if (km === undefined) ui.toast(noRoute);
     return km;
   }
 
@@ -68,9 +68,13 @@ export default function routeDriver(ctx: ScreenContext<'for_driving/routeDriver'
   async function measure(from: MapPoint): Promise<string | undefined> {
     ctx.ui.showWaiting('定位中，请等待...');
     let stop = () => undefined as void;
+    let gaveUp = false;
     const late = new Promise<'late'>((resolve) => (stop = ctx.setTimeout(() => resolve('late'), arriveTimeoutMs)));
+    // Once the time-out has spoken, a position or route failing later says nothing more.
+    const ui = { toast: (text: string) => void (gaveUp || ctx.ui.toast(text)) };
     try {
-      const km = await Promise.race([distanceHere(from), late]);
+      const km = await Promise.race([distanceHere(from, ui), late]);
+      gaveUp = km === 'late';
       if (km !== 'late') return km;
       ctx.ui.toast(arriveTimedOut);
       return undefined;

@@ -83,16 +83,20 @@ describe("the driver's running order", () => {
     expect(h.closedSelf).toBe(0);
   });
 
-  it('a position that never comes: gives up after its time-out with a message, and a second tap meanwhile does nothing', async () => {
+  it('a position that comes too late: gives up after its time-out with one message, and a second tap meanwhile does nothing', async () => {
     const { h, screen } = await openDriver();
     vi.useFakeTimers();
     try {
-      h.position.fresh = () => new Promise(() => undefined);
+      let fail = (_: Error) => undefined as void;
+      h.position.fresh = () => new Promise((_, reject) => (fail = reject));
       const arriving = screen.arrive();
       await screen.arrive();
       expect(h.ui.waitingOpen).toBe(1);
       await vi.advanceTimersByTimeAsync(arriveTimeoutMs);
       await arriving;
+      // Its failure after the time-out is not told a second time.
+      fail(new Error('定位服务不可用'));
+      await vi.advanceTimersByTimeAsync(0);
       expect(h.ui.toasts).toEqual(['定位超时，请重试']);
       expect(h.ui.waitingOpen).toBe(0);
       expect(h.sent(stopPath)).toEqual([]);
