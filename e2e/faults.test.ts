@@ -132,12 +132,12 @@ async function onPublishedRoute(page: Page) {
   return owner;
 }
 
-/** A designated driver of his own, on his list, which holds a drive booked just now with a start of its own. */
-async function driverBeforeADrive(page: Page) {
+/** A designated drive booked just now by a customer of its own, with a start of its own; answers the customer and the order. */
+async function bookedDrive() {
   const customer = await createAccount();
   const start = `郑州市中原区桐柏路${freshPhone().slice(-4)}号`;
   const now = serviceNow();
-  await withDatabase((db) =>
+  const { orderId } = await withDatabase((db) =>
     db
       .insertInto('shunOrder')
       .values({
@@ -165,16 +165,67 @@ async function driverBeforeADrive(page: Page) {
         createdAt: now,
         updatedAt: now,
       })
-      .execute(),
+      .returning('orderId')
+      .executeTakeFirstOrThrow(),
   );
+  return { customer, start, orderId };
+}
+
+/** A designated driver of his own, signed in on the page, at the 代驾 tab's card. */
+async function designatedDriver(page: Page) {
   const driver = await signedInAs(page, { phone: freshPhone(), name: '代驾甲' });
   await withDatabase((db) => db.updateTable('passenger').set({ isOwner: 4 }).where('passengerId', '=', driver.passengerId).execute());
   await page.goto('/');
   await page.getByRole('tab', { name: '代驾' }).tap();
-  await page.getByRole('region', { name: '请选择将要成为的用户' }).getByRole('button', { name: '代驾司机' }).tap();
-  await screen(page, 'drivingList').getByRole('button').filter({ hasText: start }).tap();
-  return { ...driver, passengerId: customer.passengerId };
+  return driver;
 }
+
+const driverCard = (page: Page) => page.getByRole('region', { name: '请选择将要成为的用户' }).getByRole('button', { name: '代驾司机' });
+
+/** The driver on his list, at the take sheet of a drive booked just now; answers its customer, whose order the step must leave as it was. */
+async function driverBeforeADrive(page: Page) {
+  const { customer, start } = await bookedDrive();
+  await designatedDriver(page);
+  await driverCard(page).tap();
+  await screen(page, 'drivingList').getByRole('button').filter({ hasText: start }).tap();
+  return customer;
+}
+
+/** The driver on the screen of a drive he has taken, standing further on. */
+async function driverOnADrive(page: Page) {
+  const { customer, start, orderId } = await bookedDrive();
+  const driver = await designatedDriver(page);
+  await post(page, '/drivingOrder/updateAcceptOrder.action', {
+    orderId,
+    orderType: OrderType.designatedDriving,
+    driverId: driver.passengerId,
+    districtCode: '4101',
+  });
+  await page.context().grantPermissions(['geolocation']);
+  await page.context().setGeolocation({ latitude: 34.7725, longitude: 113.7302 });
+  await driverCard(page).tap();
+  await expect(screen(page, 'routeDriver')).toContainText(start);
+  return customer;
+}
+
+/** A passenger on the estimate of a drive from where he stands to the third place around the picker. */
+async function onTheEstimate(page: Page) {
+  const user = await passenger(page);
+  await page.getByRole('tab', { name: '代驾' }).tap();
+  await page.getByRole('region', { name: '请选择将要成为的用户' }).getByRole('button', { name: '呼叫代驾' }).tap();
+  const booking = screen(page, 'index');
+  await expect(booking.getByLabel('出发地')).not.toHaveValue('');
+  await booking.getByLabel('目的地').tap();
+  const places = screen(page, 'choose_endposition').getByRole('radio');
+  await places.nth(2).tap();
+  await screen(page, 'choose_endposition').getByRole('button', { name: '完成' }).tap();
+  await expect(booking.getByLabel('目的地')).not.toHaveValue('');
+  return user;
+}
+
+/** The screen of a step that failed is still there, with its button to try again. */
+const stillOn = (id: string, button: string) => async (page: Page) =>
+  expect(screen(page, id).getByRole('button', { name: button, exact: true })).toBeEnabled();
 
 const steps: Step[] = [
   {
@@ -403,6 +454,155 @@ const steps: Step[] = [
       withDatabase((db) =>
         db.selectFrom('documentPhoto').select(['document', 'uploadedAt']).where('passengerId', '=', user.passengerId).execute(),
       ),
+  },
+  {
+    name: 'a password sign-in',
+    endpoint: '**/rovo/passenger/selectPassword.action',
+    arrange: async (page) => {
+      const account = await createAccount();
+      await page.goto('/');
+      await page.getByRole('tab', { name: '我的' }).tap();
+      await page.locator('.home-header').getByText('立即登录').tap();
+      await screen(page, 'login').getByRole('button', { name: '登录' }).tap();
+      const form = screen(page, 'login2');
+      await form.getByPlaceholder('请输入手机号').fill(account.phone);
+      // Its focus checks that the phone has an account before the password may be typed.
+      await form.getByPlaceholder('请输入密码').tap();
+      await form.getByPlaceholder('请输入密码').fill(account.password);
+      return account;
+    },
+    act: (page) => screen(page, 'login2').getByRole('button', { name: '登录', exact: true }).tap(),
+    usable: async (page) => {
+      await expect(screen(page, 'login2').getByPlaceholder('请输入手机号')).not.toHaveValue('');
+      await stillOn('login2', '登录')(page);
+    },
+    record: (user) =>
+      withDatabase((db) => db.selectFrom('session').select('createdAt').where('passengerId', '=', user.passengerId).execute()),
+  },
+  {
+    name: '我的 → 沐途托付钱包 loads',
+    endpoint: '**/rovo/passengerPay/findPassengerInfo.action',
+    arrange: async (page) => {
+      const user = await passenger(page);
+      await accountTabAnswers(page);
+      return user;
+    },
+    act: (page) => page.getByText('沐途托付钱包').tap(),
+    usable: async (page) => {
+      await expect(screen(page, 'my_wallet').getByTestId('wallet-balance')).toHaveText('--');
+      await stillOn('my_wallet', '返回')(page);
+    },
+    record: orderAndBalanceOf,
+  },
+  {
+    name: '我的订单 → 乘客历史订单 loads',
+    endpoint: '**/rovo/kdShare/findListShunOrder.action',
+    arrange: async (page) => {
+      const user = await passenger(page);
+      await page.getByRole('tab', { name: '我的' }).tap();
+      await page.getByText('我的订单').tap();
+      return user;
+    },
+    act: (page) => screen(page, 'my_router').getByText('乘客历史订单').tap(),
+    usable: stillOn('routePassengerList', '加载失败，点击重试'),
+    record: ordersOf,
+  },
+  {
+    name: 'a passenger cancels his open request',
+    endpoint: '**/rovo/kdShare/updateCancelOrder.action',
+    arrange: async (page) => {
+      const user = await passenger(page);
+      await post(page, kdShare.insertShunOrder, {
+        passengerId: user.passengerId,
+        address: '郑州站',
+        startArea: '郑州站',
+        endArea: '驻马店',
+        departTime: serviceNow() + 3_600_000,
+        passengerNumber: 1,
+        orderType: OrderType.crossCity,
+        districtCode: '4101',
+      });
+      await page.getByRole('tab', { name: '发布' }).tap();
+      await page.getByRole('button', { name: '人找车' }).tap();
+      await expect(screen(page, 'routePassenger')).toContainText('未接单');
+      return user;
+    },
+    act: (page) => screen(page, 'routePassenger').getByRole('button', { name: '取消' }).tap(),
+    usable: async (page) => {
+      await expect(screen(page, 'routePassenger')).toContainText('未接单');
+      await stillOn('routePassenger', '取消')(page);
+    },
+    record: orderAndBalanceOf,
+  },
+  {
+    name: 'the car owner cancels his route',
+    endpoint: '**/rovo/kdShare/updateShunRouteState.action',
+    arrange: onPublishedRoute,
+    act: (page) => screen(page, 'routeCar').getByRole('button', { name: '取消' }).tap(),
+    usable: async (page) => {
+      await expect(screen(page, 'routeCar').getByText('未出发')).toBeVisible();
+      await stillOn('routeCar', '取消')(page);
+    },
+    record: routesOf,
+  },
+  {
+    name: '设置 → 建议与反馈 is sent',
+    endpoint: '**/rovo/center/handleFeedback.action',
+    arrange: async (page) => {
+      const user = await passenger(page);
+      await page.getByRole('tab', { name: '我的' }).tap();
+      await page
+        .getByRole('button', { name: /设置/ })
+        .or(page.getByText('设置', { exact: true }))
+        .first()
+        .tap();
+      await screen(page, 'set').getByText('意见反馈').tap();
+      const form = screen(page, 'feedback');
+      await form.getByLabel('标题').fill('车费');
+      await form.getByLabel('内容').fill('希望增加夜间班次');
+      return user;
+    },
+    act: (page) => screen(page, 'feedback').getByRole('button', { name: '提交' }).tap(),
+    usable: async (page) => {
+      await expect(screen(page, 'feedback').getByLabel('内容')).toHaveValue('希望增加夜间班次');
+      await stillOn('feedback', '提交')(page);
+    },
+    record: (user) =>
+      withDatabase((db) => db.selectFrom('feedback').select('feedbackId').where('passengerId', '=', user.passengerId).execute()),
+  },
+  {
+    name: 'the drive estimate reads the fare table',
+    endpoint: '**/rovo/kdShare/findDriFareInfo.action',
+    // `flag` false is this query's "no fare table in this city", which the estimate tells as such.
+    skip: ['refused'],
+    arrange: onTheEstimate,
+    act: (page) => screen(page, 'index').getByRole('button', { name: '确认' }).tap(),
+    usable: async (page) => {
+      await expect(screen(page, 'estimation').locator('.estimation__amount')).toContainText('--');
+      await stillOn('estimation', '返回')(page);
+    },
+    record: ordersOf,
+  },
+  {
+    name: 'a designated drive is booked from its estimate',
+    endpoint: '**/rovo/kdShare/insertShunOrder.action',
+    arrange: async (page) => {
+      const user = await onTheEstimate(page);
+      await screen(page, 'index').getByRole('button', { name: '确认' }).tap();
+      await expect(screen(page, 'estimation').locator('.estimation__amount strong')).not.toHaveText('--');
+      return user;
+    },
+    act: (page) => screen(page, 'estimation').getByRole('button', { name: '代驾下单' }).tap(),
+    usable: stillOn('estimation', '代驾下单'),
+    record: ordersOf,
+  },
+  {
+    name: 'the designated driver ends the drive with 到达目的地',
+    endpoint: '**/rovo/kdShare/stopOrder.action',
+    arrange: driverOnADrive,
+    act: (page) => screen(page, 'routeDriver').getByRole('button', { name: '到达目的地' }).tap(),
+    usable: stillOn('routeDriver', '到达目的地'),
+    record: orderAndBalanceOf,
   },
 ];
 

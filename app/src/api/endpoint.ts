@@ -1,6 +1,6 @@
 import type { BodyOf, Endpoint, ReplyOf } from '../../../contract/schema/endpoint';
 import type { Dialogs } from '../platform/ports';
-import { actionUnanswered } from './answer';
+import { actionUnanswered, type Answer } from './answer';
 import type { Fields, Loose } from './envelope';
 import type { Requester, RequestOptions } from './request';
 
@@ -18,6 +18,15 @@ export type FieldsOf<E extends Endpoint> = { [K in keyof BodyOf<E>]: Sendable<Bo
 export function endpoint<E extends Endpoint>(path: E['path']) {
   return (api: Requester, fields: FieldsOf<E>, options?: RequestOptions): Promise<Loose<ReplyOf<E>> | undefined> =>
     api.send<Loose<ReplyOf<E>> & object>(path, fields as Fields, options);
+}
+
+/**
+ * An endpoint whose reply the screen must have before it goes on (a
+ * sign-in): taps wait for it, and no answer is unknown, which the caller tells.
+ */
+export function checkedEndpoint<E extends Endpoint>(path: E['path']) {
+  return (api: Requester, fields: FieldsOf<E>, options?: RequestOptions): Promise<Answer<Loose<ReplyOf<E>>>> =>
+    api.check<Loose<ReplyOf<E>>, Loose<ReplyOf<E>> & object>(path, fields as Fields, (reply) => reply, options);
 }
 
 /** An endpoint whose every request shows the waiting indicator, with the text its caller names. */

@@ -4,7 +4,7 @@ import { passenger } from '../../../contract/paths';
 import type * as contract from '../../../contract/schema/passenger';
 import type * as verification from '../../../contract/schema/verification';
 import { unanswered, type Answer } from './answer';
-import { action, endpoint, type ActionOptions, type ActionServices, type FieldsOf } from './endpoint';
+import { action, checkedEndpoint, endpoint, type ActionOptions, type ActionServices, type FieldsOf } from './endpoint';
 import type { Loose, Reply } from './envelope';
 import type { Requester, RequestOptions } from './request';
 
@@ -12,8 +12,9 @@ import type { Requester, RequestOptions } from './request';
 export type SignInRecord = Loose<contract.SignInRecord>;
 
 export const selectPayPassengerPhone = endpoint<typeof contract.selectPayPassengerPhone>(passenger.selectPayPassengerPhone);
-export const selectPassword = endpoint<typeof contract.selectPassword>(passenger.selectPassword);
-export const selectPassenger = endpoint<typeof contract.selectPassenger>(passenger.selectPassenger);
+/** The sign-ins: no answer is unknown, which the screen tells. */
+export const selectPassword = checkedEndpoint<typeof contract.selectPassword>(passenger.selectPassword);
+export const selectPassenger = checkedEndpoint<typeof contract.selectPassenger>(passenger.selectPassenger);
 export const insertPassenger = endpoint<typeof contract.insertPassenger>(passenger.insertPassenger);
 export const savePassenger = action<typeof contract.savePassenger>(passenger.savePassenger);
 export const updatePassengerPassword = endpoint<typeof contract.updatePassengerPassword>(passenger.updatePassengerPassword);

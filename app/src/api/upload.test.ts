@@ -49,36 +49,62 @@ describe('photo upload', () => {
 describe('the browser transport', () => {
   afterEach(() => vi.unstubAllGlobals());
 
-  it('sends with the session cookie and its time-out, and reports the upload progress', async () => {
-    const made: FakeXhr[] = [];
-    class FakeXhr {
-      withCredentials = false;
-      timeout = 0;
-      status = 200;
-      responseText = '{"flag":true}';
-      headers: Record<string, string> = {};
-      upload: { onprogress?: (e: { lengthComputable: boolean; loaded: number; total: number }) => void } = {};
-      onload?: () => void;
-      opened: string[] = [];
-      constructor() {
-        made.push(this);
-      }
-      open(method: string, url: string) {
-        this.opened = [method, url];
-      }
-      setRequestHeader(name: string, value: string) {
-        this.headers[name] = value;
-      }
-      send() {
-        this.upload.onprogress?.({ lengthComputable: true, loaded: 30, total: 120 });
-        this.onload?.();
-      }
+  class FakeXhr {
+    static made: FakeXhr[] = [];
+    static answers = true;
+    withCredentials = false;
+    status = 200;
+    responseText = '{"flag":true}';
+    headers: Record<string, string> = {};
+    upload: { onprogress?: (e: { lengthComputable: boolean; loaded: number; total: number }) => void } = {};
+    onload?: () => void;
+    onloadend?: () => void;
+    aborted = false;
+    opened: string[] = [];
+    constructor() {
+      FakeXhr.made.push(this);
     }
+    open(method: string, url: string) {
+      this.opened = [method, url];
+    }
+    setRequestHeader(name: string, value: string) {
+      this.headers[name] = value;
+    }
+    send() {
+      this.upload.onprogress?.({ lengthComputable: true, loaded: 30, total: 120 });
+      if (!FakeXhr.answers) return;
+      this.onload?.();
+      this.onloadend?.();
+    }
+    abort() {
+      this.aborted = true;
+    }
+  }
+  const send = (sent: number[] = []) =>
+    xhrTransport('https://example.test/rovo/x.action', 'a=1', { timeoutMs: 61000, onProgress: (s) => sent.push(s) });
+
+  it('sends with the session cookie and reports the upload progress', async () => {
     vi.stubGlobal('XMLHttpRequest', FakeXhr);
+    Object.assign(FakeXhr, { made: [], answers: true });
     const sent: number[] = [];
-    const result = await xhrTransport('https://example.test/rovo/x.action', 'a=1', { timeoutMs: 61000, onProgress: (s) => sent.push(s) });
-    expect(result).toEqual({ status: 200, text: '{"flag":true}' });
+    expect(await send(sent)).toEqual({ status: 200, text: '{"flag":true}' });
     expect(sent).toEqual([0.25]);
-    expect(made[0]).toMatchObject({ withCredentials: true, timeout: 61000, opened: ['POST', 'https://example.test/rovo/x.action'] });
+    expect(FakeXhr.made[0]).toMatchObject({ withCredentials: true, opened: ['POST', 'https://example.test/rovo/x.action'] });
+  });
+
+  it('gives up at its time-out, on the page timer, and ends the request', async () => {
+    vi.stubGlobal('XMLHttpRequest', FakeXhr);
+    Object.assign(FakeXhr, { made: [], answers: false });
+    vi.useFakeTimers();
+    try {
+      const result = send();
+      await vi.advanceTimersByTimeAsync(60_999);
+      expect(FakeXhr.made[0]!.aborted).toBe(false);
+      await vi.advanceTimersByTimeAsync(1);
+      expect(await result).toEqual({ failure: 'time-out' });
+      expect(FakeXhr.made[0]!.aborted).toBe(true);
+    } finally {
+      vi.useRealTimers();
+    }
   });
 });

@@ -119,12 +119,13 @@ describe('password sign-in', () => {
     expect(h.closedSelf).toBe(0);
   });
 
-  it('stays ready after a transport failure, with the indicator closed', async () => {
+  it('says a sign-in without an answer, and stays ready with the indicator closed', async () => {
     const { h, c } = await screen();
     await fillIn(c);
     h.reply(signInPath, undefined);
     await c.signIn();
-    expect(h.ui.toasts).toEqual([]);
+    expect(h.ui.toasts).toEqual(['网络异常，请重试']);
+    expect(h.session.get('islogin')).toBeUndefined();
     expect(h.ui.waitingOpen).toBe(0);
     expect(c.state.active).toBe(true);
   });

@@ -1,6 +1,7 @@
 // `login2`: sign-in with phone and password. The password field opens only
 // for a valid phone that has an account; the button wakes at 6 characters.
 import { reactive, watch } from 'vue';
+import { isUnknown } from '../api/answer';
 import { deviceId } from '../api/device';
 import { isPhoneNumber } from '../../../contract/formats';
 import { selectPassword, selectPayPassengerPhone } from '../api/passenger';
@@ -72,7 +73,7 @@ export default function passwordSignIn(ctx: ScreenContext<'login/login2'>) {
         { waiting: '登陆中...' },
       );
       const info = acceptedSignIn(ctx, reply);
-      if (!reply || !info) return;
+      if (!info || isUnknown(reply)) return;
       rememberAccount(ctx.session, info);
       if (reply.code === 1) {
         ctx.ui.toast(reply.msg ?? '');

@@ -1,6 +1,7 @@
 // The sign-in family as one flow: which screens each step takes the place of,
 // the account keys that a successful sign-in request writes, and the end of
 // every sign-in.
+import { unknownSaid, type Answer } from '../api/answer';
 import type { Reply } from '../api/envelope';
 import type { SignInRecord } from '../api/passenger';
 import type { SessionStore } from '../api/session';
@@ -39,9 +40,9 @@ export function rememberAccount(session: SessionStore, info: SignInRecord, withN
 /** The sign-in record of an accepted reply; a refusal shows the server's `msg` and answers nothing. */
 export function acceptedSignIn(
   ctx: Pick<ScreenContext, 'ui'>,
-  reply: Reply<SignInRecord> | undefined,
+  reply: Answer<Reply<SignInRecord>>,
 ): (SignInRecord & { passengerId: number }) | undefined {
-  if (!reply) return undefined;
+  if (unknownSaid(ctx.ui, reply)) return undefined;
   if (reply.flag === true && reply.info) {
     const { info } = reply;
     // A sign-in that names no account is no answer.

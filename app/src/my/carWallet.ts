@@ -6,6 +6,7 @@ import { reactive } from 'vue';
 import { applicationCode, WithdrawalType } from '../../../contract/codes';
 import { isFullName } from '../../../contract/formats';
 import { findPassengerInfo } from '../api/accountRecord';
+import { lookedUp } from '../api/answer';
 import type { ScreenContext } from '../frame/context';
 import { notLoaded, recordLoad } from '../frame/recordLoad';
 import { findBankName, findBondBankCard, type BoundCard } from '../api/bank';
@@ -106,10 +107,11 @@ export default function carWallet(ctx: ScreenContext<'my/carWallet'>) {
 
   /** The earnings; the bound cards follow, and without them the number is typed. */
   const loading = recordLoad(async () => {
-    const record = await findPassengerInfo(ctx.api, {
-      passengerPhone: ctx.session.get('passengerPhone'),
-      passengerId: applyId(),
-    });
+    // A refused record is no figure: the earnings stay "--" with the reload.
+    const record = lookedUp(
+      ctx.ui,
+      await findPassengerInfo(ctx.api, { passengerPhone: ctx.session.get('passengerPhone'), passengerId: applyId() }),
+    );
     const earnings = record?.info?.orderIncomeAccount;
     if (earnings !== undefined && earnings !== null) state.balance = String(earnings);
     return record !== undefined;

@@ -21,6 +21,8 @@ export default function feedback(ctx: ScreenContext<'my/settings/feedback'>) {
         { waiting: '提交中...' },
       );
       if (reply?.flag === true) ctx.close();
+      // A refusal says why, so the user knows the message was not sent.
+      else if (reply?.msg) ctx.ui.toast(reply.msg);
     },
   };
 }

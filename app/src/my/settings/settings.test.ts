@@ -133,7 +133,8 @@ describe('feedback', () => {
   });
 
   it.each([
-    { reply: { flag: false, msg: '标题和内容不能为空' }, toasts: [] },
+    // A refusal says why: the user knows his feedback was not taken.
+    { reply: { flag: false, msg: '标题和内容不能为空' }, toasts: ['标题和内容不能为空'] },
     // A lost reply is told: the feedback may or may not have arrived.
     { reply: undefined, toasts: ['网络异常，请检查网络后重试'] },
   ])('stays with the text on $reply', async ({ reply, toasts }) => {

@@ -3,6 +3,7 @@
 import { reactive } from 'vue';
 import { PaymentKind } from '../../../../contract/codes';
 import { findPassengerInfo } from '../../api/accountRecord';
+import { lookedUp } from '../../api/answer';
 import type { ScreenContext } from '../../frame/context';
 import { notLoaded, recordLoad } from '../../frame/recordLoad';
 import { channelList, chooseRechargeChannel, payOnline, type ChannelList } from './payment';
@@ -20,10 +21,14 @@ export default function myWallet(ctx: ScreenContext<'my/wallet/my_wallet'>) {
   let channels: ChannelList = { ids: [], titles: [] };
 
   const loading = recordLoad(async () => {
-    const reply = await findPassengerInfo(
-      ctx.api,
-      { passengerPhone: ctx.session.get('passengerPhone'), passengerId: undefined },
-      { waiting: '加载中...' },
+    // A refused record is no balance: the figure stays "--" with the reload.
+    const reply = lookedUp(
+      ctx.ui,
+      await findPassengerInfo(
+        ctx.api,
+        { passengerPhone: ctx.session.get('passengerPhone'), passengerId: undefined },
+        { waiting: '加载中...' },
+      ),
     );
     const info = reply?.info;
     if (info) {
