@@ -7,7 +7,7 @@ import path from 'node:path';
 import { expect, type Page, type Route } from '@playwright/test';
 import { OrderType, RouteState, RouteType } from '../contract/codes';
 import { kdShare } from '../contract/paths';
-import { createAccount, freshPhone, newCarOwner } from './accounts';
+import { createAccount, freshPhone, newCarOwner, payPasswordHash } from './accounts';
 import { anotherPhone, recordToasts, screen, serviceNow, signedInAs, test, toasts, withDatabase, type TestUser } from './fixtures';
 import { carIdOf, makeCarOwner, openPublishEntry, passengerWithBalance, pickFirstCity, post, takenOrder } from './records';
 
@@ -221,6 +221,14 @@ async function onTheEstimate(page: Page) {
   await screen(page, 'choose_endposition').getByRole('button', { name: '完成' }).tap();
   await expect(booking.getByLabel('目的地')).not.toHaveValue('');
   return user;
+}
+
+/** Signed out, from the account tab to the password sign-in screen. */
+async function openSignIn(page: Page) {
+  await page.goto('/');
+  await page.getByRole('tab', { name: '我的' }).tap();
+  await page.locator('.home-header').getByText('立即登录').tap();
+  await screen(page, 'login').getByRole('button', { name: '登录' }).tap();
 }
 
 /** The screen of a step that failed is still there, with its button to try again. */
@@ -460,10 +468,7 @@ const steps: Step[] = [
     endpoint: '**/rovo/passenger/selectPassword.action',
     arrange: async (page) => {
       const account = await createAccount();
-      await page.goto('/');
-      await page.getByRole('tab', { name: '我的' }).tap();
-      await page.locator('.home-header').getByText('立即登录').tap();
-      await screen(page, 'login').getByRole('button', { name: '登录' }).tap();
+      await openSignIn(page);
       const form = screen(page, 'login2');
       await form.getByPlaceholder('请输入手机号').fill(account.phone);
       // Its focus checks that the phone has an account before the password may be typed.
@@ -603,6 +608,124 @@ const steps: Step[] = [
     act: (page) => screen(page, 'routeDriver').getByRole('button', { name: '到达目的地' }).tap(),
     usable: stillOn('routeDriver', '到达目的地'),
     record: orderAndBalanceOf,
+  },
+  {
+    name: 'the code sign-in asks for an SMS code',
+    endpoint: '**/rovo/center/sendVCode.action',
+    arrange: async (page) => {
+      const account = await createAccount();
+      await openSignIn(page);
+      await screen(page, 'login2').getByRole('button', { name: '验证码登录' }).tap();
+      await screen(page, 'login_code').getByPlaceholder('请输入手机号码').fill(account.phone);
+      return account;
+    },
+    act: (page) => screen(page, 'login_code').getByRole('button', { name: '发送验证码' }).tap(),
+    // A refusal starts the countdown as a code does; the phone stays typed for the next try.
+    usable: (page) => expect(screen(page, 'login_code').getByPlaceholder('请输入手机号码')).not.toHaveValue(''),
+    record: (user) => withDatabase((db) => db.selectFrom('smsCode').select('createdAt').where('passengerPhone', '=', user.phone).execute()),
+  },
+  {
+    name: '我的 loads the account home',
+    endpoint: '**/rovo/passengerPay/findPassengerInfo.action',
+    arrange: passenger,
+    act: (page) => page.getByRole('tab', { name: '我的' }).tap(),
+    usable: async (page) => {
+      await expect(page.getByTestId('home-earnings')).toHaveText('--');
+      await expect(page.getByRole('button', { name: '加载失败，点击重试' })).toBeEnabled();
+    },
+    record: ordersOf,
+  },
+  {
+    name: '我的订单 → 司机进行中的行程 loads',
+    endpoint: '**/rovo/kdShare/findShunRouteState.action',
+    arrange: async (page) => {
+      const owner = await onPublishedRoute(page);
+      await screen(page, 'routeCar').getByRole('button', { name: '返回' }).tap();
+      await page.getByRole('tab', { name: '我的' }).tap();
+      await page.getByText('我的订单').tap();
+      return owner;
+    },
+    // `flag` false is this check's "a route is in progress".
+    skip: ['refused'],
+    act: (page) => screen(page, 'my_router').getByText('司机进行中的行程').tap(),
+    usable: stillOn('routeCar', '加载失败，点击重试'),
+    record: routesOf,
+  },
+  {
+    name: '账户充值 → 充值记录 loads',
+    endpoint: '**/rovo/passengerPay/findRechargeRecord.action',
+    arrange: async (page) => {
+      const user = await passenger(page);
+      await accountTabAnswers(page);
+      await page.getByText('沐途托付钱包').tap();
+      await expect(screen(page, 'my_wallet').getByTestId('wallet-balance')).not.toHaveText('--');
+      return user;
+    },
+    act: (page) => screen(page, 'my_wallet').getByRole('button', { name: '充值记录' }).tap(),
+    usable: stillOn('rechange_list', '加载失败，点击重试'),
+    record: orderAndBalanceOf,
+  },
+  {
+    name: "the withdrawal screen reads the owner's bound cards",
+    endpoint: '**/rovo/bank/findBondBankCard.action',
+    arrange: async (page) => {
+      const user = await carOwner(page);
+      await page.getByRole('tab', { name: '我的' }).tap();
+      return user;
+    },
+    act: (page) => page.getByRole('button', { name: /^钱包/ }).tap(),
+    usable: stillOn('carWallet', '加载失败，点击重试'),
+    record: (user) =>
+      withDatabase((db) => db.selectFrom('withdrawal').select('withdrawalId').where('passengerId', '=', user.passengerId).execute()),
+  },
+  {
+    name: "the hub's intercity block reads the line's price",
+    endpoint: '**/rovo/shunOrder/findActivityNetCar.action',
+    // `flag` false is this query's "the line is not open".
+    skip: ['refused'],
+    arrange: (page) => signedInAs(page, { phone: freshPhone(), name: '吴十' }),
+    act: (page) => page.goto('/').then(() => undefined),
+    usable: async (page) => {
+      await expect(page.getByRole('region', { name: '城际客车' }).getByRole('button', { name: '加载失败，点击重试' })).toBeEnabled();
+      await accountTabAnswers(page);
+    },
+    record: ordersOf,
+  },
+  {
+    name: "the hub's boards find the city code",
+    endpoint: '**/rovo/driver/findCode.action',
+    timeoutMs: 20_000,
+    arrange: (page) => signedInAs(page, { phone: freshPhone(), name: '吴十' }),
+    act: (page) => page.goto('/').then(() => undefined),
+    usable: accountTabAnswers,
+    record: ordersOf,
+  },
+  {
+    name: '账号与安全 → 修改支付密码',
+    endpoint: '**/rovo/passenger/updatePassengerPayPassword.action',
+    arrange: async (page) => {
+      const account = await createAccount();
+      await signedInAs(page, { phone: account.phone, name: account.name });
+      await page.goto('/');
+      await page.getByRole('tab', { name: '我的' }).tap();
+      await page
+        .getByRole('button', { name: /设置/ })
+        .or(page.getByText('设置', { exact: true }))
+        .first()
+        .tap();
+      await screen(page, 'set').getByText('账号与安全').tap();
+      await screen(page, 'safety').getByText('修改支付密码').tap();
+      const change = screen(page, 'update_pay_password');
+      await change.getByPlaceholder('输入支付密码').fill('707172');
+      await change.getByPlaceholder('确认支付密码').fill('707172');
+      return account;
+    },
+    act: (page) => screen(page, 'update_pay_password').getByRole('button', { name: '确认' }).tap(),
+    usable: async (page) => {
+      await expect(screen(page, 'update_pay_password').getByPlaceholder('确认支付密码')).toHaveValue('707172');
+      await stillOn('update_pay_password', '确认')(page);
+    },
+    record: (user) => payPasswordHash(user.passengerId),
   },
 ];
 

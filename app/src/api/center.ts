@@ -1,9 +1,11 @@
 // The `center` family: SMS codes, the version query, feedback and the pay password check.
 import { center } from '../../../contract/paths';
 import type * as contract from '../../../contract/schema/center';
-import { action, endpoint } from './endpoint';
+import { checkUnanswered } from './answer';
+import { action, endpoint, toldEndpoint } from './endpoint';
 
-export const sendVCode = endpoint<typeof contract.sendVCode>(center.sendVCode);
+/** An SMS code; a lost reply is told, since the code may not have been sent. */
+export const sendVCode = toldEndpoint<typeof contract.sendVCode>(center.sendVCode, checkUnanswered);
 
 /** The latest version of this app; answered without the envelope. */
 export const findUseType = endpoint<typeof contract.findUseType>(center.findUseType);

@@ -29,6 +29,19 @@ export function checkedEndpoint<E extends Endpoint>(path: E['path']) {
     api.check<Loose<ReplyOf<E>>, Loose<ReplyOf<E>> & object>(path, fields as Fields, (reply) => reply, options);
 }
 
+/**
+ * An endpoint whose lost reply is told (a code sent, a password changed):
+ * the user learns it may not have happened, and may tap again.
+ */
+export function toldEndpoint<E extends Endpoint>(path: E['path'], unansweredText: string) {
+  return async ({ api, ui }: ActionServices, fields: FieldsOf<E>, options?: RequestOptions): Promise<Loose<ReplyOf<E>> | undefined> => {
+    const outcome = await api.attempt<Loose<ReplyOf<E>> & object>(path, fields as Fields, options);
+    if ('reply' in outcome) return outcome.reply;
+    if ('failure' in outcome) ui.toast(unansweredText);
+    return undefined;
+  };
+}
+
 /** An endpoint whose every request shows the waiting indicator, with the text its caller names. */
 export function endpointWithWaiting<E extends Endpoint>(path: E['path']) {
   const send = endpoint<E>(path);

@@ -3,8 +3,8 @@
 import { passenger } from '../../../contract/paths';
 import type * as contract from '../../../contract/schema/passenger';
 import type * as verification from '../../../contract/schema/verification';
-import { unanswered, type Answer } from './answer';
-import { action, checkedEndpoint, endpoint, type ActionOptions, type ActionServices, type FieldsOf } from './endpoint';
+import { actionUnanswered, unanswered, type Answer } from './answer';
+import { action, checkedEndpoint, endpoint, toldEndpoint, type ActionOptions, type ActionServices, type FieldsOf } from './endpoint';
 import type { Loose, Reply } from './envelope';
 import type { Requester, RequestOptions } from './request';
 
@@ -17,8 +17,15 @@ export const selectPassword = checkedEndpoint<typeof contract.selectPassword>(pa
 export const selectPassenger = checkedEndpoint<typeof contract.selectPassenger>(passenger.selectPassenger);
 export const insertPassenger = endpoint<typeof contract.insertPassenger>(passenger.insertPassenger);
 export const savePassenger = action<typeof contract.savePassenger>(passenger.savePassenger);
-export const updatePassengerPassword = endpoint<typeof contract.updatePassengerPassword>(passenger.updatePassengerPassword);
-export const updatePassengerPayPassword = endpoint<typeof contract.updatePassengerPayPassword>(passenger.updatePassengerPayPassword);
+/** The password changes: a lost reply is told, since the change may or may not have been made. */
+export const updatePassengerPassword = toldEndpoint<typeof contract.updatePassengerPassword>(
+  passenger.updatePassengerPassword,
+  actionUnanswered,
+);
+export const updatePassengerPayPassword = toldEndpoint<typeof contract.updatePassengerPayPassword>(
+  passenger.updatePassengerPayPassword,
+  actionUnanswered,
+);
 /** Existence checks: send `loginName` or `passengerCard`; `flag` true means taken. */
 export const findPassengerByCount = endpoint<typeof contract.findPassengerByCount>(passenger.findPassengerByCount);
 export const updatePassengerCard = action<typeof contract.updatePassengerCard>(passenger.updatePassengerCard);

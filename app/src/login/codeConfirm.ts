@@ -29,7 +29,7 @@ export default function codeConfirm(ctx: ScreenContext<'login/login_confirm'>) {
     requestCode() {
       codeAsked = true;
       return codeButton.press(async () => {
-        const reply = await sendVCode(ctx.api, { uuid: await deviceId(ctx.device), passengerPhone: phone }, { waiting: '请等待...' });
+        const reply = await sendVCode(ctx, { uuid: await deviceId(ctx.device), passengerPhone: phone }, { waiting: '请等待...' });
         if (!reply) return false;
         ctx.ui.toast(reply.msg ?? '');
         if (reply.flag !== true) return false;

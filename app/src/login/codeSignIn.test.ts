@@ -58,12 +58,13 @@ describe('code sign-in', () => {
     expect(c.codeButton.state).toEqual({ text: '获取验证码', disabled: false });
   });
 
-  it('does not start the countdown after a transport failure', async () => {
+  it('says a code request without an answer and does not start the countdown', async () => {
     const { h, c } = await screen();
     h.reply(sendPath, undefined);
     c.state.phone = '13900002222';
     await c.requestCode();
     expect(c.codeButton.state.disabled).toBe(false);
+    expect(h.ui.toasts).toEqual(['网络异常，请重试']);
   });
 
   it('completes the sign-in of a complete account', async () => {

@@ -39,7 +39,7 @@ export default function codeSignIn(ctx: ScreenContext<'login/login_code'>) {
           return false;
         }
         const reply = await sendVCode(
-          ctx.api,
+          ctx,
           { passengerPhone: state.phone, uuid: await deviceId(ctx.device) },
           { waiting: '获取中，请等待...' },
         );

@@ -18,7 +18,7 @@ export default function recoveryPassword(ctx: ScreenContext<'login/zh_pwd'>) {
       if (blank(state.password)) return ctx.ui.toast('密码不能为空，请重新输入');
       if (blank(state.password2)) return ctx.ui.toast('确认密码不能为空，请重新输入');
       if (state.password !== state.password2) return ctx.ui.toast('密码不一致');
-      const reply = await updatePassengerPassword(ctx.api, {
+      const reply = await updatePassengerPassword(ctx, {
         passengerId: ctx.session.get('passengerId'),
         loginName: ctx.session.get('loginName'),
         passengerPhone: ctx.session.get('login_phone'),

@@ -53,7 +53,7 @@ export default function registration(ctx: ScreenContext<'login/discount_message'
           state.form.phone = '';
           return false;
         }
-        const reply = await sendVCode(ctx.api, { uuid: await deviceId(ctx.device), passengerPhone: phone }, { waiting: '请等待...' });
+        const reply = await sendVCode(ctx, { uuid: await deviceId(ctx.device), passengerPhone: phone }, { waiting: '请等待...' });
         if (!reply) return false;
         ctx.ui.toast(reply.msg ?? '');
         return reply.flag === true;

@@ -40,6 +40,16 @@ describe('withdrawal screen', () => {
     expect(c.loading.state.failed).toBe(true);
   });
 
+  it('bound cards that were not read are no "none": the reload reads them and shows the first', async () => {
+    const { h, c } = await screen('fail');
+    expect(c.state).toMatchObject({ balance: '320', layout: 'entered' });
+    expect(c.loading.state.failed).toBe(true);
+    h.reply(cards, boundCards);
+    await c.loading.run();
+    expect(c.loading.state.failed).toBe(false);
+    expect(c.state).toMatchObject({ layout: 'bound', boundBank: '中国工商银行', boundHolder: '王小明' });
+  });
+
   it('looks the bank up at exactly six characters, again when deleted back to six, never at seven', async () => {
     const { h, c } = await screen();
     for (const typed of ['62220', '622202', '6222020', '622202']) {

@@ -43,9 +43,17 @@ export default function carWallet(ctx: ScreenContext<'my/carWallet'>) {
 
   const drawCards = () => (state.cards = [...added, ...bound.map((c) => c.accountNumber ?? ''), addCardEntry]);
 
-  async function fetchBound(): Promise<void> {
+  /** Reads the bound cards and shows the first while nothing was typed or chosen; false when no list came (which is no "none"). */
+  async function fetchBound(): Promise<boolean> {
     const reply = await findBondBankCard(ctx.api, { applyId: applyId(), useTypeId: applicationCode }, { waiting: '等待中...' });
-    if (Array.isArray(reply)) bound = reply;
+    if (!Array.isArray(reply)) return false;
+    bound = reply;
+    if (bound.length > 0 && state.layout === 'entered' && state.cardNumber === '') {
+      drawCards();
+      state.chosenCard = 0;
+      showBound(bound[0]);
+    }
+    return true;
   }
 
   function showBound(card: BoundCard | undefined) {
@@ -105,7 +113,7 @@ export default function carWallet(ctx: ScreenContext<'my/carWallet'>) {
     return undefined;
   }
 
-  /** The earnings; the bound cards follow, and without them the number is typed. */
+  /** The earnings, then the bound cards; with none bound the number is typed. */
   const loading = recordLoad(async () => {
     // A refused record is no figure: the earnings stay "--" with the reload.
     const record = lookedUp(
@@ -114,20 +122,14 @@ export default function carWallet(ctx: ScreenContext<'my/carWallet'>) {
     );
     const earnings = record?.info?.orderIncomeAccount;
     if (earnings !== undefined && earnings !== null) state.balance = String(earnings);
-    return record !== undefined;
+    const cardsRead = await fetchBound();
+    return record !== undefined && cardsRead;
   });
 
   return {
     state,
     loading,
-    async start() {
-      await loading.run();
-      await fetchBound();
-      if (bound.length === 0) return;
-      drawCards();
-      state.chosenCard = 0;
-      showBound(bound[0]);
-    },
+    start: () => loading.run(),
     setCardNumber(text: string) {
       state.cardNumber = text;
     },

@@ -2,7 +2,7 @@
 // password or pay password: the new one twice, no current one asked for.
 import { reactive } from 'vue';
 import type { Reply } from '../../api/envelope';
-import type { Requester } from '../../api/request';
+import type { ActionServices } from '../../api/endpoint';
 import type { SessionStore } from '../../api/session';
 import type { ScreenContext } from '../../frame/context';
 import { showOutcome } from '../../frame/outcome';
@@ -13,7 +13,7 @@ export interface PasswordChange {
   /** The first field's rule, and its message. */
   valid: (text: string) => boolean;
   invalid: string;
-  send: (api: Requester, session: SessionStore, password: string) => Promise<Reply | undefined>;
+  send: (services: ActionServices, session: SessionStore, password: string) => Promise<Reply | undefined>;
 }
 
 export function passwordChange(kind: PasswordChange) {
@@ -25,7 +25,7 @@ export function passwordChange(kind: PasswordChange) {
         if (!kind.valid(state.password)) return ctx.ui.toast(kind.invalid);
         // Letter case counts: "Abcdef" and "abcdef" differ.
         if (state.password2 === '' || state.password2 !== state.password) return ctx.ui.toast('密码不一致');
-        const reply = await kind.send(ctx.api, ctx.session, state.password);
+        const reply = await kind.send(ctx, ctx.session, state.password);
         if (showOutcome(ctx.ui, reply)) ctx.close();
       },
     };

@@ -99,13 +99,17 @@ describe('password changes', () => {
     expect(h.closedSelf).toBe(1);
   });
 
-  it('sends the pay password, and keeps the fields after a refusal', async () => {
+  it.each([
+    { reply: { flag: false, msg: '账号信息有误，请重新登录' }, toast: '账号信息有误，请重新登录' },
+    // No answer: the change may or may not have been made, and the user is told so.
+    { reply: undefined, toast: '网络异常，请检查网络后重试' },
+  ])('sends the pay password, and keeps the fields after $toast', async ({ reply, toast }) => {
     const { h, c } = await screen(updatePayPassword, 'my/settings/update_pay_password');
-    h.reply(payPath, { flag: false, msg: '账号信息有误，请重新登录' });
+    h.reply(payPath, reply);
     Object.assign(c.state, { password: '864209', password2: '864209' });
     await c.submit();
     expect(h.sent(payPath)).toEqual([{ passengerPhone: '13800001111', loginName: '小王', payPassword: '864209', passengerId: '7' }]);
-    expect(h.ui.toasts).toEqual(['账号信息有误，请重新登录']);
+    expect(h.ui.toasts).toEqual([toast]);
     expect(c.state.password).toBe('864209');
     expect(h.closedSelf).toBe(0);
   });

@@ -8,9 +8,9 @@ export default passwordChange({
   placeholders: ['输入登录密码', '确认登录密码'],
   valid: isLoginPassword,
   invalid: '请输入6位及以上密码',
-  send: (api, session, password) =>
+  send: (services, session, password) =>
     updatePassengerPassword(
-      api,
+      services,
       {
         passengerPhone: session.get('passengerPhone'),
         loginName: session.get('loginName'),

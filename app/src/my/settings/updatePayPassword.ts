@@ -8,9 +8,9 @@ export default passwordChange({
   placeholders: ['输入支付密码', '确认支付密码'],
   valid: isPayPassword,
   invalid: '请输入6位数字密码',
-  send: (api, session, payPassword) =>
+  send: (services, session, payPassword) =>
     updatePassengerPayPassword(
-      api,
+      services,
       {
         passengerPhone: session.get('passengerPhone'),
         loginName: session.get('loginName'),
