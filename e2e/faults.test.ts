@@ -35,10 +35,10 @@ interface Step {
   timeoutMs?: number;
   /** Faults that are no failure for this endpoint: on its wire `flag` false is a real answer. */
   skip?: Fault[];
-  /** The account, made for this case; the screen before the step. */
-  arrange: (page: Page, others: Others) => Promise<TestUser>;
+  /** The account, made for this case (with its pay password where the step types it); the screen before the step. */
+  arrange: (page: Page, others: Others) => Promise<TestUser & { payPassword?: string }>;
   /** The step itself. */
-  act: (page: Page) => Promise<void>;
+  act: (page: Page, user: TestUser & { payPassword?: string }) => Promise<void>;
   /** The screen is left where it was, and answers. */
   usable: (page: Page) => Promise<void>;
   /** What the server holds for the user, which the failed step must not change. */
@@ -727,6 +727,42 @@ const steps: Step[] = [
     },
     record: (user) => payPasswordHash(user.passengerId),
   },
+  {
+    name: 'the car owner finishes his departed route',
+    endpoint: '**/rovo/kdShare/updateShareRouteByState.action',
+    arrange: async (page) => {
+      const owner = await onPublishedRoute(page);
+      await screen(page, 'routeCar').getByRole('button', { name: '出发' }).tap();
+      await expect(screen(page, 'routeCar').getByText('未到达')).toBeVisible();
+      return owner;
+    },
+    act: (page) => screen(page, 'routeCar').getByRole('button', { name: '完成' }).tap(),
+    usable: async (page) => {
+      await expect(screen(page, 'routeCar').getByText('未到达')).toBeVisible();
+      await stillOn('routeCar', '完成')(page);
+    },
+    record: routesOf,
+  },
+  {
+    name: '活动预存 buys a pre-deposit tier with the pay password',
+    endpoint: '**/rovo/passengerPay/recharge.action',
+    arrange: async (page) => {
+      const account = await passengerWithBalance(page, 200);
+      await page.goto('/');
+      await page.getByRole('region', { name: '城际客车' }).getByRole('button', { name: '活动预存' }).tap();
+      const activity = screen(page, 'ride_activity');
+      await activity.getByRole('radio').first().tap();
+      await activity.getByRole('button', { name: '确认储值' }).tap();
+      await expect(screen(page, 'commonPassword')).toBeVisible();
+      return account;
+    },
+    act: (page, user) =>
+      screen(page, 'commonPassword')
+        .getByLabel('请输入支付密码：')
+        .pressSequentially(user.payPassword ?? ''),
+    usable: stillOn('ride_activity', '确认储值'),
+    record: orderAndBalanceOf,
+  },
 ];
 
 test.describe('a step whose every request fails leaves a usable screen and changes nothing', () => {
@@ -746,7 +782,7 @@ test.describe('a step whose every request fails leaves a usable screen and chang
         const before = await step.record(user);
         await page.route(step.endpoint, answer);
         const sent = page.waitForRequest(step.endpoint);
-        await step.act(page);
+        await step.act(page, user);
         await sent;
         if (fault === 'hang') await page.clock.runFor((step.timeoutMs ?? 10_000) + 1000);
 
