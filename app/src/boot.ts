@@ -3,6 +3,7 @@
 import { Requester } from './api/request';
 import { SessionStore } from './api/session';
 import { Uploader } from './api/upload';
+import { ConsentGate, storedConsent } from './frame/consent';
 import { createInputLock } from './frame/inputLock';
 import { networkState, webNetwork } from './frame/network';
 import type { LaunchController } from './frame/launch';
@@ -68,12 +69,14 @@ export async function boot(launch: LaunchController, frame: FrameState): Promise
   const screens: ScreenManager = new ScreenManager(
     registry,
     lock,
-    { ...services, ui: dialogs, position: positioning, api, upload, session, settings },
+    { ...services, ui: dialogs, position: positioning, api, upload, session, settings, consent: () => storedConsent(store) },
     { replaces },
   );
   frame.screens = screens;
   frame.lock = lock;
   frame.network = networkState(webNetwork());
+  const consent = new ConsentGate({ store, nav: screens, app: platform.app });
+  frame.consent = consent;
   await nextTask();
   await launch.start({
     screens,
@@ -83,6 +86,7 @@ export async function boot(launch: LaunchController, frame: FrameState): Promise
     backKey,
     app: platform.app,
     later: afterLaunch,
+    consent: () => consent.ask(),
     // Asked once the launch has settled, so that its request does not compete with the first tap.
     updateCheck: () =>
       new Promise<void>((settled) => afterLaunch(settled)).then(() =>

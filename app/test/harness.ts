@@ -15,6 +15,7 @@ import { settingsFrom, type Settings } from '../src/settings';
 import { FakeAppControl, FakeDevice, FakeDialler, FakeDialogs, FakeMapServices, FakePositioning, FakeStatusBar, FakeStore } from './fakes';
 import { FakeDownloader, FakeGallery, FakeInstaller, FakePayment, FakeQrCodes, FakeShare } from './fakes';
 import type { OperatingSystem } from '../src/platform/ports';
+import { storedConsent } from '../src/frame/consent';
 
 export class RecordingNavigator implements Navigator {
   readonly opened: Array<{ id: string; page: string; params: object }> = [];
@@ -131,6 +132,7 @@ export class Harness {
       installer,
       share,
       qr,
+      consent: () => storedConsent(this.store),
     };
   }
 

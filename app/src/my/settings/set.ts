@@ -15,6 +15,8 @@ export default function settingsScreen(ctx: ScreenContext<'my/settings/set'>) {
     openSafety: () => void ctx.nav.open('safety', 'my/settings/safety'),
     openFeedback: () => void ctx.nav.open('feedback', 'my/settings/feedback'),
     openAbout: () => void ctx.nav.open('about', 'my/settings/about'),
+    openPrivacyPolicy: () => void ctx.nav.open('privacy_policy', 'my/privacy/policy'),
+    openCollected: () => void ctx.nav.open('personal_info', 'my/privacy/collected'),
     checkForUpdate: () => Update(ctx),
     signOut() {
       ctx.session.signOut();
