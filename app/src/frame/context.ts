@@ -40,7 +40,7 @@ export interface NoticeSender {
 /** The platform's services that screens use as they are; dialogs and positioning go by shorter names. */
 type PlatformServices = Pick<
   Platform,
-  'device' | 'dialler' | 'statusBar' | 'app' | 'os' | 'downloader' | 'installer' | 'share' | 'qr' | 'maps' | 'payment' | 'gallery'
+  'device' | 'dialler' | 'statusBar' | 'app' | 'os' | 'downloader' | 'installer' | 'share' | 'qr' | 'maps' | 'payment' | 'gallery' | 'files'
 >;
 
 export interface AppServices extends PlatformServices {

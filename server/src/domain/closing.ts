@@ -8,6 +8,7 @@
 // without name, phone, ID or card number, position or photo.
 import type { Db } from '../db/connect';
 import { OrderStatus, RouteState } from '../../../contract/codes';
+import { forfeitSentence } from '../../../contract/rules/closing';
 import { noSuchUser } from '../../../contract/rules/refusals';
 import { now } from '../clock';
 import { addEntry, creditService, debit, holdAccount, yuan, type Account, type ServiceAccount } from './ledger';
@@ -19,7 +20,7 @@ import { checkCard, type PayoutCard } from './withdrawals';
 const day = 24 * 3600 * 1000;
 
 /** What the user types to give up the balance and deposits instead of having them paid out. */
-export const forfeitSentence = '我自愿放弃账户余额和专项预存款';
+export { forfeitSentence };
 
 export const closedAccountMsg = '该账号已注销';
 
