@@ -6,6 +6,7 @@
 import AxeBuilder from '@axe-core/playwright';
 import { test as base, expect, type Browser, type BrowserContext, type BrowserContextOptions, type Page } from '@playwright/test';
 import { consentKey, policyVersion } from '../app/src/frame/consent';
+import { reasonGivenKey } from '../app/src/frame/permissions';
 import { openDatabase } from '../server/src/db/connect';
 import { newSession, sessionCookie } from '../server/src/http/session';
 
@@ -20,14 +21,19 @@ export const serviceNow = () => Date.now() + Number(process.env.ROVO_TEST_CLOCK_
 export const onServiceTime = async (context: BrowserContext) => context.clock.install({ time: serviceNow() });
 
 /**
- * The personal-information guide agreed to, as a first launch's "同意" leaves
- * it on the device: tests whose subject is not the consent start past it.
+ * The personal-information guide agreed to, and the reasons for the position
+ * and the photo library given, as a first launch leaves them on the device:
+ * tests whose subject is not the consent start past it.
  */
 export const consentGiven = (context: BrowserContext) =>
-  context.addInitScript((consent) => void (localStorage.getItem(consent.key) || localStorage.setItem(consent.key, consent.value)), {
-    key: consentKey,
-    value: JSON.stringify({ version: policyVersion, at: serviceNow() }),
-  });
+  context.addInitScript(
+    (entries) => entries.forEach(([key, value]) => void (localStorage.getItem(key) || localStorage.setItem(key, value))),
+    [
+      [consentKey, JSON.stringify({ version: policyVersion, at: serviceNow() })],
+      [reasonGivenKey('position'), '1'],
+      [reasonGivenKey('photos'), '1'],
+    ],
+  );
 
 /** Playwright's test, whose pages read the server's time and start past the consent (`consented: false` to see it asked). */
 export const test = base.extend<{ consented: boolean }>({

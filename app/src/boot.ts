@@ -5,6 +5,7 @@ import { SessionStore } from './api/session';
 import { Uploader } from './api/upload';
 import { ConsentGate, storedConsent } from './frame/consent';
 import { createInputLock } from './frame/inputLock';
+import { explainedGallery, explainedPositioning } from './frame/permissions';
 import { networkState, webNetwork } from './frame/network';
 import type { LaunchController } from './frame/launch';
 import { ScreenManager } from './frame/screens';
@@ -69,7 +70,18 @@ export async function boot(launch: LaunchController, frame: FrameState): Promise
   const screens: ScreenManager = new ScreenManager(
     registry,
     lock,
-    { ...services, ui: dialogs, position: positioning, api, upload, session, settings, consent: () => storedConsent(store) },
+    {
+      ...services,
+      ui: dialogs,
+      // Each permission is asked for at its first use, after a word on why.
+      position: explainedPositioning(positioning, store, dialogs),
+      gallery: explainedGallery(services.gallery, store, dialogs),
+      api,
+      upload,
+      session,
+      settings,
+      consent: () => storedConsent(store),
+    },
     { replaces },
   );
   frame.screens = screens;
