@@ -114,8 +114,10 @@ export async function closeAccount(
 ): Promise<{ payoutFen: number; withdrawalId?: number }> {
   const first = await closingTerms(db, passengerId);
   if (first.refusal) throw new Refusal(first.refusal);
-  if ('card' in leftover) checkCard(leftover.card);
-  else if (leftover.forfeit.trim() !== forfeitSentence) throw new Refusal(`请输入“${forfeitSentence}”以确认放弃`);
+  // Where the money goes matters only when some is left.
+  const leftFen = first.walletFen + first.deposits.reduce((sum, d) => sum + d.fen, 0);
+  if (leftFen > 0 && 'card' in leftover) checkCard(leftover.card);
+  else if (leftFen > 0 && leftover.forfeit.trim() !== forfeitSentence) throw new Refusal(`请输入“${forfeitSentence}”以确认放弃`);
   const { passengerPhone } = await liveAccount(db, passengerId);
   await useCode(db, passengerPhone, code);
   return db.transaction().execute(async (trx) => {

@@ -113,6 +113,11 @@ describe('closing an account', () => {
     expect(await ledgerTotal(server.db)).toBe(total);
   });
 
+  it('asks nothing of the card or the sentence when nothing is left', async () => {
+    expect((await close({ refund: 0, accountNumber: '', bankName: '', name: '' })).body).toEqual({ flag: true, msg: '账号已注销' });
+    expect(await closedAt()).not.toBeNull();
+  });
+
   it.each([
     { case: 'a wrong SMS code', fields: { code: '000000' }, msg: '验证码错误' },
     { case: 'a card failing its check digit', fields: { accountNumber: '6217001234567890121' }, msg: '银行卡号有误，请重新输入' },
