@@ -7,7 +7,6 @@ import type { SessionStore } from '../api/session';
 import type { Uploader } from '../api/upload';
 import type { Dialogs, Platform, Positioning } from '../platform/ports';
 import type { Settings } from '../settings';
-import type { Consent } from './consent';
 import type { NoParams } from './page';
 import type { IdOf, Inbox, NoticesOf, PageId, ParamsOf, ScreenId } from './registry';
 
@@ -53,8 +52,8 @@ export interface AppServices extends PlatformServices {
   upload: Uploader;
   session: SessionStore;
   settings: Settings;
-  /** The consent to the privacy policy kept on this device, undefined when none. */
-  consent: () => Consent | undefined;
+  /** The consent to the privacy policy kept on this device (its version, when given), undefined when none. */
+  consent: () => { version: string; at: number } | undefined;
 }
 
 /**
