@@ -1,3 +1,4 @@
+import { readFile } from 'node:fs/promises';
 import { expect, type Page } from '@playwright/test';
 import { consentKey, policyVersion } from '../app/src/frame/consent';
 import { addEntry } from '../server/src/domain/ledger';
@@ -92,4 +93,28 @@ test('a signed-in user closes the account from the settings: conditions, the bal
     db.selectFrom('passenger').select('closedAt').where('passengerId', '=', account.passengerId).executeTakeFirstOrThrow(),
   );
   expect(closed.closedAt).not.toBeNull();
+});
+
+test('a signed-in user downloads a copy of his personal information after the SMS code', async ({ page, context }) => {
+  const account = await createAccount();
+  await signedInAs(page, { phone: account.phone, name: account.name });
+  await page.goto('/');
+  await tab(page, '我的').tap();
+  await page
+    .getByRole('button', { name: /设置/ })
+    .or(page.getByText('设置', { exact: true }))
+    .first()
+    .tap();
+  await screen(page, 'set').getByText('下载个人信息').tap();
+
+  const copy = screen(page, 'data_copy');
+  await expectAccessible(page, 'data_copy');
+  await copy.getByRole('button', { name: '获取验证码' }).tap();
+  await expect(toast(page, '验证码已发送')).toBeVisible();
+  await copy.getByLabel('验证码').fill(await readSmsCode(context, account.phone));
+  const [download] = await Promise.all([page.waitForEvent('download'), copy.getByRole('button', { name: '下载' }).tap()]);
+  expect(download.suggestedFilename()).toMatch(/^kaduo-personal-data-\d{8}\.json$/);
+  const saved = JSON.parse(await readFile((await download.path())!, 'utf8'));
+  expect(saved.profile).toMatchObject({ passengerId: account.passengerId, passengerPhone: account.phone });
+  await expect(toast(page, '个人信息已导出')).toBeVisible();
 });

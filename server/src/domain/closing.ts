@@ -101,6 +101,9 @@ export async function closingTerms(db: Db, passengerId: number): Promise<Closing
   return { refusal, ...money };
 }
 
+/** The prepaid balance and the deposits together, which closing pays out or gives up. */
+export const leftoverFen = (terms: ClosingTerms) => terms.walletFen + terms.deposits.reduce((sum, d) => sum + d.fen, 0);
+
 /**
  * Closes the account at once: the conditions, the SMS code of its phone and
  * where the leftover money goes are checked first. Answers the amount paid
@@ -115,9 +118,11 @@ export async function closeAccount(
   const first = await closingTerms(db, passengerId);
   if (first.refusal) throw new Refusal(first.refusal);
   // Where the money goes matters only when some is left.
-  const leftFen = first.walletFen + first.deposits.reduce((sum, d) => sum + d.fen, 0);
-  if (leftFen > 0 && 'card' in leftover) checkCard(leftover.card);
-  else if (leftFen > 0 && leftover.forfeit.trim() !== forfeitSentence) throw new Refusal(`请输入“${forfeitSentence}”以确认放弃`);
+  const leftFen = leftoverFen(first);
+  if (leftFen > 0) {
+    if ('card' in leftover) checkCard(leftover.card);
+    else if (leftover.forfeit.trim() !== forfeitSentence) throw new Refusal(`请输入“${forfeitSentence}”以确认放弃`);
+  }
   const { passengerPhone } = await liveAccount(db, passengerId);
   await useCode(db, passengerPhone, code);
   return db.transaction().execute(async (trx) => {
@@ -125,6 +130,8 @@ export async function closeAccount(
     // Read again under the account's lock: an order or a payment may have come in between.
     const terms = await closingTerms(trx, passengerId);
     if (terms.refusal) throw new Refusal(terms.refusal);
+    // Money that came in since was never offered to a card or given up in words.
+    if (leftoverFen(terms) !== leftFen) throw new Refusal('余额已变化，请重试');
     const at = now();
     const leftovers: Array<{ from: Account; fen: number; to: ServiceAccount }> = [
       ...(terms.walletFen > 0 ? [{ from: 'wallet' as const, fen: terms.walletFen, to: 'commission' as const }] : []),
@@ -134,7 +141,7 @@ export async function closeAccount(
         to: { account: 'operator' as const, strokeId: d.strokeId },
       })),
     ];
-    const totalFen = leftovers.reduce((sum, l) => sum + l.fen, 0);
+    const totalFen = leftFen;
     let withdrawalId: number | undefined;
     if (totalFen > 0 && 'card' in leftover) {
       ({ withdrawalId } = await trx

@@ -5,7 +5,7 @@ import type { ReplyOf } from '../../../contract/schema/endpoint';
 import { closeAccount, closingTerms, exportData, saveConsent } from '../../../contract/schema/privacy';
 import type { Db } from '../db/connect';
 import { accountCopy } from '../domain/accountCopy';
-import { closeAccount as close, closingTerms as termsOf, recordConsent } from '../domain/closing';
+import { closeAccount as close, closingTerms as termsOf, leftoverFen, recordConsent } from '../domain/closing';
 import { yuan } from '../domain/ledger';
 import { caller } from '../http/auth';
 import { ok, refuse } from '../http/envelope';
@@ -28,7 +28,7 @@ export const privacyRoutes: FastifyPluginAsyncTypebox<{ db: Db }> = async (app, 
       const terms = await termsOf(db, caller(request));
       const info = {
         accountMoney: yuan(terms.walletFen),
-        depositMoney: yuan(terms.deposits.reduce((sum, d) => sum + d.fen, 0)),
+        depositMoney: yuan(leftoverFen(terms) - terms.walletFen),
         orderIncomeAccount: yuan(terms.incomeFen),
       };
       return terms.refusal ? refuse(terms.refusal, { info }) : ok('可以注销', { info });
