@@ -1,6 +1,8 @@
 import { describe, expect, it, vi } from 'vitest';
 import { defineComponent } from 'vue';
 import { Harness, settle } from '../../test/harness';
+import { stubbedHarness } from '../../test/stubbedHarness';
+import { completeSignIn } from '../login/signInFlow';
 import { registry } from '../pages';
 import { consentKey, ConsentGate, policyVersion, storedConsent } from './consent';
 import { LaunchController, tabs } from './launch';
@@ -100,5 +102,19 @@ describe('consent before collection', () => {
     gate.openPolicy();
     gate.openAgreement();
     expect(h.nav.opened.map((o) => o.page)).toEqual(['my/privacy/policy', 'login/protocol']);
+  });
+
+  it.each([
+    { case: 'the consent kept on the device', stored: { version: policyVersion, at: 1_700_000_000_000 }, sent: 1 },
+    { case: 'no consent kept', stored: undefined, sent: 0 },
+  ])('tells the server at sign-in of $case', async ({ stored, sent }) => {
+    const h = stubbedHarness({ '/privacy/saveConsent.action': { flag: true, msg: '已记录' } });
+    if (stored) h.store.set(consentKey, JSON.stringify(stored));
+    h.session.set('passengerId', '7');
+    completeSignIn(h.context('login/login2'));
+    await settle();
+    expect(h.sent('/privacy/saveConsent.action')).toEqual(
+      Array(sent).fill({ passengerId: '7', version: policyVersion, agreedAt: '1700000000000' }),
+    );
   });
 });
