@@ -110,10 +110,13 @@ describe('the operator’s exits', () => {
     const closing = await person(t.db);
     await person(t.db);
     await t.db.updateTable('passenger').set({ closedAt }).where('passengerId', '=', closing.passengerId).execute();
+    await credit(t.db, closing.passengerId, 'held', 5000);
     expect(await review(t.db, ['closed'])).toBe(
-      `${closing.passengerId}\t${closing.phone}\t2026-06-01T00:00:00.000Z\terasure due 2026-06-16T00:00:00.000Z`,
+      `${closing.passengerId}\t${closing.phone}\t2026-06-01T00:00:00.000Z\terasure due 2026-06-16T00:00:00.000Z\towed 50.00`,
     );
     await eraseAccount(t.db, closing.passengerId, closedAt + 15 * 24 * 3600 * 1000);
-    expect(await review(t.db, ['closed'])).toBe(`${closing.passengerId}\t-\t2026-06-01T00:00:00.000Z\terased 2026-06-16T00:00:00.000Z`);
+    expect(await review(t.db, ['closed'])).toBe(
+      `${closing.passengerId}\t-\t2026-06-01T00:00:00.000Z\terased 2026-06-16T00:00:00.000Z\towed 50.00`,
+    );
   });
 });

@@ -113,7 +113,7 @@ const commands: Record<string, Command> = {
     },
   },
   closed: {
-    usage: ['closed', 'list the closed accounts: ID, phone (until erased), closed at, erased at or due for erasure (UTC)'],
+    usage: ['closed', 'list the closed accounts: ID, phone (until erased), closed at, erased at or due for erasure (UTC), owed (yuan)'],
     async run(db) {
       const closed = await closedAccounts(db, settingsFromEnv().closeCoolingDays);
       if (closed.length === 0) return 'no closed accounts';
@@ -125,6 +125,7 @@ const commands: Record<string, Command> = {
             c.phone ?? '-',
             at(c.closedAt),
             c.erasedAt === null ? `erasure due ${at(c.erasableAt)}` : `erased ${at(c.erasedAt)}`,
+            `owed ${amount(c.owedFen)}`,
           ].join('\t'),
         )
         .join('\n');

@@ -263,7 +263,12 @@ export async function freePhoneOfClosed(db: Db, phone: string, coolingDays: numb
   await eraseAccount(db, closed.passengerId);
 }
 
-/** The closed accounts, the latest first, for the operator: id, when closed, when erased (null while cooling off). */
+/**
+ * The closed accounts, the latest first, for the operator: id, the phone
+ * until erased, when closed, when erased (null while cooling off) and what
+ * the ledger still owes the account (fen): a pending payout, or a refused one
+ * that went back to its earnings.
+ */
 export async function closedAccounts(db: Db, coolingDays: number) {
   const rows = await db
     .selectFrom('passenger')
@@ -272,13 +277,26 @@ export async function closedAccounts(db: Db, coolingDays: number) {
     .orderBy('closedAt', 'desc')
     .orderBy('passengerId', 'desc')
     .execute();
+  const owed =
+    rows.length === 0
+      ? []
+      : await db
+          .selectFrom('ledgerEntry')
+          .select(['passengerId', (eb) => eb.fn.sum<number>('amountFen').as('fen')])
+          .where(
+            'passengerId',
+            'in',
+            rows.map((r) => r.passengerId),
+          )
+          .groupBy('passengerId')
+          .execute();
   return rows.map((r) => ({
     passengerId: r.passengerId,
-    /** Null once erased. */
     phone: r.erasedAt === null ? r.passengerPhone : null,
     closedAt: r.closedAt!,
     erasableAt: erasableAt(r.closedAt!, coolingDays),
     erasedAt: r.erasedAt,
+    owedFen: Number(owed.find((o) => o.passengerId === r.passengerId)?.fen ?? 0),
   }));
 }
 
