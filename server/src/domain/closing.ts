@@ -141,12 +141,11 @@ export async function closeAccount(
         to: { account: 'operator' as const, strokeId: d.strokeId },
       })),
     ];
-    const totalFen = leftFen;
     let withdrawalId: number | undefined;
-    if (totalFen > 0 && 'card' in leftover) {
+    if (leftFen > 0 && 'card' in leftover) {
       ({ withdrawalId } = await trx
         .insertInto('withdrawal')
-        .values({ passengerId, ...leftover.card, amountFen: totalFen, state: 'pending', createdAt: at, purpose: 'closing' })
+        .values({ passengerId, ...leftover.card, amountFen: leftFen, state: 'pending', createdAt: at, purpose: 'closing' })
         .returning('withdrawalId')
         .executeTakeFirstOrThrow());
     }
@@ -156,7 +155,7 @@ export async function closeAccount(
       // Given up, the money is the service's; paid out, it waits as held money for the operator's transfer.
       if (withdrawalId === undefined) await creditService(trx, l.to, l.fen, '注销放弃余额', ref);
     }
-    if (withdrawalId !== undefined) await addEntry(trx, passengerId, 'held', totalFen, '注销退款待打款', `withdraw:${withdrawalId}`);
+    if (withdrawalId !== undefined) await addEntry(trx, passengerId, 'held', leftFen, '注销退款待打款', `withdraw:${withdrawalId}`);
     const closed = await trx
       .updateTable('passenger')
       .set({ closedAt: at })
@@ -165,7 +164,7 @@ export async function closeAccount(
       .executeTakeFirst();
     if (Number(closed.numUpdatedRows) !== 1) throw new Refusal(closedAccountMsg);
     await trx.deleteFrom('session').where('passengerId', '=', passengerId).execute();
-    return { payoutFen: withdrawalId === undefined ? 0 : totalFen, withdrawalId };
+    return { payoutFen: withdrawalId === undefined ? 0 : leftFen, withdrawalId };
   });
 }
 
