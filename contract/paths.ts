@@ -92,3 +92,11 @@ export const sandbox = {
 
 /** The intercity pre-deposit activity's picture, under the activity picture host (the operator's web server). */
 export const activityPicturePath = '/resource/active/shunfengcheyucunhuodong.png';
+
+/** Personal information: the consent given on the device, closing the account, the copy of one's data. */
+export const privacy = {
+  saveConsent: '/privacy/saveConsent.action',
+  closingTerms: '/privacy/closingTerms.action',
+  closeAccount: '/privacy/closeAccount.action',
+  exportData: '/privacy/exportData.action',
+} as const;

@@ -5,6 +5,8 @@
 // share.
 import AxeBuilder from '@axe-core/playwright';
 import { test as base, expect, type Browser, type BrowserContext, type BrowserContextOptions, type Page } from '@playwright/test';
+import { consentKey, policyVersion } from '../app/src/frame/consent';
+import { reasonGivenKey } from '../app/src/frame/permissions';
 import { openDatabase } from '../server/src/db/connect';
 import { newSession, sessionCookie } from '../server/src/http/session';
 
@@ -18,18 +20,36 @@ export const serviceNow = () => Date.now() + Number(process.env.ROVO_TEST_CLOCK_
  */
 export const onServiceTime = async (context: BrowserContext) => context.clock.install({ time: serviceNow() });
 
-/** Playwright's test, whose pages read the server's time. */
-export const test = base.extend({
-  context: async ({ context }, use) => {
+/**
+ * The personal-information guide agreed to, and the reasons for the position
+ * and the photo library given, as a first launch leaves them on the device:
+ * tests whose subject is not the consent start past it.
+ */
+export const consentGiven = (context: BrowserContext) =>
+  context.addInitScript(
+    (entries) => entries.forEach(([key, value]) => void (localStorage.getItem(key) || localStorage.setItem(key, value))),
+    [
+      [consentKey, JSON.stringify({ version: policyVersion, at: serviceNow() })],
+      [reasonGivenKey('position'), '1'],
+      [reasonGivenKey('photos'), '1'],
+    ],
+  );
+
+/** Playwright's test, whose pages read the server's time and start past the consent (`consented: false` to see it asked). */
+export const test = base.extend<{ consented: boolean }>({
+  consented: [true, { option: true }],
+  context: async ({ context, consented }, use) => {
     await onServiceTime(context);
+    if (consented) await consentGiven(context);
     await use(context);
   },
 });
 
-/** Another phone in the same test (another person), on the server's time. */
+/** Another phone in the same test (another person), on the server's time, past the consent. */
 export async function anotherPhone(browser: Browser, options?: BrowserContextOptions): Promise<BrowserContext> {
   const context = await browser.newContext(options);
   await onServiceTime(context);
+  await consentGiven(context);
   return context;
 }
 

@@ -3,7 +3,9 @@
 import { Requester } from './api/request';
 import { SessionStore } from './api/session';
 import { Uploader } from './api/upload';
+import { ConsentGate, storedConsent } from './frame/consent';
 import { createInputLock } from './frame/inputLock';
+import { explainedGallery, explainedPositioning } from './frame/permissions';
 import { networkState, webNetwork } from './frame/network';
 import type { LaunchController } from './frame/launch';
 import { ScreenManager } from './frame/screens';
@@ -68,12 +70,25 @@ export async function boot(launch: LaunchController, frame: FrameState): Promise
   const screens: ScreenManager = new ScreenManager(
     registry,
     lock,
-    { ...services, ui: dialogs, position: positioning, api, upload, session, settings },
+    {
+      ...services,
+      ui: dialogs,
+      // Each permission is asked for at its first use, after a word on why.
+      position: explainedPositioning(positioning, store, dialogs),
+      gallery: explainedGallery(services.gallery, store, dialogs),
+      api,
+      upload,
+      session,
+      settings,
+      consent: () => storedConsent(store),
+    },
     { replaces },
   );
   frame.screens = screens;
   frame.lock = lock;
   frame.network = networkState(webNetwork());
+  const consent = new ConsentGate({ store, nav: screens, app: platform.app });
+  frame.consent = consent;
   await nextTask();
   await launch.start({
     screens,
@@ -83,6 +98,7 @@ export async function boot(launch: LaunchController, frame: FrameState): Promise
     backKey,
     app: platform.app,
     later: afterLaunch,
+    consent: () => consent.ask(),
     // Asked once the launch has settled, so that its request does not compete with the first tap.
     updateCheck: () =>
       new Promise<void>((settled) => afterLaunch(settled)).then(() =>

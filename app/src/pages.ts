@@ -12,6 +12,8 @@ import { carRegistrationChain } from './my/audit/carFlow';
 import { myPages } from './my/pages';
 import { placesPages } from './places/pages';
 import { publishPages } from './publish/pages';
+// Personal information: the policy, the collection list, closing the account, the copy.
+import { privacyPages } from './my/privacy/pages';
 
 /** Typed as the frame's `Pages`: a table whose type a subsystem added but whose pages are missing here fails the type check. */
 export const registry: Pages = {
@@ -21,6 +23,7 @@ export const registry: Pages = {
   ...myPages,
   ...loginPages,
   ...placesPages,
+  ...privacyPages,
 };
 
 export const replaces: Replacements = { ...signInChain, ...drivingChain, ...carRegistrationChain };

@@ -19,7 +19,16 @@ import type {
   Positioning,
   StatusBar,
 } from '../src/platform/ports';
-import type { DownloadedFile, Downloader, PackageInstaller, QrCodes, Share, ShareMessage, ShareTarget } from '../src/platform/ports';
+import type {
+  DownloadedFile,
+  Downloader,
+  FileExport,
+  PackageInstaller,
+  QrCodes,
+  Share,
+  ShareMessage,
+  ShareTarget,
+} from '../src/platform/ports';
 import type { Payment, PaymentChannel, PaymentOutcome } from '../src/platform/ports';
 import type { Gallery, PickedPicture } from '../src/platform/ports';
 
@@ -197,6 +206,13 @@ export class FakeInstaller implements PackageInstaller {
   readonly installed: DownloadedFile[] = [];
   async install(file: DownloadedFile) {
     this.installed.push(file);
+  }
+}
+
+export class FakeFiles implements FileExport {
+  readonly saved: DownloadedFile[] = [];
+  async save(file: DownloadedFile) {
+    this.saved.push(file);
   }
 }
 

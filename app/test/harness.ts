@@ -13,8 +13,9 @@ import type { IdOf, PageId, ParamsOf } from '../src/frame/registry';
 import { registry } from '../src/pages';
 import { settingsFrom, type Settings } from '../src/settings';
 import { FakeAppControl, FakeDevice, FakeDialler, FakeDialogs, FakeMapServices, FakePositioning, FakeStatusBar, FakeStore } from './fakes';
-import { FakeDownloader, FakeGallery, FakeInstaller, FakePayment, FakeQrCodes, FakeShare } from './fakes';
+import { FakeDownloader, FakeFiles, FakeGallery, FakeInstaller, FakePayment, FakeQrCodes, FakeShare } from './fakes';
 import type { OperatingSystem } from '../src/platform/ports';
+import { storedConsent } from '../src/frame/consent';
 
 export class RecordingNavigator implements Navigator {
   readonly opened: Array<{ id: string; page: string; params: object }> = [];
@@ -74,6 +75,7 @@ export class Harness {
   readonly maps = new FakeMapServices();
   readonly payment = new FakePayment();
   readonly gallery = new FakeGallery();
+  readonly files = new FakeFiles();
   readonly lock = {
     held: 0,
     hold() {
@@ -126,11 +128,13 @@ export class Harness {
       maps: this.maps,
       payment: this.payment,
       gallery: this.gallery,
+      files: this.files,
       os,
       downloader,
       installer,
       share,
       qr,
+      consent: () => storedConsent(this.store),
     };
   }
 

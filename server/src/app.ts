@@ -8,6 +8,7 @@ import Fastify, { type FastifyInstance, type FastifySchemaValidationError, type 
 import { annotationKeywords } from '../../contract/schema/fields';
 import type { Db } from './db/connect';
 import { autoSettleJob } from './domain/autoSettle';
+import { erasureJob } from './domain/closing';
 import { paymentKeys } from './domain/payments';
 import { Refusal } from './domain/refusal';
 import { useSmsKey } from './domain/smsCodes';
@@ -101,7 +102,24 @@ export async function buildApp({ db, settings: given, logger = false, logStream,
     });
   });
   app.addHook('onClose', async () => autoSettle?.stop());
-  await app.register(apiRoutes, { prefix: '/rovo', db, sms: inbox, keys, commissionPercent: payment.commissionPercent, autoApproveMs });
+  // Closed accounts are erased once their cooling-off period has ended.
+  let erasure: ReturnType<typeof erasureJob> | undefined;
+  app.addHook('onReady', async () => {
+    erasure = erasureJob(db, settings.closeCoolingDays, (error) => {
+      const failure = error instanceof Error ? error : new Error(String(error));
+      app.log.error({ err: { type: failure.name, message: failure.message } }, 'erasure of closed accounts failed');
+    });
+  });
+  app.addHook('onClose', async () => erasure?.stop());
+  await app.register(apiRoutes, {
+    prefix: '/rovo',
+    db,
+    sms: inbox,
+    keys,
+    commissionPercent: payment.commissionPercent,
+    autoApproveMs,
+    closeCoolingDays: settings.closeCoolingDays,
+  });
   // Before the static files: the sandbox serves its own settings.json.
   if (settings.sandbox) await app.register(sandboxRoutes, { db, inbox, keys, staticDir: settings.staticDir });
 

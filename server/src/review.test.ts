@@ -6,6 +6,7 @@ import { acceptDrive } from './domain/driving';
 import { takeRequest } from './domain/market';
 import { payOrderFromBalance } from './domain/money';
 import { addWithdrawal } from './domain/withdrawals';
+import { eraseAccount } from './domain/closing';
 import { review, UsageError } from './review';
 
 let t: TestDatabase;
@@ -101,5 +102,21 @@ describe('the operator’s exits', () => {
       `drive ${orderId} cancelled: no money moves, the driver is free, the customer may book again`,
     );
     await expect(review(t.db, ['cancel-drive', String(orderId)])).rejects.toThrow('订单已取消');
+  });
+
+  it('lists the closed accounts, with the phone until they are erased', async () => {
+    expect(await review(t.db, ['closed'])).toBe('no closed accounts');
+    const closedAt = Date.UTC(2026, 5, 1);
+    const closing = await person(t.db);
+    await person(t.db);
+    await t.db.updateTable('passenger').set({ closedAt }).where('passengerId', '=', closing.passengerId).execute();
+    await credit(t.db, closing.passengerId, 'held', 5000);
+    expect(await review(t.db, ['closed'])).toBe(
+      `${closing.passengerId}\t${closing.phone}\t2026-06-01T00:00:00.000Z\terasure due 2026-06-16T00:00:00.000Z\towed 50.00`,
+    );
+    await eraseAccount(t.db, closing.passengerId, closedAt + 15 * 24 * 3600 * 1000);
+    expect(await review(t.db, ['closed'])).toBe(
+      `${closing.passengerId}\t-\t2026-06-01T00:00:00.000Z\terased 2026-06-16T00:00:00.000Z\towed 50.00`,
+    );
   });
 });

@@ -17,6 +17,7 @@ import { grantMembership } from './domain/reviews';
 import { decideApplication } from './domain/verification';
 import { ApplicationRole } from '../../contract/schema/verification';
 import { settingsFromEnv } from './settings';
+import { closedAccounts } from './domain/closing';
 
 /** A command line that names no command, or a command with wrong arguments. */
 export class UsageError extends Error {}
@@ -109,6 +110,25 @@ const commands: Record<string, Command> = {
       const d = await cancelDrive(db, await orderArgument(db, args));
       const ended = d.endedPriceFen === null ? '' : ` (it had been ended at ${amount(d.endedPriceFen)} yuan, unpaid)`;
       return `drive ${d.orderId} cancelled${ended}: no money moves, the driver is free, the customer may book again`;
+    },
+  },
+  closed: {
+    usage: ['closed', 'list the closed accounts: ID, phone (until erased), closed at, erased at or due for erasure (UTC), owed (yuan)'],
+    async run(db) {
+      const closed = await closedAccounts(db, settingsFromEnv().closeCoolingDays);
+      if (closed.length === 0) return 'no closed accounts';
+      const at = (ms: number) => new Date(ms).toISOString();
+      return closed
+        .map((c) =>
+          [
+            c.passengerId,
+            c.phone ?? '-',
+            at(c.closedAt),
+            c.erasedAt === null ? `erasure due ${at(c.erasableAt)}` : `erased ${at(c.erasedAt)}`,
+            `owed ${amount(c.owedFen)}`,
+          ].join('\t'),
+        )
+        .join('\n');
     },
   },
 };

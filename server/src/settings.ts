@@ -42,6 +42,8 @@ export interface ServerSettings {
   autoSettleHours: number;
   /** ROVO_TEST_CLOCK_OFFSET_MS: with the sandbox on, the service's clock runs this far ahead of the machine's (behind when negative); browser tests set it so that no test depends on the hour it runs at. */
   clockOffsetMs: number;
+  /** ROVO_CLOSE_COOLING_DAYS: a closed account's phone may register again, and its personal data is erased, this many days after it closed; 15 by default. */
+  closeCoolingDays: number;
 }
 
 export interface PaymentSettings {
@@ -64,6 +66,7 @@ export const settingDefaults = {
   autoApproveMs: 0,
   autoSettleHours: 24,
   clockOffsetMs: 0,
+  closeCoolingDays: 15,
 };
 
 /** A whole number of at least `min` from the environment, else the default. */
@@ -117,6 +120,7 @@ export function settingsFromEnv(env: NodeJS.ProcessEnv = process.env, root = pro
     trustProxy: trustProxy(env.ROVO_TRUST_PROXY),
     autoApproveMs: count(env.ROVO_SANDBOX_AUTO_APPROVE_MS, settingDefaults.autoApproveMs),
     autoSettleHours: count(env.ROVO_AUTO_SETTLE_HOURS, settingDefaults.autoSettleHours),
+    closeCoolingDays: count(env.ROVO_CLOSE_COOLING_DAYS, settingDefaults.closeCoolingDays),
     clockOffsetMs: clockOffset(env.ROVO_TEST_CLOCK_OFFSET_MS),
   };
 }

@@ -39,7 +39,7 @@ export interface NoticeSender {
 /** The platform's services that screens use as they are; dialogs and positioning go by shorter names. */
 type PlatformServices = Pick<
   Platform,
-  'device' | 'dialler' | 'statusBar' | 'app' | 'os' | 'downloader' | 'installer' | 'share' | 'qr' | 'maps' | 'payment' | 'gallery'
+  'device' | 'dialler' | 'statusBar' | 'app' | 'os' | 'downloader' | 'installer' | 'share' | 'qr' | 'maps' | 'payment' | 'gallery' | 'files'
 >;
 
 export interface AppServices extends PlatformServices {
@@ -52,6 +52,8 @@ export interface AppServices extends PlatformServices {
   upload: Uploader;
   session: SessionStore;
   settings: Settings;
+  /** The consent to the privacy policy kept on this device (its version, when given), undefined when none. */
+  consent: () => { version: string; at: number } | undefined;
 }
 
 /**

@@ -85,4 +85,20 @@ describe('launch screen', () => {
     await l.controller.start({ ...l.deps, updateCheck: () => Promise.reject(new Error('offline')) });
     expect(l.screens.buildTab).toHaveBeenCalled();
   });
+
+  it('before consent builds nothing and the back key quits nothing; after it the launch and the exit rule are as ever', async () => {
+    const l = launch();
+    let agree = () => undefined as void;
+    const started = l.controller.start({ ...l.deps, consent: () => new Promise<void>((resolve) => (agree = resolve)) });
+    l.backKey.press();
+    l.backKey.press();
+    l.controller.selectTab(3);
+    expect([l.app.exits, l.ui.toasts, l.sent, l.screens.buildTab.mock.calls]).toEqual([0, [], [], []]);
+    agree();
+    await started;
+    expect(l.screens.buildTab.mock.calls).toEqual([[tabs[3]]]);
+    l.backKey.press();
+    l.backKey.press();
+    expect(l.app.exits).toBe(1);
+  });
 });

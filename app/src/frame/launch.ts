@@ -32,11 +32,15 @@ export interface LaunchDeps {
   later: (task: () => void) => void;
   /** The automatic update check; its failures never touch the launch. */
   updateCheck?: () => Promise<void>;
+  /** Resolves once the personal-information guide is agreed to; nothing is built or asked before. */
+  consent?: () => Promise<void>;
 }
 
 export class LaunchController {
   readonly state = reactive({ activeTab: 0 });
   private deps?: LaunchDeps;
+  /** Set once consent is given: the tabs are built and taps on them count. */
+  private ready = false;
   private presses = 0;
 
   /**
@@ -46,10 +50,13 @@ export class LaunchController {
   async start(deps: LaunchDeps): Promise<void> {
     this.deps = deps;
     const { notices, statusBar, screens, backKey } = deps;
+    // Before consent the back key only closes the policy's screens.
+    backKey.onPress(() => this.onBackKey());
+    await deps.consent?.();
+    this.ready = true;
     deps.updateCheck?.().catch(() => undefined);
     notices.send('my/home', 'update');
     statusBar.setColor(headerColour, true);
-    backKey.onPress(() => this.onBackKey());
     // The shown tab is built at once; the others when first shown or once the
     // launch has settled, whichever comes first, and they stay alive from then on.
     deps.later(() => tabs.forEach((tab) => void screens.buildTab(tab)));
@@ -59,13 +66,13 @@ export class LaunchController {
   /** Every tap on a tab item, the active one included, tells the account home to refresh. */
   selectTab(index: number): void {
     this.state.activeTab = index;
-    if (!this.deps) return; // nothing is built yet: the shown tab is built when the launch starts
+    if (!this.deps || !this.ready) return; // nothing is built yet: the shown tab is built when the launch starts
     void this.deps.screens.buildTab(tabs[index]);
     this.deps.notices.send('my/home', 'update');
   }
 
   onBackKey(): void {
-    if (!this.deps || this.deps.screens.back()) return;
+    if (!this.deps || this.deps.screens.back() || !this.ready) return;
     this.presses += 1;
     setTimeout(() => {
       this.presses = 0;

@@ -4,6 +4,7 @@
 import { unknownSaid, type Answer } from '../api/answer';
 import type { Reply } from '../api/envelope';
 import type { SignInRecord } from '../api/passenger';
+import { saveConsent } from '../api/privacy';
 import type { SessionStore } from '../api/session';
 import type { ScreenContext } from '../frame/context';
 import type { Replacements } from '../frame/registry';
@@ -63,6 +64,12 @@ export const hasCard = (card: unknown): boolean => typeof card === 'string' && c
  */
 export function completeSignIn(ctx: ScreenContext, ending: { toLaunch?: boolean } = {}): void {
   ctx.session.set('islogin', '1');
+  // The server learns the consent given on this device; nobody waits for it.
+  const consent = ctx.consent();
+  const passengerId = ctx.session.get('passengerId');
+  if (consent && passengerId) {
+    void saveConsent(ctx.api, { passengerId, version: consent.version, agreedAt: consent.at }, { outlivesScreen: true });
+  }
   ctx.notices.send('my/home', 'update');
   ctx.notices.send('mine/mine', 'update1');
   if (ending.toLaunch) {

@@ -177,6 +177,11 @@ export interface Gallery {
   prepare(picture: PickedPicture): Promise<string | undefined>;
 }
 
+export interface FileExport {
+  /** Hands a file the app made to the person: a browser downloads it; the phone saves it and opens the share sheet. Rejects when it cannot. */
+  save(file: DownloadedFile): Promise<void>;
+}
+
 export interface Platform {
   store: KeyValueStore;
   device: DeviceInfo;
@@ -194,6 +199,7 @@ export interface Platform {
   maps: MapServices;
   payment: Payment;
   gallery: Gallery;
+  files: FileExport;
 }
 
 /** A day as the user picks it (month 1 to 12). */

@@ -177,6 +177,13 @@ export interface PassengerTable {
   uuid: string | null;
   appType: Generated<number>;
   createdAt: number;
+  /** The privacy policy's version the user agreed to, and when (learnt at sign-in); null before. */
+  consentVersion: ColumnType<string | null, string | null | undefined, string | null>;
+  consentAt: ColumnType<number | null, number | null | undefined, number | null>;
+  /** When the user closed the account: no sign-in from then on; its phone is free after the cooling-off period. */
+  closedAt: ColumnType<number | null, number | null | undefined, number | null>;
+  /** When its personal data was erased, once the cooling-off period ended. */
+  erasedAt: ColumnType<number | null, number | null | undefined, number | null>;
 }
 
 export interface SmsCodeTable {
@@ -294,6 +301,8 @@ export interface WithdrawalTable {
   refusalReason: ColumnType<string | null, string | null | undefined, string | null>;
   /** When the operator paid it out or refused it. */
   decidedAt: ColumnType<number | null, number | null | undefined, number | null>;
+  /** `earnings`: the car owner's withdrawal; `closing`: the balance and deposits left when the account closed. */
+  purpose: ColumnType<'earnings' | 'closing', 'earnings' | 'closing' | undefined, never>;
 }
 
 /** Ed25519 key pairs that the sandbox makes on first use when no setting gives a key. */

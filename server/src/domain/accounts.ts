@@ -11,6 +11,8 @@ import { hashSecret, verifySecret } from './secrets';
 import { useCode } from './smsCodes';
 import { now } from '../clock';
 import { noSuchUser } from '../../../contract/rules/refusals';
+import { settingDefaults } from '../settings';
+import { closedAccountMsg, freePhoneOfClosed } from './closing';
 
 const minute = 60 * 1000;
 /** Wrong passwords allowed per account within the window before password sign-in pauses. */
@@ -19,7 +21,7 @@ export const passwordFailureLimit = { max: 5, windowMs: 15 * minute };
 /** Stands in replies for a pay password or card number that exists; the value itself does not leave the server. */
 const present = '******';
 
-type Account = Omit<Selectable<PassengerTable>, 'appType' | 'createdAt'>;
+type Account = Omit<Selectable<PassengerTable>, 'appType' | 'createdAt' | 'consentVersion' | 'consentAt' | 'erasedAt'>;
 
 function accountQuery(db: Db) {
   return db
@@ -36,6 +38,7 @@ function accountQuery(db: Db) {
       'isMember',
       'carId',
       'uuid',
+      'closedAt',
     ]);
 }
 
@@ -84,7 +87,8 @@ export interface Registration {
 }
 
 /** Creates the account after its phone is proved by the SMS code; registration counts as a sign-in from its device. */
-export async function register(db: Db, r: Registration): Promise<void> {
+export async function register(db: Db, r: Registration, coolingDays = settingDefaults.closeCoolingDays): Promise<void> {
+  await freePhoneOfClosed(db, r.passengerPhone, coolingDays);
   if (await accountByPhone(db, r.passengerPhone)) throw new Refusal('该手机号已注册，请直接登录');
   if (await loginNameTaken(db, r.loginName)) throw new Refusal('用户已存在，请重新输入！');
   await useCode(db, r.passengerPhone, r.code);
@@ -164,6 +168,7 @@ export async function signInByPassword(
 ): Promise<{ code: 0; record: SignInRecord } | { code: 1; record: NewDeviceRecord }> {
   const account = await accountByPhone(db, phone);
   if (!account) throw new Refusal('用户不存在，请注册');
+  if (account.closedAt !== null) throw new Refusal(closedAccountMsg);
   const { passengerId } = account;
   const windowStart = () => now() - passwordFailureLimit.windowMs;
   // A paused account is refused before any hashing.
@@ -183,6 +188,7 @@ export async function signInByPassword(
 export async function signInByCode(db: Db, phone: string, code: string, uuid: string): Promise<SignInRecord> {
   const account = await accountByPhone(db, phone);
   if (!account) throw new Refusal('该用户还未注册，请先注册！');
+  if (account.closedAt !== null) throw new Refusal(closedAccountMsg);
   await useCode(db, phone, code);
   await db.updateTable('passenger').set({ uuid }).where('passengerId', '=', account.passengerId).execute();
   return { ...signInRecord(account), payPassword: account.payPasswordHash ? present : '' };

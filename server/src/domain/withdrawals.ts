@@ -50,13 +50,21 @@ export interface WithdrawalRequest {
   money: string;
 }
 
-/** Checks the request's card, bank, holder and amount; answers the amount in fen. */
-function checkedAmountFen(w: WithdrawalRequest): number {
+/** The card a payout goes to: its number, bank and holder. */
+export type PayoutCard = Pick<WithdrawalRequest, 'accountNumber' | 'bankName' | 'name'>;
+
+/** Refuses a card number that fails its check digit, a bank that is not the card's, or a holder that is no full name. */
+export function checkCard(w: PayoutCard): void {
   if (!/^\d{16,19}$/.test(w.accountNumber) || !passesLuhn(w.accountNumber)) throw new Refusal('银行卡号有误，请重新输入');
   if (!bankNames.includes(w.bankName)) throw new Refusal(noBankChosen);
   const bank = bankOfBin.get(w.accountNumber.slice(0, 6));
   if (bank && bank !== w.bankName) throw new Refusal('开卡行与卡号不符');
   if (!isFullName(w.name) || w.name.length > 30) throw new Refusal(wrongHolderName);
+}
+
+/** Checks the request's card, bank, holder and amount; answers the amount in fen. */
+function checkedAmountFen(w: WithdrawalRequest): number {
+  checkCard(w);
   const amountFen = fenFromYuan(w.money);
   if (amountFen === undefined) throw new Refusal('金额输入有误！请重新输入');
   if (amountFen < withdrawalMinFen) throw new Refusal('提现金额不能小于100');

@@ -46,6 +46,7 @@ describe('bodies with objects for fields', () => {
       'passenger',
       'passengerPay',
       'pay',
+      'privacy',
       'shunOrder',
     ]);
   });

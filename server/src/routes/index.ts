@@ -18,6 +18,7 @@ import { marketRoutes } from './market';
 import { passengerRoutes } from './passenger';
 import { passengerPayRoutes } from './passengerPay';
 import { payRoutes } from './pay';
+import { privacyRoutes } from './privacy';
 import { shunOrderRoutes } from './shunOrder';
 import { verificationRoutes } from './verification';
 
@@ -30,9 +31,12 @@ export interface ApiOptions {
   commissionPercent: number;
   /** Sandbox: complete applications are approved by themselves this long after their last step (0: never). */
   autoApproveMs?: number;
+  /** Days after closing before a closed account's phone may register again (ROVO_CLOSE_COOLING_DAYS). */
+  closeCoolingDays?: number;
 }
 
-export async function apiRoutes(app: FastifyInstance, { db, sms, keys, commissionPercent, autoApproveMs = 0 }: ApiOptions): Promise<void> {
+export async function apiRoutes(app: FastifyInstance, options: ApiOptions): Promise<void> {
+  const { db, sms, keys, commissionPercent, autoApproveMs = 0 } = options;
   // A POST without any body is a form without fields.
   app.addHook('preValidation', async (request) => {
     request.body ??= {};
@@ -45,10 +49,12 @@ export async function apiRoutes(app: FastifyInstance, { db, sms, keys, commissio
   await app.register(kdShareRoutes, { db });
   await app.register(kdSharePayRoutes, { db, commissionPercent });
   await app.register(marketRoutes, { db });
-  await app.register(passengerRoutes, { db });
+  await app.register(passengerRoutes, { db, closeCoolingDays: options.closeCoolingDays });
   await app.register(passengerPayRoutes, { db });
   await app.register(bankRoutes, { db });
   await app.register(payRoutes, { db, keys, commissionPercent });
   await app.register(shunOrderRoutes, { db });
   await app.register(verificationRoutes, { db, autoApproveMs });
+  // Personal information: consent, closing the account, the copy of one's data.
+  await app.register(privacyRoutes, { db });
 }

@@ -34,7 +34,7 @@ import { caller } from '../http/auth';
 import { ok, refuse } from '../http/envelope';
 import { endOtherSessions, endSession, startSession } from '../http/session';
 
-export const passengerRoutes: FastifyPluginAsyncTypebox<{ db: Db }> = async (app, { db }) => {
+export const passengerRoutes: FastifyPluginAsyncTypebox<{ db: Db; closeCoolingDays?: number }> = async (app, { db, closeCoolingDays }) => {
   // Existence check: the answer is `flag` alone.
   app.post(
     selectPayPassengerPhone.path,
@@ -71,7 +71,7 @@ export const passengerRoutes: FastifyPluginAsyncTypebox<{ db: Db }> = async (app
 
   app.post(insertPassenger.path, { schema: { body: insertPassenger.body } }, async (request): Promise<ReplyOf<typeof insertPassenger>> => {
     const { appType = 1, loginName, code, ...account } = request.body;
-    await register(db, { ...account, appType, loginName: loginName.trim(), code: code.trim() });
+    await register(db, { ...account, appType, loginName: loginName.trim(), code: code.trim() }, closeCoolingDays);
     return ok('注册成功，请登录');
   });
 

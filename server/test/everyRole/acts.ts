@@ -9,6 +9,8 @@ import { now } from '../../src/clock';
 import type { OrderRow } from '../../src/domain/orders';
 import { readOrderText } from '../../src/sandbox/payProvider';
 import { encodePng } from '../../src/sandbox/map/png';
+import { forfeitSentence } from '../../src/domain/closing';
+import { latestCode } from '../accounts';
 import { city, get, notify, payPassword, post, type Person, type World } from './world';
 
 const inAnHour = () => now() + 3600_000;
@@ -228,6 +230,23 @@ export async function withdraw(w: World, p: Person, whole: boolean): Promise<voi
     applyId: p.passengerId,
     useTypeId: 5,
   });
+}
+
+/**
+ * Closes his account as the settings screen does: the conditions, then the
+ * SMS code of his phone, then what is left of the balance and deposits to his
+ * card or given up in words.
+ */
+export async function closeAccount(w: World, p: Person, toCard: boolean): Promise<void> {
+  const terms = await post(w, p, '/privacy/closingTerms.action', { passengerId: p.passengerId });
+  if (terms.body.flag !== true) return;
+  await post(w, p, '/center/sendVCode.action', { passengerPhone: p.phone, uuid: 'walk-device' });
+  // A code asked for again within the minute is refused: the one sent before is the latest.
+  const code = await latestCode(w.server, p.phone).catch(() => '000000');
+  const leftover = toCard
+    ? { refund: 1, accountNumber: '6217001234567890122', bankName: '中国建设银行', name: p.name }
+    : { refund: 0, forfeit: forfeitSentence };
+  await post(w, p, '/privacy/closeAccount.action', { passengerId: p.passengerId, code, ...leftover });
 }
 
 /** The designated driver accepts the `pick`-th open drive of anybody. */

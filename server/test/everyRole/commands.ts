@@ -260,6 +260,15 @@ const weighted: Array<[number, fc.Arbitrary<Step>]> = [
       (w, p) => act.payAsTheRouteIsCancelled(w, p),
     ),
   ],
+  [
+    1,
+    step(
+      undefined,
+      fc.boolean(),
+      (toCard) => `closes his account, the balance ${toCard ? 'to his card' : 'given up'}`,
+      (w, p, toCard) => act.closeAccount(w, p, toCard),
+    ),
+  ],
   [1, fc.constantFrom(1, 25).map((hours) => new Step(`${hours} h pass`, async () => setClock(now() + hours * 3600_000)))],
   ...operatorActs.map((o): [number, fc.Arbitrary<Step>] => [1, o.step.map(({ label, run }) => new Step(label, run))]),
 ];

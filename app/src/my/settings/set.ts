@@ -1,5 +1,5 @@
-// `set`, the settings: passwords, feedback, about, the update check on
-// Android, and signing out.
+// `set`, the settings: passwords, the privacy policy and one's personal
+// information, feedback, about, the update check on Android, and signing out.
 import { reactive } from 'vue';
 import { signOut } from '../../api/passenger';
 import type { ScreenContext } from '../../frame/context';
@@ -15,6 +15,10 @@ export default function settingsScreen(ctx: ScreenContext<'my/settings/set'>) {
     openSafety: () => void ctx.nav.open('safety', 'my/settings/safety'),
     openFeedback: () => void ctx.nav.open('feedback', 'my/settings/feedback'),
     openAbout: () => void ctx.nav.open('about', 'my/settings/about'),
+    openPrivacyPolicy: () => void ctx.nav.open('privacy_policy', 'my/privacy/policy'),
+    openCollected: () => void ctx.nav.open('personal_info', 'my/privacy/collected'),
+    openDataCopy: () => void ctx.nav.open('data_copy', 'my/privacy/copy'),
+    openClosing: () => void ctx.nav.open('close_account', 'my/privacy/close'),
     checkForUpdate: () => Update(ctx),
     signOut() {
       ctx.session.signOut();

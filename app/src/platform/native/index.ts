@@ -13,6 +13,7 @@ import { fetchDownloader } from '../web/download';
 import { webMapServices } from '../web/mapServices';
 import { webDialler } from '../web/misc';
 import { libraryQrCodes } from '../web/qr';
+import { nativeFiles } from './files';
 import { nativeGallery } from './gallery';
 import { nativeInstaller } from './installer';
 import { positioningFrom } from '../web/positioning';
@@ -74,5 +75,6 @@ export async function nativePlatform(settings: Settings): Promise<Platform> {
       pay: async () => 'failure',
     },
     gallery: nativeGallery(),
+    files: nativeFiles(),
   };
 }

@@ -1,6 +1,6 @@
 // Downloading the update package with its progress, and, in a browser,
 // "installing" it by saving the file: the person opens it from the downloads.
-import type { Downloader, DownloadedFile, Installer } from '../ports';
+import type { Downloader, DownloadedFile, FileExport, Installer } from '../ports';
 
 export function fetchDownloader(fetchFn: typeof fetch = globalThis.fetch.bind(globalThis)): Downloader {
   return {
@@ -30,9 +30,10 @@ export function fetchDownloader(fetchFn: typeof fetch = globalThis.fetch.bind(gl
   };
 }
 
-export function savingInstaller(doc: Document = document): Installer {
+/** A browser's download of the file, through a link of our own. */
+export function downloadLink(doc: Document = document): FileExport {
   return {
-    async install(file: DownloadedFile) {
+    async save(file: DownloadedFile) {
       const href = URL.createObjectURL(file.data);
       const link = doc.createElement('a');
       link.href = href;
@@ -43,4 +44,9 @@ export function savingInstaller(doc: Document = document): Installer {
       setTimeout(() => URL.revokeObjectURL(href), 60_000);
     },
   };
+}
+
+export function savingInstaller(doc: Document = document): Installer {
+  const link = downloadLink(doc);
+  return { install: (file: DownloadedFile) => link.save(file) };
 }

@@ -1,7 +1,7 @@
 import type { Platform } from '../ports';
 import type { Settings } from '../../settings';
 import { webDialogs } from './dialogs';
-import { fetchDownloader, savingInstaller } from './download';
+import { downloadLink, fetchDownloader, savingInstaller } from './download';
 import { osOfUserAgent } from './os';
 import { libraryQrCodes } from './qr';
 import { webShare } from './share';
@@ -33,5 +33,6 @@ export function webPlatform(settings: Settings): Platform {
     maps: webMapServices(settings),
     payment: cashierPayment(settings.serverBaseUrl, undefined, undefined, dialogs),
     gallery: webGallery(),
+    files: downloadLink(),
   };
 }

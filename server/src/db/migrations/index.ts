@@ -14,6 +14,8 @@ import * as settlement from './0011_settlement';
 import * as boards from './0012_boards';
 import * as requestKeys from './0013_request_keys';
 import * as serviceAccount from './0014_service_account';
+// Consent and closing accounts.
+import * as closing from './0020_closing';
 
 export const migrations: Record<string, Migration> = {
   '0001_frame': frame,
@@ -30,4 +32,5 @@ export const migrations: Record<string, Migration> = {
   '0012_boards': boards,
   '0013_request_keys': requestKeys,
   '0014_service_account': serviceAccount,
+  '0020_closing': closing,
 };
