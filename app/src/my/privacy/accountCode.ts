@@ -1,7 +1,6 @@
 // The SMS code of the signed-in account's own phone, asked for before its
 // data is copied or the account is closed.
 import { reactive } from 'vue';
-import { checkUnanswered } from '../../api/answer';
 import { sendVCode } from '../../api/center';
 import { deviceId } from '../../api/device';
 import type { ScreenContext } from '../../frame/context';
@@ -20,9 +19,11 @@ export function accountCode(ctx: ScreenContext) {
       button.press(async () => {
         const phone = ctx.session.get('passengerPhone');
         if (!phone) return false;
-        const reply = await sendVCode(ctx.api, { uuid: await deviceId(ctx.device), passengerPhone: phone }, { waiting: '请等待...' });
-        ctx.ui.toast(reply ? (reply.msg ?? '') : checkUnanswered);
-        return reply?.flag === true;
+        // A lost reply is told by the request itself.
+        const reply = await sendVCode(ctx, { uuid: await deviceId(ctx.device), passengerPhone: phone }, { waiting: '请等待...' });
+        if (!reply) return false;
+        ctx.ui.toast(reply.msg ?? '');
+        return reply.flag === true;
       }),
     /** The six digits typed, or undefined after saying so. */
     typed(): string | undefined {
