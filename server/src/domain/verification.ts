@@ -154,7 +154,7 @@ export async function storedCopy(png: Buffer): Promise<{ width: number; height: 
           await shrink(sharp(png, input)).withMetadata({ orientation: meta.orientation }).png({ compressionLevel: 1 }).toBuffer(),
         ).rotate()
       : shrink(sharp(png, input));
-    const { data, info } = await small.jpeg({ quality: storedQuality }).toBuffer({ resolveWithObject: true });
+    const { data, info } = await small.jpeg({ quality: storedQuality, optimiseCoding: false }).toBuffer({ resolveWithObject: true });
     return { width: info.width, height: info.height, jpeg: data };
   } catch {
     throw new Refusal(photoMalformed);
