@@ -160,7 +160,7 @@ try {
   const side = Math.round(Math.sqrt((payloadMb * 1024 * 1024 * 3) / 4 / 3));
   const noise = { type: 'gaussian', mean: 128, sigma: 60 };
   const large = (
-    await sharp({ create: { width: side, height: side, channels: 3, noise } })
+    await sharp({ create: { width: side, height: side, channels: 3, background: '#000000', noise } })
       .png({ compressionLevel: 0 })
       .toBuffer()
   ).toString('base64');

@@ -5,6 +5,7 @@
 // of an application from what is stored, and the operator's decision.
 import { todayAsUtcMidnight } from '../../../contract/rules/serviceTime';
 import sharp, { type Metadata, type Sharp } from 'sharp';
+import { photoMaxSide } from '../../../contract/rules/photos';
 import { Role } from '../../../contract/codes';
 import { routeStatesInProgress } from '../../../contract/rules/machines';
 import type { BodyOf } from '../../../contract/schema/endpoint';
@@ -111,8 +112,8 @@ export async function applyForRole(db: Db, passengerId: number, a: Application):
 /** The most pixels a photo may have (a 40-megapixel camera) and the longest side. */
 const maxPixels = 40_000_000;
 const maxSide = 12_000;
-/** The stored copy: its longest side at most this (what the client sends), as JPEG of this quality. */
-export const storedSide = 2560;
+/** The stored copy: its longest side at most what the client prepares, as JPEG of this quality. */
+const storedSide = photoMaxSide;
 const storedQuality = 80;
 
 // No cache of decoded images between uploads.

@@ -28,7 +28,7 @@ const stored = () => server.db.selectFrom('documentPhoto').select(['passengerId'
 async function noisePng(base64Bytes: number): Promise<Buffer> {
   const side = Math.round(Math.sqrt((base64Bytes * 3) / 4 / 3));
   const noise = { type: 'gaussian', mean: 128, sigma: 60 } as const;
-  return sharp({ create: { width: side, height: side, channels: 3, noise } })
+  return sharp({ create: { width: side, height: side, channels: 3, background: '#000000', noise } })
     .png({ compressionLevel: 0 })
     .toBuffer();
 }
