@@ -10,38 +10,24 @@
 // peak resident memory so far is read from /proc (VmHWM). Fails when the
 // peak reaches the goal, when an answer is a 5xx, or when a round does not
 // end in time.
-import { spawn } from 'node:child_process';
 import { mkdtempSync, readFileSync, rmSync } from 'node:fs';
 import { Agent, request } from 'node:http';
-import { createServer } from 'node:net';
 import { tmpdir } from 'node:os';
 import path from 'node:path';
-import { fileURLToPath } from 'node:url';
 import sharp from 'sharp';
 import { register as allowTypeScript } from 'tsx/esm/api';
+import { startReferenceServer } from './referenceServer.mjs';
 
 const uploads = 50;
 const payloadMb = 40;
 const goalMb = 600;
 const roundTimeoutMs = 120_000;
-const root = path.resolve(path.dirname(fileURLToPath(import.meta.url)), '..');
 
 allowTypeScript();
 const { openDatabase } = await import('../server/src/db/connect.ts');
 const { migrateToLatest } = await import('../server/src/db/migrate.ts');
 const { newSession, sessionCookie } = await import('../server/src/http/session.ts');
 const { mallocSettings, threadPoolSize } = await import('../server/src/threadPool.ts');
-
-async function freePort() {
-  return new Promise((resolve, reject) => {
-    const probe = createServer();
-    probe.once('error', reject);
-    probe.listen(0, '127.0.0.1', () => {
-      const { port } = probe.address();
-      probe.close(() => resolve(port));
-    });
-  });
-}
 
 /** The accounts and a session cookie for each, written before the server starts. */
 async function prepareDatabase(file) {
@@ -59,33 +45,6 @@ async function prepareDatabase(file) {
   }
   await db.destroy();
   return cookies;
-}
-
-async function startServer(databaseUrl) {
-  const port = await freePort();
-  const server = spawn(process.execPath, ['--import', 'tsx', 'server/src/main.ts'], {
-    cwd: root,
-    // With the pool's size set (and the allocator's settings, as the parent would pass them), the process is the server itself.
-    env: {
-      ...mallocSettings,
-      ...process.env,
-      PORT: String(port),
-      DATABASE_URL: databaseUrl,
-      ROVO_SANDBOX: '1',
-      UV_THREADPOOL_SIZE: String(threadPoolSize),
-    },
-    stdio: ['ignore', 'pipe', 'inherit'],
-  });
-  await new Promise((resolve, reject) => {
-    const timer = setTimeout(() => reject(new Error('the reference server did not start')), 30_000);
-    server.stdout.on('data', (chunk) => {
-      if (!String(chunk).includes('is running')) return;
-      clearTimeout(timer);
-      resolve();
-    });
-    server.once('exit', (code) => reject(new Error(`the reference server exited with ${code}`)));
-  });
-  return { server, port };
 }
 
 /** The server's resident memory now and at its peak, in MB. */
@@ -150,9 +109,10 @@ let server;
 try {
   const file = path.join(dir, 'load.sqlite');
   const cookies = await prepareDatabase(file);
-  const started = await startServer(file);
+  // With the pool's size set (and the allocator's settings, as the parent would pass them), the process is the server itself.
+  const started = await startReferenceServer(file, { ...mallocSettings, UV_THREADPOOL_SIZE: String(threadPoolSize) });
   server = started.server;
-  const { port } = started;
+  const { port } = new URL(started.origin);
   const pid = server.pid;
   console.log(`server started: RSS ${memoryOf(pid).rssMb} MB`);
 
