@@ -3,7 +3,7 @@ import sharp from 'sharp';
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import { testServer, type TestServer } from '../../test/harness';
 import { resetClock, setClock } from '../clock';
-import { uploadBodyLimit, uploadLimitDefaults, uploadsPerUser } from './upload';
+import { uploadBodyLimit, uploadRoom, uploadsPerUser } from './upload';
 
 let server: TestServer;
 const users = [7, 8, 9];
@@ -142,7 +142,7 @@ describe('before the body is read', () => {
 
   it('reads a few large bodies at once, lets a few more wait, turns the rest away, and takes uploads again once they end', async () => {
     const base = await server.listen();
-    const { readingBytes, waiting } = uploadLimitDefaults;
+    const { readingBytes, waiting } = uploadRoom;
     const reading = Math.floor(readingBytes / uploadBodyLimit);
     const held = Array.from({ length: reading + waiting }, (_, i) => startUpload(base, uploadBodyLimit, cookies.get(users[i % 2]!)));
     // Each has passed its limits, the last check before the gate.

@@ -30,23 +30,13 @@ const minute = 60 * 1000;
 export const uploadsPerUser = 12;
 export const uploadsPerAddress = 120;
 
-export interface UploadLimits {
-  /** The declared bytes of the bodies read at once. */
-  readingBytes: number;
-  /** The photos decoded at once. */
-  decoding: number;
-  /** How many wait for room to read, and how long each may wait. */
-  waiting: number;
-  waitMs: number;
-}
-
-export const uploadLimitDefaults: UploadLimits = { readingBytes: 4 * uploadBodyLimit, decoding: 2, waiting: 16, waitMs: 15_000 };
+/** Room: the declared bytes of the bodies read at once, the photos decoded at once, how many wait for room to read and how long each may wait. */
+export const uploadRoom = { readingBytes: 4 * uploadBodyLimit, decoding: 2, waiting: 16, waitMs: 15_000 };
 
 export interface UploadOptions {
   db: Db;
   /** After a stored photo: the sandbox's own review of the application. */
   stored(passengerId: number): void;
-  limits?: Partial<UploadLimits>;
 }
 
 const faultMessages = { malformed: photoMalformed, tooLarge: photoTooLarge, badForm: '请求有误' } as const;
@@ -56,10 +46,11 @@ const declaredLength = (request: FastifyRequest) => {
   return Number.isSafeInteger(length) && length >= 0 ? length : undefined;
 };
 
-export const uploadRoute: FastifyPluginAsyncTypebox<UploadOptions> = async (app, { db, stored, limits: given }) => {
-  const limits = { ...uploadLimitDefaults, ...given };
-  const reading = new Gate({ capacity: limits.readingBytes, waiting: limits.waiting, waitMs: limits.waitMs });
-  const decoding = new Gate({ capacity: limits.decoding, waiting: Number.MAX_SAFE_INTEGER, waitMs: limits.waitMs });
+export const uploadRoute: FastifyPluginAsyncTypebox<UploadOptions> = async (app, { db, stored }) => {
+  const { readingBytes, decoding: decoders, waiting, waitMs } = uploadRoom;
+  const reading = new Gate({ capacity: readingBytes, waiting, waitMs });
+  // Only uploads whose bodies were read wait here, so their number is bounded already.
+  const decoding = new Gate({ capacity: decoders, waiting: Number.MAX_SAFE_INTEGER, waitMs });
   const photos = new WeakMap<FastifyRequest, Buffer>();
   const perUser = app.createRateLimit({ max: uploadsPerUser, timeWindow: minute, keyGenerator: (request) => `upload:${request.user}` });
   const perAddress = app.createRateLimit({

@@ -7,16 +7,15 @@ import type { Db } from '../db/connect';
 import { applyForRole, approveIfComplete, progressOf } from '../domain/verification';
 import { caller } from '../http/auth';
 import { ok } from '../http/envelope';
-import { uploadRoute, type UploadLimits } from './upload';
+import { uploadRoute } from './upload';
 
 export interface VerificationOptions {
   db: Db;
   /** The sandbox approves a complete application by itself this long after its last step; 0: never. */
   autoApproveMs: number;
-  uploadLimits?: Partial<UploadLimits>;
 }
 
-export const verificationRoutes: FastifyPluginAsyncTypebox<VerificationOptions> = async (app, { db, autoApproveMs, uploadLimits }) => {
+export const verificationRoutes: FastifyPluginAsyncTypebox<VerificationOptions> = async (app, { db, autoApproveMs }) => {
   const timers = new Set<NodeJS.Timeout>();
   app.addHook('onClose', async () => timers.forEach(clearTimeout));
   /** After a step of an application, the sandbox's own review, when it is on. */
@@ -42,7 +41,7 @@ export const verificationRoutes: FastifyPluginAsyncTypebox<VerificationOptions> 
     },
   );
 
-  await app.register(uploadRoute, { db, stored: reviewLater, limits: uploadLimits });
+  await app.register(uploadRoute, { db, stored: reviewLater });
 
   app.post(
     findPerfectState.path,
