@@ -1,8 +1,9 @@
 // Applications for a role: one role at a time (becoming a designated driver
 // ends the car-owner standing, and the way back ends the driver's), the car
 // of a car-owner application, the photos of the papers (each a PNG decoded
-// by libvips and kept as a re-encoded JPEG; the latest per document counts), the progress
-// of an application from what is stored, and the operator's decision.
+// by libvips and kept as a re-encoded JPEG; the latest per document counts),
+// the progress of an application from what is stored, and the operator's
+// decision.
 import { todayAsUtcMidnight } from '../../../contract/rules/serviceTime';
 import sharp, { type Metadata, type Sharp } from 'sharp';
 import { photoMaxSide } from '../../../contract/rules/photos';
@@ -155,6 +156,7 @@ export async function storedCopy(png: Buffer): Promise<{ width: number; height: 
           await shrink(sharp(png, input)).withMetadata({ orientation: meta.orientation }).png({ compressionLevel: 1 }).toBuffer(),
         ).rotate()
       : shrink(sharp(png, input));
+    // Optimised Huffman tables would keep the whole image's coefficients in memory, for a few per cent of size.
     const { data, info } = await small.jpeg({ quality: storedQuality, optimiseCoding: false }).toBuffer({ resolveWithObject: true });
     return { width: info.width, height: info.height, jpeg: data };
   } catch {
