@@ -12,11 +12,11 @@
 // the sign-ins; their mean counts.
 import { spawn } from 'node:child_process';
 import { mkdtempSync, rmSync } from 'node:fs';
-import { createServer } from 'node:net';
 import { tmpdir } from 'node:os';
 import path from 'node:path';
 import { fileURLToPath } from 'node:url';
 import { register as allowTypeScript } from 'tsx/esm/api';
+import { startReferenceServer } from './referenceServer.mjs';
 
 const connections = 50;
 const seconds = 10;
@@ -69,37 +69,6 @@ function childOutput(args, env) {
 
 const measureRaw = async () => Number(await childOutput([here, '--raw'], { UV_THREADPOOL_SIZE: String(threadPoolSize) }));
 
-async function freePort() {
-  return new Promise((resolve, reject) => {
-    const probe = createServer();
-    probe.once('error', reject);
-    probe.listen(0, '127.0.0.1', () => {
-      const { port } = probe.address();
-      probe.close(() => resolve(port));
-    });
-  });
-}
-
-async function startServer(databaseUrl) {
-  const port = await freePort();
-  const limitsOff = { ROVO_RATE_SIGN_IN: '0', ROVO_RATE_SMS: '0', ROVO_RATE_CHECK: '0', ROVO_RATE_REGISTER: '0' };
-  const server = spawn(process.execPath, ['--import', 'tsx', 'server/src/main.ts'], {
-    cwd: root,
-    env: { ...process.env, PORT: String(port), DATABASE_URL: databaseUrl, ROVO_SANDBOX: '1', ...limitsOff },
-    stdio: ['ignore', 'pipe', 'inherit'],
-  });
-  await new Promise((resolve, reject) => {
-    const timer = setTimeout(() => reject(new Error('the reference server did not start')), 30_000);
-    server.stdout.on('data', (chunk) => {
-      if (!String(chunk).includes('is running')) return;
-      clearTimeout(timer);
-      resolve();
-    });
-    server.once('exit', (code) => reject(new Error(`the reference server exited with ${code}`)));
-  });
-  return { server, origin: `http://127.0.0.1:${port}` };
-}
-
 const form = (fields) => new URLSearchParams(fields).toString();
 
 async function post(origin, endpoint, fields) {
@@ -140,7 +109,8 @@ try {
   );
   const rawBefore = await measureRaw();
   let origin;
-  ({ server, origin } = await startServer(path.join(dir, 'bench.sqlite')));
+  const limitsOff = { ROVO_RATE_SIGN_IN: '0', ROVO_RATE_SMS: '0', ROVO_RATE_CHECK: '0', ROVO_RATE_REGISTER: '0' };
+  ({ server, origin } = await startReferenceServer(path.join(dir, 'bench.sqlite'), limitsOff));
   const accounts = await Promise.all(Array.from({ length: connections }, (_, n) => register(origin, n)));
   const first = await post(origin, '/passenger/selectPassword.action', signInFields(accounts[0]));
   if (!first.flag || first.code !== 0) throw new Error(`the sign-in did not complete: ${first.msg}`);

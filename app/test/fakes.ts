@@ -254,16 +254,16 @@ export class FakePayment implements Payment {
   }
 }
 
-/** The gallery: each pick takes the next of `picks` (undefined leaves the gallery); `payloads` answer the preparations in order (undefined is a failed compression). */
+/** The gallery: each pick takes the next of `picks` (undefined leaves the gallery); `payloads` answer the preparations in order (or their refusals). */
 export class FakeGallery implements Gallery {
   readonly picks: Array<PickedPicture | undefined> = [];
-  readonly payloads: Array<string | undefined> = [];
+  readonly payloads: Array<string | { refused: string }> = [];
   readonly prepared: PickedPicture[] = [];
   async pick() {
     return this.picks.shift();
   }
   async prepare(picture: PickedPicture) {
     this.prepared.push(picture);
-    return this.payloads.shift();
+    return this.payloads.shift() ?? { refused: 'no payload prepared' };
   }
 }

@@ -28,6 +28,11 @@ export const noBankChosen = '请选择开卡行';
 export const wrongHolderName = '提现人姓名输入有误，请重新输入';
 export const wrongPaymentKind = '支付类型有误';
 export const uploadFailed = '上传失败，请重新上传';
+/** Why a photo upload is refused. */
+export const photoTooLarge = '图片过大';
+export const photoMalformed = '图片格式有误';
+export const uploadBusy = '上传人数较多，请稍后再试';
+export const uploadTooOften = '上传次数过多，请一分钟后再试';
 
 /** The car of a car-owner application: the message for each field left out. */
 export const carFieldMissing = {

@@ -8,15 +8,13 @@ import { carSeats, carSeatsMessage } from '../rules/seats';
 import { endpoint } from './endpoint';
 import { cityCode, code, emptyOr, filledText, id, integer, latestTime, requestKey } from './fields';
 import { carFieldMissing, uploadFailed } from '../rules/refusals';
+import { photoPayloadMax } from '../rules/photos';
 
 /** `state` of the application endpoints. */
 export const ApplicationRole = { carOwner: 1, driver: 2 } as const;
 
 /** `state` of the photo upload: the document pictured. */
 export const DocumentCode = { cardPortrait: 1, cardEmblem: 2, drivingLicence: 3, vehicleLicence: 4 } as const;
-
-/** The longest photo payload (base64 text) the upload takes; its request body may be a little longer. */
-export const photoPayloadMax = 46 * 1024 * 1024;
 
 /** A province's abbreviation, a letter, then five characters (six on new-energy plates). */
 export const platePattern =

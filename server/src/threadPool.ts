@@ -10,6 +10,13 @@ import { availableParallelism } from 'node:os';
 export const threadPoolSize = availableParallelism() + 4;
 
 /**
+ * Large blocks of memory (the photo decoder's) come from and go back to the
+ * system directly; with glibc's moving threshold they would stay in its heap,
+ * fragmented, and the process would keep growing.
+ */
+export const mallocSettings = { MALLOC_MMAP_THRESHOLD_: String(128 * 1024) };
+
+/**
  * True when the pool's size was set before this process started. Otherwise
  * starts the same command again with the size set, passes signals on to it,
  * exits when it does, and answers false.
@@ -18,7 +25,7 @@ export function inSizedThreadPool(): boolean {
   if (process.env.UV_THREADPOOL_SIZE) return true;
   const child = spawn(process.execPath, [...process.execArgv, ...process.argv.slice(1)], {
     stdio: 'inherit',
-    env: { ...process.env, UV_THREADPOOL_SIZE: String(threadPoolSize) },
+    env: { ...mallocSettings, ...process.env, UV_THREADPOOL_SIZE: String(threadPoolSize) },
   });
   for (const signal of ['SIGINT', 'SIGTERM'] as const) process.on(signal, () => child.kill(signal));
   child.on('exit', (code, signal) => process.exit(code ?? (signal ? 1 : 0)));

@@ -35,7 +35,18 @@ describe('photo upload', () => {
   });
 
   it.each([
+    ['a body over the server’s limit', { status: 413, text: '{"flag":false,"msg":"图片过大"}' }, { flag: false, msg: '图片过大' }],
+    ['a success', { status: 200, text: '{"flag":true,"msg":"上传成功"}' }, { flag: true, msg: '上传成功' }],
+  ])('%s is an answer with its reason', async (_, answer, reply) => {
+    const { up, failures } = uploader(answer);
+    expect(await up.send(path, { passengerId: 7, strMsg: 'A', state: 1 })).toEqual(reply);
+    expect(failures).toEqual([]);
+  });
+
+  it.each([
     ['a time-out', { failure: 'time-out' }, 'time-out'],
+    ['a 4xx without a refusal', { status: 413, text: '<html>' }, 'HTTP 413'],
+    ['a 5xx, even in the envelope', { status: 503, text: '{"flag":false,"msg":"服务器繁忙，请稍后再试"}' }, 'HTTP 503'],
     ['no connection', { failure: 'no connection' }, 'no connection'],
     ['an HTTP error', { status: 500, text: '{"flag":true}' }, 'HTTP 500'],
     ['a body that is not JSON', { status: 200, text: '<html>' }, 'reply is not JSON'],

@@ -2,7 +2,9 @@
 // the session cookie, but with its progress reported and a time-out sized to
 // its bytes, since a photo of several hundred kilobytes on a slow uplink takes
 // far longer than the convention's 10 s. A failure yields nothing and is
-// logged by the path alone.
+// logged by the path alone. A refusal in the envelope is an answer whatever
+// its status: the server refuses a body over its limit with 413 and the
+// reason.
 import type { Fields, Reply } from './envelope';
 import { encodeFields } from './request';
 
@@ -65,6 +67,19 @@ export function fetchTransport(fetchFn: typeof fetch = globalThis.fetch.bind(glo
   };
 }
 
+/** The JSON object of a reply text, if it is one. */
+function parsedObject(text: string): object | undefined {
+  try {
+    const parsed: unknown = JSON.parse(text);
+    return parsed !== null && typeof parsed === 'object' ? parsed : undefined;
+  } catch {
+    return undefined;
+  }
+}
+
+/** An envelope with `flag` false and a message. */
+const isRefusal = (reply: { flag?: unknown; msg?: unknown }) => reply.flag === false && typeof reply.msg === 'string';
+
 export interface UploaderDeps {
   baseUrl: string;
   transport?: UploadTransport;
@@ -88,15 +103,12 @@ export class Uploader {
     });
     let failure: string;
     if ('failure' in exchanged) failure = exchanged.failure;
-    else if (exchanged.status < 200 || exchanged.status > 299) failure = `HTTP ${exchanged.status}`;
     else {
-      try {
-        const parsed: unknown = JSON.parse(exchanged.text);
-        if (parsed !== null && typeof parsed === 'object') return parsed as R;
-      } catch {
-        // Named below.
-      }
-      failure = 'reply is not JSON';
+      const { status, text } = exchanged;
+      const parsed = parsedObject(text);
+      const success = status >= 200 && status <= 299;
+      if (parsed && (success || (status >= 400 && status <= 499 && isRefusal(parsed)))) return parsed as R;
+      failure = success ? 'reply is not JSON' : `HTTP ${status}`;
     }
     this.deps.logFailure?.(path, failure);
     return undefined;

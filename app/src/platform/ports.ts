@@ -169,12 +169,13 @@ export interface Gallery {
   /** Opens the gallery for one picture; undefined when the user leaves it without one. */
   pick(): Promise<PickedPicture | undefined>;
   /**
-   * The photo payload: the picture compressed to JPEG at quality 5 of 100 into
-   * the one temporary file, decoded, drawn at its own size and encoded as PNG,
-   * as base64 without prefix or line breaks. Undefined after a failed
-   * compression, which is logged.
+   * The photo payload: the picture compressed to JPEG at quality 5 of 100,
+   * scaled down to at most `photoMaxSide` pixels a side, into the one
+   * temporary file, decoded, drawn at its own size and encoded as PNG, as
+   * base64 without prefix or line breaks. Or the reason it cannot be sent: a
+   * failed compression (logged), or a payload above what the server takes.
    */
-  prepare(picture: PickedPicture): Promise<string | undefined>;
+  prepare(picture: PickedPicture): Promise<string | { refused: string }>;
 }
 
 export interface FileExport {

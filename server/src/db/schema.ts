@@ -371,6 +371,7 @@ export interface DocumentPhotoTable {
   document: number;
   width: number;
   height: number;
+  /** The kept copy of the photo: a JPEG (whatever the column's name), served as `image/jpeg` if ever served. */
   png: Buffer;
   uploadedAt: number;
 }

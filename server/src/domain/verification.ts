@@ -1,11 +1,12 @@
 // Applications for a role: one role at a time (becoming a designated driver
 // ends the car-owner standing, and the way back ends the driver's), the car
-// of a car-owner application, the photos of the papers (each a PNG checked
-// through to its pixel data; the latest per document counts), the progress
-// of an application from what is stored, and the operator's decision.
+// of a car-owner application, the photos of the papers (each a PNG decoded
+// by libvips and kept as a re-encoded JPEG; the latest per document counts),
+// the progress of an application from what is stored, and the operator's
+// decision.
 import { todayAsUtcMidnight } from '../../../contract/rules/serviceTime';
-import { promisify } from 'node:util';
-import { inflate } from 'node:zlib';
+import sharp, { type Metadata, type Sharp } from 'sharp';
+import { photoMaxSide } from '../../../contract/rules/photos';
 import { Role } from '../../../contract/codes';
 import { routeStatesInProgress } from '../../../contract/rules/machines';
 import type { BodyOf } from '../../../contract/schema/endpoint';
@@ -16,9 +17,14 @@ import { applicationCar } from './cars';
 import { currentDrive } from './driving';
 import { Refusal } from './refusal';
 import { now } from '../clock';
-import { carFieldMissing, noSuchUser, signInFirst, switchNotConfirmed } from '../../../contract/rules/refusals';
-
-const inflated = promisify(inflate);
+import {
+  carFieldMissing,
+  noSuchUser,
+  photoMalformed,
+  photoTooLarge,
+  signInFirst,
+  switchNotConfirmed,
+} from '../../../contract/rules/refusals';
 
 type RoleCode = (typeof ApplicationRole)[keyof typeof ApplicationRole];
 
@@ -104,84 +110,69 @@ export async function applyForRole(db: Db, passengerId: number, a: Application):
   return car ? '车辆添加成功，请上传证件照片' : '申请成功，请上传证件照片';
 }
 
-/** The most pixels a photo may have (a 40-megapixel camera), the longest side, and the most bytes its pixel data may inflate to. */
+/** The most pixels a photo may have (a 40-megapixel camera) and the longest side. */
 const maxPixels = 40_000_000;
 const maxSide = 12_000;
-const maxPixelBytes = 4 * maxPixels + maxSide;
+/** The stored copy: its longest side at most what the client prepares, as JPEG of this quality. */
+const storedSide = photoMaxSide;
+const storedQuality = 80;
 
-/** Channels per colour type of the PNG header: grey, RGB, palette, grey with alpha, RGBA. */
-const channels: Partial<Record<number, number>> = { 0: 1, 2: 3, 3: 1, 4: 2, 6: 4 };
-const depths: Partial<Record<number, number[]>> = { 0: [1, 2, 4, 8, 16], 2: [8, 16], 3: [1, 2, 4, 8], 4: [8, 16], 6: [8, 16] };
+// No cache of decoded images between uploads.
+sharp.cache(false);
 
-/** The bytes of the filtered image data: one filter byte per row, per pass when interlaced. */
-function filteredSize(width: number, height: number, bitsPerPixel: number, interlaced: boolean): number {
-  const rows = (w: number, h: number) => (w === 0 || h === 0 ? 0 : h * (1 + Math.ceil((w * bitsPerPixel) / 8)));
-  if (!interlaced) return rows(width, height);
-  // Adam7: the start and step of each pass, across and down.
-  const passes = [
-    [0, 8, 0, 8],
-    [4, 8, 0, 8],
-    [0, 4, 4, 8],
-    [2, 4, 0, 4],
-    [0, 2, 2, 4],
-    [1, 2, 0, 2],
-    [0, 1, 1, 2],
-  ];
-  return passes.reduce((sum, [x0, dx, y0, dy]) => sum + rows(Math.ceil((width - x0!) / dx!), Math.ceil((height - y0!) / dy!)), 0);
+/** Whether the bytes are a PNG photo the server takes, or why not. */
+async function checkedPng(png: Buffer): Promise<Metadata> {
+  let meta: Metadata;
+  try {
+    // The header only: nothing is decoded yet.
+    meta = await sharp(png, { limitInputPixels: false }).metadata();
+  } catch {
+    throw new Refusal(photoMalformed);
+  }
+  if (meta.format !== 'png') throw new Refusal(photoMalformed);
+  const { width, height } = meta;
+  if (width > maxSide || height > maxSide || width * height > maxPixels) throw new Refusal(photoTooLarge);
+  // An interlaced image is decoded whole before its first row comes out.
+  if (meta.isProgressive && width * height > storedSide * storedSide) throw new Refusal(photoTooLarge);
+  return meta;
 }
-
-const pngSignature = Buffer.from([0x89, 0x50, 0x4e, 0x47, 0x0d, 0x0a, 0x1a, 0x0a]);
 
 /**
- * The size of a PNG whose header is sane and whose image data inflates to
- * exactly the size the header implies; undefined for anything else.
+ * The stored copy of a PNG photo: JPEG at a fixed quality, at most
+ * `storedSide` on its longer side, turned as its orientation says, without
+ * metadata. Rows are decoded as they are needed, never the whole image.
+ * Refuses a file that is not a whole PNG, or one with too many pixels.
  */
-export async function pngSize(png: Buffer): Promise<{ width: number; height: number } | undefined> {
-  if (png.length < 8 + 25 || !png.subarray(0, 8).equals(pngSignature)) return undefined;
-  if (png.readUInt32BE(8) !== 13 || png.toString('latin1', 12, 16) !== 'IHDR') return undefined;
-  const width = png.readUInt32BE(16);
-  const height = png.readUInt32BE(20);
-  const [depth, colour, compression, filter, interlace] = png.subarray(24, 29);
-  if (width < 1 || height < 1 || width > maxSide || height > maxSide || width * height > maxPixels) return undefined;
-  if (!depths[colour!]?.includes(depth!) || compression !== 0 || filter !== 0 || (interlace !== 0 && interlace !== 1)) return undefined;
-
-  const data: Buffer[] = [];
-  let at = 33;
-  for (;;) {
-    if (at + 12 > png.length) return undefined;
-    const length = png.readUInt32BE(at);
-    const type = png.toString('latin1', at + 4, at + 8);
-    if (at + 12 + length > png.length) return undefined;
-    if (type === 'IDAT') data.push(png.subarray(at + 8, at + 8 + length));
-    at += 12 + length;
-    if (type === 'IEND') break;
-  }
-  const expected = filteredSize(width, height, depth! * channels[colour!]!, interlace === 1);
-  if (expected > maxPixelBytes) return undefined;
+export async function storedCopy(png: Buffer): Promise<{ width: number; height: number; jpeg: Buffer }> {
+  const meta = await checkedPng(png);
+  const input = { limitInputPixels: maxPixels, sequentialRead: true, failOn: 'warning' } as const;
+  const shrink = (image: Sharp) =>
+    image.resize({ width: storedSide, height: storedSide, fit: 'inside', withoutEnlargement: true }).flatten({ background: '#ffffff' });
   try {
-    const pixels = await inflated(Buffer.concat(data), { maxOutputLength: expected });
-    return pixels.length === expected ? { width, height } : undefined;
+    // A turn needs the whole image: it is made after the shrink, on the small copy.
+    const turned = (meta.orientation ?? 1) > 1;
+    const small = turned
+      ? sharp(
+          await shrink(sharp(png, input)).withMetadata({ orientation: meta.orientation }).png({ compressionLevel: 1 }).toBuffer(),
+        ).rotate()
+      : shrink(sharp(png, input));
+    // Optimised Huffman tables would keep the whole image's coefficients in memory, for a few per cent of size.
+    const { data, info } = await small.jpeg({ quality: storedQuality, optimiseCoding: false }).toBuffer({ resolveWithObject: true });
+    return { width: info.width, height: info.height, jpeg: data };
   } catch {
-    return undefined;
+    throw new Refusal(photoMalformed);
   }
 }
 
-/** Base64 of the standard alphabet with padding, without line breaks or prefix. */
-const base64 = /^(?:[A-Za-z0-9+/]{4})*(?:[A-Za-z0-9+/]{2}==|[A-Za-z0-9+/]{3}=)?$/;
-
-/** `uploadFiles`: keeps the photo as the document's latest when it is a sane PNG; answers whether it did. */
-export async function uploadPhoto(db: Db, passengerId: number, document: number, payload: string): Promise<boolean> {
-  if (payload.length === 0 || !base64.test(payload)) return false;
-  const png = Buffer.from(payload, 'base64');
-  const size = await pngSize(png);
-  if (!size) return false;
-  const row = { passengerId, document, ...size, png, uploadedAt: now() };
+/** `uploadFiles`: keeps the stored copy of the PNG photo as the document's latest; refuses a photo it cannot take, saying why. */
+export async function uploadPhoto(db: Db, passengerId: number, document: number, png: Buffer): Promise<void> {
+  const { width, height, jpeg } = await storedCopy(png);
+  const row = { passengerId, document, width, height, png: jpeg, uploadedAt: now() };
   await db
     .insertInto('documentPhoto')
     .values(row)
-    .onConflict((oc) => oc.columns(['passengerId', 'document']).doUpdateSet({ ...size, png, uploadedAt: row.uploadedAt }))
+    .onConflict((oc) => oc.columns(['passengerId', 'document']).doUpdateSet({ width, height, png: jpeg, uploadedAt: row.uploadedAt }))
     .execute();
-  return true;
 }
 
 /**

@@ -67,21 +67,21 @@ describe('the photo upload', () => {
   const huge = Buffer.from(png);
   huge.writeUInt32BE(20_000, 16);
   it.each([
-    { case: 'a JPEG', payload: Buffer.from([0xff, 0xd8, 0xff, 0xe0, ...randomBytes(60)]).toString('base64') },
-    { case: 'a PNG whose header claims more pixels than it has', payload: claimingMore.toString('base64') },
-    { case: 'a PNG 20,000 pixels wide', payload: huge.toString('base64') },
-    { case: 'a cut-off PNG', payload: png.subarray(0, png.length - 20).toString('base64') },
-    { case: 'a data: prefix', payload: `data:image/png;base64,${png.toString('base64')}` },
-    { case: 'line breaks in the base64', payload: png.toString('base64').replace(/(.{16})/g, '$1\n') },
-    { case: 'an empty payload', payload: '' },
-  ])('refuses $case and stores nothing', async ({ payload }) => {
-    expect((await upload(1, payload)).body).toEqual({ flag: false, msg: '上传失败，请重新上传' });
+    { case: 'a JPEG', payload: Buffer.from([0xff, 0xd8, 0xff, 0xe0, ...randomBytes(60)]).toString('base64'), msg: '图片格式有误' },
+    { case: 'a PNG whose header claims more pixels than it has', payload: claimingMore.toString('base64'), msg: '图片格式有误' },
+    { case: 'a PNG 20,000 pixels wide', payload: huge.toString('base64'), msg: '图片过大' },
+    { case: 'a cut-off PNG', payload: png.subarray(0, png.length - 20).toString('base64'), msg: '图片格式有误' },
+    { case: 'a data: prefix', payload: `data:image/png;base64,${png.toString('base64')}`, msg: '图片格式有误' },
+    { case: 'line breaks in the base64', payload: png.toString('base64').replace(/(.{16})/g, '$1\n'), msg: '图片格式有误' },
+    { case: 'an empty payload', payload: '', msg: '图片格式有误' },
+  ])('refuses $case, saying why, and stores nothing', async ({ payload, msg }) => {
+    expect((await upload(1, payload)).body).toEqual({ flag: false, msg });
     expect(await stored()).toEqual([]);
   });
 
   it('refuses a body over its limit and stores nothing', async () => {
     const { status, body } = await upload(1, 'A'.repeat(51 * 1024 * 1024));
-    expect([status, body.flag]).toEqual([413, false]);
+    expect([status, body]).toEqual([413, { flag: false, msg: '图片过大' }]);
     expect(await stored()).toEqual([]);
   }, 30_000);
 });

@@ -1,17 +1,13 @@
 // Applications for a role: applying (the role only, or with the car), the
-// photos of the papers and the progress query. The upload alone takes a large
-// body: a phone photo drawn at its full size as PNG makes tens of MB.
+// photos of the papers (routes/upload.ts) and the progress query.
 import type { FastifyPluginAsyncTypebox } from '@fastify/type-provider-typebox';
 import type { ReplyOf } from '../../../contract/schema/endpoint';
-import { applyOwner, findPerfectState, uploadFiles } from '../../../contract/schema/verification';
+import { applyOwner, findPerfectState } from '../../../contract/schema/verification';
 import type { Db } from '../db/connect';
-import { applyForRole, approveIfComplete, progressOf, uploadPhoto } from '../domain/verification';
+import { applyForRole, approveIfComplete, progressOf } from '../domain/verification';
 import { caller } from '../http/auth';
-import { ok, refuse } from '../http/envelope';
-import { uploadFailed } from '../../../contract/rules/refusals';
-
-/** The upload's body limit: above the longest payload with its form encoding. */
-export const uploadBodyLimit = 50 * 1024 * 1024;
+import { ok } from '../http/envelope';
+import { uploadRoute } from './upload';
 
 export interface VerificationOptions {
   db: Db;
@@ -45,15 +41,7 @@ export const verificationRoutes: FastifyPluginAsyncTypebox<VerificationOptions> 
     },
   );
 
-  app.post(
-    uploadFiles.path,
-    { schema: { body: uploadFiles.body }, config: { actingUser: 'passengerId', requestKey: true }, bodyLimit: uploadBodyLimit },
-    async (request): Promise<ReplyOf<typeof uploadFiles>> => {
-      if (!(await uploadPhoto(db, caller(request), request.body.state, request.body.strMsg))) return refuse(uploadFailed);
-      reviewLater(caller(request));
-      return ok('上传成功');
-    },
-  );
+  await app.register(uploadRoute, { db, stored: reviewLater });
 
   app.post(
     findPerfectState.path,

@@ -68,11 +68,11 @@ export interface DemoAccount {
 }
 
 /** A small made-up photo of a document: a card-shaped rectangle of its own shade. */
-function paperPhoto(document: number): string {
+function paperPhoto(document: number): Buffer {
   const [width, height] = [32, 20];
   const rgb = new Uint8Array(width * height * 3);
   for (let i = 0; i < width * height; i++) rgb.set([200 - document * 20, 210, 230], i * 3);
-  return encodePng(width, height, rgb).toString('base64');
+  return encodePng(width, height, rgb);
 }
 
 /** Creates the account with the demo passwords, its car, its recharges, balances and cards; answers its id and its car's. */
@@ -102,7 +102,7 @@ export async function insertDemoAccount(
       .values({ ...card, passengerId, lastUsedAt: at })
       .execute();
   for (const document of papers) {
-    if (!(await uploadPhoto(db, passengerId, document, paperPhoto(document)))) throw new Error(`demo photo ${document} refused`);
+    await uploadPhoto(db, passengerId, document, paperPhoto(document));
   }
   return { passengerId, carId };
 }

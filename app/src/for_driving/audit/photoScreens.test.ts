@@ -41,14 +41,16 @@ describe('photo slots', () => {
   });
 
   it.each([
-    ['a refused upload', { flag: false }],
-    ['a failed upload', null],
-  ])('%s shows the slot failed, is not done, and a tap sends the same payload again', async (_, answer) => {
+    ['a refused upload', { flag: false }, '上传失败，请重新上传'],
+    ['an upload refused with the reason', { flag: false, msg: '图片格式有误' }, '图片格式有误'],
+    ['an upload refused while the server is full', { flag: false, msg: '上传人数较多，请稍后再试' }, '上传人数较多，请稍后再试'],
+    ['a failed upload', null, '上传失败，请重新上传'],
+  ])('%s shows the slot failed, says why, is not done, and a tap sends the same payload again', async (_, answer, toast) => {
     const h = harness(answer);
     const screen = await h.start(driverPhoto, 'for_driving/audit/driverPhoto');
     await pickAll(h, screen, [0]);
     expect(screen.state.slots[0]).toMatchObject({ url: 'blob:0', status: 'failed' });
-    expect(h.ui.toasts).toEqual(['上传失败，请重新上传']);
+    expect(h.ui.toasts).toEqual([toast]);
     await screen.confirm();
     expect(h.ui.toasts.at(-1)).toBe('驾驶证照片未上传成功，请重新上传');
     expect(h.sent(perfectPath)).toEqual([]);
@@ -120,17 +122,20 @@ describe('photo slots', () => {
     expect(screen.state.slots[0]).toMatchObject({ status: 'done', percent: 100 });
   });
 
-  it('a failed compression shows the picture, sends nothing, and leaves the slot missing', async () => {
-    const h = harness();
-    const screen = await h.start(driverPhoto, 'for_driving/audit/driverPhoto');
-    h.gallery.picks.push(picture('a'));
-    h.gallery.payloads.push(undefined);
-    await screen.tap(0);
-    expect(screen.state.slots[0]).toMatchObject({ url: 'blob:a', status: 'empty' });
-    expect(h.sent(uploadPath)).toEqual([]);
-    await screen.confirm();
-    expect(h.ui.toasts).toEqual(['请选择驾驶证照片！']);
-  });
+  it.each(['图片格式有误', '图片过大'])(
+    'a picture refused as "%s" shows, says why, sends nothing, and leaves the slot missing',
+    async (reason) => {
+      const h = harness();
+      const screen = await h.start(driverPhoto, 'for_driving/audit/driverPhoto');
+      h.gallery.picks.push(picture('a'));
+      h.gallery.payloads.push({ refused: reason });
+      await screen.tap(0);
+      expect(screen.state.slots[0]).toMatchObject({ url: 'blob:a', status: 'empty' });
+      expect(h.sent(uploadPath)).toEqual([]);
+      await screen.confirm();
+      expect(h.ui.toasts).toEqual([reason, '请选择驾驶证照片！']);
+    },
+  );
 
   it('leaving the gallery keeps the slot as it was', async () => {
     const h = harness();

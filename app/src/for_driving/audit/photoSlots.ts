@@ -1,8 +1,9 @@
 // The photo slots of the verification screens: a tap picks a picture from
 // the gallery, shows it at once, prepares its payload and uploads it with the
-// slot's document code, showing its progress. A slot is done only once the
-// server answered `flag` true for it; a failed upload keeps its payload and
-// is sent again by a tap. "确认" names the first slot that is not done, then
+// slot's document code, showing its progress. A picture that cannot be
+// prepared is refused with the reason. A slot is done only once the server
+// answered `flag` true for it; a refusal shows the server's reason; a failed
+// upload keeps its payload and is sent again by a tap. "确认" names the first slot that is not done, then
 // asks the server whether it holds every document of the screen. Each
 // slot's upload carries its own idempotency key, kept for the slot's sends
 // again after no answer and new once a reply came or another picture was
@@ -95,7 +96,8 @@ export function photoSlots(ctx: PhotoScreenContext, rules: SlotRule[]) {
     // A later pick of the same slot made a newer payload: its own upload tells.
     if (payloads.get(slot.code) !== payload) return;
     slot.status = reply?.flag === true ? 'done' : 'failed';
-    ctx.ui.toast(slot.status === 'done' ? '上传成功' : uploadFailed);
+    if (slot.status === 'done') ctx.ui.toast('上传成功');
+    else ctx.ui.toast(typeof reply?.msg === 'string' && reply.msg !== '' ? reply.msg : uploadFailed);
   }
 
   /** The toast for the first slot this screen does not count as done. */
@@ -118,7 +120,10 @@ export function photoSlots(ctx: PhotoScreenContext, rules: SlotRule[]) {
       if (!picture) return;
       slot.url = picture.url;
       const payload = await ctx.gallery.prepare(picture);
-      if (payload === undefined) return;
+      if (typeof payload !== 'string') {
+        ctx.ui.toast(payload.refused);
+        return;
+      }
       payloads.set(slot.code, payload);
       await send(slot);
     },

@@ -2,14 +2,30 @@
 // chooser offers the gallery), and the photo preparation drawn on a canvas.
 // The one temporary file is kept in memory: each compression replaces it.
 // The phone build writes it to the app's own folder instead.
+import { photoMalformed, photoTooLarge } from '../../../../contract/rules/refusals';
+import { photoMaxSide, photoPayloadMax } from '../../../../contract/rules/photos';
 import type { Gallery, PickedPicture } from '../ports';
 
-/** Decodes a picture, draws it at its own width and height, and encodes it as `type`. */
-export type Redraw = (data: Blob, type: 'image/jpeg' | 'image/png', quality?: number) => Promise<Blob>;
+/**
+ * Decodes a picture, draws it at its own width and height (scaled down to at
+ * most `maxSide` a side, when given), and encodes it as `type`.
+ */
+export type Redraw = (data: Blob, type: 'image/jpeg' | 'image/png', quality?: number, maxSide?: number) => Promise<Blob>;
 
 /** The compressor's quality, on its scale of 1 to 100. */
 export const jpegQuality = 5;
 export const temporaryName = 'rovo.jpg';
+
+/**
+ * The size a picture is drawn at: its own, or scaled down, proportions kept,
+ * so that neither side exceeds `maxSide`. A photo of 48 megapixels drawn at
+ * most `photoMaxSide` a side becomes about 5, which a canvas of any phone holds.
+ */
+export function drawnSize(width: number, height: number, maxSide = Infinity): { width: number; height: number } {
+  const scale = Math.min(1, maxSide / Math.max(width, height));
+  if (scale === 1) return { width, height };
+  return { width: Math.max(1, Math.round(width * scale)), height: Math.max(1, Math.round(height * scale)) };
+}
 
 /** Base64 of the bytes, standard alphabet with padding, in one line. */
 export function base64Of(bytes: Uint8Array): string {
@@ -36,28 +52,34 @@ export class MemoryFile implements TemporaryFile {
   }
 }
 
-/** The preparation's steps over any encoder: compress into the temporary file, then the PNG of that file. */
+/** Base64 takes 4 characters for every 3 bytes. */
+const base64Length = (bytes: number) => Math.ceil(bytes / 3) * 4;
+
+/** The preparation's steps over any encoder: compress (scaled down) into the temporary file, then the PNG of that file. */
 export function preparation(redraw: Redraw, file: TemporaryFile, log: (message: string, error: unknown) => void) {
-  return async (picture: PickedPicture): Promise<string | undefined> => {
+  return async (picture: PickedPicture): Promise<string | { refused: string }> => {
+    let png: Blob;
     try {
-      const compressed = await file.write(await redraw(picture.data, 'image/jpeg', jpegQuality / 100));
-      const png = await redraw(compressed, 'image/png');
-      return base64Of(new Uint8Array(await png.arrayBuffer()));
+      const compressed = await file.write(await redraw(picture.data, 'image/jpeg', jpegQuality / 100, photoMaxSide));
+      png = await redraw(compressed, 'image/png');
     } catch (error) {
       log('photo preparation failed', error);
-      return undefined;
+      return { refused: photoMalformed };
     }
+    if (base64Length(png.size) > photoPayloadMax) return { refused: photoTooLarge };
+    return base64Of(new Uint8Array(await png.arrayBuffer()));
   };
 }
 
-export const canvasRedraw: Redraw = async (data, type, quality) => {
+export const canvasRedraw: Redraw = async (data, type, quality, maxSide) => {
   const bitmap = await createImageBitmap(data);
+  const { width, height } = drawnSize(bitmap.width, bitmap.height, maxSide);
   const canvas = document.createElement('canvas');
-  canvas.width = bitmap.width;
-  canvas.height = bitmap.height;
+  canvas.width = width;
+  canvas.height = height;
   const context = canvas.getContext('2d');
   if (!context) throw new Error('no canvas');
-  context.drawImage(bitmap, 0, 0);
+  context.drawImage(bitmap, 0, 0, width, height);
   bitmap.close();
   return new Promise((resolve, reject) =>
     canvas.toBlob((blob) => (blob ? resolve(blob) : reject(new Error(`no ${type} encoding`))), type, quality),
