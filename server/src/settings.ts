@@ -44,11 +44,43 @@ export interface ServerSettings {
   clockOffsetMs: number;
 }
 
+/** Alipay's open platform (RSA2). PEM settings read a literal "\\n" as a line break. */
+export interface AlipaySettings {
+  /** ROVO_ALIPAY_APP_ID */
+  appId?: string;
+  /** ROVO_ALIPAY_PRIVATE_KEY: the app's private key (PEM), which signs requests and order strings. */
+  privateKey?: string;
+  /** ROVO_ALIPAY_PUBLIC_KEY: Alipay's public key (PEM), which its notifications and answers are checked with. */
+  publicKey?: string;
+  /** ROVO_ALIPAY_GATEWAY: the gateway address (…/gateway.do). */
+  gateway?: string;
+}
+
+/** WeChat Pay API v3. */
+export interface WechatPaySettings {
+  /** ROVO_WECHATPAY_APP_ID */
+  appId?: string;
+  /** ROVO_WECHATPAY_MCH_ID */
+  mchId?: string;
+  /** ROVO_WECHATPAY_SERIAL: the serial of the merchant's API certificate. */
+  serial?: string;
+  /** ROVO_WECHATPAY_PRIVATE_KEY: the merchant's private key (PEM). */
+  privateKey?: string;
+  /** ROVO_WECHATPAY_API_V3_KEY: 32 characters; notifications' resources are encrypted with it. */
+  apiV3Key?: string;
+  /** ROVO_WECHATPAY_PLATFORM_PUBLIC_KEY: WeChat Pay's public key (PEM), which its notifications and answers are checked with. */
+  platformPublicKey?: string;
+  /** ROVO_WECHATPAY_PLATFORM_SERIAL: that key's serial, named in `Wechatpay-Serial`. */
+  platformSerial?: string;
+  /** ROVO_WECHATPAY_BASE_URL: the API's address (https://api.mch.weixin.qq.com). */
+  baseUrl?: string;
+}
+
 export interface PaymentSettings {
-  /** ROVO_PAY_SIGNING_KEY: the Ed25519 private key (PKCS#8 PEM) that signs payment orders; the sandbox makes one when unset. */
-  signingKey?: string;
-  /** ROVO_PAY_PROVIDER_KEY: the payment provider's Ed25519 public key (SPKI PEM) that its notifications are checked with. */
-  providerKey?: string;
+  alipay?: AlipaySettings;
+  wechatpay?: WechatPaySettings;
+  /** ROVO_PAY_PUBLIC_URL: the server's address as the providers and the phone's browser reach it (https://host); notifications and the return from a provider's page go under it. */
+  publicUrl?: string;
   /** ROVO_COMMISSION_PERCENT: the share of a settled order that the service keeps, 0 to 100; 0 by default. */
   commissionPercent: number;
 }
@@ -93,8 +125,23 @@ export function settingsFromEnv(env: NodeJS.ProcessEnv = process.env, root = pro
     sandbox: env.ROVO_SANDBOX === '1' || env.ROVO_SANDBOX === 'true',
     staticDir: env.ROVO_STATIC_DIR || path.join(root, 'app', 'dist'),
     payment: {
-      signingKey: env.ROVO_PAY_SIGNING_KEY || undefined,
-      providerKey: env.ROVO_PAY_PROVIDER_KEY || undefined,
+      alipay: {
+        appId: env.ROVO_ALIPAY_APP_ID || undefined,
+        privateKey: env.ROVO_ALIPAY_PRIVATE_KEY || undefined,
+        publicKey: env.ROVO_ALIPAY_PUBLIC_KEY || undefined,
+        gateway: env.ROVO_ALIPAY_GATEWAY || undefined,
+      },
+      wechatpay: {
+        appId: env.ROVO_WECHATPAY_APP_ID || undefined,
+        mchId: env.ROVO_WECHATPAY_MCH_ID || undefined,
+        serial: env.ROVO_WECHATPAY_SERIAL || undefined,
+        privateKey: env.ROVO_WECHATPAY_PRIVATE_KEY || undefined,
+        apiV3Key: env.ROVO_WECHATPAY_API_V3_KEY || undefined,
+        platformPublicKey: env.ROVO_WECHATPAY_PLATFORM_PUBLIC_KEY || undefined,
+        platformSerial: env.ROVO_WECHATPAY_PLATFORM_SERIAL || undefined,
+        baseUrl: env.ROVO_WECHATPAY_BASE_URL || undefined,
+      },
+      publicUrl: env.ROVO_PAY_PUBLIC_URL || undefined,
       commissionPercent: Number.isFinite(commission) && commission >= 0 && commission <= 100 ? commission : 0,
     },
     downloadBaseUrl: env.ROVO_DOWNLOAD_BASE_URL || undefined,

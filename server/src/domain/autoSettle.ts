@@ -7,6 +7,7 @@ import type { Db } from '../db/connect';
 import { OrderStatus, OrderType, RouteState } from '../../../contract/codes';
 import { now } from '../clock';
 import { settingDefaults } from '../settings';
+import { repeatingJob, type Job } from './jobs';
 import { completePaidOrder, noCommission, type SettleTerms } from './money';
 
 const hour = 3600 * 1000;
@@ -50,30 +51,6 @@ export async function settleDueOrders(
 /** How often a server process looks for rides due to settle. */
 export const autoSettleEveryMs = 5 * 60 * 1000;
 
-/**
- * Runs `settleDueOrders` every few minutes until stopped, one run at a time;
- * a run that fails is reported and the next one tries again. `stop` answers
- * once a run under way has ended.
- */
-export function autoSettleJob(db: Db, terms: AutoSettleTerms, onError: (error: unknown) => void): { stop(): Promise<void> } {
-  let running: Promise<void> | undefined;
-  const timer = setInterval(() => {
-    running ??= settleDueOrders(db, now(), terms).then(
-      () => {
-        running = undefined;
-      },
-      (error: unknown) => {
-        running = undefined;
-        onError(error);
-      },
-    );
-  }, autoSettleEveryMs);
-  // The job never keeps the process alive by itself.
-  timer.unref();
-  return {
-    async stop() {
-      clearInterval(timer);
-      await running;
-    },
-  };
-}
+/** Runs `settleDueOrders` every few minutes until stopped (see jobs.ts). */
+export const autoSettleJob = (db: Db, terms: AutoSettleTerms, onError: (error: unknown) => void): Job =>
+  repeatingJob(autoSettleEveryMs, () => settleDueOrders(db, now(), terms), onError);

@@ -4,7 +4,7 @@
 // a record sets `config.requestKey`, so that its repeats act once (http/requestKeys.ts).
 import type { FastifyInstance } from 'fastify';
 import type { Db } from '../db/connect';
-import type { PaymentKeys } from '../domain/payments';
+import type { PaymentSetup } from '../domain/payChannels';
 import type { SmsGateway } from '../domain/smsCodes';
 import { authentication } from '../http/auth';
 import { requestKeys } from '../http/requestKeys';
@@ -24,15 +24,15 @@ import { verificationRoutes } from './verification';
 export interface ApiOptions {
   db: Db;
   sms?: SmsGateway;
-  /** Online payment's keys; without them payment orders and notifications are refused. */
-  keys?: PaymentKeys;
+  /** The online channels; a channel that is off refuses its payment orders and notifications. */
+  payments: PaymentSetup;
   /** The share of a settled order that the service keeps, percent. */
   commissionPercent: number;
   /** Sandbox: complete applications are approved by themselves this long after their last step (0: never). */
   autoApproveMs?: number;
 }
 
-export async function apiRoutes(app: FastifyInstance, { db, sms, keys, commissionPercent, autoApproveMs = 0 }: ApiOptions): Promise<void> {
+export async function apiRoutes(app: FastifyInstance, { db, sms, payments, commissionPercent, autoApproveMs = 0 }: ApiOptions): Promise<void> {
   // A POST without any body is a form without fields.
   app.addHook('preValidation', async (request) => {
     request.body ??= {};
@@ -48,7 +48,7 @@ export async function apiRoutes(app: FastifyInstance, { db, sms, keys, commissio
   await app.register(passengerRoutes, { db });
   await app.register(passengerPayRoutes, { db });
   await app.register(bankRoutes, { db });
-  await app.register(payRoutes, { db, keys, commissionPercent });
+  await app.register(payRoutes, { db, payments, commissionPercent });
   await app.register(shunOrderRoutes, { db });
   await app.register(verificationRoutes, { db, autoApproveMs });
 }
