@@ -115,7 +115,16 @@ export async function buildApp({ db, settings: given, logger = false, logStream,
     });
   });
   app.addHook('onClose', async () => reconcile?.stop());
-  await app.register(apiRoutes, { prefix: '/rovo', db, sms: inbox, payments, commissionPercent: payment.commissionPercent, autoApproveMs });
+  const { paymentOrdersPerMinute } = settings;
+  await app.register(apiRoutes, {
+    prefix: '/rovo',
+    db,
+    sms: inbox,
+    payments,
+    paymentOrdersPerMinute,
+    commissionPercent: payment.commissionPercent,
+    autoApproveMs,
+  });
   // Before the static files: the sandbox serves its own settings.json.
   if (settings.sandbox) await app.register(sandboxRoutes, { db, inbox, payments, staticDir: settings.staticDir });
 

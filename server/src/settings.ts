@@ -36,6 +36,8 @@ export interface ServerSettings {
   /** Whether to believe X-Forwarded-* headers: true, or the proxies' addresses, comma-separated (Fastify's `trustProxy`). */
   trustProxy: boolean | string;
   payment: PaymentSettings;
+  /** ROVO_RATE_PAY_ORDER: payment orders one user may ask for in a minute (each may ask the provider; 0: no limit); 20 by default. */
+  paymentOrdersPerMinute: number;
   /** ROVO_SANDBOX_AUTO_APPROVE_MS: with the sandbox on, a complete application is approved by itself this long after its last step; 0 (the default) leaves it to the operator. */
   autoApproveMs: number;
   /** ROVO_AUTO_SETTLE_HOURS: a paid ride settles by itself (its amount to the car owner) this many hours after its route finished; 24 by default. */
@@ -90,6 +92,7 @@ export const settingDefaults = {
   sessionIdleDays: 30,
   sessionMaxDays: 180,
   rateLimits: { signIn: 30, smsCode: 10, check: 60, register: 10 } as RateLimits,
+  paymentOrdersPerMinute: 20,
   allowedOrigins: ['https://localhost', 'capacitor://localhost'],
   requestTimeoutMs: 60_000,
   trustProxy: false as ServerSettings['trustProxy'],
@@ -164,6 +167,7 @@ export function settingsFromEnv(env: NodeJS.ProcessEnv = process.env, root = pro
     trustProxy: trustProxy(env.ROVO_TRUST_PROXY),
     autoApproveMs: count(env.ROVO_SANDBOX_AUTO_APPROVE_MS, settingDefaults.autoApproveMs),
     autoSettleHours: count(env.ROVO_AUTO_SETTLE_HOURS, settingDefaults.autoSettleHours),
+    paymentOrdersPerMinute: count(env.ROVO_RATE_PAY_ORDER, settingDefaults.paymentOrdersPerMinute),
     clockOffsetMs: clockOffset(env.ROVO_TEST_CLOCK_OFFSET_MS),
   };
 }

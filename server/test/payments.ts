@@ -52,17 +52,31 @@ export async function appOrderTrade(db: Db, payments: PaymentSetup, channel: Pay
       createdAt: Date.now(),
       paidAt: null,
     };
-    await db.insertInto('standInTrade').values(trade).onConflict((oc) => oc.columns(['channel', 'tradeNo']).doNothing()).execute();
+    await db
+      .insertInto('standInTrade')
+      .values(trade)
+      .onConflict((oc) => oc.columns(['channel', 'tradeNo']).doNothing())
+      .execute();
     return db.selectFrom('standInTrade').selectAll().where('channel', '=', channel).where('tradeNo', '=', trade.tradeNo).executeTakeFirst();
   }
   const p = JSON.parse(text) as Record<string, string>;
   const signed = signedMessage([p.appid!, p.timestamp!, p.noncestr!, p.prepayid!]);
   if (!rsaVerify(signed, p.sign ?? '', createPublicKey(payments.wxpay!.privateKey))) return undefined;
-  return db.selectFrom('standInTrade').selectAll().where('channel', '=', channel).where('providerTradeNo', '=', p.prepayid!.slice(2)).executeTakeFirst();
+  return db
+    .selectFrom('standInTrade')
+    .selectAll()
+    .where('channel', '=', channel)
+    .where('providerTradeNo', '=', p.prepayid!.slice(2))
+    .executeTakeFirst();
 }
 
 /** The user pays an app order text in the provider's app: the trade is paid at the stand-in; answers its notification (not sent). */
-export async function payInApp(db: Db, payments: PaymentSetup, channel: PayChannel, text: string): Promise<{ trade: StandInTrade; sent: SentNotification }> {
+export async function payInApp(
+  db: Db,
+  payments: PaymentSetup,
+  channel: PayChannel,
+  text: string,
+): Promise<{ trade: StandInTrade; sent: SentNotification }> {
   const open = await appOrderTrade(db, payments, channel, text);
   if (!open) throw new Error('the order text does not check');
   const trade = (await payTrade(db, channel, open.tradeNo)) ?? open;

@@ -69,7 +69,10 @@ export class Alipay implements PaymentProvider {
             returnUrl: order.returnUrl,
             bizContent: { ...biz, productCode: 'QUICK_WAP_WAY', quitUrl: order.returnUrl },
           })
-        : this.client().sdkExecute('alipay.trade.app.pay', { ...this.common(), bizContent: { ...biz, productCode: 'QUICK_MSECURITY_PAY' } });
+        : this.client().sdkExecute('alipay.trade.app.pay', {
+            ...this.common(),
+            bizContent: { ...biz, productCode: 'QUICK_MSECURITY_PAY' },
+          });
     return Promise.resolve({ text });
   }
 
@@ -103,7 +106,8 @@ export class Alipay implements PaymentProvider {
   async closeTrade(tradeNo: string): Promise<void> {
     const r = await this.exec('alipay.trade.close', { outTradeNo: tradeNo });
     // A trade the user never opened is unknown to Alipay: nothing to close there.
-    if (r.code !== '10000' && r.subCode !== 'ACQ.TRADE_NOT_EXIST') throw new Error(`Alipay did not close the trade: ${r.subCode ?? r.code}`);
+    if (r.code !== '10000' && r.subCode !== 'ACQ.TRADE_NOT_EXIST')
+      throw new Error(`Alipay did not close the trade: ${r.subCode ?? r.code}`);
   }
 
   async refund(ask: RefundAsk): Promise<RefundState> {

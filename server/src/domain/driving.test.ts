@@ -57,7 +57,15 @@ describe('paying an ended drive online (kind 4)', () => {
     payments = await paymentSetup(m.db, { sandbox: true, payment: {} }, () => 'http://127.0.0.1:9');
   });
   const order = (recharge = '43.69', kind = 4) =>
-    createPaymentOrder(m.db, payments, { passengerId: customer, kind, channel: 'alipay', orderId, recharge, appid: payAppIds.app, clientIp: '127.0.0.1' });
+    createPaymentOrder(m.db, payments, {
+      passengerId: customer,
+      kind,
+      channel: 'alipay',
+      orderId,
+      recharge,
+      appid: payAppIds.app,
+      clientIp: '127.0.0.1',
+    });
 
   it('takes exactly the price, and the notification moves it to final and credits the driver, once', async () => {
     const text = await order();

@@ -87,7 +87,9 @@ export async function paymentSetup(
   if (sandbox || alipayMissing.length === 0) {
     setup.alipay = {
       appId: a.appId ?? sandboxIds.alipayAppId,
-      privateKey: a.privateKey ? privateKeyFromSetting(a.privateKey, 'ROVO_ALIPAY_PRIVATE_KEY') : (await storedKeyPair(db, 'alipay-app')).privateKey,
+      privateKey: a.privateKey
+        ? privateKeyFromSetting(a.privateKey, 'ROVO_ALIPAY_PRIVATE_KEY')
+        : (await storedKeyPair(db, 'alipay-app')).privateKey,
       alipayPublicKey: a.publicKey ? publicKeyFromSetting(a.publicKey, 'ROVO_ALIPAY_PUBLIC_KEY') : createPublicKey(setup.standIn!.alipay),
       gateway: () => a.gateway ?? (sandbox ? `${ownUrl()}/sandbox/alipay/gateway.do` : 'https://openapi.alipay.com/gateway.do'),
       notifyUrl: notifyUrl('alipay'),

@@ -51,7 +51,8 @@ export interface RefundAsk {
 export type RefundState = 'done' | 'processing' | 'failed' | 'none';
 
 /** What a notification says, once its signature and its fields have checked. */
-export type Notice = { about: 'payment'; trade: PaidTrade } | { about: 'refund'; refundNo: string; state: RefundState } | { about: 'other' };
+export type Notice =
+  { about: 'payment'; trade: PaidTrade } | { about: 'refund'; refundNo: string; state: RefundState } | { about: 'other' };
 
 /** A notification as it arrived: its headers and its body's bytes exactly as received. */
 export interface Incoming {

@@ -17,7 +17,7 @@ import {
   takenOrderScene,
   type MoneyDb,
 } from '../../test/money';
-import { notificationOf, payInApp, type SentNotification } from '../../test/payments';
+import { payInApp, type SentNotification } from '../../test/payments';
 import { buildApp } from '../app';
 import { setClockOffset } from '../clock';
 import { ownOrigin } from '../http/ownOrigin';
@@ -25,8 +25,6 @@ import { alipaySignText, payTrade, wechatNotification } from '../sandbox/payStan
 import { payOrderFromBalance } from './money';
 import { paymentSetup, type PaymentSetup } from './payChannels';
 import { createPaymentOrder, rechargeRecords, receiveNotification, type PaymentOrderRequest } from './payments';
-import { refundOrder } from './operator';
-import { reconcilePayments, askAfterMs } from './reconcile';
 import { rsaVerify } from './signatures';
 import { signedMessage } from './wechatPay';
 
@@ -97,7 +95,12 @@ describe('payment orders', () => {
     const p = JSON.parse(await order({ channel: 'wxpay' })) as Record<string, string>;
     const [payment] = await payments_();
     expect(Object.keys(p).sort()).toEqual(['appid', 'noncestr', 'package', 'partnerid', 'prepayid', 'sign', 'timestamp']);
-    expect(p).toMatchObject({ appid: payments.wxpay!.appId, partnerid: payments.wxpay!.mchId, package: 'Sign=WXPay', prepayid: payment!.kept });
+    expect(p).toMatchObject({
+      appid: payments.wxpay!.appId,
+      partnerid: payments.wxpay!.mchId,
+      package: 'Sign=WXPay',
+      prepayid: payment!.kept,
+    });
     const signed = signedMessage([p.appid!, p.timestamp!, p.noncestr!, p.prepayid!]);
     expect(rsaVerify(signed, p.sign!, createPublicKey(payments.wxpay!.privateKey))).toBe(true);
   });
@@ -227,7 +230,9 @@ describe('payment notifications', () => {
     const sent = await paid('alipay', await orderPayment('alipay'));
     await setRouteState(m.db, routeId, 3);
     const provider = payments.providers.alipay!;
-    expect(await receiveNotification(m.db, provider, { headers: sent.headers, body: Buffer.from(sent.body) }, { commissionPercent: 10 })).toBe('paid');
+    expect(
+      await receiveNotification(m.db, provider, { headers: sent.headers, body: Buffer.from(sent.body) }, { commissionPercent: 10 }),
+    ).toBe('paid');
     expect(await orderStatus(m.db, orderId)).toBe(3);
     expect(await balances(m.db, owner)).toMatchObject({ income: 2250 });
     expect((await balances(m.db, passenger)).wallet).toBe(0);
@@ -240,7 +245,10 @@ describe('payment notifications', () => {
       await addAccount(m.db, payer);
       const routeOfTrial = await addRoute(m.db, ownerId);
       const orderOnRoute = await addTakenOrder(m.db, payer, routeOfTrial, 2500);
-      const sent = await paid('wxpay', await order({ passengerId: payer, kind: 2, orderId: orderOnRoute, recharge: '25', channel: 'wxpay' }));
+      const sent = await paid(
+        'wxpay',
+        await order({ passengerId: payer, kind: 2, orderId: orderOnRoute, recharge: '25', channel: 'wxpay' }),
+      );
 
       const [notified, cancelled] = await inProcesses(m.file, [
         { op: 'notify', args: { channel: 'wxpay', ...sent }, count: 1 },

@@ -177,7 +177,12 @@ export type PaymentOutcome = 'paid' | 'credited' | 'repeated';
  * trade was closed here: the amount went to the payer's prepaid balance) or
  * `repeated` (recorded before; nothing more).
  */
-export async function recordPayment(db: Db, channel: PayChannel, trade: PaidTrade, terms: SettleTerms = noCommission): Promise<PaymentOutcome> {
+export async function recordPayment(
+  db: Db,
+  channel: PayChannel,
+  trade: PaidTrade,
+  terms: SettleTerms = noCommission,
+): Promise<PaymentOutcome> {
   const payment = await db.selectFrom('payment').selectAll().where('tradeNo', '=', trade.tradeNo).executeTakeFirst();
   if (!payment) throw new Refusal('交易不存在');
   if (payment.channel !== channel) throw new Refusal('支付渠道不符');
@@ -239,7 +244,12 @@ export async function receiveNotification(
 
 /** Closes a pending trade here (after the provider closed it); a trade paid meanwhile stays paid. */
 export async function closePayment(db: Db, tradeNo: string): Promise<boolean> {
-  const closed = await db.updateTable('payment').set({ state: 'closed' }).where('tradeNo', '=', tradeNo).where('state', '=', 'pending').executeTakeFirst();
+  const closed = await db
+    .updateTable('payment')
+    .set({ state: 'closed' })
+    .where('tradeNo', '=', tradeNo)
+    .where('state', '=', 'pending')
+    .executeTakeFirst();
   return Number(closed.numUpdatedRows) === 1;
 }
 
@@ -258,7 +268,13 @@ export async function paymentState(
   tradeNo: string,
   terms: SettleTerms = noCommission,
 ): Promise<PaymentState | undefined> {
-  const read = () => db.selectFrom('payment').select(['state', 'channel']).where('tradeNo', '=', tradeNo).where('passengerId', '=', passengerId).executeTakeFirst();
+  const read = () =>
+    db
+      .selectFrom('payment')
+      .select(['state', 'channel'])
+      .where('tradeNo', '=', tradeNo)
+      .where('passengerId', '=', passengerId)
+      .executeTakeFirst();
   const payment = await read();
   if (!payment) return undefined;
   const provider = providers[payment.channel];

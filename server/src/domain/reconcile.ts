@@ -27,7 +27,12 @@ export interface Reconciled {
 }
 
 /** One round: answers what it recorded. A trade whose provider does not answer waits for the next round. */
-export async function reconcilePayments(db: Db, providers: PaymentProviders, terms: SettleTerms = noCommission, at = now()): Promise<Reconciled> {
+export async function reconcilePayments(
+  db: Db,
+  providers: PaymentProviders,
+  terms: SettleTerms = noCommission,
+  at = now(),
+): Promise<Reconciled> {
   const done: Reconciled = { recorded: 0, closed: 0, refunded: 0 };
   const pending = await db
     .selectFrom('payment')
@@ -57,7 +62,14 @@ export async function reconcilePayments(db: Db, providers: PaymentProviders, ter
   const refunds = await db
     .selectFrom('paymentRefund')
     .innerJoin('payment', 'payment.tradeNo', 'paymentRefund.tradeNo')
-    .select(['paymentRefund.refundNo', 'paymentRefund.tradeNo', 'paymentRefund.amountFen', 'paymentRefund.sentAt', 'payment.channel', 'payment.amountFen as totalFen'])
+    .select([
+      'paymentRefund.refundNo',
+      'paymentRefund.tradeNo',
+      'paymentRefund.amountFen',
+      'paymentRefund.sentAt',
+      'payment.channel',
+      'payment.amountFen as totalFen',
+    ])
     .where('paymentRefund.state', '=', 'processing')
     .orderBy('paymentRefund.createdAt')
     .limit(batch)
@@ -65,13 +77,24 @@ export async function reconcilePayments(db: Db, providers: PaymentProviders, ter
   for (const refund of refunds) {
     const provider = providers[refund.channel];
     if (!provider) continue;
-    const ask: RefundAsk = { refundNo: refund.refundNo, tradeNo: refund.tradeNo, amountFen: refund.amountFen, totalFen: refund.totalFen, reason: '订单退款' };
+    const ask: RefundAsk = {
+      refundNo: refund.refundNo,
+      tradeNo: refund.tradeNo,
+      amountFen: refund.amountFen,
+      totalFen: refund.totalFen,
+      reason: '订单退款',
+    };
     try {
       // Asking again under the same number is the same refund at the provider.
       let state = refund.sentAt === null ? 'none' : await provider.queryRefund(ask);
       if (state === 'none') {
         state = await provider.refund(ask);
-        await db.updateTable('paymentRefund').set({ sentAt: at }).where('refundNo', '=', refund.refundNo).where('sentAt', 'is', null).execute();
+        await db
+          .updateTable('paymentRefund')
+          .set({ sentAt: at })
+          .where('refundNo', '=', refund.refundNo)
+          .where('sentAt', 'is', null)
+          .execute();
       }
       if (state === 'done' || state === 'failed') {
         await settleRefund(db, refund.refundNo, state);

@@ -10,7 +10,8 @@ export const pemOf = (setting: string) => setting.replace(/\\n/g, '\n');
 
 function rsaKey(setting: string, read: (pem: string) => KeyObject, what: string): KeyObject {
   const key = read(pemOf(setting));
-  if (key.asymmetricKeyType !== 'rsa' || (key.asymmetricKeyDetails?.modulusLength ?? 0) < 2048) throw new Error(`${what} must be an RSA key of 2048 bits or more`);
+  if (key.asymmetricKeyType !== 'rsa' || (key.asymmetricKeyDetails?.modulusLength ?? 0) < 2048)
+    throw new Error(`${what} must be an RSA key of 2048 bits or more`);
   return key;
 }
 

@@ -5,7 +5,17 @@
 // adapter of the payment port over the API's transactions and refunds.
 import { createCipheriv, createDecipheriv, randomBytes, type KeyObject } from 'node:crypto';
 import { now } from '../clock';
-import type { Incoming, MadeOrder, Notice, PaidTrade, PaymentProvider, RefundAsk, RefundState, TradeOrder, TradeState } from './paymentProvider';
+import type {
+  Incoming,
+  MadeOrder,
+  Notice,
+  PaidTrade,
+  PaymentProvider,
+  RefundAsk,
+  RefundState,
+  TradeOrder,
+  TradeState,
+} from './paymentProvider';
 import { Refusal } from './refusal';
 import { rsaSign, rsaVerify } from './signatures';
 
@@ -28,7 +38,14 @@ export interface Merchant {
 }
 
 /** The `Authorization` header of a request: the merchant's signature of method, path with query, time, nonce and body. */
-export function authorization(merchant: Merchant, method: string, pathAndQuery: string, body: string, at = now(), nonceStr = nonce()): string {
+export function authorization(
+  merchant: Merchant,
+  method: string,
+  pathAndQuery: string,
+  body: string,
+  at = now(),
+  nonceStr = nonce(),
+): string {
   const timestamp = seconds(at);
   const signature = rsaSign(signedMessage([method, pathAndQuery, timestamp, nonceStr, body]), merchant.privateKey);
   return `${authScheme} mchid="${merchant.mchId}",nonce_str="${nonceStr}",signature="${signature}",timestamp="${timestamp}",serial_no="${merchant.serial}"`;
@@ -78,7 +95,12 @@ export interface Resource {
 }
 
 /** AEAD_AES_256_GCM under the API v3 key: the ciphertext is base64 of the encrypted bytes and the 16-byte tag. */
-export function encryptResource(apiV3Key: string, plain: string, associatedData: string, nonceStr = randomBytes(6).toString('hex')): Resource {
+export function encryptResource(
+  apiV3Key: string,
+  plain: string,
+  associatedData: string,
+  nonceStr = randomBytes(6).toString('hex'),
+): Resource {
   const cipher = createCipheriv('aes-256-gcm', Buffer.from(apiV3Key), Buffer.from(nonceStr));
   cipher.setAAD(Buffer.from(associatedData));
   const sealed = Buffer.concat([cipher.update(plain, 'utf8'), cipher.final(), cipher.getAuthTag()]);
@@ -181,7 +203,10 @@ export class WechatPay implements PaymentProvider {
       };
       const page = order.form === 'page';
       const answer = page
-        ? await this.call('POST', '/v3/pay/transactions/h5', { ...base, scene_info: { payer_client_ip: order.clientIp, h5_info: { type: 'Wap' } } })
+        ? await this.call('POST', '/v3/pay/transactions/h5', {
+            ...base,
+            scene_info: { payer_client_ip: order.clientIp, h5_info: { type: 'Wap' } },
+          })
         : await this.call('POST', '/v3/pay/transactions/app', base);
       made = String((page ? answer.data.h5_url : answer.data.prepay_id) ?? '');
       if (answer.status !== 200 || !made) throw new Error(`WeChat Pay refused the order: ${String(answer.data.code ?? answer.status)}`);
@@ -237,7 +262,9 @@ export class WechatPay implements PaymentProvider {
   }
 
   async closeTrade(tradeNo: string): Promise<void> {
-    const answer = await this.call('POST', `/v3/pay/transactions/out-trade-no/${encodeURIComponent(tradeNo)}/close`, { mchid: this.config.mchId });
+    const answer = await this.call('POST', `/v3/pay/transactions/out-trade-no/${encodeURIComponent(tradeNo)}/close`, {
+      mchid: this.config.mchId,
+    });
     if (answer.status !== 204) throw new Error(`WeChat Pay did not close the trade: ${String(answer.data.code ?? answer.status)}`);
   }
 

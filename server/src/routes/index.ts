@@ -26,13 +26,18 @@ export interface ApiOptions {
   sms?: SmsGateway;
   /** The online channels; a channel that is off refuses its payment orders and notifications. */
   payments: PaymentSetup;
+  /** Payment orders one user may ask for in a minute (0: no limit). */
+  paymentOrdersPerMinute: number;
   /** The share of a settled order that the service keeps, percent. */
   commissionPercent: number;
   /** Sandbox: complete applications are approved by themselves this long after their last step (0: never). */
   autoApproveMs?: number;
 }
 
-export async function apiRoutes(app: FastifyInstance, { db, sms, payments, commissionPercent, autoApproveMs = 0 }: ApiOptions): Promise<void> {
+export async function apiRoutes(
+  app: FastifyInstance,
+  { db, sms, payments, paymentOrdersPerMinute, commissionPercent, autoApproveMs = 0 }: ApiOptions,
+): Promise<void> {
   // A POST without any body is a form without fields.
   app.addHook('preValidation', async (request) => {
     request.body ??= {};
@@ -48,7 +53,7 @@ export async function apiRoutes(app: FastifyInstance, { db, sms, payments, commi
   await app.register(passengerRoutes, { db });
   await app.register(passengerPayRoutes, { db });
   await app.register(bankRoutes, { db });
-  await app.register(payRoutes, { db, payments, commissionPercent });
+  await app.register(payRoutes, { db, payments, ordersPerMinute: paymentOrdersPerMinute, commissionPercent });
   await app.register(shunOrderRoutes, { db });
   await app.register(verificationRoutes, { db, autoApproveMs });
 }

@@ -5,7 +5,6 @@ import { balances, orderStatus, people, takenOrderServer } from '../../test/mone
 import { listeningPayments, payInApp, type SentNotification } from '../../test/payments';
 import type { PaymentSetup } from '../domain/payChannels';
 import { hashSecret } from '../domain/secrets';
-import { paymentOrdersPerMinute } from './pay';
 
 const { passenger, stranger } = people;
 let server: TestServer;
@@ -58,7 +57,10 @@ const notify = async (channel: PayChannel, sent: SentNotification, on = server) 
   });
   return { status: reply.statusCode, body: reply.body };
 };
-const taken: Record<PayChannel, { status: number; body: string }> = { alipay: { status: 200, body: 'success' }, wxpay: { status: 204, body: '' } };
+const taken: Record<PayChannel, { status: number; body: string }> = {
+  alipay: { status: 200, body: 'success' },
+  wxpay: { status: 204, body: '' },
+};
 const refused: Record<PayChannel, (why: string) => { status: number; body: string }> = {
   alipay: () => ({ status: 400, body: 'fail' }),
   wxpay: (why) => ({ status: 400, body: JSON.stringify({ code: 'FAIL', message: why }) }),
@@ -108,19 +110,33 @@ describe('payment orders', () => {
     expect(await paymentRows()).toEqual([]);
   });
 
-  it(`are answered 429 past ${paymentOrdersPerMinute} a minute for one user`, async () => {
-    for (let i = 0; i < paymentOrdersPerMinute; i++) expect((await paymentOrder('alipay')).status).toBe(200);
-    expect(await paymentOrder('alipay')).toMatchObject({ status: 429, text: '操作太频繁，请稍后再试' });
-    expect(await paymentRows()).toHaveLength(1);
+  it('are answered 429 past the limit of a minute for one user', async () => {
+    const limited = await takenOrderServer({ settings: { paymentOrdersPerMinute: 3 } });
+    try {
+      await listeningPayments(limited.server);
+      const ask = (as: string) => paymentOrder('alipay', {}, as, limited.server);
+      for (let i = 0; i < 3; i++) expect((await ask(limited.cookie)).status).toBe(200);
+      expect(await ask(limited.cookie)).toMatchObject({ status: 429, text: '操作太频繁，请稍后再试' });
+      expect(await limited.server.db.selectFrom('payment').select('tradeNo').execute()).toHaveLength(1);
+    } finally {
+      await limited.server.close();
+    }
   });
 
   it('are refused, like notifications, while online payment is off', async () => {
     const off = await testServer({ sandbox: false });
     try {
       await off.addAccount(passenger, '13800000007', '张三');
-      expect(await paymentOrder('wxpay', {}, await off.cookieFor(passenger), off)).toMatchObject({ status: 400, text: '该支付方式暂未开通' });
-      expect(await notify('wxpay', { headers: { 'content-type': 'application/json' }, body: '{}' }, off)).toEqual(refused.wxpay('该支付方式暂未开通'));
-      expect(await notify('alipay', { headers: { 'content-type': 'application/x-www-form-urlencoded' }, body: 'a=1' }, off)).toEqual(refused.alipay(''));
+      expect(await paymentOrder('wxpay', {}, await off.cookieFor(passenger), off)).toMatchObject({
+        status: 400,
+        text: '该支付方式暂未开通',
+      });
+      expect(await notify('wxpay', { headers: { 'content-type': 'application/json' }, body: '{}' }, off)).toEqual(
+        refused.wxpay('该支付方式暂未开通'),
+      );
+      expect(await notify('alipay', { headers: { 'content-type': 'application/x-www-form-urlencoded' }, body: 'a=1' }, off)).toEqual(
+        refused.alipay(''),
+      );
     } finally {
       await off.close();
     }
@@ -145,19 +161,41 @@ describe('payment notifications', () => {
   });
 
   it('mark a carpool order paid', async () => {
-    expect(await notify('alipay', await paid('alipay', await orderText('alipay', { type: 2, orderId, recharge: '25' })))).toEqual(taken.alipay);
+    expect(await notify('alipay', await paid('alipay', await orderText('alipay', { type: 2, orderId, recharge: '25' })))).toEqual(
+      taken.alipay,
+    );
     expect(await orderStatus(server.db, orderId)).toBe(2);
     expect(await wallet()).toBe(0);
   });
 
   it.each<{ case: string; change: (s: SentNotification) => SentNotification; channel: PayChannel; why: string }>([
-    { case: 'a changed amount', channel: 'alipay', change: (s) => ({ ...s, body: s.body.replace('total_amount=100.00', 'total_amount=1000.00') }), why: '' },
-    { case: 'a forged signature', channel: 'alipay', change: (s) => ({ ...s, body: s.body.replace(/sign=[^&]+/, `sign=${'A'.repeat(344)}`) }), why: '' },
+    {
+      case: 'a changed amount',
+      channel: 'alipay',
+      change: (s) => ({ ...s, body: s.body.replace('total_amount=100.00', 'total_amount=1000.00') }),
+      why: '',
+    },
+    {
+      case: 'a forged signature',
+      channel: 'alipay',
+      change: (s) => ({ ...s, body: s.body.replace(/sign=[^&]+/, `sign=${'A'.repeat(344)}`) }),
+      why: '',
+    },
     { case: 'no signature', channel: 'alipay', change: (s) => ({ ...s, body: s.body.replace(/&sign=[^&]+/, '') }), why: '' },
     { case: 'a field given twice', channel: 'alipay', change: (s) => ({ ...s, body: `${s.body}&total_amount=1.00` }), why: '' },
     { case: 'a changed byte', channel: 'wxpay', change: (s) => ({ ...s, body: s.body.replace('"id":"', '"id":" ') }), why: '签名无效' },
-    { case: 'a body parsed and written again', channel: 'wxpay', change: (s) => ({ ...s, body: JSON.stringify(JSON.parse(s.body), null, 1) }), why: '签名无效' },
-    { case: 'no signature headers', channel: 'wxpay', change: (s) => ({ headers: { 'content-type': 'application/json' }, body: s.body }), why: '平台证书序列号不符' },
+    {
+      case: 'a body parsed and written again',
+      channel: 'wxpay',
+      change: (s) => ({ ...s, body: JSON.stringify(JSON.parse(s.body), null, 1) }),
+      why: '签名无效',
+    },
+    {
+      case: 'no signature headers',
+      channel: 'wxpay',
+      change: (s) => ({ headers: { 'content-type': 'application/json' }, body: s.body }),
+      why: '平台证书序列号不符',
+    },
   ])('are refused for $case, crediting nothing', async ({ change, channel, why }) => {
     const sent = await paid(channel, await orderText(channel));
     expect(await notify(channel, change(sent))).toEqual(refused[channel](why));
@@ -182,7 +220,9 @@ describe('the browser’s payment through the stand-in cashier page', () => {
   }
   const submit = async (cashier: string, action: 'pay' | 'cancel') => {
     const html = await (await fetch(cashier)).text();
-    const fields = Object.fromEntries([...html.matchAll(/name="(\w+)" value="([^"]*)"/g)].map((m) => [m[1]!, m[2]!.replace(/&#38;/g, '&')]));
+    const fields = Object.fromEntries(
+      [...html.matchAll(/name="(\w+)" value="([^"]*)"/g)].map((m) => [m[1]!, m[2]!.replace(/&#38;/g, '&')]),
+    );
     const reply = await fetch(`${base}/sandbox/pay/cashier`, {
       method: 'POST',
       headers: { 'content-type': 'application/x-www-form-urlencoded', origin: base },
@@ -194,15 +234,18 @@ describe('the browser’s payment through the stand-in cashier page', () => {
   const stateOf = async (tradeNo: string, as = cookie, passengerId = passenger) =>
     (await server.post(payState, { passengerId, tradeNo }, as)).body as { flag: boolean; msg: string; info?: { state: string } };
 
-  it.each<PayChannel>(['alipay', 'wxpay'])('pays a carpool order by %s and comes back to the app, which reads the outcome', async (channel) => {
-    const cashier = await cashierOf(await orderText(channel, { type: 2, orderId, recharge: '25', appid: payAppIds.page }));
-    const back = await submit(cashier, 'pay');
-    const tradeNo = new URL(back.location).searchParams.get('payTrade')!;
-    expect(back).toMatchObject({ status: 303, location: `${base}/?payTrade=${tradeNo}&payKind=2` });
-    expect(await orderStatus(server.db, orderId)).toBe(2);
-    expect(await stateOf(tradeNo)).toEqual({ flag: true, msg: '', info: { state: 'paid' } });
-    expect(await stateOf(tradeNo, await server.cookieFor(stranger), stranger)).toEqual({ flag: false, msg: '交易不存在' });
-  });
+  it.each<PayChannel>(['alipay', 'wxpay'])(
+    'pays a carpool order by %s and comes back to the app, which reads the outcome',
+    async (channel) => {
+      const cashier = await cashierOf(await orderText(channel, { type: 2, orderId, recharge: '25', appid: payAppIds.page }));
+      const back = await submit(cashier, 'pay');
+      const tradeNo = new URL(back.location).searchParams.get('payTrade')!;
+      expect(back).toMatchObject({ status: 303, location: `${base}/?payTrade=${tradeNo}&payKind=2` });
+      expect(await orderStatus(server.db, orderId)).toBe(2);
+      expect(await stateOf(tradeNo)).toEqual({ flag: true, msg: '', info: { state: 'paid' } });
+      expect(await stateOf(tradeNo, await server.cookieFor(stranger), stranger)).toEqual({ flag: false, msg: '交易不存在' });
+    },
+  );
 
   it('comes back unpaid on 取消, the trade still pending', async () => {
     const back = await submit(await cashierOf(await orderText('alipay', { appid: payAppIds.page })), 'cancel');

@@ -17,9 +17,6 @@ import { validationMessage } from '../http/validation';
 
 const plainText = 'text/plain; charset=utf-8';
 
-/** Payment orders one user may ask for in a minute: each may ask the provider. */
-export const paymentOrdersPerMinute = 20;
-
 /**
  * An error handler for a route that answers in plain text: a refusal, or
  * fields that fail the schema, get status 400 and the refusal's message;
@@ -35,7 +32,10 @@ const refusalsInText = (error: FastifyError, request: FastifyRequest, reply: Fas
 };
 
 /** How each provider is answered: Alipay's text `success` (else it sends again), WeChat Pay's 204 or a 4xx with `{"code":"FAIL"}`. */
-const answers: Record<PayChannel, { taken: (reply: FastifyReply) => FastifyReply; refused: (reply: FastifyReply, why: string) => FastifyReply }> = {
+const answers: Record<
+  PayChannel,
+  { taken: (reply: FastifyReply) => FastifyReply; refused: (reply: FastifyReply, why: string) => FastifyReply }
+> = {
   alipay: {
     taken: (reply) => reply.type(plainText).send('success'),
     refused: (reply) => reply.code(400).type(plainText).send('fail'),
@@ -46,10 +46,12 @@ const answers: Record<PayChannel, { taken: (reply: FastifyReply) => FastifyReply
   },
 };
 
-export const payRoutes: FastifyPluginAsyncTypebox<{ db: Db; payments: PaymentSetup; commissionPercent: number }> = async (
-  app,
-  { db, payments, commissionPercent },
-) => {
+export const payRoutes: FastifyPluginAsyncTypebox<{
+  db: Db;
+  payments: PaymentSetup;
+  ordersPerMinute: number;
+  commissionPercent: number;
+}> = async (app, { db, payments, ordersPerMinute, commissionPercent }) => {
   const terms = { commissionPercent };
   for (const channel of Object.keys(paymentOrder) as PayChannel[]) {
     const order = paymentOrder[channel];
@@ -61,7 +63,8 @@ export const payRoutes: FastifyPluginAsyncTypebox<{ db: Db; payments: PaymentSet
         if (payWay !== channel) throw new Refusal('支付方式有误');
         if (!payments.providers[channel]) throw new Refusal(paymentOff);
         const passengerId = caller(request);
-        if ((await hit(db, `payOrder:${passengerId}`, 60_000)).current > paymentOrdersPerMinute) {
+        // Each order may ask the provider: a user's orders are limited per minute, counted in the database for every process.
+        if (ordersPerMinute > 0 && (await hit(db, `payOrder:${passengerId}`, 60_000)).current > ordersPerMinute) {
           return reply.code(429).type(plainText).send(tooOftenMsg);
         }
         const text = await createPaymentOrder(db, payments, {

@@ -51,7 +51,11 @@ export async function cashierRoutes(app: FastifyInstance, { db, payments }: { db
     const fields = hidden({ channel: trade.channel, trade: trade.tradeNo, back });
     const head = `<h1>${channelNames[trade.channel]} · ${escape(trade.subject)}</h1><p class="amount">￥${yuan(trade.amountFen).toFixed(2)}</p>`;
     if (trade.state !== 'open') {
-      return reply.send(page(`${head}<p class="state">${trade.state === 'paid' ? '订单已支付' : '订单已关闭'}</p><p><a href="${escape(back)}">返回</a></p>`));
+      return reply.send(
+        page(
+          `${head}<p class="state">${trade.state === 'paid' ? '订单已支付' : '订单已关闭'}</p><p><a href="${escape(back)}">返回</a></p>`,
+        ),
+      );
     }
     return reply.send(
       page(

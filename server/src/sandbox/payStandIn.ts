@@ -61,7 +61,9 @@ function transactionOf(setup: PaymentSetup, trade: StandInTrade) {
     appid: appId,
     mchid: mchId,
     out_trade_no: trade.tradeNo,
-    ...(trade.state === 'paid' ? { transaction_id: trade.providerTradeNo, success_time: new Date(trade.paidAt ?? now()).toISOString() } : {}),
+    ...(trade.state === 'paid'
+      ? { transaction_id: trade.providerTradeNo, success_time: new Date(trade.paidAt ?? now()).toISOString() }
+      : {}),
     trade_type: 'MWEB',
     trade_state: states[trade.state],
     amount: { total: trade.amountFen, payer_total: trade.amountFen, currency: 'CNY', payer_currency: 'CNY' },
@@ -70,7 +72,11 @@ function transactionOf(setup: PaymentSetup, trade: StandInTrade) {
 
 /** WeChat Pay's notification of an event: the body and its signed headers, the resource encrypted under the API v3 key. */
 export function wechatNotification(setup: PaymentSetup, eventType: string, content: object, at = now()) {
-  const resource = encryptResource(setup.wxpay!.apiV3Key, JSON.stringify(content), eventType.startsWith('REFUND') ? 'refund' : 'transaction');
+  const resource = encryptResource(
+    setup.wxpay!.apiV3Key,
+    JSON.stringify(content),
+    eventType.startsWith('REFUND') ? 'refund' : 'transaction',
+  );
   const body = JSON.stringify({
     id: randomUUID(),
     create_time: new Date(at).toISOString(),
@@ -79,7 +85,10 @@ export function wechatNotification(setup: PaymentSetup, eventType: string, conte
     summary: eventType === 'TRANSACTION.SUCCESS' ? '支付成功' : '退款成功',
     resource: { ...resource, original_type: eventType.startsWith('REFUND') ? 'refund' : 'transaction' },
   });
-  return { body, headers: { 'Content-Type': 'application/json', ...platformHeaders(setup.standIn!.platform, setup.wxpay!.platformSerial, body, at) } };
+  return {
+    body,
+    headers: { 'Content-Type': 'application/json', ...platformHeaders(setup.standIn!.platform, setup.wxpay!.platformSerial, body, at) },
+  };
 }
 
 export const wechatPaidNotification = (setup: PaymentSetup, trade: StandInTrade, at = now()) =>
@@ -100,7 +109,12 @@ async function postOnce(channel: PayChannel, url: string, init: { body: string; 
 }
 
 /** Delivers a notification: one try now, then, while it is not taken, again after each delay. Answers whether the first try was taken. */
-export async function deliver(channel: PayChannel, url: string, make: () => { body: string; headers: Record<string, string> }, delays = retryDelaysMs): Promise<boolean> {
+export async function deliver(
+  channel: PayChannel,
+  url: string,
+  make: () => { body: string; headers: Record<string, string> },
+  delays = retryDelaysMs,
+): Promise<boolean> {
   if (await postOnce(channel, url, make())) return true;
   const retry = (index: number) => {
     if (index >= delays.length) return;
@@ -232,14 +246,22 @@ function alipayGateway(app: FastifyInstance, db: Db, setup: PaymentSetup) {
         });
       case 'alipay.trade.close':
         if (!trade) return answer(reply, method, notExist);
-        if (!(await closeTrade(db, 'alipay', tradeNo)) && trade.state === 'paid') return answer(reply, method, failure('ACQ.TRADE_STATUS_ERROR', '交易状态不合法'));
+        if (!(await closeTrade(db, 'alipay', tradeNo)) && trade.state === 'paid')
+          return answer(reply, method, failure('ACQ.TRADE_STATUS_ERROR', '交易状态不合法'));
         return answer(reply, method, { code: '10000', msg: 'Success', trade_no: trade.providerTradeNo, out_trade_no: tradeNo });
       case 'alipay.trade.refund': {
         const amountFen = fenFromYuan(biz.refund_amount ?? '') ?? 0;
         if (!(await refundTrade(db, 'alipay', biz.out_request_no ?? '', tradeNo, amountFen))) {
           return answer(reply, method, trade ? failure('ACQ.TRADE_STATUS_ERROR', '交易状态不合法') : notExist);
         }
-        return answer(reply, method, { code: '10000', msg: 'Success', trade_no: trade!.providerTradeNo, out_trade_no: tradeNo, refund_fee: biz.refund_amount, fund_change: 'Y' });
+        return answer(reply, method, {
+          code: '10000',
+          msg: 'Success',
+          trade_no: trade!.providerTradeNo,
+          out_trade_no: tradeNo,
+          refund_fee: biz.refund_amount,
+          fund_change: 'Y',
+        });
       }
       case 'alipay.trade.fastpay.refund.query': {
         const refund = await refundOf(db, 'alipay', biz.out_request_no ?? '');
@@ -280,7 +302,13 @@ async function wechatPayApi(app: FastifyInstance, db: Db, setup: PaymentSetup) {
         const body = Buffer.isBuffer(request.body) ? request.body : Buffer.alloc(0);
         const fresh = auth && Math.abs(Number(auth.timestamp) - now() / 1000) <= allowedSkewSeconds;
         const message = auth && signedMessage([request.method, request.url, auth.timestamp ?? '', auth.nonce_str ?? '', body]);
-        if (!auth || auth.mchid !== config.mchId || auth.serial_no !== config.serial || !fresh || !rsaVerify(message!, auth.signature ?? '', merchantKey)) {
+        if (
+          !auth ||
+          auth.mchid !== config.mchId ||
+          auth.serial_no !== config.serial ||
+          !fresh ||
+          !rsaVerify(message!, auth.signature ?? '', merchantKey)
+        ) {
           return error(reply, 401, 'SIGN_ERROR', '签名错误');
         }
         request.body = body.length ? (JSON.parse(body.toString('utf8')) as unknown) : {};
@@ -288,15 +316,33 @@ async function wechatPayApi(app: FastifyInstance, db: Db, setup: PaymentSetup) {
 
       for (const kind of ['app', 'h5'] as const) {
         api.post(`/v3/pay/transactions/${kind}`, async (request, reply) => {
-          const o = request.body as { appid?: string; mchid?: string; out_trade_no?: string; description?: string; notify_url?: string; amount?: { total?: number } };
-          if (o.appid !== config.appId || o.mchid !== config.mchId) return error(reply, 400, 'APPID_MCHID_NOT_MATCH', 'appid和mch_id不匹配');
+          const o = request.body as {
+            appid?: string;
+            mchid?: string;
+            out_trade_no?: string;
+            description?: string;
+            notify_url?: string;
+            amount?: { total?: number };
+          };
+          if (o.appid !== config.appId || o.mchid !== config.mchId)
+            return error(reply, 400, 'APPID_MCHID_NOT_MATCH', 'appid和mch_id不匹配');
           const amountFen = o.amount?.total;
-          if (!o.out_trade_no || !o.notify_url || !Number.isInteger(amountFen) || amountFen! <= 0) return error(reply, 400, 'PARAM_ERROR', '参数错误');
-          const trade = await openTrade(db, { channel: 'wxpay', tradeNo: o.out_trade_no, amountFen: amountFen!, subject: o.description ?? '', notifyUrl: o.notify_url, returnUrl: null });
+          if (!o.out_trade_no || !o.notify_url || !Number.isInteger(amountFen) || amountFen! <= 0)
+            return error(reply, 400, 'PARAM_ERROR', '参数错误');
+          const trade = await openTrade(db, {
+            channel: 'wxpay',
+            tradeNo: o.out_trade_no,
+            amountFen: amountFen!,
+            subject: o.description ?? '',
+            notifyUrl: o.notify_url,
+            returnUrl: null,
+          });
           if (!trade) return error(reply, 400, 'INVALID_REQUEST', '订单号重复');
           if (trade.state === 'paid') return error(reply, 400, 'ORDERPAID', '该订单已支付');
           if (kind === 'app') return send(reply, 200, { prepay_id: `wx${trade.providerTradeNo}` });
-          return send(reply, 200, { h5_url: `${setup.publicUrl()}${cashierPath}?${new URLSearchParams({ channel: 'wxpay', trade: trade.tradeNo })}` });
+          return send(reply, 200, {
+            h5_url: `${setup.publicUrl()}${cashierPath}?${new URLSearchParams({ channel: 'wxpay', trade: trade.tradeNo })}`,
+          });
         });
       }
       api.get('/v3/pay/transactions/out-trade-no/:tradeNo', async (request, reply) => {
@@ -313,18 +359,35 @@ async function wechatPayApi(app: FastifyInstance, db: Db, setup: PaymentSetup) {
         return send(reply, 204);
       });
       api.post('/v3/refund/domestic/refunds', async (request, reply) => {
-        const r = request.body as { out_trade_no?: string; out_refund_no?: string; notify_url?: string; amount?: { refund?: number; total?: number } };
+        const r = request.body as {
+          out_trade_no?: string;
+          out_refund_no?: string;
+          notify_url?: string;
+          amount?: { refund?: number; total?: number };
+        };
         const refundNo = r.out_refund_no ?? '';
         if (!(await refundTrade(db, 'wxpay', refundNo, r.out_trade_no ?? '', r.amount?.refund ?? 0))) {
           return error(reply, 400, 'INVALID_REQUEST', '订单状态不正确');
         }
         // Done at once here; told, as WeChat Pay tells, by a notification that follows the answer.
-        const content = { mchid: config.mchId, out_trade_no: r.out_trade_no, out_refund_no: refundNo, refund_status: 'SUCCESS', amount: r.amount };
+        const content = {
+          mchid: config.mchId,
+          out_trade_no: r.out_trade_no,
+          out_refund_no: refundNo,
+          refund_status: 'SUCCESS',
+          amount: r.amount,
+        };
         if (r.notify_url) {
           const url = r.notify_url;
           setTimeout(() => void deliver('wxpay', url, () => wechatNotification(setup, 'REFUND.SUCCESS', content)), 50).unref();
         }
-        return send(reply, 200, { refund_id: `50${refundNo}`, out_refund_no: refundNo, out_trade_no: r.out_trade_no, status: 'PROCESSING', amount: r.amount });
+        return send(reply, 200, {
+          refund_id: `50${refundNo}`,
+          out_refund_no: refundNo,
+          out_trade_no: r.out_trade_no,
+          status: 'PROCESSING',
+          amount: r.amount,
+        });
       });
       api.get('/v3/refund/domestic/refunds/:refundNo', async (request, reply) => {
         const refund = await refundOf(db, 'wxpay', (request.params as { refundNo: string }).refundNo);

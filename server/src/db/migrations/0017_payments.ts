@@ -74,7 +74,10 @@ export async function up(db: Kysely<unknown>): Promise<void> {
     .addPrimaryKeyConstraint('stand_in_refund_key', ['channel', 'refund_no'])
     .execute();
 
-  await db.deleteFrom('pay_key' as never).where('name' as never, 'in', ['server', 'provider'] as never).execute();
+  await db
+    .deleteFrom('pay_key' as never)
+    .where('name' as never, 'in', ['server', 'provider'] as never)
+    .execute();
 }
 
 export async function down(db: Kysely<unknown>): Promise<void> {
