@@ -11,6 +11,7 @@ import { sessionEnd } from './frame/sessionEnd';
 import { registry, replaces } from './pages';
 import type { FrameState } from './frame/frameState';
 import { appUpdate } from './frame/updateCheck';
+import { payReturnOf, resumePayment, withoutPayReturn } from './my/wallet/payReturn';
 import type { Platform } from './platform/ports';
 import { webPlatform } from './platform/web';
 import { afterLaunch, nextTask } from './platform/web/idle';
@@ -89,4 +90,10 @@ export async function boot(launch: LaunchController, frame: FrameState): Promise
         appUpdate({ api, ui: platform.dialogs, downloader: platform.downloader, installer: platform.installer, settings }),
       ),
   });
+  // Back from a provider's payment page: the screen that paid reopens with the outcome.
+  const back = payReturnOf(location.href);
+  if (back) {
+    history.replaceState(history.state, '', withoutPayReturn(location.href));
+    void resumePayment({ api, ui: dialogs, session, nav: screens }, back);
+  }
 }

@@ -42,6 +42,8 @@ export const paymentOrder = {
 /** What became of the payer's trade: `paid`, `credited` (to the prepaid balance), `pending` or `closed` (unpaid). */
 export interface PayStateRecord {
   state: 'paid' | 'credited' | 'pending' | 'closed';
+  /** The order paid (kinds 2 and 4), null for a recharge. */
+  orderId: number | null;
 }
 
 /** The payer's own trade, asked for by its number on coming back from the provider's page. */

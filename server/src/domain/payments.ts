@@ -267,11 +267,11 @@ export async function paymentState(
   passengerId: number,
   tradeNo: string,
   terms: SettleTerms = noCommission,
-): Promise<PaymentState | undefined> {
+): Promise<{ state: PaymentState; orderId: number | null } | undefined> {
   const read = () =>
     db
       .selectFrom('payment')
-      .select(['state', 'channel'])
+      .select(['state', 'channel', 'orderId'])
       .where('tradeNo', '=', tradeNo)
       .where('passengerId', '=', passengerId)
       .executeTakeFirst();
@@ -282,7 +282,8 @@ export async function paymentState(
     const answer = await provider.queryTrade(tradeNo).catch(() => undefined);
     if (answer?.state === 'paid') await recordPayment(db, payment.channel, answer.trade, terms);
   }
-  return (await read())?.state;
+  const after = await read();
+  return after && { state: after.state, orderId: after.orderId };
 }
 
 /**

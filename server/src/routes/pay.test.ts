@@ -242,7 +242,7 @@ describe('the browser’s payment through the stand-in cashier page', () => {
       const tradeNo = new URL(back.location).searchParams.get('payTrade')!;
       expect(back).toMatchObject({ status: 303, location: `${base}/?payTrade=${tradeNo}&payKind=2` });
       expect(await orderStatus(server.db, orderId)).toBe(2);
-      expect(await stateOf(tradeNo)).toEqual({ flag: true, msg: '', info: { state: 'paid' } });
+      expect(await stateOf(tradeNo)).toEqual({ flag: true, msg: '', info: { state: 'paid', orderId } });
       expect(await stateOf(tradeNo, await server.cookieFor(stranger), stranger)).toEqual({ flag: false, msg: '交易不存在' });
     },
   );

@@ -103,8 +103,8 @@ export const payRoutes: FastifyPluginAsyncTypebox<{
   });
 
   app.post(findPayState.path, { schema: { body: findPayState.body }, config: { actingUser: 'passengerId' } }, async (request) => {
-    const state = await paymentState(db, payments.providers, caller(request), request.body.tradeNo, terms);
-    if (!state) throw new Refusal('交易不存在');
-    return ok('', { info: { state } });
+    const found = await paymentState(db, payments.providers, caller(request), request.body.tradeNo, terms);
+    if (!found) throw new Refusal('交易不存在');
+    return ok('', { info: found });
   });
 };

@@ -6,6 +6,7 @@ import { Capacitor } from '@capacitor/core';
 import { Preferences } from '@capacitor/preferences';
 import { Share } from '@capacitor/share';
 import { StatusBar as NativeStatusBar, Style } from '@capacitor/status-bar';
+import { payAppIds } from '../../../../contract/paths';
 import type { KeyValueStore, Platform } from '../ports';
 import type { Settings } from '../../settings';
 import { webDialogs } from '../web/dialogs';
@@ -68,7 +69,7 @@ export async function nativePlatform(settings: Settings): Promise<Platform> {
     maps: webMapServices(settings),
     // The WeChat Pay and Alipay SDKs come from their vendors; without their bridges there is no channel.
     payment: {
-      appId: 'kaduo-pinche',
+      appId: payAppIds.app,
       userAgent: globalThis.navigator?.userAgent ?? '',
       channels: async () => [],
       pay: async () => 'failure',
