@@ -19,7 +19,7 @@ const styles = `body{font-family:sans-serif;margin:0;background:#f5f6f8;color:#2
 main{max-width:420px;margin:0 auto;padding:32px 20px;text-align:center}
 h1{font-size:18px;font-weight:normal}.amount{font-size:36px;margin:24px 0}
 form{margin:12px 0}button{width:100%;font-size:17px;padding:12px;border-radius:6px;border:1px solid #ccc;background:#fff}
-button.pay{background:#1677ff;color:#fff;border-color:#1677ff}.state{color:#888}`;
+button.pay{background:#0958d9;color:#fff;border-color:#0958d9}.state{color:#888}`;
 
 function page(body: string): string {
   return `<!doctype html><html lang="zh-CN"><head><meta charset="utf-8"><meta name="viewport" content="width=device-width, initial-scale=1">
