@@ -6,7 +6,6 @@ import { Capacitor } from '@capacitor/core';
 import { Preferences } from '@capacitor/preferences';
 import { Share } from '@capacitor/share';
 import { StatusBar as NativeStatusBar, Style } from '@capacitor/status-bar';
-import { payAppIds } from '../../../../contract/paths';
 import type { KeyValueStore, Platform } from '../ports';
 import type { Settings } from '../../settings';
 import { webDialogs } from '../web/dialogs';
@@ -16,6 +15,7 @@ import { webDialler } from '../web/misc';
 import { libraryQrCodes } from '../web/qr';
 import { nativeGallery } from './gallery';
 import { nativeInstaller } from './installer';
+import { nativePayment } from './payment';
 import { positioningFrom } from '../web/positioning';
 import { pluginCoordinates } from './positioning';
 
@@ -67,13 +67,7 @@ export async function nativePlatform(settings: Settings): Promise<Platform> {
     share: { share: async (_target, message) => void (await Share.share({ ...message, dialogTitle: '分享到' })) },
     qr: libraryQrCodes(),
     maps: webMapServices(settings),
-    // The WeChat Pay and Alipay SDKs come from their vendors; without their bridges there is no channel.
-    payment: {
-      appId: payAppIds.app,
-      userAgent: globalThis.navigator?.userAgent ?? '',
-      channels: async () => [],
-      pay: async () => 'failure',
-    },
+    payment: nativePayment(),
     gallery: nativeGallery(),
   };
 }
