@@ -16,17 +16,19 @@ import { outcomes } from './money';
 const [file, op, json, count] = process.argv.slice(2);
 const db = openDatabase(file!);
 const args: unknown = JSON.parse(json!);
-// The sandbox's channels, their gateway at the address of the test's server (`base` of the arguments).
+// The sandbox's channels, their gateway at the address of the test's server (`base` of the arguments); read only by the rules of payments.
 const base = (args as { base?: string }).base;
-const payments = await paymentSetup(db, { sandbox: true, payment: {} }, () => base ?? '');
+const payments = ['notify', 'reconcile'].includes(op!)
+  ? await paymentSetup(db, { sandbox: true, payment: {} }, () => base ?? '')
+  : undefined;
 
 const rules: Record<string, () => Promise<unknown>> = {
   pay: () => payOrderFromBalance(db, args as BalancePayment),
   notify: () => {
     const { channel, headers, body } = args as { channel: PayChannel; headers: Record<string, string>; body: string };
-    return receiveNotification(db, payments.providers[channel]!, { headers, body: Buffer.from(body) });
+    return receiveNotification(db, payments!.providers[channel]!, { headers, body: Buffer.from(body) });
   },
-  reconcile: () => reconcilePayments(db, payments.providers, undefined, (args as { at: number }).at).then((r) => JSON.stringify(r)),
+  reconcile: () => reconcilePayments(db, payments!.providers, undefined, (args as { at: number }).at).then((r) => JSON.stringify(r)),
   withdraw: () => addWithdrawal(db, args as WithdrawalRequest),
   // How many this call settled, as text: the outcome of a rule that answers a count.
   autoSettle: () => settleDueOrders(db, (args as { at: number }).at).then(String),

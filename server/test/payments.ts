@@ -3,6 +3,8 @@
 // user's payment app does with an app order text: the stand-in opens and
 // pays the trade and answers the notification the provider would send.
 import { createPublicKey } from 'node:crypto';
+import type { FastifyInstance } from 'fastify';
+import { buildApp } from '../src/app';
 import type { Db } from '../src/db/connect';
 import type { PayChannel } from '../src/db/schema';
 import { fenFromYuan } from '../src/domain/ledger';
@@ -12,6 +14,13 @@ import { signedMessage } from '../src/domain/wechatPay';
 import { ownOrigin } from '../src/http/ownOrigin';
 import { alipayNotification, alipaySignText, payTrade, wechatPaidNotification, type StandInTrade } from '../src/sandbox/payStandIn';
 import type { TestServer } from './harness';
+
+/** A sandbox server on the database, listening: the stand-in providers answer at its address; answers it and its channels. */
+export async function standInsOn(db: Db): Promise<{ app: FastifyInstance; payments: PaymentSetup }> {
+  const app = await buildApp({ db, settings: { sandbox: true } });
+  await app.listen({ host: '127.0.0.1', port: 0 });
+  return { app, payments: await paymentSetup(db, { sandbox: true, payment: {} }, () => ownOrigin(app)) };
+}
 
 /** Starts listening (once) and answers the channels as the server has them. */
 export async function listeningPayments(server: TestServer): Promise<{ base: string; payments: PaymentSetup }> {

@@ -32,20 +32,21 @@ export class Alipay implements PaymentProvider {
 
   constructor(private readonly config: AlipayConfig) {}
 
-  private client(): AlipaySdk {
-    const gateway = this.config.gateway();
-    if (this.sdk?.gateway !== gateway) {
+  /** The SDK at the gateway; `gateway` false for what needs none (order strings' and notifications' signatures). */
+  private client(gateway = true): AlipaySdk {
+    const address = gateway ? this.config.gateway() : (this.sdk?.gateway ?? 'https://openapi.alipay.com/gateway.do');
+    if (this.sdk?.gateway !== address) {
       const pem = (key: KeyObject, type: 'pkcs8' | 'spki') => key.export({ type, format: 'pem' }).toString();
       const sdk = new AlipaySdk({
         appId: this.config.appId,
         privateKey: pem(this.config.privateKey, 'pkcs8'),
         keyType: 'PKCS8',
         alipayPublicKey: pem(this.config.alipayPublicKey, 'spki'),
-        gateway,
+        gateway: address,
         signType: 'RSA2',
         timeout: 10_000,
       });
-      this.sdk = { gateway, sdk };
+      this.sdk = { gateway: address, sdk };
     }
     return this.sdk.sdk;
   }
@@ -69,7 +70,7 @@ export class Alipay implements PaymentProvider {
             returnUrl: order.returnUrl,
             bizContent: { ...biz, productCode: 'QUICK_WAP_WAY', quitUrl: order.returnUrl },
           })
-        : this.client().sdkExecute('alipay.trade.app.pay', {
+        : this.client(false).sdkExecute('alipay.trade.app.pay', {
             ...this.common(),
             bizContent: { ...biz, productCode: 'QUICK_MSECURITY_PAY' },
           });
@@ -79,7 +80,7 @@ export class Alipay implements PaymentProvider {
   readNotification({ body }: Incoming): Notice {
     const fields = Object.fromEntries(new URLSearchParams(body.toString('utf8')));
     // The form's values are decoded already: checked as they are.
-    if (!this.client().checkNotifySign(fields, true)) throw new Refusal('签名无效');
+    if (!this.client(false).checkNotifySign(fields, true)) throw new Refusal('签名无效');
     if (fields.app_id !== this.config.appId) throw new Refusal('应用号不符');
     if (!paidStates.includes(fields.trade_status ?? '')) return { about: 'other' };
     const amountFen = fenFromYuan(fields.total_amount ?? '');

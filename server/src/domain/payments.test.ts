@@ -17,13 +17,11 @@ import {
   takenOrderScene,
   type MoneyDb,
 } from '../../test/money';
-import { payInApp, type SentNotification } from '../../test/payments';
-import { buildApp } from '../app';
-import { setClockOffset } from '../clock';
+import { payInApp, standInsOn, type SentNotification } from '../../test/payments';
 import { ownOrigin } from '../http/ownOrigin';
 import { alipaySignText, payTrade, wechatNotification } from '../sandbox/payStandIn';
 import { payOrderFromBalance } from './money';
-import { paymentSetup, type PaymentSetup } from './payChannels';
+import type { PaymentSetup } from './payChannels';
 import { createPaymentOrder, rechargeRecords, receiveNotification, type PaymentOrderRequest } from './payments';
 import { rsaVerify } from './signatures';
 import { signedMessage } from './wechatPay';
@@ -39,12 +37,10 @@ beforeEach(async () => {
   m = await moneyDb();
   ({ routeId, orderId } = await takenOrderScene(m.db, 2500));
   // The stand-in providers answer at the address of a server on the same database.
-  app = await buildApp({ db: m.db, settings: { sandbox: true } });
-  await app.listen({ host: '127.0.0.1', port: 0 });
-  payments = await paymentSetup(m.db, { sandbox: true, payment: {} }, () => ownOrigin(app));
+  // The stand-in providers answer at the address of a server on the same database.
+  ({ app, payments } = await standInsOn(m.db));
 });
 afterEach(async () => {
-  setClockOffset(0);
   await app.close();
   await m.close();
 });

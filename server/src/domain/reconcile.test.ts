@@ -2,12 +2,11 @@ import type { FastifyInstance } from 'fastify';
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import { payAppIds, type PayChannel } from '../../../contract/paths';
 import { balances, inProcesses, moneyDb, orderStatus, people, takenOrderScene, type MoneyDb } from '../../test/money';
-import { appOrderTrade, notificationOf, payInApp, type SentNotification } from '../../test/payments';
-import { buildApp } from '../app';
+import { appOrderTrade, notificationOf, payInApp, standInsOn, type SentNotification } from '../../test/payments';
 import { now } from '../clock';
 import { ownOrigin } from '../http/ownOrigin';
 import { refundOrder } from './operator';
-import { paymentSetup, type PaymentSetup } from './payChannels';
+import type { PaymentSetup } from './payChannels';
 import { createPaymentOrder, orderLifetimeMs, receiveNotification } from './payments';
 import { askAfterMs, reconcilePayments } from './reconcile';
 
@@ -20,9 +19,8 @@ let orderId: number;
 beforeEach(async () => {
   m = await moneyDb();
   ({ orderId } = await takenOrderScene(m.db, 2500));
-  app = await buildApp({ db: m.db, settings: { sandbox: true } });
-  await app.listen({ host: '127.0.0.1', port: 0 });
-  payments = await paymentSetup(m.db, { sandbox: true, payment: {} }, () => ownOrigin(app));
+  // The stand-in providers answer at the address of a server on the same database.
+  ({ app, payments } = await standInsOn(m.db));
 });
 afterEach(async () => {
   await app.close();
