@@ -8,8 +8,10 @@ import { columnTypes } from './columnTypes';
 // confirms them. The sandbox's stand-in providers keep their trades and
 // refunds in tables of their own. The Ed25519 keys of before are dropped.
 export async function up(db: Kysely<unknown>): Promise<void> {
-  const { fen } = columnTypes(db);
-  await db.transaction().execute(async (trx) => {
+  const { fen, postgres } = columnTypes(db);
+  // PostgreSQL runs each migration in a transaction of its own; SQLite's rebuild of the table takes one here.
+  const inTransaction = (work: (trx: Kysely<unknown>) => Promise<void>) => (postgres ? work(db) : db.transaction().execute(work));
+  await inTransaction(async (trx) => {
     await trx.schema
       .createTable('payment_next')
       .addColumn('trade_no', 'text', (c) => c.primaryKey())
