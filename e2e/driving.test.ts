@@ -133,8 +133,7 @@ test('a designated drive as two people: booked with its estimate, taken from the
   await expect(order.getByRole('button', { name: '完成' })).toHaveCount(0);
   await order.getByRole('button', { name: '返回' }).tap();
   await expect(order).toHaveCount(0);
-  // The app started anew on coming back from the provider's page: its first tab is shown.
-  await c.page.getByRole('tab', { name: '代驾' }).tap();
+  // Back from the provider's page the app started anew, under the tab the drive was paid from.
   await tabCard(c.page).getByRole('button', { name: '呼叫代驾' }).tap();
   await expect(screen(c.page, 'index')).toBeVisible();
   await c.context.close();

@@ -5,13 +5,13 @@ import { SessionStore } from './api/session';
 import { Uploader } from './api/upload';
 import { createInputLock } from './frame/inputLock';
 import { networkState, webNetwork } from './frame/network';
-import type { LaunchController } from './frame/launch';
+import { tabs, type LaunchController } from './frame/launch';
 import { ScreenManager } from './frame/screens';
 import { sessionEnd } from './frame/sessionEnd';
 import { registry, replaces } from './pages';
 import type { FrameState } from './frame/frameState';
 import { appUpdate } from './frame/updateCheck';
-import { payReturnOf, resumePayment, withoutPayReturn } from './my/wallet/payReturn';
+import { paidFromTab, payReturnOf, resumePayment, withoutPayReturn } from './my/wallet/payReturn';
 import type { Platform } from './platform/ports';
 import { webPlatform } from './platform/web';
 import { afterLaunch, nextTask } from './platform/web/idle';
@@ -94,6 +94,7 @@ export async function boot(launch: LaunchController, frame: FrameState): Promise
   const back = payReturnOf(location.href);
   if (back) {
     history.replaceState(history.state, '', withoutPayReturn(location.href));
+    launch.selectTab(Math.max(0, tabs.findIndex((tab) => tab.id === paidFromTab[back.kind])));
     void resumePayment({ api, ui: dialogs, session, nav: screens }, back);
   }
 }

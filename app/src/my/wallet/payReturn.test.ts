@@ -1,6 +1,7 @@
 import { describe, expect, it } from 'vitest';
 import { stubbedHarness } from '../../../test/stubbedHarness';
-import { payReturnOf, resumePayment, withoutPayReturn } from './payReturn';
+import { tabs } from '../../frame/launch';
+import { paidFromTab, payReturnOf, resumePayment, withoutPayReturn } from './payReturn';
 
 describe('the return address from a provider’s page', () => {
   it.each([
@@ -11,6 +12,10 @@ describe('the return address from a provider’s page', () => {
     { address: 'https://kaduo.example/', back: undefined },
   ])('reads $address', ({ address, back }) => {
     expect(payReturnOf(address)).toEqual(back);
+  });
+
+  it('names a tab of the launch screen for every kind paid online', () => {
+    expect(Object.values(paidFromTab).every((id) => tabs.some((tab) => tab.id === id))).toBe(true);
   });
 
   it('is put in the history without its fields', () => {

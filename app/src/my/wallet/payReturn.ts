@@ -18,6 +18,13 @@ export interface PayReturn {
   kind: number;
 }
 
+/** The tab each kind of payment is made from, shown again under the reopened screen. */
+export const paidFromTab: Record<number, string> = {
+  [PaymentKind.recharge]: 'my/home',
+  [PaymentKind.carpoolOrder]: 'publish/publish',
+  [PaymentKind.designatedDrive]: 'for_driving/for_driving',
+};
+
 /** The trade of a return address; undefined for any other address. */
 export function payReturnOf(address: string): PayReturn | undefined {
   const query = new URL(address).searchParams;
