@@ -94,7 +94,12 @@ export async function boot(launch: LaunchController, frame: FrameState): Promise
   const back = payReturnOf(location.href);
   if (back) {
     history.replaceState(history.state, '', withoutPayReturn(location.href));
-    launch.selectTab(Math.max(0, tabs.findIndex((tab) => tab.id === paidFromTab[back.kind])));
+    launch.selectTab(
+      Math.max(
+        0,
+        tabs.findIndex((tab) => tab.id === paidFromTab[back.kind]),
+      ),
+    );
     void resumePayment({ api, ui: dialogs, session, nav: screens }, back);
   }
 }
