@@ -84,11 +84,14 @@ export const payNotify = {
   wxpay: '/pay/wechat/notify.action',
 } as const satisfies Record<PayChannel, string>;
 
-/** Stand-ins that the client calls in the sandbox; at the server's origin, not under the API base. */
-export const sandbox = {
-  /** The stand-in cashier's "确认支付": the provider pays the order text and notifies the server. */
-  payConfirm: '/sandbox/pay/confirm',
-} as const;
+/** The payer's own payment, read on coming back from the provider's page. */
+export const payState = '/pay/findPayState.action';
+
+/** The query fields of the return address from a provider's page: the trade, and what it paid for (a `PaymentKind`). */
+export const payReturn = { trade: 'payTrade', kind: 'payKind' } as const;
+
+/** The app's identifiers in a payment order's `appid`: they choose the order's form. */
+export const payAppIds = { app: 'com.kaduo.pinche', page: 'kaduo-pinche-h5' } as const;
 
 /** The intercity pre-deposit activity's picture, under the activity picture host (the operator's web server). */
 export const activityPicturePath = '/resource/active/shunfengcheyucunhuodong.png';

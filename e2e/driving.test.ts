@@ -108,7 +108,7 @@ test('a designated drive as two people: booked with its estimate, taken from the
   const priceFen = ended.orderAmountFen ?? 0;
   expect(priceFen).toBeGreaterThan(0);
 
-  // The customer pays online: WeChat through the stand-in cashier, a kind 4 payment order the provider notifies.
+  // The customer pays online: WeChat Pay's page (the stand-in's cashier) and back, a kind 4 payment the provider notifies.
   const driverIncome = () => ledgerFen(d.user.passengerId, 'income');
   const incomeBefore = await driverIncome();
   await tabCard(c.page).getByRole('button', { name: '呼叫代驾' }).tap();
@@ -118,9 +118,9 @@ test('a designated drive as two people: booked with its estimate, taken from the
   await expectAccessible(c.page, 'routePassenger');
   await order.getByRole('button', { name: '完成' }).tap();
   await c.page.getByRole('button', { name: '微信支付' }).tap();
-  const cashier = c.page.getByRole('dialog', { name: '微信支付' });
-  await expect(cashier).toContainText(`￥${(priceFen / 100).toFixed(2)}`);
-  await cashier.getByRole('button', { name: '确认支付' }).tap();
+  await c.page.waitForURL(/\/sandbox\/pay\/cashier/);
+  await expect(c.page.getByText(`￥${(priceFen / 100).toFixed(2)}`)).toBeVisible();
+  await c.page.getByRole('button', { name: '确认支付' }).tap();
   await expect(c.page.getByText('支付成功！')).toBeVisible();
   await c.page.getByRole('button', { name: '确认' }).tap();
   const paid = await withDatabase((db) =>
@@ -133,6 +133,7 @@ test('a designated drive as two people: booked with its estimate, taken from the
   await expect(order.getByRole('button', { name: '完成' })).toHaveCount(0);
   await order.getByRole('button', { name: '返回' }).tap();
   await expect(order).toHaveCount(0);
+  // Back from the provider's page the app started anew, under the tab the drive was paid from.
   await tabCard(c.page).getByRole('button', { name: '呼叫代驾' }).tap();
   await expect(screen(c.page, 'index')).toBeVisible();
   await c.context.close();

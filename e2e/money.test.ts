@@ -13,6 +13,17 @@ import { expectAccessible, signedInAs, test, anotherPhone } from './fixtures';
 const screen = (page: Page, id: string) => page.locator(`[data-screen-id="${id}"]`);
 const yuan = (text: string | null) => Number((text ?? '').replace('元', ''));
 
+/** On the provider's page (the stand-in's cashier): the amount, "确认支付", back in the app to "支付成功！". */
+async function payOnProviderPage(page: Page, channel: string, amount: string) {
+  await page.waitForURL(/\/sandbox\/pay\/cashier/);
+  await expect(page.getByRole('heading')).toContainText(channel);
+  await expect(page.getByText(amount)).toBeVisible();
+  await expectAccessible(page, 'cashier page');
+  await page.getByRole('button', { name: '确认支付' }).tap();
+  await expect(page.getByText('支付成功！')).toBeVisible();
+  await page.getByRole('button', { name: '确认' }).tap();
+}
+
 async function openAccountTab(page: Page) {
   await page.getByRole('tab', { name: '我的' }).tap();
   return page.getByTestId('home-earnings');
@@ -36,7 +47,7 @@ test('recharge 100 by WeChat, pay a taken order from the balance, settle, and wi
   const { ownerPage, owner, ownerEarnings, earningsBefore } = await carOwnerOnHisPhone(browser);
   await expectAccessible(ownerPage, 'my/home');
 
-  // Recharge: the 100 tile, the WeChat channel, the stand-in cashier.
+  // Recharge: the 100 tile, the WeChat channel, WeChat Pay's page (the stand-in's cashier) and back.
   await page.goto('/');
   await openAccountTab(page);
   await page.getByText('沐途托付钱包').tap();
@@ -49,12 +60,7 @@ test('recharge 100 by WeChat, pay a taken order from the balance, settle, and wi
   await wallet.getByRole('button', { name: '100', exact: true }).tap();
   await wallet.getByRole('button', { name: '充值', exact: true }).tap();
   await page.getByRole('button', { name: '微信支付' }).tap();
-  const cashier = page.getByRole('dialog', { name: '微信支付' });
-  await expect(cashier).toContainText('￥100.00');
-  await expectAccessible(page, 'cashier sheet');
-  await cashier.getByRole('button', { name: '确认支付' }).tap();
-  await expect(page.getByText('支付成功！')).toBeVisible();
-  await page.getByRole('button', { name: '确认' }).tap();
+  await payOnProviderPage(page, '微信支付', '￥100.00');
   await expect(balance).toHaveText(String(balanceBefore + 100));
 
   await wallet.getByRole('button', { name: '充值记录' }).tap();
@@ -239,4 +245,28 @@ test('a payment from the balance whose reply is lost, and whose order stays unre
   await expect(order).toContainText('未完成');
   expect(await entries()).toEqual([{ amountFen: -2500 }]);
   await ownerPage.context().close();
+});
+
+test('recharge 300 by Alipay through its page, and come back unpaid after 取消', async ({ page }) => {
+  await signedInAs(page, { phone: freshPhone(), name: '赵敏' });
+  await page.goto('/');
+  await openAccountTab(page);
+  await page.getByText('沐途托付钱包').tap();
+  const wallet = screen(page, 'my_wallet');
+  const balance = wallet.getByTestId('wallet-balance');
+  await expect(balance).toHaveText('0');
+  await wallet.getByRole('button', { name: '300', exact: true }).tap();
+  await wallet.getByRole('button', { name: '充值', exact: true }).tap();
+  await page.getByRole('button', { name: '支付宝支付' }).tap();
+  await payOnProviderPage(page, '支付宝', '￥300.00');
+  await expect(balance).toHaveText('300');
+
+  await wallet.getByRole('button', { name: '300', exact: true }).tap();
+  await wallet.getByRole('button', { name: '充值', exact: true }).tap();
+  await page.getByRole('button', { name: '支付宝支付' }).tap();
+  await page.waitForURL(/\/sandbox\/pay\/cashier/);
+  await page.getByRole('button', { name: '取消' }).tap();
+  await expect(page.getByText('支付失败！')).toBeVisible();
+  await page.getByRole('button', { name: '确认' }).tap();
+  await expect(screen(page, 'my_wallet').getByTestId('wallet-balance')).toHaveText('300');
 });

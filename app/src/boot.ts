@@ -7,12 +7,13 @@ import { ConsentGate, storedConsent } from './frame/consent';
 import { createInputLock } from './frame/inputLock';
 import { explainedGallery, explainedPositioning } from './frame/permissions';
 import { networkState, webNetwork } from './frame/network';
-import type { LaunchController } from './frame/launch';
+import { tabs, type LaunchController } from './frame/launch';
 import { ScreenManager } from './frame/screens';
 import { sessionEnd } from './frame/sessionEnd';
 import { registry, replaces } from './pages';
 import type { FrameState } from './frame/frameState';
 import { appUpdate } from './frame/updateCheck';
+import { paidFromTab, payReturnOf, resumePayment, withoutPayReturn } from './my/wallet/payReturn';
 import type { Platform } from './platform/ports';
 import { webPlatform } from './platform/web';
 import { afterLaunch, nextTask } from './platform/web/idle';
@@ -105,4 +106,16 @@ export async function boot(launch: LaunchController, frame: FrameState): Promise
         appUpdate({ api, ui: platform.dialogs, downloader: platform.downloader, installer: platform.installer, settings }),
       ),
   });
+  // Back from a provider's payment page: the screen that paid reopens with the outcome.
+  const back = payReturnOf(location.href);
+  if (back) {
+    history.replaceState(history.state, '', withoutPayReturn(location.href));
+    launch.selectTab(
+      Math.max(
+        0,
+        tabs.findIndex((tab) => tab.id === paidFromTab[back.kind]),
+      ),
+    );
+    void resumePayment({ api, ui: dialogs, session, nav: screens }, back);
+  }
 }

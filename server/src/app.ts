@@ -9,12 +9,14 @@ import { annotationKeywords } from '../../contract/schema/fields';
 import type { Db } from './db/connect';
 import { autoSettleJob } from './domain/autoSettle';
 import { erasureJob } from './domain/closing';
-import { paymentKeys } from './domain/payments';
+import { paymentSetup } from './domain/payChannels';
+import { reconcileJob } from './domain/reconcile';
 import { Refusal } from './domain/refusal';
 import { useSmsKey } from './domain/smsCodes';
 import { refuse } from './http/envelope';
 import { securityHeaders } from './http/headers';
 import { cors } from './http/cors';
+import { ownOrigin } from './http/ownOrigin';
 import { originCheck } from './http/originCheck';
 import { rateLimits } from './http/rateLimits';
 import { lifetimeOf, useSessionLifetime } from './http/session';
@@ -36,6 +38,8 @@ export interface AppOptions {
   logStream?: NodeJS.WritableStream;
   /** Told of every route as it is registered (tests list the API's routes with it). */
   onRoute?: (route: RouteOptions) => void;
+  /** Told once at start what the operator should know (online channels that are off). */
+  notice?: (text: string) => void;
 }
 
 /** Logs name the method and path only: no query string, no body, no cookie. */
@@ -48,7 +52,7 @@ const loggerOptions = (stream?: NodeJS.WritableStream): FastifyServerOptions['lo
   },
 });
 
-export async function buildApp({ db, settings: given, logger = false, logStream, onRoute }: AppOptions): Promise<FastifyInstance> {
+export async function buildApp({ db, settings: given, logger = false, logStream, onRoute, notice }: AppOptions): Promise<FastifyInstance> {
   const settings = { ...settingDefaults, ...given };
   // A request must arrive, headers and body, within the time-out; a
   // connection that stays silent that long is closed.
@@ -89,9 +93,10 @@ export async function buildApp({ db, settings: given, logger = false, logStream,
 
   // With the sandbox on, text messages go to the stand-in's inbox.
   const inbox = settings.sandbox ? new SmsInbox() : undefined;
-  // The payment keys exist before the first payment order; the sandbox makes and keeps its own on first start.
+  // The online channels exist before the first payment order; the sandbox makes and keeps its keys on first start.
   const payment = settings.payment ?? { commissionPercent: 0 };
-  const keys = await paymentKeys(db, { sandbox: settings.sandbox, payment });
+  const payments = await paymentSetup(db, { sandbox: settings.sandbox, payment }, () => ownOrigin(app));
+  for (const note of payments.notes) notice?.(note);
   const autoApproveMs = settings.sandbox ? settings.autoApproveMs : 0;
   // Paid rides of finished routes settle by themselves while the server runs.
   let autoSettle: ReturnType<typeof autoSettleJob> | undefined;
@@ -111,17 +116,28 @@ export async function buildApp({ db, settings: given, logger = false, logStream,
     });
   });
   app.addHook('onClose', async () => erasure?.stop());
+  // Payments the providers never notified are asked of them; unpaid ones close at their expiry; refunds are followed.
+  let reconcile: ReturnType<typeof reconcileJob> | undefined;
+  app.addHook('onReady', async () => {
+    reconcile = reconcileJob(db, payments.providers, { commissionPercent: payment.commissionPercent }, (error) => {
+      const failure = error instanceof Error ? error : new Error(String(error));
+      app.log.error({ err: { type: failure.name, message: failure.message } }, 'reconciliation failed');
+    });
+  });
+  app.addHook('onClose', async () => reconcile?.stop());
+  const { paymentOrdersPerMinute } = settings;
   await app.register(apiRoutes, {
     prefix: '/rovo',
     db,
     sms: inbox,
-    keys,
+    payments,
+    paymentOrdersPerMinute,
     commissionPercent: payment.commissionPercent,
     autoApproveMs,
     closeCoolingDays: settings.closeCoolingDays,
   });
   // Before the static files: the sandbox serves its own settings.json.
-  if (settings.sandbox) await app.register(sandboxRoutes, { db, inbox, keys, staticDir: settings.staticDir });
+  if (settings.sandbox) await app.register(sandboxRoutes, { db, inbox, payments, staticDir: settings.staticDir });
 
   if (settings.staticDir && existsSync(settings.staticDir)) {
     await app.register(fastifyStatic, {

@@ -100,6 +100,9 @@ const commands: Record<string, Command> = {
       const parts = [
         ...(r.toDepositFen > 0 ? [`${amount(r.toDepositFen)} yuan to the line's deposit`] : []),
         ...(r.toWalletFen > 0 ? [`${amount(r.toWalletFen)} yuan to the balance`] : []),
+        ...(r.toChannelFen > 0
+          ? [`${amount(r.toChannelFen)} yuan back through the channel it was paid by, once the provider confirms`]
+          : []),
       ];
       return `order ${r.orderId} refunded and cancelled: ${parts.join(', ') || 'nothing had been charged'}`;
     },

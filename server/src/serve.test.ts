@@ -12,17 +12,18 @@ import { updateAcceptOrder } from '../../contract/schema/drivingOrder';
 import { updatePay, insertShunOrder } from '../../contract/schema/kdShare';
 import { addShareRoute, updateShunOrder, updateShunRouteState } from '../../contract/schema/market';
 import { addWithdraw } from '../../contract/schema/passenger';
-import { paymentNotification, paymentOrder } from '../../contract/schema/pay';
+import { paymentOrder } from '../../contract/schema/pay';
+import { payAppIds, payNotify } from '../../contract/paths';
 import { requestBusyMessage } from '../../contract/requestKey';
 import { freshDatabase, insertAccount } from '../test/harness';
 import { orderRow, person, publish, request, routeRow, type Person } from '../test/market';
 import { addRoute, addTakenOrder, balances, credit, orderStatus, withdrawalForm } from '../test/money';
 import type { Db } from './db/connect';
 import { balanceFen } from './domain/ledger';
-import { paymentKeys } from './domain/payments';
+import { paymentSetup } from './domain/payChannels';
 import { hashSecret } from './domain/secrets';
 import { newSession, sessionCookie } from './http/session';
-import { sandboxPayProvider } from './sandbox/payProvider';
+import { payInApp } from '../test/payments';
 
 const root = path.resolve(import.meta.dirname, '../..');
 
@@ -155,14 +156,14 @@ describe('two server processes on one PostgreSQL database', () => {
 
   it('credit a payment once however often its notification reaches both', async () => {
     const order = await fetch(
-      `${servers[0]}/rovo${paymentOrder.alipay.path}?${new URLSearchParams({ passengerId: String(passengerId), type: '0', recharge: '100', payWay: 'alipay' })}`,
+      `${servers[0]}/rovo${paymentOrder.alipay.path}?${new URLSearchParams({ passengerId: String(passengerId), type: '0', recharge: '100', payWay: 'alipay', appid: payAppIds.app })}`,
       { headers: { cookie } },
     );
     expect(order.status).toBe(200);
-    const keys = (await paymentKeys(db, { sandbox: true, payment: { commissionPercent: 0 } }))!;
-    const fields = (await sandboxPayProvider(db, keys)).notificationFor('alipay', await order.text())!;
+    const payments = await paymentSetup(db, { sandbox: true, payment: {} }, () => servers[0]!);
+    const { sent } = await payInApp(db, payments, 'alipay', await order.text());
 
-    const replies = await burst(16, paymentNotification.alipay.path, fields, '');
+    const replies = await burst(16, payNotify.alipay, Object.fromEntries(new URLSearchParams(sent.body)), '');
 
     expect(replies).toEqual(Array(16).fill('success'));
     expect((await balances(db, passengerId)).wallet).toBe(10000);

@@ -18,7 +18,7 @@ if (settings.sandbox) {
   else await keepDemoMarketCurrent(db);
 }
 
-const app = await buildApp({ db, settings, logger: process.env.ROVO_LOG === '1' });
+const app = await buildApp({ db, settings, logger: process.env.ROVO_LOG === '1', notice: console.log });
 const address = await app.listen({ host: settings.host, port: settings.port }).catch(async (error: NodeJS.ErrnoException) => {
   if (error.code !== 'EADDRINUSE') throw error;
   // A second start, or another program on the port: one line that says what to do.

@@ -36,6 +36,8 @@ export interface ServerSettings {
   /** Whether to believe X-Forwarded-* headers: true, or the proxies' addresses, comma-separated (Fastify's `trustProxy`). */
   trustProxy: boolean | string;
   payment: PaymentSettings;
+  /** ROVO_RATE_PAY_ORDER: payment orders one user may ask for in a minute (each may ask the provider; 0: no limit); 20 by default. */
+  paymentOrdersPerMinute: number;
   /** ROVO_SANDBOX_AUTO_APPROVE_MS: with the sandbox on, a complete application is approved by itself this long after its last step; 0 (the default) leaves it to the operator. */
   autoApproveMs: number;
   /** ROVO_AUTO_SETTLE_HOURS: a paid ride settles by itself (its amount to the car owner) this many hours after its route finished; 24 by default. */
@@ -46,11 +48,43 @@ export interface ServerSettings {
   closeCoolingDays: number;
 }
 
+/** Alipay's open platform (RSA2). PEM settings read a literal "\\n" as a line break. */
+export interface AlipaySettings {
+  /** ROVO_ALIPAY_APP_ID */
+  appId?: string;
+  /** ROVO_ALIPAY_PRIVATE_KEY: the app's private key (PEM), which signs requests and order strings. */
+  privateKey?: string;
+  /** ROVO_ALIPAY_PUBLIC_KEY: Alipay's public key (PEM), which its notifications and answers are checked with. */
+  publicKey?: string;
+  /** ROVO_ALIPAY_GATEWAY: the gateway address (…/gateway.do). */
+  gateway?: string;
+}
+
+/** WeChat Pay API v3. */
+export interface WechatPaySettings {
+  /** ROVO_WECHATPAY_APP_ID */
+  appId?: string;
+  /** ROVO_WECHATPAY_MCH_ID */
+  mchId?: string;
+  /** ROVO_WECHATPAY_SERIAL: the serial of the merchant's API certificate. */
+  serial?: string;
+  /** ROVO_WECHATPAY_PRIVATE_KEY: the merchant's private key (PEM). */
+  privateKey?: string;
+  /** ROVO_WECHATPAY_API_V3_KEY: 32 characters; notifications' resources are encrypted with it. */
+  apiV3Key?: string;
+  /** ROVO_WECHATPAY_PLATFORM_PUBLIC_KEY: WeChat Pay's public key (PEM), which its notifications and answers are checked with. */
+  platformPublicKey?: string;
+  /** ROVO_WECHATPAY_PLATFORM_SERIAL: that key's serial, named in `Wechatpay-Serial`. */
+  platformSerial?: string;
+  /** ROVO_WECHATPAY_BASE_URL: the API's address (https://api.mch.weixin.qq.com). */
+  baseUrl?: string;
+}
+
 export interface PaymentSettings {
-  /** ROVO_PAY_SIGNING_KEY: the Ed25519 private key (PKCS#8 PEM) that signs payment orders; the sandbox makes one when unset. */
-  signingKey?: string;
-  /** ROVO_PAY_PROVIDER_KEY: the payment provider's Ed25519 public key (SPKI PEM) that its notifications are checked with. */
-  providerKey?: string;
+  alipay?: AlipaySettings;
+  wechatpay?: WechatPaySettings;
+  /** ROVO_PAY_PUBLIC_URL: the server's address as the providers and the phone's browser reach it (https://host); notifications and the return from a provider's page go under it. */
+  publicUrl?: string;
   /** ROVO_COMMISSION_PERCENT: the share of a settled order that the service keeps, 0 to 100; 0 by default. */
   commissionPercent: number;
 }
@@ -60,6 +94,7 @@ export const settingDefaults = {
   sessionIdleDays: 30,
   sessionMaxDays: 180,
   rateLimits: { signIn: 30, smsCode: 10, check: 60, register: 10 } as RateLimits,
+  paymentOrdersPerMinute: 20,
   allowedOrigins: ['https://localhost', 'capacitor://localhost'],
   requestTimeoutMs: 60_000,
   trustProxy: false as ServerSettings['trustProxy'],
@@ -96,8 +131,23 @@ export function settingsFromEnv(env: NodeJS.ProcessEnv = process.env, root = pro
     sandbox: env.ROVO_SANDBOX === '1' || env.ROVO_SANDBOX === 'true',
     staticDir: env.ROVO_STATIC_DIR || path.join(root, 'app', 'dist'),
     payment: {
-      signingKey: env.ROVO_PAY_SIGNING_KEY || undefined,
-      providerKey: env.ROVO_PAY_PROVIDER_KEY || undefined,
+      alipay: {
+        appId: env.ROVO_ALIPAY_APP_ID || undefined,
+        privateKey: env.ROVO_ALIPAY_PRIVATE_KEY || undefined,
+        publicKey: env.ROVO_ALIPAY_PUBLIC_KEY || undefined,
+        gateway: env.ROVO_ALIPAY_GATEWAY || undefined,
+      },
+      wechatpay: {
+        appId: env.ROVO_WECHATPAY_APP_ID || undefined,
+        mchId: env.ROVO_WECHATPAY_MCH_ID || undefined,
+        serial: env.ROVO_WECHATPAY_SERIAL || undefined,
+        privateKey: env.ROVO_WECHATPAY_PRIVATE_KEY || undefined,
+        apiV3Key: env.ROVO_WECHATPAY_API_V3_KEY || undefined,
+        platformPublicKey: env.ROVO_WECHATPAY_PLATFORM_PUBLIC_KEY || undefined,
+        platformSerial: env.ROVO_WECHATPAY_PLATFORM_SERIAL || undefined,
+        baseUrl: env.ROVO_WECHATPAY_BASE_URL || undefined,
+      },
+      publicUrl: env.ROVO_PAY_PUBLIC_URL || undefined,
       commissionPercent: Number.isFinite(commission) && commission >= 0 && commission <= 100 ? commission : 0,
     },
     downloadBaseUrl: env.ROVO_DOWNLOAD_BASE_URL || undefined,
@@ -121,6 +171,7 @@ export function settingsFromEnv(env: NodeJS.ProcessEnv = process.env, root = pro
     autoApproveMs: count(env.ROVO_SANDBOX_AUTO_APPROVE_MS, settingDefaults.autoApproveMs),
     autoSettleHours: count(env.ROVO_AUTO_SETTLE_HOURS, settingDefaults.autoSettleHours),
     closeCoolingDays: count(env.ROVO_CLOSE_COOLING_DAYS, settingDefaults.closeCoolingDays),
+    paymentOrdersPerMinute: count(env.ROVO_RATE_PAY_ORDER, settingDefaults.paymentOrdersPerMinute),
     clockOffsetMs: clockOffset(env.ROVO_TEST_CLOCK_OFFSET_MS),
   };
 }

@@ -107,7 +107,7 @@ export async function testServer(
   } = {},
 ): Promise<TestServer> {
   const { db, remove } = await freshDatabase();
-  const settings = { sandbox: options.sandbox ?? true, rateLimits: noRateLimits, ...options.settings };
+  const settings = { sandbox: options.sandbox ?? true, rateLimits: noRateLimits, paymentOrdersPerMinute: 0, ...options.settings };
   const app = await buildApp({ db, settings, logger: options.logger, onRoute: options.onRoute });
   return {
     app,

@@ -163,7 +163,7 @@ export async function outcomes<T>(calls: Array<Promise<T>>): Promise<string[]> {
 }
 
 export interface ProcessRun {
-  op: 'pay' | 'notify' | 'withdraw' | 'cancel' | 'autoSettle';
+  op: 'pay' | 'notify' | 'reconcile' | 'withdraw' | 'cancel' | 'autoSettle';
   /** The rule's argument, as JSON. */
   args: unknown;
   count: number;

@@ -13,8 +13,8 @@ describe('the payment-order request', () => {
     {
       kind: 'a carpool order',
       channel: 'alipay',
-      fields: { passengerId: '7', type: 2, orderId: 31, recharge: 25, appid: 'Stream' },
-      url: '/pay/alipay/kdPassenger.action?passengerId=7&type=2&orderId=31&recharge=25&payWay=alipay&appid=Stream&total=',
+      fields: { passengerId: '7', type: 2, orderId: 31, recharge: 25, appid: 'com.kaduo.pinche' },
+      url: '/pay/alipay/kdPassenger.action?passengerId=7&type=2&orderId=31&recharge=25&payWay=alipay&appid=com.kaduo.pinche&total=',
     },
     {
       kind: 'a designated drive',
@@ -30,7 +30,7 @@ describe('the payment-order request', () => {
     const { server, orderId, cookie } = await takenOrderServer();
     try {
       const base = `${await server.listen()}/rovo`;
-      const url = paymentOrderUrl('alipay', { passengerId: people.passenger, type: 2, orderId, recharge: 25, appid: 'HBuilder' });
+      const url = paymentOrderUrl('alipay', { passengerId: people.passenger, type: 2, orderId, recharge: 25, appid: 'com.kaduo.pinche' });
       const response = await fetch(base + url, { headers: { cookie } });
       expect(response.status).toBe(200);
       expect(await response.text()).toContain('method=alipay.trade.app.pay');

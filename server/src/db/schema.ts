@@ -252,11 +252,56 @@ export interface PaymentTable {
    * credited or the order marked paid) or `credited` (the order was no
    * longer payable, so the amount went to the payer's prepaid balance).
    */
-  state: 'pending' | 'paid' | 'credited';
+  state: 'pending' | 'paid' | 'credited' | 'closed';
+  /** The app's order or the browser's page. */
+  form: 'app' | 'page';
   /** The provider's own number for the trade, from its notification. */
   providerTradeNo: string | null;
+  /** What the provider's order made for the trade (WeChat Pay's prepay_id or h5_url), reused while it is pending. */
+  kept: string | null;
+  createdAt: number;
+  /** Unpaid at this time, the trade is closed at the provider and then here. */
+  expiresAt: number;
+  paidAt: number | null;
+}
+
+/** A refund through the channel an order was paid by. */
+export interface PaymentRefundTable {
+  /** Our number, the provider's key of the refund. */
+  refundNo: string;
+  tradeNo: string;
+  orderId: number;
+  passengerId: number;
+  amountFen: number;
+  /** `processing` until the provider confirms (`done`), or refuses it (`credited`: the amount went to the prepaid balance). */
+  state: 'processing' | 'done' | 'credited';
+  /** When the provider was first asked; null until then. */
+  sentAt: number | null;
+  createdAt: number;
+  doneAt: number | null;
+}
+
+/** A trade of the sandbox's stand-in provider. */
+export interface StandInTradeTable {
+  channel: PayChannel;
+  tradeNo: string;
+  providerTradeNo: string;
+  amountFen: number;
+  subject: string;
+  state: 'open' | 'paid' | 'closed';
+  notifyUrl: string;
+  returnUrl: string | null;
   createdAt: number;
   paidAt: number | null;
+}
+
+/** A refund of the sandbox's stand-in provider (done at once). */
+export interface StandInRefundTable {
+  channel: PayChannel;
+  refundNo: string;
+  tradeNo: string;
+  amountFen: number;
+  createdAt: number;
 }
 
 /** Money that arrived in a prepaid balance through an online channel (or the demo data). */
@@ -305,9 +350,9 @@ export interface WithdrawalTable {
   purpose: ColumnType<'earnings' | 'closing', 'earnings' | 'closing' | undefined, never>;
 }
 
-/** Ed25519 key pairs that the sandbox makes on first use when no setting gives a key. */
+/** RSA key pairs that the sandbox makes on first use when no setting gives a key. */
 export interface PayKeyTable {
-  /** `server`: signs payment orders; `provider`: the stand-in provider's own. */
+  /** `alipay-app`, `wechatpay-merchant`: ours; `alipay`, `wechatpay-platform`: the stand-in providers' own. */
   name: string;
   /** PKCS#8 PEM. */
   privateKey: string;
@@ -411,6 +456,9 @@ export interface Database {
   ledgerEntry: LedgerEntryTable;
   feedback: FeedbackTable;
   payment: PaymentTable;
+  paymentRefund: PaymentRefundTable;
+  standInTrade: StandInTradeTable;
+  standInRefund: StandInRefundTable;
   rechargeRecord: RechargeRecordTable;
   bankCard: BankCardTable;
   withdrawal: WithdrawalTable;

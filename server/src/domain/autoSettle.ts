@@ -7,8 +7,8 @@ import type { Db } from '../db/connect';
 import { OrderStatus, OrderType, RouteState } from '../../../contract/codes';
 import { now } from '../clock';
 import { settingDefaults } from '../settings';
+import { repeatingJob, type Job } from './jobs';
 import { completePaidOrder, noCommission, type SettleTerms } from './money';
-import { periodicJob } from './periodicJob';
 
 const hour = 3600 * 1000;
 
@@ -51,6 +51,6 @@ export async function settleDueOrders(
 /** How often a server process looks for rides due to settle. */
 export const autoSettleEveryMs = 5 * 60 * 1000;
 
-/** Runs `settleDueOrders` every few minutes until stopped (see periodicJob). */
-export const autoSettleJob = (db: Db, terms: AutoSettleTerms, onError: (error: unknown) => void) =>
-  periodicJob(() => settleDueOrders(db, now(), terms), autoSettleEveryMs, onError);
+/** Runs `settleDueOrders` every few minutes until stopped (see jobs.ts). */
+export const autoSettleJob = (db: Db, terms: AutoSettleTerms, onError: (error: unknown) => void): Job =>
+  repeatingJob(autoSettleEveryMs, () => settleDueOrders(db, now(), terms), onError);

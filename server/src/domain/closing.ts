@@ -13,7 +13,7 @@ import { noSuchUser } from '../../../contract/rules/refusals';
 import { now } from '../clock';
 import { addEntry, creditService, debit, holdAccount, yuan, type Account, type ServiceAccount } from './ledger';
 import { Refusal } from './refusal';
-import { periodicJob } from './periodicJob';
+import { repeatingJob } from './jobs';
 import { codeLifetimeMs, useCode } from './smsCodes';
 import { checkCard, type PayoutCard } from './withdrawals';
 
@@ -243,7 +243,7 @@ const erasureEveryMs = 10 * 60 * 1000;
 
 /** Runs `eraseDueAccounts` every few minutes until stopped; any number of processes may (each account is claimed once). */
 export const erasureJob = (db: Db, coolingDays: number, onError: (error: unknown) => void) =>
-  periodicJob(() => eraseDueAccounts(db, coolingDays), erasureEveryMs, onError);
+  repeatingJob(erasureEveryMs, () => eraseDueAccounts(db, coolingDays), onError);
 
 /**
  * The phone's closed account, for registration: refused while its cooling-off

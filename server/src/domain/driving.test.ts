@@ -2,9 +2,11 @@
 // money family's.
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import { addAccount, addTakenOrder, balances, credit, moneyDb, orderStatus, outcomes, type MoneyDb } from '../../test/money';
-import { readOrderText, sandboxPayProvider, type PayProvider } from '../sandbox/payProvider';
+import { payInApp } from '../../test/payments';
+import { payAppIds } from '../../../contract/paths';
 import { payOrderFromBalance } from './money';
-import { createPaymentOrder, paymentKeys, receivePaymentNotification, type PaymentKeys } from './payments';
+import { paymentSetup, type PaymentSetup } from './payChannels';
+import { createPaymentOrder, receiveNotification } from './payments';
 
 const customer = 7;
 const driver = 9;
@@ -49,21 +51,29 @@ describe('paying an ended drive from the balance', () => {
 });
 
 describe('paying an ended drive online (kind 4)', () => {
-  let keys: PaymentKeys;
-  let provider: PayProvider;
+  // Alipay's app order and its notification need no gateway.
+  let payments: PaymentSetup;
   beforeEach(async () => {
-    keys = (await paymentKeys(m.db, { sandbox: true, payment: { commissionPercent: 0 } }))!;
-    provider = await sandboxPayProvider(m.db, keys);
+    payments = await paymentSetup(m.db, { sandbox: true, payment: {} }, () => 'http://127.0.0.1:9');
   });
   const order = (recharge = '43.69', kind = 4) =>
-    createPaymentOrder(m.db, keys, { passengerId: customer, kind, channel: 'alipay', orderId, recharge, appid: 'HBuilder' });
+    createPaymentOrder(m.db, payments, {
+      passengerId: customer,
+      kind,
+      channel: 'alipay',
+      orderId,
+      recharge,
+      appid: payAppIds.app,
+      clientIp: '127.0.0.1',
+    });
 
   it('takes exactly the price, and the notification moves it to final and credits the driver, once', async () => {
     const text = await order();
-    expect(readOrderText('alipay', text)).toMatchObject({ amountFen: 4369 });
-    const fields = provider.notificationFor('alipay', text)!;
-    expect(await receivePaymentNotification(m.db, keys.provider, 'alipay', fields)).toBe('paid');
-    expect(await receivePaymentNotification(m.db, keys.provider, 'alipay', fields)).toBe('repeated');
+    const { trade, sent } = await payInApp(m.db, payments, 'alipay', text);
+    expect(trade).toMatchObject({ amountFen: 4369 });
+    const notify = () => receiveNotification(m.db, payments.providers.alipay!, { headers: sent.headers, body: Buffer.from(sent.body) });
+    expect(await notify()).toBe('paid');
+    expect(await notify()).toBe('repeated');
     expect(await orderStatus(m.db, orderId)).toBe(3);
     expect(await balances(m.db, driver)).toMatchObject({ income: 4369 });
     expect(await balances(m.db, customer)).toMatchObject({ wallet: 10_000 });

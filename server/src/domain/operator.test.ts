@@ -155,7 +155,13 @@ describe('refunds', () => {
 
   it('give a paid order on a route not yet departed its amount back to the balance and its seats back to the route, once', async () => {
     expect((await routeRow(db, routeId)).passengerNum).toBe(1);
-    expect(await refundOrder(db, orderId)).toEqual({ orderId, passengerId: passenger.passengerId, toDepositFen: 0, toWalletFen: 7000 });
+    expect(await refundOrder(db, orderId)).toEqual({
+      orderId,
+      passengerId: passenger.passengerId,
+      toDepositFen: 0,
+      toWalletFen: 7000,
+      toChannelFen: 0,
+    });
     expect(await balances(db, passenger.passengerId)).toMatchObject({ wallet: 10000 });
     expect(await orderRow(db, orderId)).toMatchObject({ status: OrderStatus.cancelled });
     expect((await routeRow(db, routeId)).passengerNum).toBe(3);

@@ -16,7 +16,7 @@
 // amount back to the earnings. Both release the held amount under one cause,
 // `release:ID`, so the database itself lets it leave `held` once.
 import type { Selectable } from 'kysely';
-import { OrderStatus, OrderType, RouteState } from '../../../contract/codes';
+import { OrderStatus, OrderType, PaymentKind, RouteState } from '../../../contract/codes';
 import type { Db } from '../db/connect';
 import type { LedgerAccount, WithdrawalTable } from '../db/schema';
 import { addEntry, debit, type Account } from './ledger';
@@ -143,6 +143,8 @@ export interface Refund {
   toDepositFen: number;
   /** Back to the prepaid balance. */
   toWalletFen: number;
+  /** Back through the online channel the order was paid by, once its provider confirms it (reconcile.ts). */
+  toChannelFen: number;
 }
 
 const refundable: number[] = [OrderType.crossCity, OrderType.inCity, OrderType.intercity];
@@ -157,12 +159,14 @@ async function paidOrder(db: Db, orderId: number): Promise<OrderRow> {
   if (order.status === OrderStatus.paid) return order;
   if (order.status === OrderStatus.finished) throw new Refusal('订单已完成，不能退款');
   if (order.status !== OrderStatus.cancelled) throw new Refusal('订单还未支付，不能退款');
-  const refunded = await db
-    .selectFrom('ledgerEntry')
-    .select('entryId')
-    .where('passengerId', '=', order.passengerId)
-    .where('ref', '=', refundRef(order.orderId))
-    .executeTakeFirst();
+  const refunded =
+    (await db
+      .selectFrom('ledgerEntry')
+      .select('entryId')
+      .where('passengerId', '=', order.passengerId)
+      .where('ref', '=', refundRef(order.orderId))
+      .executeTakeFirst()) ??
+    (await db.selectFrom('paymentRefund').select('refundNo').where('orderId', '=', order.orderId).executeTakeFirst());
   throw new Refusal(refunded ? '订单已退款' : '订单已取消，不能退款');
 }
 
@@ -200,6 +204,17 @@ async function chargesOf(db: Db, order: OrderRow): Promise<Array<{ account: Acco
   }));
 }
 
+/** The online payment that paid a carpool order, if it was paid online. */
+const onlinePaymentOf = (db: Db, order: OrderRow) =>
+  db
+    .selectFrom('payment')
+    .select(['tradeNo', 'amountFen'])
+    .where('orderId', '=', order.orderId)
+    .where('passengerId', '=', order.passengerId)
+    .where('kind', '=', PaymentKind.carpoolOrder)
+    .where('state', '=', 'paid')
+    .executeTakeFirst();
+
 /**
  * Refunds a paid order whose ride will not happen and cancels it (status
  * 2 → 4, as the orders of a cancelled route end: over, not in the
@@ -208,8 +223,8 @@ async function chargesOf(db: Db, order: OrderRow): Promise<Array<{ account: Acco
  * booking before its time gets back what it was charged, the part from the
  * line's special deposit to the deposit and the rest to the balance; a
  * carpool order on a route that has not departed (or was cancelled) gets its
- * amount back to the prepaid balance, however it was paid, and its seats go
- * back to the route.
+ * amount back the way it was paid (through its online channel, or to the
+ * prepaid balance), and its seats go back to the route.
  */
 export async function refundOrder(db: Db, orderId: number): Promise<Refund> {
   return db.transaction().execute(async (trx) => {
@@ -229,8 +244,27 @@ export async function refundOrder(db: Db, orderId: number): Promise<Refund> {
       throw new Refusal('订单状态已变化，请再试一次');
     }
 
+    const refund: Refund = { orderId, passengerId: order.passengerId, toDepositFen: 0, toWalletFen: 0, toChannelFen: 0 };
+    const online = intercity ? undefined : await onlinePaymentOf(trx, order);
+    if (online) {
+      await trx
+        .insertInto('paymentRefund')
+        .values({
+          refundNo: `RF${online.tradeNo.slice(2)}`,
+          tradeNo: online.tradeNo,
+          orderId,
+          passengerId: order.passengerId,
+          amountFen: online.amountFen,
+          state: 'processing',
+          sentAt: null,
+          createdAt: now(),
+          doneAt: null,
+        })
+        .execute();
+      refund.toChannelFen = online.amountFen;
+      return refund;
+    }
     const charges = intercity ? await chargesOf(trx, order) : [{ account: 'wallet' as const, amountFen: order.orderAmountFen ?? 0 }];
-    const refund: Refund = { orderId, passengerId: order.passengerId, toDepositFen: 0, toWalletFen: 0 };
     for (const { account, amountFen } of charges) {
       if (amountFen <= 0) continue;
       await addEntry(trx, order.passengerId, account, amountFen, intercity ? '城际订单退款' : '订单退款', refundRef(orderId));

@@ -1,5 +1,7 @@
-import { generateKeyPairSync, type KeyObject } from 'node:crypto';
+import { createPublicKey } from 'node:crypto';
+import type { FastifyInstance } from 'fastify';
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
+import { payAppIds, type PayChannel } from '../../../contract/paths';
 import {
   addAccount,
   addRoute,
@@ -15,76 +17,116 @@ import {
   takenOrderScene,
   type MoneyDb,
 } from '../../test/money';
-import { readOrderText, sandboxPayProvider, type PayProvider } from '../sandbox/payProvider';
+import { payInApp, standInsOn, type SentNotification } from '../../test/payments';
+import { ownOrigin } from '../http/ownOrigin';
+import { alipaySignText, payTrade, wechatNotification } from '../sandbox/payStandIn';
 import { payOrderFromBalance } from './money';
-import {
-  createPaymentOrder,
-  paymentKeys,
-  rechargeRecords,
-  receivePaymentNotification,
-  type PayChannel,
-  type PaymentKeys,
-  type PaymentOrderRequest,
-} from './payments';
-import { signFields, storedKeyPair, verifyFields, type Fields } from './signatures';
+import type { PaymentSetup } from './payChannels';
+import { createPaymentOrder, rechargeRecords, receiveNotification, type PaymentOrderRequest } from './payments';
+import { rsaVerify } from './signatures';
+import { signedMessage } from './wechatPay';
 
 const { passenger, owner, stranger } = people;
 let m: MoneyDb;
-let keys: PaymentKeys;
-let provider: PayProvider;
+let app: FastifyInstance;
+let payments: PaymentSetup;
 let routeId: number;
 let orderId: number;
 
 beforeEach(async () => {
   m = await moneyDb();
   ({ routeId, orderId } = await takenOrderScene(m.db, 2500));
-  keys = (await paymentKeys(m.db, { sandbox: true, payment: { commissionPercent: 0 } }))!;
-  provider = await sandboxPayProvider(m.db, keys);
+  // The stand-in providers answer at the address of a server on the same database.
+  // The stand-in providers answer at the address of a server on the same database.
+  ({ app, payments } = await standInsOn(m.db));
 });
-afterEach(() => m.close());
+afterEach(async () => {
+  await app.close();
+  await m.close();
+});
 
 const order = (r: Partial<PaymentOrderRequest> = {}) =>
-  createPaymentOrder(m.db, keys, { passengerId: passenger, kind: 0, channel: 'wxpay', recharge: '100', appid: 'HBuilder', ...r });
+  createPaymentOrder(m.db, payments, {
+    passengerId: passenger,
+    kind: 0,
+    channel: 'wxpay',
+    recharge: '100',
+    appid: payAppIds.app,
+    clientIp: '127.0.0.1',
+    ...r,
+  });
 const orderPayment = (channel: PayChannel = 'alipay') => order({ kind: 2, orderId, recharge: '25', channel });
-/** What the provider sends once the user has confirmed the order text in the cashier. */
-const notificationOf = (channel: PayChannel, text: string) => provider.notificationFor(channel, text)!;
-const notify = (channel: PayChannel, fields: Fields) => receivePaymentNotification(m.db, keys.provider, channel, fields);
-const payments = () => m.db.selectFrom('payment').selectAll().execute();
+/** The user pays the app order in the provider's app; the notification the provider sends. */
+const paid = async (channel: PayChannel, text: string) => (await payInApp(m.db, payments, channel, text)).sent;
+const notify = (channel: PayChannel, sent: SentNotification) =>
+  receiveNotification(m.db, payments.providers[channel]!, { headers: sent.headers, body: Buffer.from(sent.body) });
+const payments_ = () => m.db.selectFrom('payment').selectAll().execute();
 const records = () => m.db.selectFrom('rechargeRecord').selectAll().execute();
 
 describe('payment orders', () => {
-  it('answers Alipay’s form: URL-encoded pairs in name order, sign last, amount in biz_content', async () => {
+  it('answer Alipay’s app order string, signed RSA2 by the app’s key, with nothing of the client’s in it', async () => {
     const text = await order({ channel: 'alipay', recharge: '12.5' });
-    const pairs = [...new URLSearchParams(text)];
-    expect(pairs.map(([name]) => name)).toEqual([
-      'app_id',
-      'biz_content',
-      'charset',
-      'method',
-      'sign_type',
-      'timestamp',
-      'version',
-      'sign',
+    const fields = Object.fromEntries(new URLSearchParams(text));
+    expect(fields).toMatchObject({
+      app_id: payments.alipay!.appId,
+      method: 'alipay.trade.app.pay',
+      charset: 'utf-8',
+      sign_type: 'RSA2',
+      version: '1.0',
+      notify_url: `${ownOrigin(app)}/rovo/pay/alipay/notify.action`,
+    });
+    expect(text).not.toContain('com.kaduo.pinche');
+    const [payment] = await payments_();
+    expect(JSON.parse(fields.biz_content!)).toMatchObject({
+      out_trade_no: payment!.tradeNo,
+      total_amount: '12.50',
+      product_code: 'QUICK_MSECURITY_PAY',
+      subject: '卡朵拼车账户充值',
+    });
+    expect(payment).toMatchObject({ kind: 0, channel: 'alipay', form: 'app', amountFen: 1250, passengerId: passenger, state: 'pending' });
+    expect(rsaVerify(alipaySignText(fields), fields.sign!, createPublicKey(payments.alipay!.privateKey))).toBe(true);
+  });
+
+  it('answer WeChat Pay’s app parameters, signed over appid, timestamp, noncestr and prepayid by the merchant’s key', async () => {
+    const p = JSON.parse(await order({ channel: 'wxpay' })) as Record<string, string>;
+    const [payment] = await payments_();
+    expect(Object.keys(p).sort()).toEqual(['appid', 'noncestr', 'package', 'partnerid', 'prepayid', 'sign', 'timestamp']);
+    expect(p).toMatchObject({
+      appid: payments.wxpay!.appId,
+      partnerid: payments.wxpay!.mchId,
+      package: 'Sign=WXPay',
+      prepayid: payment!.kept,
+    });
+    const signed = signedMessage([p.appid!, p.timestamp!, p.noncestr!, p.prepayid!]);
+    expect(rsaVerify(signed, p.sign!, createPublicKey(payments.wxpay!.privateKey))).toBe(true);
+  });
+
+  it.each<[PayChannel, RegExp]>([
+    ['alipay', /\/sandbox\/alipay\/gateway\.do\?.*method=alipay\.trade\.wap\.pay/],
+    ['wxpay', /\/sandbox\/pay\/cashier\?channel=wxpay&trade=KD\w+&redirect_url=/],
+  ])('answer the browser the address of %s’s page, which leads to the cashier and back to the app', async (channel, page) => {
+    const address = await order({ channel, appid: payAppIds.page });
+    expect(address).toMatch(page);
+    const [payment] = await payments_();
+    expect(payment).toMatchObject({ form: 'page' });
+    const reply = await fetch(address, { redirect: 'manual' });
+    const cashier = reply.status === 303 ? await fetch(new URL(reply.headers.get('location')!, address)) : reply;
+    const html = await cashier.text();
+    expect(html).toContain('确认支付');
+    expect(html).toContain(`payTrade=${payment!.tradeNo}`);
+  });
+
+  it('make one trade per order and amount however often it is asked for, and another for another amount', async () => {
+    const first = JSON.parse(await order({ channel: 'wxpay' })) as Record<string, string>;
+    const again = JSON.parse(await order({ channel: 'wxpay' })) as Record<string, string>;
+    expect(again.prepayid).toBe(first.prepayid);
+    await order({ channel: 'wxpay', recharge: '200' });
+    await order({ channel: 'wxpay', appid: payAppIds.page });
+    expect((await payments_()).map((p) => [p.amountFen, p.form])).toEqual([
+      [10000, 'app'],
+      [20000, 'app'],
+      [10000, 'page'],
     ]);
-    const fields = Object.fromEntries(pairs);
-    expect(fields).toMatchObject({ app_id: 'HBuilder', method: 'alipay.trade.app.pay', sign_type: 'ED25519' });
-    const [payment] = await payments();
-    expect(JSON.parse(fields.biz_content!)).toMatchObject({ out_trade_no: payment!.tradeNo, total_amount: '12.50' });
-    expect(payment).toMatchObject({ kind: 0, channel: 'alipay', amountFen: 1250, passengerId: passenger, state: 'pending' });
-    expect(verifyFields(fields, keys.server)).toBe(true);
-  });
-
-  it('answers WeChat Pay’s form: a JSON object of text fields with the amount in fen', async () => {
-    const fields = JSON.parse(await order({ channel: 'wxpay', recharge: '100' })) as Fields;
-    const [payment] = await payments();
-    expect(fields).toMatchObject({ appid: 'HBuilder', out_trade_no: payment!.tradeNo, total_fee: '10000', package: 'Sign=WXPay' });
-    expect(payment!.tradeNo).toMatch(/^KD\d{14}[0-9a-f]{16}$/);
-    expect(verifyFields(fields, keys.server)).toBe(true);
-  });
-
-  it('takes a carpool order of the payer in status 1 for its own amount', async () => {
-    await orderPayment();
-    expect(await payments()).toMatchObject([{ kind: 2, orderId, amountFen: 2500 }]);
   });
 
   it.each([
@@ -92,99 +134,85 @@ describe('payment orders', () => {
     { case: 'a recharge over 50,000 yuan', r: { recharge: '50000.01' }, msg: '充值金额应为1到50000元' },
     { case: 'a recharge that is not an amount', r: { recharge: '1OO' }, msg: '充值金额应为1到50000元' },
     { case: 'an unknown kind', r: { kind: 1 }, msg: '支付类型有误' },
+    { case: 'an unknown application', r: { appid: 'HBuilder' }, msg: '应用标识有误' },
     { case: 'a carpool order paid as a designated drive', r: { kind: 4, recharge: '25' }, msg: '该订单不能这样支付' },
     { case: 'somebody else’s order', r: { kind: 2, recharge: '25', passengerId: stranger }, msg: '订单不存在' },
     { case: 'an order for another amount', r: { kind: 2, recharge: '24' }, msg: '订单金额有误，请刷新后重试' },
     { case: 'an order without its id', r: { kind: 2, recharge: '25', orderId: undefined }, msg: '订单不存在' },
-  ])('refuses $case and records nothing', async ({ r, msg }) => {
+  ])('refuse $case and record nothing', async ({ r, msg }) => {
     await expect(order({ orderId, ...r })).rejects.toThrow(msg);
-    expect(await payments()).toEqual([]);
-  });
-
-  it('needs keys from the settings outside the sandbox', async () => {
-    const pair = generateKeyPairSync('ed25519');
-    const pem = (k: typeof pair.privateKey, type: 'pkcs8' | 'spki') => k.export({ type, format: 'pem' }).toString();
-    expect(await paymentKeys(m.db, { sandbox: false, payment: { commissionPercent: 0 } })).toBeUndefined();
-    const set = await paymentKeys(m.db, {
-      sandbox: false,
-      payment: {
-        signingKey: pem(pair.privateKey, 'pkcs8').replace(/\n/g, '\\n'),
-        providerKey: pem(pair.publicKey, 'spki'),
-        commissionPercent: 0,
-      },
-    });
-    expect(set!.server.export({ type: 'spki', format: 'pem' })).toBe(pem(pair.publicKey, 'spki'));
-  });
-});
-
-describe('the provider stand-in', () => {
-  it.each<[PayChannel, (text: string) => string]>([
-    ['alipay', (text) => text.replace(/total_amount%22%3A%22100.00/, 'total_amount%22%3A%220.01')],
-    ['wxpay', (text) => text.replace('"total_fee":"10000"', '"total_fee":"1"')],
-  ])('refuses a %s order text changed after the server signed it', async (channel, tamper) => {
-    const text = await order({ channel });
-    expect(readOrderText(channel, tamper(text))?.amountFen).toBe(1);
-    expect(provider.notificationFor(channel, tamper(text))).toBeUndefined();
-    expect(provider.notificationFor(channel, text)).toMatchObject({ total_amount: '100.00', trade_status: 'TRADE_SUCCESS' });
-  });
-
-  it('refuses a text that is not an order of the channel', () => {
-    expect(provider.notificationFor('wxpay', 'not json')).toBeUndefined();
-    expect(provider.notificationFor('alipay', '{}')).toBeUndefined();
+    expect(await payments_()).toEqual([]);
   });
 });
 
 describe('payment notifications', () => {
   it('credit a recharge to the prepaid balance, with its record', async () => {
-    const text = await order({ channel: 'alipay', recharge: '100' });
-    expect(await notify('alipay', notificationOf('alipay', text))).toBe('paid');
+    const sent = await paid('alipay', await order({ channel: 'alipay', recharge: '100' }));
+    expect(await notify('alipay', sent)).toBe('paid');
     expect((await balances(m.db, passenger)).wallet).toBe(10000);
     expect(await records()).toMatchObject([{ passengerId: passenger, payWay: 3, amountFen: 10000, operateType: 1 }]);
-    expect(await payments()).toMatchObject([{ state: 'paid', providerTradeNo: expect.stringMatching(/^SB/) }]);
+    expect(await payments_()).toMatchObject([{ state: 'paid', providerTradeNo: expect.stringMatching(/^2026/) }]);
   });
 
   it('mark a carpool order paid without touching the balance', async () => {
-    const text = await orderPayment('wxpay');
-    expect(await notify('wxpay', notificationOf('wxpay', text))).toBe('paid');
+    expect(await notify('wxpay', await paid('wxpay', await orderPayment('wxpay')))).toBe('paid');
     expect(await orderStatus(m.db, orderId)).toBe(2);
     expect(await balances(m.db, passenger)).toEqual({ wallet: 0, income: 0, held: 0 });
     expect(await records()).toEqual([]);
   });
 
-  const otherKey = generateKeyPairSync('ed25519').privateKey;
-  /** The fields signed again by the provider, as if it meant them. */
-  const resign = ({ sign: _sign, ...fields }: Fields): Fields => ({ ...fields, sign: signFields(fields, providerKey) });
-  let providerKey: KeyObject;
-  beforeEach(async () => {
-    providerKey = (await storedKeyPair(m.db, 'provider')).privateKey;
-  });
+  /** A WeChat Pay notification of the trade with its transaction changed, signed and encrypted as the platform does. */
+  const wechatWith = async (change: (t: Record<string, unknown>) => Record<string, unknown>, at?: number) => {
+    await order({ channel: 'wxpay' });
+    const [payment] = await payments_();
+    const trade = (await payTrade(m.db, 'wxpay', payment!.tradeNo))!;
+    const transaction = change({
+      appid: payments.wxpay!.appId,
+      mchid: payments.wxpay!.mchId,
+      out_trade_no: trade.tradeNo,
+      transaction_id: trade.providerTradeNo,
+      trade_state: 'SUCCESS',
+      amount: { total: trade.amountFen },
+    });
+    return wechatNotification(payments, 'TRANSACTION.SUCCESS', transaction, at);
+  };
+  const byteChanged = (sent: SentNotification) => ({ ...sent, body: sent.body.replace('"summary":"支付成功"', '"summary":"支付成功 "') });
 
-  it.each<{ case: string; change: (f: Fields) => Fields; channel?: PayChannel; msg: string }>([
-    { case: 'a changed amount', change: (f) => ({ ...f, total_amount: '1000.00' }), msg: '签名无效' },
-    { case: 'no signature', change: ({ sign: _sign, ...f }) => f, msg: '签名无效' },
-    { case: 'a signature by another key', change: (f) => ({ ...f, sign: signFields(f, otherKey) }), msg: '签名无效' },
-    { case: 'a signed amount that is not the trade’s', change: (f) => resign({ ...f, total_amount: '1.00' }), msg: '交易金额不符' },
-    { case: 'an unknown trade', change: (f) => resign({ ...f, out_trade_no: 'KD1' }), msg: '交易不存在' },
-    { case: 'a status other than success', change: (f) => resign({ ...f, trade_status: 'WAIT_BUYER_PAY' }), msg: '交易状态有误' },
-    { case: 'the other channel', change: (f) => f, channel: 'alipay', msg: '支付渠道不符' },
-  ])('refuse $case and credit nothing', async ({ change, channel = 'wxpay', msg }) => {
-    const fields = notificationOf('wxpay', await order({ channel: 'wxpay' }));
-    await expect(notify(channel, change(fields))).rejects.toThrow(msg);
+  it.each<{ case: string; sent: () => Promise<SentNotification>; msg: string }>([
+    { case: 'a changed byte of the body', sent: async () => byteChanged(await wechatWith((t) => t)), msg: '签名无效' },
+    { case: 'a stale timestamp', sent: () => wechatWith((t) => t, Date.now() - 6 * 60 * 1000), msg: '通知时间有误' },
+    { case: 'another merchant', sent: () => wechatWith((t) => ({ ...t, mchid: '1900000001' })), msg: '商户号或应用号不符' },
+    { case: 'another app', sent: () => wechatWith((t) => ({ ...t, appid: 'wx0000000000000000' })), msg: '商户号或应用号不符' },
+    { case: 'another amount', sent: () => wechatWith((t) => ({ ...t, amount: { total: 1 } })), msg: '交易金额不符' },
+    { case: 'an unknown trade', sent: () => wechatWith((t) => ({ ...t, out_trade_no: 'KD1' })), msg: '交易不存在' },
+    { case: 'an unpaid state', sent: () => wechatWith((t) => ({ ...t, trade_state: 'NOTPAY' })), msg: '交易状态有误' },
+    {
+      case: 'an Alipay form with a changed amount',
+      sent: async () => {
+        const sent = await paid('alipay', await order({ channel: 'alipay' }));
+        return { ...sent, body: sent.body.replace('total_amount=100.00', 'total_amount=1000.00') };
+      },
+      msg: '签名无效',
+    },
+  ])('refuse $case and credit nothing', async ({ case: name, sent, msg }) => {
+    const notification = await sent();
+    const channel = name.startsWith('an Alipay') ? 'alipay' : 'wxpay';
+    await expect(notify(channel, notification)).rejects.toThrow(msg);
     expect((await balances(m.db, passenger)).wallet).toBe(0);
-    expect(await payments()).toMatchObject([{ state: 'pending' }]);
+    expect(await payments_()).toMatchObject([{ state: 'pending' }]);
   });
 
   it('credit once however often the same notification comes at once', async () => {
-    const fields = notificationOf('alipay', await order({ channel: 'alipay' }));
-    const results = await outcomes(Array.from({ length: 16 }, () => notify('alipay', fields)));
+    const sent = await paid('alipay', await order({ channel: 'alipay' }));
+    const results = await outcomes(Array.from({ length: 16 }, () => notify('alipay', sent)));
     expect(results.sort()).toEqual(['paid', ...Array(15).fill('repeated')]);
     expect((await balances(m.db, passenger)).wallet).toBe(10000);
     expect(await records()).toHaveLength(1);
   });
 
   it('credit once when sixteen replays come through two processes', { timeout: 30_000 }, async () => {
-    const fields = notificationOf('wxpay', await order({ channel: 'wxpay' }));
-    const args = { channel: 'wxpay', fields };
+    const sent = await paid('wxpay', await order({ channel: 'wxpay' }));
+    const args = { channel: 'wxpay', ...sent };
     const results = await inProcesses(m.file, [
       { op: 'notify', args, count: 8 },
       { op: 'notify', args, count: 8 },
@@ -195,16 +223,16 @@ describe('payment notifications', () => {
   });
 
   it('mark paid and settle at once an order whose route finished before the notification came', async () => {
-    const text = await orderPayment('alipay');
+    const sent = await paid('alipay', await orderPayment('alipay'));
     await setRouteState(m.db, routeId, 3);
-    expect(await receivePaymentNotification(m.db, keys.provider, 'alipay', notificationOf('alipay', text), { commissionPercent: 10 })).toBe(
-      'paid',
-    );
+    const provider = payments.providers.alipay!;
+    expect(
+      await receiveNotification(m.db, provider, { headers: sent.headers, body: Buffer.from(sent.body) }, { commissionPercent: 10 }),
+    ).toBe('paid');
     expect(await orderStatus(m.db, orderId)).toBe(3);
     expect(await balances(m.db, owner)).toMatchObject({ income: 2250 });
     expect((await balances(m.db, passenger)).wallet).toBe(0);
   });
-
   it('never mark paid an order whose route its owner cancels at the same moment, through two processes', { timeout: 60_000 }, async () => {
     const walletOf = async (id: number) => (await balances(m.db, id)).wallet;
     for (let trial = 0; trial < 4; trial++) {
@@ -213,13 +241,13 @@ describe('payment notifications', () => {
       await addAccount(m.db, payer);
       const routeOfTrial = await addRoute(m.db, ownerId);
       const orderOnRoute = await addTakenOrder(m.db, payer, routeOfTrial, 2500);
-      const fields = notificationOf(
+      const sent = await paid(
         'wxpay',
         await order({ passengerId: payer, kind: 2, orderId: orderOnRoute, recharge: '25', channel: 'wxpay' }),
       );
 
       const [notified, cancelled] = await inProcesses(m.file, [
-        { op: 'notify', args: { channel: 'wxpay', fields }, count: 1 },
+        { op: 'notify', args: { channel: 'wxpay', ...sent }, count: 1 },
         { op: 'cancel', args: { ownerId, routeId: routeOfTrial }, count: 1 },
       ]);
 
@@ -261,19 +289,18 @@ describe('payment notifications', () => {
     },
     {
       case: 'a second cashier sheet was confirmed first',
-      meanwhile: async () => void (await notify('wxpay', notificationOf('wxpay', await orderPayment('wxpay')))),
+      meanwhile: async () => void (await notify('wxpay', await paid('wxpay', await orderPayment('wxpay')))),
       wallet: 2500,
     },
     { case: 'its route was cancelled', meanwhile: () => setRouteState(m.db, routeId, 2), wallet: 2500, status: 1 },
   ])('credit an order payment to the prepaid balance once when $case', async ({ meanwhile, wallet, status = 2 }) => {
-    const text = await orderPayment('alipay');
+    const sent = await paid('alipay', await orderPayment('alipay'));
     await meanwhile();
-    const fields = notificationOf('alipay', text);
-    expect(await notify('alipay', fields)).toBe('credited');
-    expect(await notify('alipay', fields)).toBe('repeated');
+    expect(await notify('alipay', sent)).toBe('credited');
+    expect(await notify('alipay', sent)).toBe('repeated');
     expect((await balances(m.db, passenger)).wallet).toBe(wallet);
     expect(await orderStatus(m.db, orderId)).toBe(status);
-    expect((await payments()).find((p) => p.state === 'credited')).toMatchObject({ amountFen: 2500 });
+    expect((await payments_()).find((p) => p.state === 'credited')).toMatchObject({ amountFen: 2500 });
   });
 });
 

@@ -1,27 +1,25 @@
-// Online payment through WeChat Pay or Alipay. The server answers a payment
-// order request with an order text in the channel's own form, signed with
-// its key; the provider, once the user has paid, notifies the server with a
-// text signed by the provider's key. The notification is checked (signature,
-// trade, channel, amount) and recorded once however often it comes: a
-// recharge is credited to the prepaid balance, a carpool order is marked
-// paid (and settled at once when its route has finished), an ended
-// designated drive is made final with its driver credited,
-// and money for an order that can no longer be paid is credited to the
+// Online payment through WeChat Pay or Alipay, each in its own protocol
+// behind the payment port. The server makes the trade's order at the
+// provider (the app's order text, or the address of the provider's page for
+// a browser); the provider, once the user has paid, notifies the server, and
+// a trade still pending a few minutes on is asked of the provider
+// (reconcile.ts). Either way a paid trade is recorded once: a recharge is
+// credited to the prepaid balance, a carpool order is marked paid (and
+// settled at once when its route has finished), an ended designated drive is
+// made final with its driver credited, and money for an order that can no
+// longer be paid, or for a trade already closed here, is credited to the
 // payer's prepaid balance, so that money received is never lost.
 import { serviceDateTimeText } from '../../../contract/rules/serviceTime';
-import { createPublicKey, randomBytes, type KeyObject } from 'node:crypto';
+import { randomBytes } from 'node:crypto';
 import { PaymentKind, RechargePayWay } from '../../../contract/codes';
-import { payNotify } from '../../../contract/paths';
 import type { Db } from '../db/connect';
 import type { PayChannel } from '../db/schema';
 import { Refusal } from './refusal';
-import type { PaymentSettings } from '../settings';
-import { addEntry, fenFromYuan, yuan } from './ledger';
+import { addEntry, fenFromYuan, holdAccount, yuan } from './ledger';
 import { claimOrderPayment, noCommission, whyNotPayable, type SettleTerms } from './money';
-import { privateKeyFromSetting, publicKeyFromSetting, signFields, storedKeyPair, verifyFields, type Fields } from './signatures';
+import type { Incoming, OrderForm, PaidTrade, PaymentProvider, PaymentProviders } from './paymentProvider';
 import { now } from '../clock';
 import { noSuchOrder, wrongOrderAmount, wrongPaymentKind } from '../../../contract/rules/refusals';
-
 export type { PayChannel };
 
 export { PaymentKind };
@@ -32,33 +30,16 @@ export const rechargeLimitFen = { min: 100, max: 5_000_000 };
 /** The `payWay` of a recharge record. */
 export const payWayOf: Record<PayChannel, number> = RechargePayWay;
 
-/** Where the provider posts its notification, under the API base ("…/rovo"). */
-export const notificationPath = (channel: PayChannel) => payNotify[channel];
+/** The `appid` each client sends: it chooses the order's form, and goes into no signed text. */
+export const appIds: Record<string, OrderForm> = { 'com.kaduo.pinche': 'app', 'kaduo-pinche-h5': 'page' };
 
-/** The only trade status a notification records. */
-export const tradeSuccess = 'TRADE_SUCCESS';
+/** A trade can be paid for this long after its order. */
+export const orderLifetimeMs = 30 * 60 * 1000;
 
-export interface PaymentKeys {
-  /** The server's private key: signs order texts. */
-  signing: KeyObject;
-  /** Its public half, which the provider checks order texts with. */
-  server: KeyObject;
-  /** The provider's public key: notifications are checked with it. */
-  provider: KeyObject;
-}
+/** A pending trade is handed out again for the same order and amount while this much of its life is left. */
+const reuseMarginMs = 10 * 60 * 1000;
 
-/**
- * The keys of online payment: from the settings, or in the sandbox from the
- * database (made on first start). Without them (no sandbox, no settings)
- * online payment is off and the answer is undefined.
- */
-export async function paymentKeys(db: Db, settings: { sandbox: boolean; payment: PaymentSettings }): Promise<PaymentKeys | undefined> {
-  const { signingKey, providerKey } = settings.payment;
-  if (!settings.sandbox && !(signingKey && providerKey)) return undefined;
-  const signing = signingKey ? privateKeyFromSetting(signingKey) : (await storedKeyPair(db, 'server')).privateKey;
-  const provider = providerKey ? publicKeyFromSetting(providerKey) : (await storedKeyPair(db, 'provider')).publicKey;
-  return { signing, server: createPublicKey(signing), provider };
-}
+export const paymentOff = '该支付方式暂未开通';
 
 export interface PaymentOrderRequest {
   /** The acting user, the payer. */
@@ -70,8 +51,10 @@ export interface PaymentOrderRequest {
   orderId?: number;
   /** `recharge`: the amount in yuan, as the client sent it. */
   recharge: string;
-  /** The application's identifier as the client's runtime reports it. */
+  /** The application's identifier as the client sends it. */
   appid: string;
+  /** The payer's address. */
+  clientIp: string;
 }
 
 /** A trade number: "KD", the China time to the second and 16 random hex digits (32 characters). */
@@ -85,48 +68,6 @@ const subjects: Record<number, string> = {
   [PaymentKind.carpoolOrder]: '卡朵拼车订单支付',
   [PaymentKind.designatedDrive]: '沐途代驾订单支付',
 };
-
-/**
- * Alipay's form: "name=value&…" pairs, URL-encoded, in name order with
- * `sign` last. `biz_content` is JSON with `out_trade_no`, `total_amount`
- * (yuan with two decimals), `subject` and `product_code`.
- */
-function alipayOrderText(tradeNo: string, amountFen: number, subject: string, appid: string, now: number, key: KeyObject): string {
-  const fields: Fields = {
-    app_id: appid,
-    biz_content: JSON.stringify({
-      out_trade_no: tradeNo,
-      total_amount: yuan(amountFen).toFixed(2),
-      subject,
-      product_code: 'QUICK_MSECURITY_PAY',
-    }),
-    charset: 'utf-8',
-    method: 'alipay.trade.app.pay',
-    sign_type: 'ED25519',
-    timestamp: serviceDateTimeText(now),
-    version: '1.0',
-  };
-  return new URLSearchParams({ ...fields, sign: signFields(fields, key) }).toString();
-}
-
-/**
- * WeChat Pay's form: a JSON object of text fields `appid`, `body`,
- * `noncestr`, `out_trade_no`, `package` ("Sign=WXPay"), `signType`,
- * `timestamp` (seconds), `total_fee` (fen) and `sign`.
- */
-function wechatOrderText(tradeNo: string, amountFen: number, subject: string, appid: string, now: number, key: KeyObject): string {
-  const fields: Fields = {
-    appid,
-    body: subject,
-    noncestr: randomBytes(16).toString('hex'),
-    out_trade_no: tradeNo,
-    package: 'Sign=WXPay',
-    signType: 'ED25519',
-    timestamp: String(Math.floor(now / 1000)),
-    total_fee: String(amountFen),
-  };
-  return JSON.stringify({ ...fields, sign: signFields(fields, key) });
-}
 
 /** The amount to pay in fen, checked against what is paid for. */
 async function amountToPay(db: Db, r: PaymentOrderRequest): Promise<number> {
@@ -147,80 +88,123 @@ async function amountToPay(db: Db, r: PaymentOrderRequest): Promise<number> {
   throw new Refusal(wrongPaymentKind);
 }
 
-/**
- * Records a payment order and answers its order text, signed. Refusals (an
- * unknown kind, an amount out of range or not the order's, an order that is
- * not the payer's or not payable) record nothing; the route answers them
- * with a status other than 200.
- */
-export async function createPaymentOrder(db: Db, keys: PaymentKeys, r: PaymentOrderRequest): Promise<string> {
-  const amountFen = await amountToPay(db, r);
-  const at = now();
-  const tradeNo = newTradeNo(at);
-  await db
-    .insertInto('payment')
-    .values({
-      tradeNo,
-      kind: r.kind,
-      channel: r.channel,
-      amountFen,
-      passengerId: r.passengerId,
-      orderId: r.kind === PaymentKind.recharge ? null : (r.orderId ?? null),
-      state: 'pending',
-      providerTradeNo: null,
-      createdAt: at,
-      paidAt: null,
-    })
-    .execute();
-  const subject = subjects[r.kind]!;
-  const form = r.channel === 'alipay' ? alipayOrderText : wechatOrderText;
-  return form(tradeNo, amountFen, subject, r.appid, at, keys.signing);
+/** Where the provider's page sends the browser back: the app, with the trade and what it paid for. */
+export const returnUrlOf = (publicUrl: string, tradeNo: string, kind: number) => `${publicUrl}/?payTrade=${tradeNo}&payKind=${kind}`;
+
+export interface PaymentOrderDeps {
+  providers: PaymentProviders;
+  publicUrl: () => string;
 }
 
-export type NotificationOutcome = 'paid' | 'credited' | 'repeated';
+/**
+ * The order of a payment, in the form the client's `appid` chooses: the
+ * pending trade of the same payer, order, amount, channel and form while it
+ * has time left, else a new one. Refusals (an unknown kind or application,
+ * an amount out of range or not the order's, an order that is not the
+ * payer's or not payable) record nothing; the route answers them with a
+ * status other than 200.
+ */
+export async function createPaymentOrder(db: Db, deps: PaymentOrderDeps, r: PaymentOrderRequest): Promise<string> {
+  const provider = deps.providers[r.channel];
+  if (!provider) throw new Refusal(paymentOff);
+  const form = appIds[r.appid];
+  if (!form) throw new Refusal('应用标识有误');
+  const amountFen = await amountToPay(db, r);
+  const orderId = r.kind === PaymentKind.recharge ? null : (r.orderId ?? null);
+  const at = now();
+  const payment = await db.transaction().execute(async (trx) => {
+    // One payer's orders one at a time: two at once find one trade.
+    await holdAccount(trx, r.passengerId);
+    const pending = await trx
+      .selectFrom('payment')
+      .select(['tradeNo', 'kept', 'expiresAt'])
+      .where('passengerId', '=', r.passengerId)
+      .where('state', '=', 'pending')
+      .where('kind', '=', r.kind)
+      .where('orderId', orderId === null ? 'is' : '=', orderId)
+      .where('channel', '=', r.channel)
+      .where('form', '=', form)
+      .where('amountFen', '=', amountFen)
+      .where('expiresAt', '>', at + reuseMarginMs)
+      .orderBy('createdAt', 'desc')
+      .executeTakeFirst();
+    if (pending) return pending;
+    const made = { tradeNo: newTradeNo(at), kept: null, expiresAt: at + orderLifetimeMs };
+    await trx
+      .insertInto('payment')
+      .values({
+        ...made,
+        kind: r.kind,
+        channel: r.channel,
+        form,
+        amountFen,
+        passengerId: r.passengerId,
+        orderId,
+        state: 'pending',
+        providerTradeNo: null,
+        createdAt: at,
+        paidAt: null,
+      })
+      .execute();
+    return made;
+  });
+  const order = await provider.order(
+    {
+      tradeNo: payment.tradeNo,
+      amountFen,
+      subject: subjects[r.kind]!,
+      form,
+      expiresAt: payment.expiresAt,
+      returnUrl: returnUrlOf(deps.publicUrl(), payment.tradeNo, r.kind),
+      clientIp: r.clientIp,
+    },
+    payment.kept ?? undefined,
+  );
+  if (order.keep !== undefined && payment.kept === null) {
+    await db.updateTable('payment').set({ kept: order.keep }).where('tradeNo', '=', payment.tradeNo).where('kept', 'is', null).execute();
+  }
+  return order.text;
+}
+
+export type PaymentOutcome = 'paid' | 'credited' | 'repeated';
 
 /**
- * The provider's payment notification for a channel: form fields
- * `out_trade_no`, `trade_no` (the provider's), `total_amount` (yuan),
- * `trade_status`, `notify_id`, `notify_time`, `sign_type` and `sign`.
- * Refused, recording nothing, unless the provider's signature, the trade,
- * its channel and its amount all check. Answers what it recorded:
- * `paid` (recharge credited, order 1 → 2 or on a finished route 1 → 3, drive 1 → 3), `credited` (the order was no
- * longer payable: the amount went to the payer's prepaid balance) or
+ * Records a trade the provider says is paid (by its notification or its
+ * query), once however often it is told: refused, recording nothing, unless
+ * the trade, its channel and its amount all check. Answers what it
+ * recorded: `paid` (recharge credited, order 1 → 2 or on a finished route
+ * 1 → 3, drive 1 → 3), `credited` (the order was no longer payable, or the
+ * trade was closed here: the amount went to the payer's prepaid balance) or
  * `repeated` (recorded before; nothing more).
  */
-export async function receivePaymentNotification(
+export async function recordPayment(
   db: Db,
-  providerKey: KeyObject,
   channel: PayChannel,
-  fields: Fields,
+  trade: PaidTrade,
   terms: SettleTerms = noCommission,
-): Promise<NotificationOutcome> {
-  if (!verifyFields(fields, providerKey)) throw new Refusal('签名无效');
-  if (fields.trade_status !== tradeSuccess) throw new Refusal('交易状态有误');
-  const payment = await db
-    .selectFrom('payment')
-    .selectAll()
-    .where('tradeNo', '=', fields.out_trade_no ?? '')
-    .executeTakeFirst();
+): Promise<PaymentOutcome> {
+  const payment = await db.selectFrom('payment').selectAll().where('tradeNo', '=', trade.tradeNo).executeTakeFirst();
   if (!payment) throw new Refusal('交易不存在');
   if (payment.channel !== channel) throw new Refusal('支付渠道不符');
-  if (fenFromYuan(fields.total_amount ?? '') !== payment.amountFen) throw new Refusal('交易金额不符');
+  if (trade.amountFen !== payment.amountFen) throw new Refusal('交易金额不符');
 
   return db.transaction().execute(async (trx) => {
     // Claiming the trade is the transaction's first statement, a write: one claim wins, replays find it taken.
     const claimed = await trx
       .updateTable('payment')
-      .set({ state: 'paid', providerTradeNo: fields.trade_no ?? null, paidAt: now() })
+      .set({ state: 'paid', providerTradeNo: trade.providerTradeNo, paidAt: now() })
       .where('tradeNo', '=', payment.tradeNo)
-      .where('state', '=', 'pending')
+      .where('state', 'in', ['pending', 'closed'])
       .executeTakeFirst();
     if (Number(claimed.numUpdatedRows) !== 1) return 'repeated';
 
-    if (payment.orderId !== null) {
+    // A trade closed here no longer pays its order: its money goes to the balance.
+    if (payment.orderId !== null && payment.state === 'pending') {
       const drive = payment.kind === PaymentKind.designatedDrive;
       const claim = await claimOrderPayment(trx, payment.orderId, payment.passengerId, payment.amountFen, drive, terms);
       if (claim.refusal === undefined) return 'paid';
+    }
+    if (payment.orderId !== null) {
       await trx.updateTable('payment').set({ state: 'credited' }).where('tradeNo', '=', payment.tradeNo).execute();
     }
     // A recharge, or an order payment that came too late: the money goes to the prepaid balance.
@@ -238,6 +222,88 @@ export async function receivePaymentNotification(
       })
       .execute();
     return payment.kind === PaymentKind.recharge ? 'paid' : 'credited';
+  });
+}
+
+/**
+ * A provider's notification: checked by its adapter (a Refusal when it does
+ * not check), then a payment is recorded once and a refund's confirmation
+ * noted; anything else is taken and ignored.
+ */
+export async function receiveNotification(
+  db: Db,
+  provider: PaymentProvider,
+  incoming: Incoming,
+  terms: SettleTerms = noCommission,
+): Promise<PaymentOutcome | 'noted'> {
+  const notice = provider.readNotification(incoming);
+  if (notice.about === 'payment') return recordPayment(db, provider.channel, notice.trade, terms);
+  if (notice.about === 'refund') await settleRefund(db, notice.refundNo, notice.state);
+  return 'noted';
+}
+
+/** Closes a pending trade here (after the provider closed it); a trade paid meanwhile stays paid. */
+export async function closePayment(db: Db, tradeNo: string): Promise<boolean> {
+  const closed = await db
+    .updateTable('payment')
+    .set({ state: 'closed' })
+    .where('tradeNo', '=', tradeNo)
+    .where('state', '=', 'pending')
+    .executeTakeFirst();
+  return Number(closed.numUpdatedRows) === 1;
+}
+
+/** What became of a payment, as its payer's screen reads it on coming back from the provider's page. */
+export type PaymentState = 'paid' | 'credited' | 'pending' | 'closed';
+
+/**
+ * The state of the payer's own trade; a pending one is asked of its
+ * provider first (and recorded if paid), since the user may be back before
+ * the notification. Undefined for a trade that is not the payer's.
+ */
+export async function paymentState(
+  db: Db,
+  providers: PaymentProviders,
+  passengerId: number,
+  tradeNo: string,
+  terms: SettleTerms = noCommission,
+): Promise<{ state: PaymentState; orderId: number | null } | undefined> {
+  const read = () =>
+    db
+      .selectFrom('payment')
+      .select(['state', 'channel', 'orderId'])
+      .where('tradeNo', '=', tradeNo)
+      .where('passengerId', '=', passengerId)
+      .executeTakeFirst();
+  const payment = await read();
+  if (!payment) return undefined;
+  const provider = providers[payment.channel];
+  if (payment.state === 'pending' && provider) {
+    const answer = await provider.queryTrade(tradeNo).catch(() => undefined);
+    if (answer?.state === 'paid') await recordPayment(db, payment.channel, answer.trade, terms);
+  }
+  const after = await read();
+  return after && { state: after.state, orderId: after.orderId };
+}
+
+/**
+ * Notes what the provider says of a refund: `done` records it, `failed`
+ * credits its amount to the payer's prepaid balance instead; once either is
+ * recorded nothing more happens.
+ */
+export async function settleRefund(db: Db, refundNo: string, state: string): Promise<void> {
+  if (state !== 'done' && state !== 'failed') return;
+  await db.transaction().execute(async (trx) => {
+    const settled = await trx
+      .updateTable('paymentRefund')
+      .set({ state: state === 'done' ? 'done' : 'credited', doneAt: now() })
+      .where('refundNo', '=', refundNo)
+      .where('state', '=', 'processing')
+      .returning(['passengerId', 'amountFen', 'orderId'])
+      .executeTakeFirst();
+    if (settled && state === 'failed') {
+      await addEntry(trx, settled.passengerId, 'wallet', settled.amountFen, '原路退款失败，转入余额', `refund:${settled.orderId}`);
+    }
   });
 }
 

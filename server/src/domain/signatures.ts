@@ -1,32 +1,36 @@
-// Signed texts between the server and a payment provider. Both sides sign
-// with Ed25519: each keeps its private key and gives the other only its
-// public key, so neither can forge what the other sends (a shared HMAC key
-// would let either side forge both). What is signed is one canonical text
-// of the fields: every field but `sign` that has a value, sorted by name,
-// joined as "name=value&name=value".
-import { createPrivateKey, createPublicKey, generateKeyPairSync, sign, verify, type KeyObject } from 'node:crypto';
+// The RSA keys of online payment and the SHA256withRSA signatures both
+// providers use. Keys come from settings (PEM, where a literal "\n" reads as
+// a line break) or, in the sandbox, from key pairs kept in the database.
+import { createPrivateKey, createPublicKey, createSign, createVerify, generateKeyPairSync, type KeyObject } from 'node:crypto';
 import type { Db } from '../db/connect';
 import { now } from '../clock';
 
-export type Fields = Record<string, string>;
+/** A PEM setting as text, its literal "\n" read as line breaks. */
+export const pemOf = (setting: string) => setting.replace(/\\n/g, '\n');
 
-export function canonicalText(fields: Fields): string {
-  return Object.keys(fields)
-    .filter((name) => name !== 'sign' && fields[name] !== '')
-    .sort()
-    .map((name) => `${name}=${fields[name]}`)
-    .join('&');
+function rsaKey(setting: string, read: (pem: string) => KeyObject, what: string): KeyObject {
+  const key = read(pemOf(setting));
+  if (key.asymmetricKeyType !== 'rsa' || (key.asymmetricKeyDetails?.modulusLength ?? 0) < 2048)
+    throw new Error(`${what} must be an RSA key of 2048 bits or more`);
+  return key;
 }
 
-/** The fields' Ed25519 signature, base64. */
-export const signFields = (fields: Fields, key: KeyObject): string =>
-  sign(null, Buffer.from(canonicalText(fields)), key).toString('base64');
+/** A private key from its setting (PKCS#8 or PKCS#1 PEM). */
+export const privateKeyFromSetting = (setting: string, what: string) => rsaKey(setting, createPrivateKey, what);
 
-/** Whether `fields.sign` is the signature of the other fields by the holder of `key`'s private half. */
-export function verifyFields(fields: Fields, key: KeyObject): boolean {
-  const signature = Buffer.from(fields.sign ?? '', 'base64');
-  if (signature.length !== 64) return false;
-  return verify(null, Buffer.from(canonicalText(fields)), key, signature);
+/** A public key from its setting (SPKI PEM, or a certificate's). */
+export const publicKeyFromSetting = (setting: string, what: string) => rsaKey(setting, createPublicKey, what);
+
+/** SHA256withRSA of the text (or bytes), base64. */
+export const rsaSign = (data: string | Buffer, key: KeyObject): string => createSign('RSA-SHA256').update(data).sign(key, 'base64');
+
+/** Whether `signature` (base64) is the SHA256withRSA signature of the data by the holder of `key`'s private half. */
+export function rsaVerify(data: string | Buffer, signature: string, key: KeyObject): boolean {
+  try {
+    return createVerify('RSA-SHA256').update(data).verify(key, signature, 'base64');
+  } catch {
+    return false;
+  }
 }
 
 export interface KeyPair {
@@ -34,29 +38,16 @@ export interface KeyPair {
   publicKey: KeyObject;
 }
 
-/** An Ed25519 key from a setting (PEM; "\n" written as two characters is read as a line break). */
-function keyFromSetting(pem: string, read: (pem: string) => KeyObject): KeyObject {
-  const key = read(pem.replace(/\\n/g, '\n'));
-  if (key.asymmetricKeyType !== 'ed25519') throw new Error('payment keys are Ed25519 keys');
-  return key;
-}
-
-/** The server's signing key from its setting (PKCS#8 PEM). */
-export const privateKeyFromSetting = (pem: string) => keyFromSetting(pem, createPrivateKey);
-
-/** The provider's public key from its setting (SPKI PEM). */
-export const publicKeyFromSetting = (pem: string) => keyFromSetting(pem, createPublicKey);
-
 /**
- * The key pair kept in the database under `name`, made on first use. Two
- * processes starting at once both try to store theirs; the first stored wins
- * and both use it.
+ * The RSA key pair kept in the database under `name`, made on first use.
+ * Two processes starting at once both try to store theirs; the first stored
+ * wins and both use it.
  */
 export async function storedKeyPair(db: Db, name: string): Promise<KeyPair> {
   const read = () => db.selectFrom('payKey').select(['privateKey', 'publicKey']).where('name', '=', name).executeTakeFirst();
   let row = await read();
   if (!row) {
-    const made = generateKeyPairSync('ed25519');
+    const made = generateKeyPairSync('rsa', { modulusLength: 2048 });
     await db
       .insertInto('payKey')
       .values({
@@ -71,4 +62,14 @@ export async function storedKeyPair(db: Db, name: string): Promise<KeyPair> {
   }
   if (!row) throw new Error(`key ${name} could not be stored`);
   return { privateKey: createPrivateKey(row.privateKey), publicKey: createPublicKey(row.publicKey) };
+}
+
+/** A secret text kept in the database under `name`, made by `make` on first use; the first stored wins. */
+export async function storedSecret(db: Db, name: string, make: () => string): Promise<string> {
+  await db
+    .insertInto('serverKey')
+    .values({ name, value: make() })
+    .onConflict((oc) => oc.column('name').doNothing())
+    .execute();
+  return (await db.selectFrom('serverKey').select('value').where('name', '=', name).executeTakeFirstOrThrow()).value;
 }

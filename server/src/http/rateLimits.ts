@@ -32,7 +32,7 @@ const minute = 60 * 1000;
 const sweepEveryMs = 10 * minute;
 
 /** One request more from `bucket`: a single upsert, so processes counting at once never lose a hit. */
-async function hit(db: Db, bucket: string, windowMs: number): Promise<{ current: number; ttl: number }> {
+export async function hit(db: Db, bucket: string, windowMs: number): Promise<{ current: number; ttl: number }> {
   const at = now();
   const row = await db
     .insertInto('rateLimit')

@@ -30,9 +30,12 @@ const postJson = async (url: string, payload: object, as?: string) => {
   return { status: reply.statusCode, body: json ? reply.json() : reply.body };
 };
 
-/** The provider's notifications answer in plain text, "fail" when refused; every other route in the envelope. */
-const refusal = (url: string) =>
-  url.endsWith('/notify.action') ? 'fail' : expect.objectContaining({ flag: false, msg: expect.any(String) });
+/** The providers' notifications answer in their own protocols (Alipay "fail", WeChat Pay `{"code":"FAIL"}`) when refused; every other route in the envelope. */
+const refusal = (url: string) => {
+  if (url.endsWith('/alipay/notify.action')) return 'fail';
+  if (url.endsWith('/wechat/notify.action')) return expect.objectContaining({ code: 'FAIL' });
+  return expect.objectContaining({ flag: false, msg: expect.any(String) });
+};
 
 describe('bodies with objects for fields', () => {
   it('covers the routes of every family', () => {

@@ -4,7 +4,7 @@
 // a record sets `config.requestKey`, so that its repeats act once (http/requestKeys.ts).
 import type { FastifyInstance } from 'fastify';
 import type { Db } from '../db/connect';
-import type { PaymentKeys } from '../domain/payments';
+import type { PaymentSetup } from '../domain/payChannels';
 import type { SmsGateway } from '../domain/smsCodes';
 import { authentication } from '../http/auth';
 import { requestKeys } from '../http/requestKeys';
@@ -25,8 +25,10 @@ import { verificationRoutes } from './verification';
 export interface ApiOptions {
   db: Db;
   sms?: SmsGateway;
-  /** Online payment's keys; without them payment orders and notifications are refused. */
-  keys?: PaymentKeys;
+  /** The online channels; a channel that is off refuses its payment orders and notifications. */
+  payments: PaymentSetup;
+  /** Payment orders one user may ask for in a minute (0: no limit). */
+  paymentOrdersPerMinute: number;
   /** The share of a settled order that the service keeps, percent. */
   commissionPercent: number;
   /** Sandbox: complete applications are approved by themselves this long after their last step (0: never). */
@@ -35,8 +37,10 @@ export interface ApiOptions {
   closeCoolingDays?: number;
 }
 
-export async function apiRoutes(app: FastifyInstance, options: ApiOptions): Promise<void> {
-  const { db, sms, keys, commissionPercent, autoApproveMs = 0 } = options;
+export async function apiRoutes(
+  app: FastifyInstance,
+  { db, sms, payments, paymentOrdersPerMinute, commissionPercent, autoApproveMs = 0, closeCoolingDays }: ApiOptions,
+): Promise<void> {
   // A POST without any body is a form without fields.
   app.addHook('preValidation', async (request) => {
     request.body ??= {};
@@ -49,10 +53,10 @@ export async function apiRoutes(app: FastifyInstance, options: ApiOptions): Prom
   await app.register(kdShareRoutes, { db });
   await app.register(kdSharePayRoutes, { db, commissionPercent });
   await app.register(marketRoutes, { db });
-  await app.register(passengerRoutes, { db, closeCoolingDays: options.closeCoolingDays });
+  await app.register(passengerRoutes, { db, closeCoolingDays });
   await app.register(passengerPayRoutes, { db });
   await app.register(bankRoutes, { db });
-  await app.register(payRoutes, { db, keys, commissionPercent });
+  await app.register(payRoutes, { db, payments, ordersPerMinute: paymentOrdersPerMinute, commissionPercent });
   await app.register(shunOrderRoutes, { db });
   await app.register(verificationRoutes, { db, autoApproveMs });
   // Personal information: consent, closing the account, the copy of one's data.

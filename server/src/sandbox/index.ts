@@ -2,18 +2,18 @@
 // shapes of the real ones. Served only when the sandbox setting is on.
 import type { FastifyInstance } from 'fastify';
 import type { Db } from '../db/connect';
-import type { PaymentKeys } from '../domain/payments';
+import type { PaymentSetup } from '../domain/payChannels';
 import { activityPictureRoutes } from './activityPicture';
 import { cashierRoutes } from './cashier';
 import { packageRoutes } from './packages';
-import { sandboxPayProvider } from './payProvider';
+import { payStandInRoutes } from './payStandIn';
 import { smsInboxRoutes, type SmsInbox } from './sms';
 import { mapSandbox } from './map';
 import { settingsRoute } from './settings';
 
 export async function sandboxRoutes(
   app: FastifyInstance,
-  deps: { db: Db; inbox?: SmsInbox; keys?: PaymentKeys; staticDir?: string },
+  deps: { db: Db; inbox?: SmsInbox; payments: PaymentSetup; staticDir?: string },
 ): Promise<void> {
   app.get('/sandbox', async () => ({ sandbox: true }));
   if (deps.inbox) await app.register(smsInboxRoutes, { inbox: deps.inbox });
@@ -21,5 +21,6 @@ export async function sandboxRoutes(
   await app.register(activityPictureRoutes);
   await app.register(mapSandbox);
   await app.register(settingsRoute, { staticDir: deps.staticDir });
-  if (deps.keys) await app.register(cashierRoutes, { provider: await sandboxPayProvider(deps.db, deps.keys) });
+  await app.register(payStandInRoutes, { db: deps.db, payments: deps.payments });
+  await app.register(cashierRoutes, { db: deps.db, payments: deps.payments });
 }

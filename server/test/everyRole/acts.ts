@@ -3,11 +3,11 @@
 // like any other; only a server error or a broken envelope stops the walk.
 // The random steps and the drain both act through these.
 import { OrderStatus, OrderType, PaymentKind, RouteState, RouteType } from '../../../contract/codes';
-import { pay, payNotify, type PayChannel } from '../../../contract/paths';
+import { pay, payAppIds, payNotify, type PayChannel } from '../../../contract/paths';
 import { serviceHourMinute } from '../../../contract/rules/serviceTime';
 import { now } from '../../src/clock';
 import type { OrderRow } from '../../src/domain/orders';
-import { readOrderText } from '../../src/sandbox/payProvider';
+import { payInApp } from '../payments';
 import { encodePng } from '../../src/sandbox/map/png';
 import { forfeitSentence } from '../../src/domain/closing';
 import { latestCode } from '../accounts';
@@ -188,7 +188,7 @@ export async function openPayment(w: World, p: Person, what: OnlinePayment, chan
     const type = what.kind === 'drive' ? PaymentKind.designatedDrive : PaymentKind.carpoolOrder;
     query = { type, orderId: order.orderId, recharge: String(order.orderAmount) };
   }
-  const reply = await get(w, p, pay[channel], { passengerId: p.passengerId, ...query, payWay: channel, appid: 'HBuilder', total: '' });
+  const reply = await get(w, p, pay[channel], { passengerId: p.passengerId, ...query, payWay: channel, appid: payAppIds.app, total: '' });
   if (reply.status === 200) w.payments.push({ channel, text: reply.text, payer: p });
 }
 
@@ -196,11 +196,11 @@ export async function openPayment(w: World, p: Person, what: OnlinePayment, chan
 export async function confirmPayment(w: World, pick: number, times: number): Promise<void> {
   const order = nth(w.payments, pick);
   if (!order) return;
-  const trade = readOrderText(order.channel, order.text)!;
+  // The user pays in the provider's app; its notification may come more than once.
+  const { trade, sent } = await payInApp(w.db, w.channels, order.channel, order.text);
   for (let i = 0; i < times; i += 1) {
-    const fields = w.provider.notificationFor(order.channel, order.text);
-    if (!fields) throw new Error('the provider refused an order text of the server');
-    if ((await notify(w, payNotify[order.channel], fields)) === 'success') w.cameIn.set(trade.tradeNo, trade.amountFen);
+    const reply = await notify(w, payNotify[order.channel], sent);
+    if (reply === 'success' || reply === '') w.cameIn.set(trade.tradeNo, trade.amountFen);
   }
 }
 

@@ -115,7 +115,14 @@ export async function brokenInvariants(w: World): Promise<string[]> {
     .where((eb) => eb.or([eb('ref', 'like', 'settle:%'), eb('ref', 'like', 'drive:%')]))
     .orderBy('entryId')
     .execute();
-  const refunds = await db.selectFrom('ledgerEntry').select(['ref', 'amountFen']).where('ref', 'like', 'refund:%').execute();
+  // Refunds to the balance are in the ledger; those through a channel (not turned into a balance credit) in their own table.
+  const refunds = [
+    ...(await db.selectFrom('ledgerEntry').select(['ref', 'amountFen']).where('ref', 'like', 'refund:%').execute()),
+    ...(await db.selectFrom('paymentRefund').select(['orderId', 'amountFen']).where('state', '!=', 'credited').execute()).map((r) => ({
+      ref: `refund:${r.orderId}`,
+      amountFen: r.amountFen,
+    })),
+  ];
   const byOrder = <T>(rows: T[], orderId: (row: T) => number) => {
     const map = new Map<number, T[]>();
     for (const row of rows) map.set(orderId(row), [...(map.get(orderId(row)) ?? []), row]);

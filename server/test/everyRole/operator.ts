@@ -8,6 +8,7 @@ import { OrderStatus, OrderType, Role } from '../../../contract/codes';
 import { now, setClock } from '../../src/clock';
 import { settleDueOrders } from '../../src/domain/autoSettle';
 import { cancelDrive, payOutWithdrawal, pendingWithdrawals, refundOrder, refuseWithdrawal } from '../../src/domain/operator';
+import { reconcilePayments } from '../../src/domain/reconcile';
 import { ApplicationRole } from '../../../contract/schema/verification';
 import { Refusal } from '../../src/domain/refusal';
 import { settingDefaults } from '../../src/settings';
@@ -69,7 +70,19 @@ async function payOut(w: World, withdrawalId: number, reference: string): Promis
   return done;
 }
 
-const refund = (w: World, orderId: number) => asOperator(w, `refund ${orderId}`, () => refundOrder(w.db, orderId));
+/**
+ * `refund ID`; a refund through the online channel goes to the provider at
+ * the next reconciliation (run here, twice: WeChat Pay confirms on the
+ * query after), and the walk counts it as paid out once it is confirmed.
+ */
+const refund = (w: World, orderId: number) =>
+  asOperator(w, `refund ${orderId}`, async () => {
+    const { toChannelFen } = await refundOrder(w.db, orderId);
+    if (toChannelFen === 0) return;
+    for (let round = 0; round < 2; round += 1) await reconcilePayments(w.db, w.channels.providers, undefined, now());
+    const { state } = await w.db.selectFrom('paymentRefund').select('state').where('orderId', '=', orderId).executeTakeFirstOrThrow();
+    if (state === 'done') w.paidOutFen += toChannelFen;
+  });
 const dropDrive = (w: World, orderId: number) => asOperator(w, `cancel-drive ${orderId}`, () => cancelDrive(w.db, orderId));
 
 /** The operator's act on the `pick`-th order of anybody in the status: a drive, or any other order. */

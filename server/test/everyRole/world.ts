@@ -7,10 +7,10 @@ import type { PayChannel } from '../../../contract/paths';
 import { Role } from '../../../contract/codes';
 import type { Db } from '../../src/db/connect';
 import { resetClock, setClock } from '../../src/clock';
-import { paymentKeys } from '../../src/domain/payments';
-import { sandboxPayProvider, type PayProvider } from '../../src/sandbox/payProvider';
+import type { PaymentSetup } from '../../src/domain/payChannels';
 import { demoFareTables } from '../../src/sandbox/demoDriving';
 import { testServer, type TestServer } from '../harness';
+import { listeningPayments, type SentNotification } from '../payments';
 import { person } from '../market';
 
 export type Kind = 'passenger' | 'owner' | 'driver';
@@ -35,7 +35,8 @@ export interface PaymentOrder {
 export interface World {
   server: TestServer;
   db: Db;
-  provider: PayProvider;
+  /** The sandbox's channels: the stand-in providers answer at the server's address. */
+  channels: PaymentSetup;
   people: Person[];
   /** Free seats each carpool route was published with. */
   seats: Map<number, number>;
@@ -93,7 +94,7 @@ export async function walkServer() {
   await server.app.ready();
   const { db } = server;
   await db.insertInto('driFare').values(demoFareTables).execute();
-  const provider = await sandboxPayProvider(db, (await paymentKeys(db, { sandbox: true, payment: { commissionPercent } }))!);
+  const { payments: channels } = await listeningPayments(server);
 
   const tables = (await db.introspection.getTables()).map((t) => t.name).filter((name) => !name.startsWith('kysely_'));
   const filled = new Set<string>();
@@ -139,7 +140,7 @@ export async function walkServer() {
         .execute();
       people.push({ ...c, passengerId, phone, cookie: await server.cookieFor(passengerId) });
     }
-    return { server, db, provider, people, seats: new Map(), payments: [], cameIn: new Map(), giftsFen: 0, paidOutFen: 0, trail: [] };
+    return { server, db, channels, people, seats: new Map(), payments: [], cameIn: new Map(), giftsFen: 0, paidOutFen: 0, trail: [] };
   }
 
   async function close() {
@@ -181,14 +182,9 @@ export async function get(w: World, who: Person, url: string, query: Record<stri
   return checkReply(url, { status: reply.statusCode, body: undefined, text: reply.body });
 }
 
-/** Posts the provider's notification as the provider does: a form, no session. */
-export async function notify(w: World, path: string, fields: Record<string, string>): Promise<string> {
-  const reply = await w.server.app.inject({
-    method: 'POST',
-    url: `/rovo${path}`,
-    headers: { 'content-type': 'application/x-www-form-urlencoded' },
-    payload: new URLSearchParams(fields).toString(),
-  });
+/** Posts the provider's notification as the provider does: its own body and headers, no session. */
+export async function notify(w: World, path: string, sent: SentNotification): Promise<string> {
+  const reply = await w.server.app.inject({ method: 'POST', url: `/rovo${path}`, headers: sent.headers, payload: sent.body });
   w.trail.push(`  provider notify → ${reply.body}`);
   return checkReply(path, { status: reply.statusCode, body: undefined, text: reply.body }).text;
 }

@@ -38,11 +38,11 @@ describe('payment order query', () => {
     expect(h.ui.asked).toEqual([{ kind: 'alert', title: '提示', message: '支付成功！' }]);
   });
 
-  it('sends "Stream" as appid inside the StreamApp engine, and Alipay’s path for alipay', async () => {
+  it('sends the service’s own appid whatever the engine, and Alipay’s path for alipay', async () => {
     const { h, ctx } = setUp();
     h.payment.userAgent = 'Mozilla/5.0 StreamApp/1.0';
     await payOnline(ctx, 'alipay', { type: 0, recharge: '100' });
-    expect(h.requests[0]).toMatchObject({ path: alipay, query: 'passengerId=7&type=0&recharge=100&payWay=alipay&appid=Stream&total=' });
+    expect(h.requests[0]).toMatchObject({ path: alipay, query: 'passengerId=7&type=0&recharge=100&payWay=alipay&appid=test-app&total=' });
   });
 
   it.each([

@@ -1,8 +1,10 @@
 // Online payment as every paying screen does it: the channel list of the
 // phone's payment service, the offer to install a missing channel, the
 // choosers, and the payment itself: a payment order from the server, handed
-// unchanged to the payment service, whose report alone tells the outcome.
-// Recording the payment is the server's business; the screen only re-reads.
+// unchanged to the payment service, whose report alone tells the outcome (in
+// a browser the service goes to the provider's page, and the outcome is read
+// on coming back: payReturn.ts). Recording the payment is the server's
+// business; the screen only re-reads.
 import { reactive } from 'vue';
 import { pay, type PayChannel } from '../../../../contract/paths';
 import { paymentOrderUrl } from '../../api/pay';
@@ -78,9 +80,6 @@ export interface Purchase {
 
 const isChannel = (id: string | undefined): id is PayChannel => id !== undefined && Object.hasOwn(pay, id);
 
-/** The application's identifier as sent: "Stream" inside the StreamApp engine. */
-const appIdOf = ({ payment }: Pick<AppServices, 'payment'>) => (payment.userAgent.includes('StreamApp') ? 'Stream' : payment.appId);
-
 /**
  * Pays through a channel and tells the person how it went; answers true once
  * "支付成功！" has been dismissed, when the caller re-reads its data.
@@ -95,7 +94,8 @@ export async function payOnline(s: Services, channelId: string | undefined, purc
     type: purchase.type,
     orderId: purchase.orderId,
     recharge: purchase.recharge,
-    appid: appIdOf(s),
+    // The app's package name or the browser's: it chooses the order's form.
+    appid: s.payment.appId,
   });
   const reply = await s.api.getText(url);
   // An empty order text still goes to the service, whose failure is then reported.

@@ -16,6 +16,7 @@ import { libraryQrCodes } from '../web/qr';
 import { nativeFiles } from './files';
 import { nativeGallery } from './gallery';
 import { nativeInstaller } from './installer';
+import { nativePayment } from './payment';
 import { positioningFrom } from '../web/positioning';
 import { pluginCoordinates } from './positioning';
 
@@ -67,13 +68,7 @@ export async function nativePlatform(settings: Settings): Promise<Platform> {
     share: { share: async (_target, message) => void (await Share.share({ ...message, dialogTitle: '分享到' })) },
     qr: libraryQrCodes(),
     maps: webMapServices(settings),
-    // The WeChat Pay and Alipay SDKs come from their vendors; without their bridges there is no channel.
-    payment: {
-      appId: 'kaduo-pinche',
-      userAgent: globalThis.navigator?.userAgent ?? '',
-      channels: async () => [],
-      pay: async () => 'failure',
-    },
+    payment: nativePayment(),
     gallery: nativeGallery(),
     files: nativeFiles(),
   };

@@ -35,13 +35,6 @@ export interface TwoLevelRequest {
   answer(value: [number, number] | undefined): void;
 }
 
-/** The stand-in cashier's sheet: what is paid, through which channel. */
-export interface CashierRequest {
-  channel: string;
-  amount: string;
-  answer(confirmed: boolean): void;
-}
-
 export const dialogHost = reactive({
   /** DialogHost.vue is loaded and mounted by the first dialog, or once the launch has settled. */
   mounted: false,
@@ -49,5 +42,4 @@ export const dialogHost = reactive({
   prompt: undefined as PromptRequest | undefined,
   dateTime: undefined as DateTimeRequest | undefined,
   twoLevel: undefined as TwoLevelRequest | undefined,
-  cashier: undefined as CashierRequest | undefined,
 });

@@ -8,7 +8,7 @@ import { webShare } from './share';
 import { webHistory } from './history';
 import { webGallery } from './gallery';
 import { webMapServices } from './mapServices';
-import { cashierPayment } from './payment';
+import { pagePayment } from './payment';
 import { webDialler, webStatusBar } from './misc';
 import { browserCoordinates, positioningFrom } from './positioning';
 import { webDevice, webStore } from './store';
@@ -31,7 +31,7 @@ export function webPlatform(settings: Settings): Platform {
     share: webShare(),
     qr: libraryQrCodes(),
     maps: webMapServices(settings),
-    payment: cashierPayment(settings.serverBaseUrl, undefined, undefined, dialogs),
+    payment: pagePayment(),
     gallery: webGallery(),
     files: downloadLink(),
   };
