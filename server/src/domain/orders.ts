@@ -424,7 +424,7 @@ export async function listOrders(db: Db, viewer: number | undefined, filter: Ord
             .then((r) => Number(r.total)),
       query.select(recordColumns).orderBy('orderId', 'desc').limit(limit).offset(offset).execute(),
     ]);
-    return { rows: await dressDrives(db, viewer, rows.map(orderRecord), board), total };
+    return { rows: await dressDrives(db, viewer, rows.map(orderRecord)), total };
   };
   // A city's board page is the same for every viewer, except designated drives (their phones depend on the viewer).
   if (board && filter.districtCode !== undefined && orderTypes && !orderTypes.includes(OrderType.designatedDriving)) {
