@@ -48,7 +48,7 @@ describe('reference server frame', () => {
     const started = Date.now();
     const socket = connect(Number(port), '127.0.0.1');
     socket.write(
-      'POST /rovo/center/sendVCode.action HTTP/1.1\r\nHost: 127.0.0.1\r\n' +
+      `POST /rovo/center/sendVCode.action HTTP/1.1\r\nHost: 127.0.0.1:${port}\r\n` +
         'Content-Type: application/x-www-form-urlencoded\r\nContent-Length: 100\r\n\r\n',
     );
     socket.resume();

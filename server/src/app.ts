@@ -15,6 +15,7 @@ import { refuse } from './http/envelope';
 import { securityHeaders } from './http/headers';
 import { cors } from './http/cors';
 import { originCheck } from './http/originCheck';
+import { hostCheck, publicHost } from './http/hostCheck';
 import { rateLimits } from './http/rateLimits';
 import { lifetimeOf, useSessionLifetime } from './http/session';
 import { validationMessage } from './http/validation';
@@ -68,9 +69,12 @@ export async function buildApp({ db, settings: given, logger = false, logStream,
   if (onRoute) app.addHook('onRoute', onRoute);
   await app.register(cookie);
   await app.register(formbody);
+  // Before anything else: a request to a host that is not ours is answered nothing more.
+  const isPublic = publicHost(settings.publicHosts);
+  hostCheck(app, isPublic);
   await securityHeaders(app, settings);
   cors(app, settings.allowedOrigins);
-  originCheck(app, settings.allowedOrigins);
+  originCheck(app, settings.allowedOrigins, isPublic);
   await rateLimits(app, { db, limits: settings.rateLimits });
 
   app.setErrorHandler((error, request, reply) => {
