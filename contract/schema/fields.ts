@@ -53,13 +53,13 @@ export const annotationKeywords = [
     keyword: 'finite',
     schemaType: 'boolean',
     validate: (on: boolean, data: unknown) => !on || typeof data !== 'number' || Number.isFinite(data),
-  },
+  } as const,
   {
     keyword: 'textLines',
     type: 'string',
     schemaType: 'string',
     validate: (lines: TextLines, data: string) => !(lines === 'several' ? /(?![\n\r])\p{Cc}/u : /\p{Cc}/u).test(data),
-  },
+  } as const,
 ];
 
 /** Whether a text field holds one line or several (a note, a message). */

@@ -11,11 +11,13 @@ import { autoSettleJob } from './domain/autoSettle';
 import { paymentKeys } from './domain/payments';
 import { Refusal } from './domain/refusal';
 import { useSmsKey } from './domain/smsCodes';
+import { sealStoredValues, useDataKey } from './domain/sealed';
 import { refuse } from './http/envelope';
 import { securityHeaders } from './http/headers';
 import { cors } from './http/cors';
 import { originCheck } from './http/originCheck';
 import { hostCheck, publicHost } from './http/hostCheck';
+import { logPrivacy } from './http/logPrivacy';
 import { rateLimits } from './http/rateLimits';
 import { lifetimeOf, useSessionLifetime } from './http/session';
 import { validationMessage } from './http/validation';
@@ -46,6 +48,8 @@ const loggerOptions = (stream?: NodeJS.WritableStream): FastifyServerOptions['lo
     req: (req: { method: string; url: string }) => ({ method: req.method, path: req.url.split('?')[0] }),
     res: (res: { statusCode: number }) => ({ statusCode: res.statusCode }),
   },
+  // Phones, passwords, codes and card numbers, wherever a log call names them.
+  ...logPrivacy,
 });
 
 export async function buildApp({ db, settings: given, logger = false, logStream, onRoute }: AppOptions): Promise<FastifyInstance> {
@@ -65,6 +69,9 @@ export async function buildApp({ db, settings: given, logger = false, logStream,
   });
   useSessionLifetime(app, lifetimeOf(settings));
   await useSmsKey(db, settings.smsKey);
+  // Personal data is sealed under the data key; what is still in the clear (older rows, the demo data) is sealed now.
+  await useDataKey(db, { sandbox: settings.sandbox, key: settings.dataKey });
+  await sealStoredValues(db);
 
   if (onRoute) app.addHook('onRoute', onRoute);
   await app.register(cookie);

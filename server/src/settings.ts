@@ -34,6 +34,8 @@ export interface ServerSettings {
   publicHosts?: string[];
   /** Key of the SMS codes' HMAC; when absent the server keeps one of its own in the database. */
   smsKey?: string;
+  /** ROVO_DATA_KEY: the key (32 bytes, base64 or hex) that personal data is sealed under; required outside the sandbox. */
+  dataKey?: string;
   /** How long a request may take to arrive, headers and body, before its connection is closed. */
   requestTimeoutMs: number;
   /** Whether to believe X-Forwarded-* headers: true, or the proxies' addresses, comma-separated (Fastify's `trustProxy`). */
@@ -128,6 +130,7 @@ export function settingsFromEnv(env: NodeJS.ProcessEnv = process.env, root = pro
             .filter(Boolean),
     smsKey: env.ROVO_SMS_KEY || undefined,
     publicHosts: publicHosts(env.ROVO_PUBLIC_HOST, env.HOST || '127.0.0.1'),
+    dataKey: env.ROVO_DATA_KEY || undefined,
     requestTimeoutMs: count(env.ROVO_REQUEST_TIMEOUT_MS, settingDefaults.requestTimeoutMs, 1000),
     trustProxy: trustProxy(env.ROVO_TRUST_PROXY),
     autoApproveMs: count(env.ROVO_SANDBOX_AUTO_APPROVE_MS, settingDefaults.autoApproveMs),

@@ -95,6 +95,9 @@ export async function testDatabase(): Promise<TestDatabase> {
   };
 }
 
+/** The data key of servers outside the sandbox, which must be given one. */
+export const testDataKey = Buffer.alloc(32, 7).toString('base64');
+
 /** No limits per address: tests send many requests from one. */
 export const noRateLimits = { signIn: 0, smsCode: 0, check: 0, register: 0 };
 
@@ -107,7 +110,8 @@ export async function testServer(
   } = {},
 ): Promise<TestServer> {
   const { db, remove } = await freshDatabase();
-  const settings = { sandbox: options.sandbox ?? true, rateLimits: noRateLimits, ...options.settings };
+  const sandbox = options.sandbox ?? true;
+  const settings = { sandbox, rateLimits: noRateLimits, ...(sandbox ? {} : { dataKey: testDataKey }), ...options.settings };
   const app = await buildApp({ db, settings, logger: options.logger, onRoute: options.onRoute });
   return {
     app,

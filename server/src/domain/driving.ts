@@ -14,6 +14,7 @@ import type { OrderRow } from './orders';
 import { Refusal, uniqueOr } from './refusal';
 import { serviceHourMinute } from '../../../contract/rules/serviceTime';
 import { now } from '../clock';
+import { sealer } from './sealed';
 import {
   noSuchOrder,
   wrongOrderAmount,
@@ -178,7 +179,13 @@ export async function dressDrives(db: Db, viewer: number, rows: OrderRecord[]): 
         .where('passengerId', 'in', driverIds)
         .execute()
     : [];
-  const byId = new Map(drivers.map(({ passengerId, ...driver }) => [passengerId, driver]));
+  const { open } = await sealer(db);
+  const byId = new Map(
+    drivers.map(({ passengerId, passengerName, passengerPhone }) => [
+      passengerId,
+      { passengerName: open('passenger.passengerName', passengerName), passengerPhone },
+    ]),
+  );
   const member = (await db.selectFrom('passenger').select('isMember').where('passengerId', '=', viewer).executeTakeFirst())?.isMember === 1;
   return rows.map((row) => {
     if (row.orderType !== OrderType.designatedDriving) return row;
