@@ -47,7 +47,9 @@ export async function applicationCar(db: Db, passengerId: number, car: NewCar): 
     await trx
       .updateTable('car')
       .set({ ...car, ownerName: seal('car.ownerName', car.ownerName) })
-      .where('carId', '=', pending).where('passengerId', '=', passengerId).execute();
+      .where('carId', '=', pending)
+      .where('passengerId', '=', passengerId)
+      .execute();
     return pending;
   });
 }

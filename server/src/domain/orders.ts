@@ -177,7 +177,15 @@ export async function insertOrder(db: Db, order: OrderValues, unfinished = unfin
     unfinished,
     db
       .insertInto('shunOrder')
-      .values({ ...order, name: seal('shunOrder.name', order.name), kind, orderNo: newOrderNo(at), driverId: null, createdAt: at, updatedAt: at })
+      .values({
+        ...order,
+        name: seal('shunOrder.name', order.name),
+        kind,
+        orderNo: newOrderNo(at),
+        driverId: null,
+        createdAt: at,
+        updatedAt: at,
+      })
       .returning('orderId')
       .executeTakeFirstOrThrow(),
   );
@@ -428,7 +436,14 @@ export async function listOrders(db: Db, viewer: number | undefined, filter: Ord
       query.select(recordColumns).orderBy('orderId', 'desc').limit(limit).offset(offset).execute(),
     ]);
     const opening = await sealer(db);
-    return { rows: await dressDrives(db, viewer, rows.map((row) => orderRecord(row, opening))), total };
+    return {
+      rows: await dressDrives(
+        db,
+        viewer,
+        rows.map((row) => orderRecord(row, opening)),
+      ),
+      total,
+    };
   };
   // A city's board page is the same for every viewer, except designated drives (their phones depend on the viewer).
   if (board && filter.districtCode !== undefined && orderTypes && !orderTypes.includes(OrderType.designatedDriving)) {

@@ -181,7 +181,10 @@ describe('the lists of drives', () => {
 
 describe('the mask of a customer’s phone', () => {
   const list = async (viewer: number, filter: Record<string, string | number | undefined>) =>
-    (await server.post('/kdShare/findListShunOrder.action', filter as Record<string, string | number>, await as(viewer))).body.rows as { orderId: number; phone: string }[];
+    (await server.post('/kdShare/findListShunOrder.action', filter as Record<string, string | number>, await as(viewer))).body.rows as {
+      orderId: number;
+      phone: string;
+    }[];
 
   // A drive the viewer neither booked nor took; 8 is a passenger, 10 a driver, neither a member.
   it.each([
