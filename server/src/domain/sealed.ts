@@ -8,6 +8,7 @@
 import { createCipheriv, createDecipheriv, createHmac, hkdfSync, randomBytes } from 'node:crypto';
 import { PostgresAdapter, sql } from 'kysely';
 import type { Db } from '../db/connect';
+import { keptKey } from './smsCodes';
 
 /** The columns that hold sealed text, by table. */
 export const sealedColumns = {
@@ -39,15 +40,7 @@ const derive = (master: Buffer): Keys => ({
 });
 
 /** The sandbox's own key, made by whichever process starts first and kept for every other. */
-async function storedKey(db: Db): Promise<Keys> {
-  await db
-    .insertInto('serverKey')
-    .values({ name: 'data', value: randomBytes(32).toString('base64') })
-    .onConflict((oc) => oc.column('name').doNothing())
-    .execute();
-  const row = await db.selectFrom('serverKey').select('value').where('name', '=', 'data').executeTakeFirstOrThrow();
-  return derive(Buffer.from(row.value, 'base64'));
-}
+const storedKey = async (db: Db): Promise<Keys> => derive(await keptKey(db, 'data'));
 
 /** ROVO_DATA_KEY: 32 bytes, in base64 or hex. */
 export function parseDataKey(text: string): Buffer {
