@@ -34,6 +34,8 @@ beforeAll(async () => {
   await app.inject({ method: 'POST', url: `/rovo/center/sendVCode.action?${fields}`, headers: form, payload: fields });
   await app.inject({ method: 'POST', url: '/rovo/test/careless.action', payload: secrets });
   await app.inject({ method: 'GET', url: `/sandbox/sms?${fields}` });
+  // Fastify's own message of a route it does not know names the URL.
+  await app.inject({ method: 'POST', url: `/rovo/nowhere.action?${fields}`, headers: form, payload: fields });
   await app.close();
 });
 afterAll(() => server.close());
