@@ -6,6 +6,7 @@ import type { RouteOptions } from 'fastify';
 import { sql } from 'kysely';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { testServer, type TestServer } from '../../test/harness';
+import { now } from '../clock';
 
 const routes: RouteOptions[] = [];
 let server: TestServer;
@@ -221,18 +222,35 @@ describe('hostile values in an otherwise well-formed body', () => {
     }
   });
 
+  const recharges = { url: '/rovo/passengerPay/findRechargeRecord.action', fields: { page: 1, rows: 10, passengerId: 7 } };
+  const seatRequest = {
+    url: '/rovo/kdShare/insertShunOrder.action',
+    fields: {
+      passengerId: 7,
+      departTime: now() + 2 * 24 * 3600 * 1000,
+      startArea: '郑州',
+      endArea: '开封',
+      address: '二七广场',
+      passengerNumber: 2,
+      longitude: 113.6,
+      latitude: 34.7,
+      orderType: 1,
+      districtCode: '4101',
+    },
+  };
   it.each([
-    ['page', 'Infinity', '页码有误'],
-    ['page', '1e309', '页码有误'],
-    ['page', '-Infinity', '页码有误'],
-    ['passengerId', '99999999999', '用户有误'],
-  ])("the recharge records refuse %s=%s with the field's message", async (field, value, msg) => {
-    const { status, body } = await postJson(
-      '/rovo/passengerPay/findRechargeRecord.action',
-      { page: 1, rows: 10, passengerId: 7, [field]: value },
-      cookie,
-    );
+    { route: recharges, sent: { page: 'Infinity' }, msg: '页码有误' },
+    { route: recharges, sent: { page: '1e309' }, msg: '页码有误' },
+    { route: recharges, sent: { page: '-Infinity' }, msg: '页码有误' },
+    { route: recharges, sent: { passengerId: '99999999999' }, msg: '用户有误' },
+    { route: seatRequest, sent: { passengerNumber: '-Infinity' }, msg: '乘车人数应为1到7人' },
+    { route: seatRequest, sent: { longitude: 'Infinity' }, msg: '上车位置有误' },
+    { route: seatRequest, sent: { startArea: '郑州\u0000' }, msg: '出发地有误' },
+  ])("$route.url refuses $sent with the field's message and stores nothing", async ({ route, sent, msg }) => {
+    const before = await rowCounts();
+    const { status, body } = await postJson(route.url, { ...route.fields, ...sent }, cookie);
     expect(status).toBe(200);
     expect(body).toEqual({ flag: false, msg });
+    expect(await rowCounts()).toEqual(before);
   });
 });
