@@ -20,19 +20,20 @@ const inboxOver = (base: string, host: string) =>
   });
 
 describe('the host check without ROVO_PUBLIC_HOST', () => {
+  // PORT: the port the server listens on.
   it.each([
-    { host: '127.0.0.1:PORT', status: 200 },
-    { host: 'localhost:PORT', status: 200 },
-    { host: 'LocalHost:PORT', status: 200 },
-    { host: '[::1]:PORT', status: 200 },
-    { host: 'rebound.example:PORT', status: 421 },
-    { host: '127.0.0.1:1', status: 421 },
-    { host: '127.0.0.1', status: 421 },
-    { host: '127.0.0.1:PORT@rebound.example', status: 421 },
-  ])('answers $host with $status', async ({ host, status }) => {
+    ['127.0.0.1:PORT', true],
+    ['localhost:PORT', true],
+    ['LocalHost:PORT', true],
+    ['[::1]:PORT', true],
+    ['rebound.example:PORT', false],
+    ['127.0.0.1:1', false],
+    ['127.0.0.1', false],
+    ['127.0.0.1:PORT@rebound.example', false],
+  ])('answers Host %s: %s', async (host, allowed) => {
     server = await testServer();
     const base = await server.listen();
-    expect(await inboxOver(base, host.replace('PORT', new URL(base).port))).toBe(status);
+    expect(await inboxOver(base, host.replace('PORT', new URL(base).port))).toBe(allowed ? 200 : 421);
   });
 });
 
@@ -64,13 +65,14 @@ describe('the host check with ROVO_PUBLIC_HOST', () => {
     expect((await get({ host: '127.0.0.1:8080', 'x-forwarded-host': forwarded })).statusCode).toBe(status);
   });
 
+  // The public hosts' pages and the web views' origins may write; no other page.
   it.each([
-    { origin: 'https://kaduo.example', status: 200 },
-    { origin: 'https://www.kaduo.example:8443', status: 200 },
-    { origin: 'capacitor://localhost', status: 200 },
-    { origin: 'https://rebound.example', status: 403 },
-    { origin: 'https://www.kaduo.example', status: 403 },
-  ])('lets a write from $origin through: $status', async ({ origin, status }) => {
+    ['https://kaduo.example', true],
+    ['https://www.kaduo.example:8443', true],
+    ['capacitor://localhost', true],
+    ['https://rebound.example', false],
+    ['https://www.kaduo.example', false],
+  ])('lets a write from %s through: %s', async (origin, allowed) => {
     server = await testServer({ settings: { publicHosts } });
     const reply = await server.app.inject({
       method: 'POST',
@@ -78,7 +80,7 @@ describe('the host check with ROVO_PUBLIC_HOST', () => {
       headers: { host: 'kaduo.example', origin, 'content-type': 'application/x-www-form-urlencoded' },
       payload: 'useTypeId=1',
     });
-    expect(reply.statusCode).toBe(status);
+    expect(reply.statusCode).toBe(allowed ? 200 : 403);
   });
 });
 
