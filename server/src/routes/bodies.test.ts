@@ -37,6 +37,7 @@ interface FieldSchema {
   minimum?: number;
   maximum?: number;
   textLines?: string;
+  finite?: boolean;
 }
 
 const api = () =>
@@ -191,6 +192,26 @@ describe('bodies with objects for fields', () => {
         const { status, body } = await postJson(url, { [field]: { toString: 'x', length: 1 } }, cookie);
         expect(status, `${url} ${field}`).toBeLessThan(500);
         expect(body, `${url} ${field}`).toEqual(refusal(url));
+      }
+    }
+  });
+});
+
+describe('the schemas of every route', () => {
+  /** A photo's base64, megabytes long: its decoder checks it. */
+  const photo = '/rovo/passenger/uploadFiles.action strMsg';
+
+  // Built with the shared field builders, which add these checks.
+  it('refuse non-finite numbers and control characters in text', () => {
+    for (const { url, properties } of api()) {
+      for (const [field, schema] of Object.entries(properties)) {
+        if (`${url} ${field}` === photo) continue;
+        for (const part of schema.anyOf ?? [schema]) {
+          const what = `${url} ${field}`;
+          if (part.type === 'integer' || part.type === 'number') expect(part, what).toMatchObject({ finite: true });
+          const anchored = part.pattern?.startsWith('^') && part.pattern.endsWith('$');
+          if (part.type === 'string' && part.const === undefined && !part.enum && !anchored) expect(part.textLines, what).toBeDefined();
+        }
       }
     }
   });
