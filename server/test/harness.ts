@@ -12,6 +12,7 @@ import { inject } from 'vitest';
 import { buildApp, type AppOptions } from '../src/app';
 import { openDatabase, type Db } from '../src/db/connect';
 import { migrateToLatest } from '../src/db/migrate';
+import { useDataKey } from '../src/domain/sealed';
 import { newSession, sessionCookie } from '../src/http/session';
 import { databaseUrl } from './postgresCluster';
 
@@ -85,6 +86,7 @@ export interface TestDatabase {
 /** A fresh, migrated database of its own, for tests of the rules without the HTTP layer. */
 export async function testDatabase(): Promise<TestDatabase> {
   const { db, file, remove } = await freshDatabase();
+  await useDataKey(db, { sandbox: true });
   return {
     db,
     file,

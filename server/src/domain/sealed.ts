@@ -58,11 +58,17 @@ export async function useDataKey(db: Db, { sandbox, key }: { sandbox: boolean; k
   await found;
 }
 
+/** A sandbox's kept key, for another connection to its database (a second process of a test); none is made here. */
+async function existingKey(db: Db): Promise<Keys> {
+  const row = await db.selectFrom('serverKey').select('value').where('name', '=', 'data').executeTakeFirst();
+  if (!row) throw new Error('no data key: the server sets ROVO_DATA_KEY (useDataKey) before it reads or writes personal data');
+  return derive(Buffer.from(row.value, 'base64'));
+}
+
 function keysOf(db: Db): Promise<Keys> {
   let found = keys.get(keyOf(db));
   if (!found) {
-    // Tests and tools that build no app: the kept key, as the sandbox has it.
-    found = storedKey(db);
+    found = existingKey(db);
     found.catch(() => keys.delete(keyOf(db)));
     keys.set(keyOf(db), found);
   }
