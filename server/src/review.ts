@@ -153,8 +153,8 @@ if (import.meta.url === pathToFileURL(process.argv[1] ?? '').href) {
   const db = openDatabase(settings.databaseUrl);
   try {
     await migrateToLatest(db);
-    // Decisions read the applicant's account, whose name is sealed.
-    await useDataKey(db, { sandbox: settings.sandbox, key: settings.dataKey });
+    // Decisions read the applicant's account, whose name is sealed: under ROVO_DATA_KEY, else a sandbox database's kept key.
+    if (settings.dataKey !== undefined || settings.sandbox) await useDataKey(db, { sandbox: settings.sandbox, key: settings.dataKey });
     console.log(await review(db, process.argv.slice(2)));
   } catch (error) {
     console.error(error instanceof Error ? error.message : String(error));

@@ -58,10 +58,10 @@ export async function useDataKey(db: Db, { sandbox, key }: { sandbox: boolean; k
   await found;
 }
 
-/** A sandbox's kept key, for another connection to its database (a second process of a test); none is made here. */
+/** A sandbox's kept key, for another connection to its database (a test's second process, the operator's commands); none is made here. */
 async function existingKey(db: Db): Promise<Keys> {
   const row = await db.selectFrom('serverKey').select('value').where('name', '=', 'data').executeTakeFirst();
-  if (!row) throw new Error('no data key: the server sets ROVO_DATA_KEY (useDataKey) before it reads or writes personal data');
+  if (!row) throw new Error('ROVO_DATA_KEY is not set: personal data is sealed under it');
   return derive(Buffer.from(row.value, 'base64'));
 }
 
