@@ -287,6 +287,7 @@ export interface WithdrawalTable {
   passengerId: number;
   accountNumber: string;
   bankName: string;
+  /** The card holder's full name, sealed. */
   name: string;
   amountFen: number;
   /** `pending` while held; the operator's payout makes it `paid`, a refusal `rejected`. */

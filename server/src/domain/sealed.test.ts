@@ -36,6 +36,11 @@ async function rowsInTheClear(db: TestDatabase['db']) {
     .insertInto('bankCard')
     .values({ passengerId: 5, accountNumber: '6222021702005123450', accountName: '中国工商银行', name: names.holder, lastUsedAt: 1 })
     .execute();
+  const withdrawal = { passengerId: 5, accountNumber: '6222021702005123450', bankName: '中国工商银行', name: names.holder, amountFen: 100 };
+  await db
+    .insertInto('withdrawal')
+    .values({ ...withdrawal, state: 'pending', createdAt: 1 })
+    .execute();
   await db
     .insertInto('shunOrder')
     .values({
@@ -79,6 +84,7 @@ async function foundInColumns(db: TestDatabase['db']): Promise<string[]> {
     ...(await db.selectFrom('passenger').select(['passengerName as a', 'passengerCard as b']).execute()).flatMap((r) => [r.a, r.b]),
     ...(await db.selectFrom('car').select('ownerName as a').execute()).map((r) => r.a),
     ...(await db.selectFrom('bankCard').select('name as a').execute()).map((r) => r.a),
+    ...(await db.selectFrom('withdrawal').select('name as a').execute()).map((r) => r.a),
     ...(await db.selectFrom('shunOrder').select('name as a').execute()).map((r) => r.a),
   ].join('\n');
   return everything.filter((value) => stored.includes(value));
@@ -94,7 +100,7 @@ describe('sealing the rows that exist', () => {
     expect(await foundInColumns(t.db)).toEqual(everything);
     if (onSqlite) expect(foundInFiles(t.file)).toEqual(everything);
 
-    expect(await sealStoredValues(t.db)).toBe(5);
+    expect(await sealStoredValues(t.db)).toBe(6);
     expect(await foundInColumns(t.db)).toEqual([]);
     if (onSqlite) expect(foundInFiles(t.file)).toEqual([]);
     // Once sealed, nothing is left to do.

@@ -1,6 +1,6 @@
 // Personal data sealed at rest: the account's ID card number and real name,
-// the car's registered keeper, the bank card holder's name and an order's
-// name are kept encrypted with AES-256-GCM, each bound to its column. The ID
+// the car's registered keeper, the bank card holder's name (on the card and
+// on each withdrawal to it) and an order's name are kept encrypted with AES-256-GCM, each bound to its column. The ID
 // card number is also kept as an HMAC, which the one-account-per-card check
 // compares. The key is the setting ROVO_DATA_KEY; only the sandbox makes one
 // for itself and keeps it in the database (a kept key would seal nothing in
@@ -15,6 +15,7 @@ export const sealedColumns = {
   passenger: ['passengerName', 'passengerCard'],
   car: ['ownerName'],
   bankCard: ['name'],
+  withdrawal: ['name'],
   shunOrder: ['name'],
 } as const;
 
@@ -111,7 +112,13 @@ export async function sealer(db: Db): Promise<Sealer> {
   };
 }
 
-const keyColumns: Record<SealedTable, string> = { passenger: 'passengerId', car: 'carId', bankCard: 'cardId', shunOrder: 'orderId' };
+const keyColumns: Record<SealedTable, string> = {
+  passenger: 'passengerId',
+  car: 'carId',
+  bankCard: 'cardId',
+  withdrawal: 'withdrawalId',
+  shunOrder: 'orderId',
+};
 
 /**
  * Seals every value still kept in the clear (rows from before sealing, and
@@ -148,7 +155,7 @@ export async function sealStoredValues(db: Db): Promise<number> {
 export async function compact(db: Db): Promise<void> {
   if (db.getExecutor().adapter instanceof PostgresAdapter) {
     // VACUUM FULL rewrites each table into new files and drops the old ones.
-    for (const table of ['passenger', 'car', 'bank_card', 'shun_order']) await sql.raw(`vacuum full ${table}`).execute(db);
+    for (const table of Object.keys(sealedColumns)) await sql`vacuum full ${sql.table(table)}`.execute(db);
     return;
   }
   await sql`pragma wal_checkpoint(truncate)`.execute(db);

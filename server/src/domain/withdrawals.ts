@@ -83,7 +83,7 @@ export async function addWithdrawal(db: Db, w: WithdrawalRequest): Promise<numbe
         passengerId: w.passengerId,
         accountNumber: w.accountNumber,
         bankName: w.bankName,
-        name: w.name,
+        name: (await sealer(trx)).seal('withdrawal.name', w.name),
         amountFen,
         state: 'pending',
         createdAt: at,
