@@ -11,6 +11,7 @@
 // with the viewer's session) and the bare route with the same form and
 // cookie, 10 connections for 10 s each, after a short warm-up of both.
 import { spawn } from 'node:child_process';
+import { randomBytes } from 'node:crypto';
 import { mkdtempSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import path from 'node:path';
@@ -123,7 +124,10 @@ async function serve(file) {
   const db = openDatabase(file);
   await migrateToLatest(db);
   const viewer = await seed(db);
-  const app = await buildApp({ db, settings: { sandbox: false, rateLimits: { signIn: 0, smsCode: 0, check: 0, register: 0 } } });
+  const app = await buildApp({
+    db,
+    settings: { sandbox: false, dataKey: randomBytes(32).toString('base64'), rateLimits: { signIn: 0, smsCode: 0, check: 0, register: 0 } },
+  });
   // Reads the form like any route, and answers without a session, a rule or the database.
   app.post(barePath, async () => ({ flag: true, msg: 'ok' }));
   const origin = await app.listen({ host: '127.0.0.1', port: 0 });

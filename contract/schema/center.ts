@@ -37,7 +37,7 @@ export const handleFeedback = endpoint<Envelope>()(
     /** The title the user typed. */
     contents: filledText('标题', 100, feedbackRefusals),
     /** The message body the user typed. */
-    problem: filledText('内容', 2000, feedbackRefusals),
+    problem: filledText('内容', 2000, feedbackRefusals, 'several'),
     ...requestKey(),
   }),
 );

@@ -39,21 +39,53 @@ export interface Refusals {
   tooLong?: string;
 }
 
-/** The schema keywords of ours that the validator must accept. */
-export const annotationKeywords = ['refusals'];
+/**
+ * The schema keywords of ours that the validator must accept: `refusals`, a
+ * note, and two checks. The validator turns "Infinity" and "1e309" into
+ * numbers and then skips `minimum`/`maximum` for them, so every number field
+ * says `finite`. `textLines` refuses control characters (NUL included),
+ * line breaks too unless a field holds several lines.
+ */
+export const annotationKeywords = [
+  'refusals',
+  // Without a `type`: the validator skips its number keywords for a non-finite value.
+  {
+    keyword: 'finite',
+    schemaType: 'boolean',
+    validate: (on: boolean, data: unknown) => !on || typeof data !== 'number' || Number.isFinite(data),
+  } as const,
+  {
+    keyword: 'textLines',
+    type: 'string',
+    schemaType: 'string',
+    validate: (lines: TextLines, data: string) => !(lines === 'several' ? /(?![\n\r])\p{Cc}/u : /\p{Cc}/u).test(data),
+  } as const,
+];
+
+/** Whether a text field holds one line or several (a note, a message). */
+type TextLines = 'one' | 'several';
 
 const notes = (title: string, refusals?: Refusals) => (refusals ? { title, refusals } : { title });
 
-/** Text of at most `maxLength` characters; may be empty. */
-export const text = (title: string, maxLength: number, refusals?: Refusals) => Type.String({ maxLength, ...notes(title, refusals) });
+/** Text of at most `maxLength` characters on one line; may be empty. */
+export const text = (title: string, maxLength: number, refusals?: Refusals) =>
+  Type.String({ maxLength, textLines: 'one', ...notes(title, refusals) });
+
+/** Text of at most `maxLength` characters that may hold line breaks (a note, a message); may be empty. */
+export const lines = (title: string, maxLength: number, refusals?: Refusals) =>
+  Type.String({ maxLength, textLines: 'several', ...notes(title, refusals) });
 
 /** Text of at most `maxLength` characters that holds more than blanks. */
-export const filledText = (title: string, maxLength: number, refusals?: Refusals) =>
-  Type.String({ maxLength, pattern: '\\S', ...notes(title, refusals) });
+export const filledText = (title: string, maxLength: number, refusals?: Refusals, textLines: TextLines = 'one') =>
+  Type.String({ maxLength, pattern: '\\S', textLines, ...notes(title, refusals) });
+
+/** A finite number within bounds. */
+export const number = (title: string, minimum: number, maximum: number, refusals?: Refusals) =>
+  Type.Number({ minimum, maximum, finite: true, ...notes(title, refusals) });
 
 /** A whole number within bounds. */
 export const integer = (title: string, minimum: number, maximum: number, refusals?: Refusals) =>
-  Type.Integer({ minimum, maximum, ...notes(title, refusals) });
+  Type.Integer({ minimum, maximum, finite: true, ...notes(title, refusals) });
 
 /** An identifier the server assigned (a positive 32-bit integer, as the database keeps it). */
 export const id = (title: string, refusals?: Refusals) => integer(title, 1, 2 ** 31 - 1, refusals);
@@ -63,7 +95,7 @@ export const thisApplication = () => integer('应用代码', applicationCode, ap
 
 /** One of the values of a code table (`OrderType`, `RouteType`, ...). */
 export const code = <T extends Record<string, number>>(title: string, table: T, refusals?: Refusals) =>
-  Type.Unsafe<T[keyof T]>({ type: 'integer', enum: Object.values(table), ...notes(title, refusals) });
+  Type.Unsafe<T[keyof T]>({ type: 'integer', enum: Object.values(table), finite: true, ...notes(title, refusals) });
 
 /** The field as sent, or "" where the client sends an empty text while the value is unknown. */
 export const emptyOr = <S extends TSchema>(schema: S, title: string, refusals?: Refusals) =>
@@ -80,8 +112,7 @@ export const requestKey = () => ({
 });
 
 /** A longitude or latitude in decimal degrees. */
-export const degrees = (title: string, limit: number, refusals?: Refusals) =>
-  Type.Number({ minimum: -limit, maximum: limit, ...notes(title, refusals) });
+export const degrees = (title: string, limit: number, refusals?: Refusals) => number(title, -limit, limit, refusals);
 
 /** The earliest time a departure may name: 2000-01-01 00:00 in the service's time zone. */
 export const earliestTime = Date.parse('2000-01-01T00:00:00+08:00');
@@ -119,12 +150,13 @@ export const loginPassword = (title = '登录密码') =>
   Type.String({
     minLength: loginPasswordMinLength,
     maxLength: loginPasswordMaxLength,
+    textLines: 'one',
     ...notes(title, { invalid: loginPasswordMessage }),
   });
 
 /** The password of a sign-in: any that an account may have, so only its presence is checked. */
 export const signInPassword = (title = '密码') =>
-  Type.String({ minLength: 1, maxLength: loginPasswordMaxLength, ...notes(title, { invalid: '请输入密码' }) });
+  Type.String({ minLength: 1, maxLength: loginPasswordMaxLength, textLines: 'one', ...notes(title, { invalid: '请输入密码' }) });
 
 export const payPassword = (title = '支付密码') =>
   Type.String({ pattern: payPasswordPattern, ...notes(title, { invalid: payPasswordMessage }) });
@@ -143,6 +175,7 @@ export const loginName = (title = '用户名') =>
   Type.String({
     pattern: loginNamePattern,
     maxLength: loginNameMaxLength,
+    textLines: 'one',
     ...notes(title, { invalid: loginNameMissingMessage, tooLong: loginNameTooLongMessage }),
   });
 

@@ -8,7 +8,7 @@ import type { Envelope } from '../envelope';
 import type { FareTable } from '../rules/fare';
 import { kdShare } from '../paths';
 import { endpoint } from './endpoint';
-import { cityCode, code, decimalText, degrees, emptyOr, id, integer, text, time, requestKey } from './fields';
+import { cityCode, code, decimalText, degrees, emptyOr, id, integer, lines, number, text, time, requestKey } from './fields';
 import { noSuchOrder, wrongOrderAmount, wrongDistance, wrongPickupPoint } from '../rules/refusals';
 
 /** The order record. */
@@ -108,7 +108,7 @@ export const insertShunOrder = endpoint<Envelope<{ orderId: number }>>()(
     orderType: code('订单类型', OrderType),
     /** "" while the city-code lookup has not answered. */
     districtCode: Type.Optional(emptyOr(cityCode('城市代码'), '城市代码')),
-    passengerNote: Type.Optional(text('备注', 200)),
+    passengerNote: Type.Optional(lines('备注', 200)),
     ...requestKey(),
   }),
 );
@@ -201,7 +201,7 @@ export const stopOrder = endpoint<Envelope>()(
   Type.Object({
     orderId: id('订单', { invalid: noSuchOrder }),
     driverId: id('代驾司机'),
-    totalMile: Type.Number({ minimum: 0, maximum: 1000, title: '行驶里程', refusals: { invalid: wrongDistance } }),
+    totalMile: number('行驶里程', 0, 1000, { invalid: wrongDistance }),
     time: Type.String({ pattern: '^([01]\\d|2[0-3])$', title: '出发时间', refusals: { invalid: '出发时间有误' } }),
     fareType: id('计价规则'),
     ...requestKey(),

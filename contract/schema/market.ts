@@ -5,7 +5,7 @@ import { OrderStatus, OrderType, RouteState, RouteType } from '../codes';
 import type { Envelope } from '../envelope';
 import { kdShare } from '../paths';
 import { endpoint } from './endpoint';
-import { cityCode, code, decimalText, emptyOr, id, integer, paging, requestKey, text, time } from './fields';
+import { cityCode, code, decimalText, emptyOr, id, integer, lines, number, paging, requestKey, text, time } from './fields';
 import { pickupPoint, place, riders, type OrderRecord, type RouteRecord } from './kdShare';
 import { routeSeats, routeSeatsMessage } from '../rules/seats';
 import { noSuchOrder, noSuchRoute, wrongCar } from '../rules/refusals';
@@ -41,11 +41,11 @@ export const insertShunRoute = endpoint<Envelope>()(
     encrypt: Type.Optional(integer('加密方式', 0, 9)),
     /** Always 0 from the carpool form; kept as sent. */
     routeMile: Type.Optional(integer('里程', 0, 100_000)),
-    routeNote: Type.Optional(text('备注', 200)),
-    route: Type.Optional(text('路线', 200)),
+    routeNote: Type.Optional(lines('备注', 200)),
+    route: Type.Optional(lines('路线', 200)),
     routeType: code('行程类型', RouteType),
     /** Yuan: price per seat (carpool) or a reference price (freight, may be left empty). */
-    routeMoney: Type.Optional(emptyOr(Type.Number({ minimum: 0, maximum: 1_000_000, title: '价格' }), '价格')),
+    routeMoney: Type.Optional(emptyOr(number('价格', 0, 1_000_000), '价格')),
     ...requestKey(),
   }),
 );

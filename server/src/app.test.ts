@@ -1,6 +1,6 @@
 import { connect } from 'node:net';
 import { afterEach, describe, expect, it } from 'vitest';
-import { logSink, testServer, type TestServer } from '../test/harness';
+import { logSink, testDataKey, testServer, type TestServer } from '../test/harness';
 import { loadDemoData } from './sandbox/demo';
 
 let server: TestServer | undefined;
@@ -25,7 +25,7 @@ describe('reference server frame', () => {
     server = await testServer({ logger: false });
     const { stream, lines } = logSink();
     const { buildApp } = await import('./app');
-    const app = await buildApp({ db: server.db, settings: { sandbox: false }, logger: true, logStream: stream });
+    const app = await buildApp({ db: server.db, settings: { sandbox: false, dataKey: testDataKey }, logger: true, logStream: stream });
     app.post('/rovo/test/fail.action', async () => {
       throw new Error('database exploded');
     });
@@ -48,7 +48,7 @@ describe('reference server frame', () => {
     const started = Date.now();
     const socket = connect(Number(port), '127.0.0.1');
     socket.write(
-      'POST /rovo/center/sendVCode.action HTTP/1.1\r\nHost: 127.0.0.1\r\n' +
+      `POST /rovo/center/sendVCode.action HTTP/1.1\r\nHost: 127.0.0.1:${port}\r\n` +
         'Content-Type: application/x-www-form-urlencoded\r\nContent-Length: 100\r\n\r\n',
     );
     socket.resume();

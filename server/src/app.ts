@@ -13,11 +13,14 @@ import { paymentSetup } from './domain/payChannels';
 import { reconcileJob } from './domain/reconcile';
 import { Refusal } from './domain/refusal';
 import { useSmsKey } from './domain/smsCodes';
+import { sealStoredValues, useDataKey } from './domain/sealed';
 import { refuse } from './http/envelope';
 import { securityHeaders } from './http/headers';
 import { cors } from './http/cors';
 import { ownOrigin } from './http/ownOrigin';
 import { originCheck } from './http/originCheck';
+import { hostCheck, publicHost } from './http/hostCheck';
+import { logPrivacy } from './http/logPrivacy';
 import { rateLimits } from './http/rateLimits';
 import { lifetimeOf, useSessionLifetime } from './http/session';
 import { validationMessage } from './http/validation';
@@ -50,6 +53,8 @@ const loggerOptions = (stream?: NodeJS.WritableStream): FastifyServerOptions['lo
     req: (req: { method: string; url: string }) => ({ method: req.method, path: req.url.split('?')[0] }),
     res: (res: { statusCode: number }) => ({ statusCode: res.statusCode }),
   },
+  // Phones, passwords, codes and card numbers, wherever a log call names them.
+  ...logPrivacy,
 });
 
 export async function buildApp({ db, settings: given, logger = false, logStream, onRoute, notice }: AppOptions): Promise<FastifyInstance> {
@@ -69,13 +74,19 @@ export async function buildApp({ db, settings: given, logger = false, logStream,
   });
   useSessionLifetime(app, lifetimeOf(settings));
   await useSmsKey(db, settings.smsKey);
+  // Personal data is sealed under the data key; what is still in the clear (older rows, the demo data) is sealed now.
+  await useDataKey(db, { sandbox: settings.sandbox, key: settings.dataKey });
+  await sealStoredValues(db);
 
   if (onRoute) app.addHook('onRoute', onRoute);
   await app.register(cookie);
   await app.register(formbody);
+  // Before anything else: a request to a host that is not ours is answered nothing more.
+  const isPublic = publicHost(settings.publicHosts);
+  hostCheck(app, isPublic);
   await securityHeaders(app, settings);
   cors(app, settings.allowedOrigins);
-  originCheck(app, settings.allowedOrigins);
+  originCheck(app, settings.allowedOrigins, isPublic);
   await rateLimits(app, { db, limits: settings.rateLimits });
 
   app.setErrorHandler((error, request, reply) => {

@@ -10,6 +10,7 @@ import { pathToFileURL } from 'node:url';
 import { isPhoneNumber } from '../../contract/formats';
 import { openDatabase, type Db } from './db/connect';
 import { migrateToLatest } from './db/migrate';
+import { useDataKey } from './domain/sealed';
 import { yuan } from './domain/ledger';
 import { cancelDrive, findOrderId, payOutWithdrawal, pendingWithdrawals, refundOrder, refuseWithdrawal } from './domain/operator';
 import { Refusal } from './domain/refusal';
@@ -171,9 +172,12 @@ export async function review(db: Db, argv: string[]): Promise<string> {
 }
 
 if (import.meta.url === pathToFileURL(process.argv[1] ?? '').href) {
-  const db = openDatabase(settingsFromEnv().databaseUrl);
+  const settings = settingsFromEnv();
+  const db = openDatabase(settings.databaseUrl);
   try {
     await migrateToLatest(db);
+    // Decisions read the applicant's account, whose name is sealed: under ROVO_DATA_KEY, else a sandbox database's kept key.
+    if (settings.dataKey !== undefined || settings.sandbox) await useDataKey(db, { sandbox: settings.sandbox, key: settings.dataKey });
     console.log(await review(db, process.argv.slice(2)));
   } catch (error) {
     console.error(error instanceof Error ? error.message : String(error));

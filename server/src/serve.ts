@@ -4,6 +4,7 @@ import { buildApp } from './app';
 import { setClockOffset } from './clock';
 import { openDatabase } from './db/connect';
 import { migrateToLatest } from './db/migrate';
+import { useDataKey } from './domain/sealed';
 import { keepDemoMarketCurrent, loadDemoData } from './sandbox/demo';
 import { demoAccountsNotice } from './sandbox/demoAccounts';
 import { settingsFromEnv } from './settings';
@@ -13,6 +14,8 @@ const settings = settingsFromEnv();
 if (settings.sandbox) setClockOffset(settings.clockOffsetMs);
 const db = openDatabase(settings.databaseUrl);
 await migrateToLatest(db);
+// The demo data's orders are sealed as they are made: the key is known first.
+await useDataKey(db, { sandbox: settings.sandbox, key: settings.dataKey });
 if (settings.sandbox) {
   if (await loadDemoData(db)) console.log('demo data loaded');
   else await keepDemoMarketCurrent(db);

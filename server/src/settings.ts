@@ -1,5 +1,6 @@
 // The server's settings, from the environment, with safe defaults.
 import path from 'node:path';
+import { isLoopback } from './http/hostCheck';
 
 /** Requests per minute from one address, by kind of endpoint; 0 turns a limit off. */
 export interface RateLimits {
@@ -29,8 +30,12 @@ export interface ServerSettings {
   rateLimits: RateLimits;
   /** Origins besides the server's own that may send state-changing requests (the phone app's web views). */
   allowedOrigins: string[];
+  /** ROVO_PUBLIC_HOST: the host names (with the port where not the default) requests must name; the loopback names with the listening port when absent. */
+  publicHosts?: string[];
   /** Key of the SMS codes' HMAC; when absent the server keeps one of its own in the database. */
   smsKey?: string;
+  /** ROVO_DATA_KEY: the key (32 bytes, base64 or hex) that personal data is sealed under; required outside the sandbox. */
+  dataKey?: string;
   /** How long a request may take to arrive, headers and body, before its connection is closed. */
   requestTimeoutMs: number;
   /** Whether to believe X-Forwarded-* headers: true, or the proxies' addresses, comma-separated (Fastify's `trustProxy`). */
@@ -120,6 +125,17 @@ function clockOffset(value: string | undefined): number {
   return value && Number.isSafeInteger(n) ? n : 0;
 }
 
+/** ROVO_PUBLIC_HOST, comma-separated; required when the server listens beyond this machine. */
+function publicHosts(value: string | undefined, host: string): string[] | undefined {
+  const hosts = (value ?? '')
+    .split(',')
+    .map((h) => h.trim())
+    .filter(Boolean);
+  if (hosts.length > 0) return hosts;
+  if (isLoopback(host)) return undefined;
+  throw new Error(`HOST=${host} listens beyond this machine: ROVO_PUBLIC_HOST must name the host names the service is reached by`);
+}
+
 export function settingsFromEnv(env: NodeJS.ProcessEnv = process.env, root = process.cwd()): ServerSettings {
   const port = Number(env.PORT ?? 8080);
   const commission = Number(env.ROVO_COMMISSION_PERCENT ?? 0);
@@ -166,6 +182,8 @@ export function settingsFromEnv(env: NodeJS.ProcessEnv = process.env, root = pro
             .map((o) => o.trim())
             .filter(Boolean),
     smsKey: env.ROVO_SMS_KEY || undefined,
+    publicHosts: publicHosts(env.ROVO_PUBLIC_HOST, env.HOST || '127.0.0.1'),
+    dataKey: env.ROVO_DATA_KEY || undefined,
     requestTimeoutMs: count(env.ROVO_REQUEST_TIMEOUT_MS, settingDefaults.requestTimeoutMs, 1000),
     trustProxy: trustProxy(env.ROVO_TRUST_PROXY),
     autoApproveMs: count(env.ROVO_SANDBOX_AUTO_APPROVE_MS, settingDefaults.autoApproveMs),

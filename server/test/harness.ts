@@ -12,6 +12,7 @@ import { inject } from 'vitest';
 import { buildApp, type AppOptions } from '../src/app';
 import { openDatabase, type Db } from '../src/db/connect';
 import { migrateToLatest } from '../src/db/migrate';
+import { useDataKey } from '../src/domain/sealed';
 import { newSession, sessionCookie } from '../src/http/session';
 import { databaseUrl } from './postgresCluster';
 
@@ -85,6 +86,7 @@ export interface TestDatabase {
 /** A fresh, migrated database of its own, for tests of the rules without the HTTP layer. */
 export async function testDatabase(): Promise<TestDatabase> {
   const { db, file, remove } = await freshDatabase();
+  await useDataKey(db, { sandbox: true });
   return {
     db,
     file,
@@ -94,6 +96,9 @@ export async function testDatabase(): Promise<TestDatabase> {
     },
   };
 }
+
+/** The data key of servers outside the sandbox, which must be given one. */
+export const testDataKey = Buffer.alloc(32, 7).toString('base64');
 
 /** No limits per address: tests send many requests from one. */
 export const noRateLimits = { signIn: 0, smsCode: 0, check: 0, register: 0 };
@@ -107,7 +112,14 @@ export async function testServer(
   } = {},
 ): Promise<TestServer> {
   const { db, remove } = await freshDatabase();
-  const settings = { sandbox: options.sandbox ?? true, rateLimits: noRateLimits, paymentOrdersPerMinute: 0, ...options.settings };
+  const sandbox = options.sandbox ?? true;
+  const settings = {
+    sandbox,
+    rateLimits: noRateLimits,
+    paymentOrdersPerMinute: 0,
+    ...(sandbox ? {} : { dataKey: testDataKey }),
+    ...options.settings,
+  };
   const app = await buildApp({ db, settings, logger: options.logger, onRoute: options.onRoute });
   return {
     app,

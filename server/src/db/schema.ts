@@ -29,6 +29,7 @@ export interface ShunOrderTable {
   status: number;
   /** The requester; no foreign key while the account table lives elsewhere. */
   passengerId: number;
+  /** The requester's name, sealed. */
   name: string;
   phone: string;
   /** The pick-up place as text. */
@@ -147,7 +148,7 @@ export interface CarTable {
   vehicleColor: string;
   /** How many people the car may carry. */
   seats: number;
-  /** The registered keeper. */
+  /** The registered keeper, sealed. */
   ownerName: string;
   certifyDateA: number | null;
   nextFixDate: number | null;
@@ -165,9 +166,12 @@ export interface PassengerTable {
   passwordHash: string;
   /** scrypt hash of the pay password; null until one is set. */
   payPasswordHash: string | null;
-  /** Full name from the real-name check; empty before it. */
+  /** Full name from the real-name check; empty before it. Sealed: read and written through domain/sealed.ts. */
   passengerName: Generated<string>;
+  /** The ID card number, sealed. */
   passengerCard: string | null;
+  /** HMAC of the ID card number: one account per card. */
+  passengerCardMac: ColumnType<string | null, string | null | undefined, string | null>;
   /** Role state: 0 none, 1 car owner, 2 car owner under review, 3 designated driver under review, 4 designated driver. */
   isOwner: Generated<number>;
   /** 1 when the car-owner membership is paid. */
@@ -325,7 +329,7 @@ export interface BankCardTable {
   accountNumber: string;
   /** The bank's name. */
   accountName: string;
-  /** The card holder's full name. */
+  /** The card holder's full name, sealed. */
   name: string;
   lastUsedAt: number;
 }
@@ -335,6 +339,7 @@ export interface WithdrawalTable {
   passengerId: number;
   accountNumber: string;
   bankName: string;
+  /** The card holder's full name, sealed. */
   name: string;
   amountFen: number;
   /** `pending` while held; the operator's payout makes it `paid`, a refusal `rejected`. */

@@ -10,6 +10,7 @@ import { Refusal } from './refusal';
 import { useCode } from './smsCodes';
 import { yuan } from './ledger';
 import { closedAccountMsg } from './closing';
+import { sealer } from './sealed';
 
 const time = (ms: number | null) => (ms === null ? null : new Date(ms).toISOString());
 const money = (fen: number | null) => (fen === null ? null : yuan(fen));
@@ -37,6 +38,8 @@ export async function accountCopy(db: Db, passengerId: number, code: string): Pr
   if (!account) throw new Refusal(noSuchUser);
   if (account.closedAt !== null) throw new Refusal(closedAccountMsg);
   await useCode(db, account.passengerPhone, code);
+  // Names and the card number are sealed at rest: the copy holds them plain.
+  const { open } = await sealer(db);
 
   const orders = await db
     .selectFrom('shunOrder')
@@ -52,7 +55,14 @@ export async function accountCopy(db: Db, passengerId: number, code: string): Pr
     asRequester: o.passengerId === passengerId,
     // Another customer's name and phone are his, not the driver's: only the requester's own are copied.
     ...(o.passengerId === passengerId
-      ? { name: o.name, phone: o.phone, address: o.address, longitude: o.longitude, latitude: o.latitude, passengerNote: o.passengerNote }
+      ? {
+          name: open('shunOrder.name', o.name),
+          phone: o.phone,
+          address: o.address,
+          longitude: o.longitude,
+          latitude: o.latitude,
+          passengerNote: o.passengerNote,
+        }
       : {}),
     startArea: o.startArea,
     endArea: o.endArea,
@@ -111,8 +121,8 @@ export async function accountCopy(db: Db, passengerId: number, code: string): Pr
       passengerId: account.passengerId,
       loginName: account.loginName,
       passengerPhone: account.passengerPhone,
-      passengerName: account.passengerName,
-      passengerCard: account.passengerCard,
+      passengerName: open('passenger.passengerName', account.passengerName),
+      passengerCard: open('passenger.passengerCard', account.passengerCard),
       isOwner: account.isOwner,
       isMember: account.isMember,
       deviceId: account.uuid,
@@ -151,12 +161,18 @@ export async function accountCopy(db: Db, passengerId: number, code: string): Pr
       purpose: w.purpose,
       accountNumber: w.accountNumber,
       bankName: w.bankName,
-      name: w.name,
+      name: open('withdrawal.name', w.name),
       createdAt: time(w.createdAt),
       decidedAt: time(w.decidedAt),
     })),
-    bankCards: cards,
-    cars: cars.map((c) => ({ ...c, certifyDateA: time(c.certifyDateA), nextFixDate: time(c.nextFixDate), createdAt: time(c.createdAt) })),
+    bankCards: cards.map((c) => ({ ...c, name: open('bankCard.name', c.name) })),
+    cars: cars.map((c) => ({
+      ...c,
+      ownerName: open('car.ownerName', c.ownerName),
+      certifyDateA: time(c.certifyDateA),
+      nextFixDate: time(c.nextFixDate),
+      createdAt: time(c.createdAt),
+    })),
     applications: { role: account.isOwner, photos: photos.map((p) => ({ ...p, uploadedAt: time(p.uploadedAt) })) },
     feedback: feedback.map((f) => ({ ...f, createdAt: time(f.createdAt) })),
   };

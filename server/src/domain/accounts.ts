@@ -9,6 +9,7 @@ import { Refusal } from './refusal';
 import { balanceFen, yuan } from './ledger';
 import { hashSecret, verifySecret } from './secrets';
 import { useCode } from './smsCodes';
+import { sealer } from './sealed';
 import { now } from '../clock';
 import { noSuchUser } from '../../../contract/rules/refusals';
 import { settingDefaults } from '../settings';
@@ -21,7 +22,7 @@ export const passwordFailureLimit = { max: 5, windowMs: 15 * minute };
 /** Stands in replies for a pay password or card number that exists; the value itself does not leave the server. */
 const present = '******';
 
-type Account = Omit<Selectable<PassengerTable>, 'appType' | 'createdAt' | 'consentVersion' | 'consentAt' | 'erasedAt'>;
+type Account = Omit<Selectable<PassengerTable>, 'appType' | 'createdAt' | 'passengerCardMac' | 'consentVersion' | 'consentAt' | 'erasedAt'>;
 
 function accountQuery(db: Db) {
   return db
@@ -42,11 +43,28 @@ function accountQuery(db: Db) {
     ]);
 }
 
-export const accountByPhone = (db: Db, phone: string): Promise<Account | undefined> =>
-  accountQuery(db).where('passengerPhone', '=', phone).executeTakeFirst();
+/** The account with its name and card number opened. */
+async function opened(db: Db, account: Account | undefined): Promise<Account | undefined> {
+  if (!account) return undefined;
+  const { open } = await sealer(db);
+  return {
+    ...account,
+    passengerName: open('passenger.passengerName', account.passengerName),
+    passengerCard: open('passenger.passengerCard', account.passengerCard),
+  };
+}
 
-export const accountById = (db: Db, passengerId: number): Promise<Account | undefined> =>
-  accountQuery(db).where('passengerId', '=', passengerId).executeTakeFirst();
+export const accountByPhone = async (db: Db, phone: string): Promise<Account | undefined> =>
+  opened(db, await accountQuery(db).where('passengerPhone', '=', phone).executeTakeFirst());
+
+export const accountById = async (db: Db, passengerId: number): Promise<Account | undefined> =>
+  opened(db, await accountQuery(db).where('passengerId', '=', passengerId).executeTakeFirst());
+
+/** The account that holds this ID card number, by its HMAC. */
+async function cardHolder(db: Db, card: string): Promise<number | undefined> {
+  const mac = (await sealer(db)).cardMac(card);
+  return (await db.selectFrom('passenger').select('passengerId').where('passengerCardMac', '=', mac).executeTakeFirst())?.passengerId;
+}
 
 async function existingAccount(db: Db, passengerId: number): Promise<Account> {
   const account = await accountById(db, passengerId);
@@ -59,7 +77,7 @@ export async function loginNameTaken(db: Db, loginName: string): Promise<boolean
 }
 
 export async function cardInUse(db: Db, card: string): Promise<boolean> {
-  return (await db.selectFrom('passenger').select('passengerId').where('passengerCard', '=', card).executeTakeFirst()) !== undefined;
+  return (await cardHolder(db, card)) !== undefined;
 }
 
 const signInRecord = (a: Account): SignInRecord => ({
@@ -194,11 +212,25 @@ export async function signInByCode(db: Db, phone: string, code: string, uuid: st
   return { ...signInRecord(account), payPassword: account.payPasswordHash ? present : '' };
 }
 
-async function saveCard(db: Db, passengerId: number, values: Updateable<PassengerTable> & { passengerCard: string }) {
-  const other = await db.selectFrom('passenger').select('passengerId').where('passengerCard', '=', values.passengerCard).executeTakeFirst();
-  if (other && other.passengerId !== passengerId) throw new Refusal('身份证号不可用，请重新输入');
+async function saveCard(
+  db: Db,
+  passengerId: number,
+  { passengerCard, passengerName, ...values }: Updateable<PassengerTable> & { passengerCard: string },
+) {
+  const other = await cardHolder(db, passengerCard);
+  if (other !== undefined && other !== passengerId) throw new Refusal('身份证号不可用，请重新输入');
+  const { seal, cardMac } = await sealer(db);
+  const sealed = {
+    passengerCard: seal('passenger.passengerCard', passengerCard),
+    passengerCardMac: cardMac(passengerCard),
+    ...(passengerName === undefined ? {} : { passengerName: seal('passenger.passengerName', passengerName) }),
+  };
   try {
-    await db.updateTable('passenger').set(values).where('passengerId', '=', passengerId).execute();
+    await db
+      .updateTable('passenger')
+      .set({ ...values, ...sealed })
+      .where('passengerId', '=', passengerId)
+      .execute();
   } catch (error) {
     if (isUniqueViolation(error)) throw new Refusal('身份证号不可用，请重新输入');
     throw error;

@@ -7,6 +7,7 @@ import type { Db } from '../db/connect';
 import type { CarTable } from '../db/schema';
 import { Role } from '../../../contract/codes';
 import { now } from '../clock';
+import { sealer } from './sealed';
 
 const inOne = <T>(db: Db, work: (trx: Db) => Promise<T>) => (db.isTransaction ? work(db) : db.transaction().execute(work));
 
@@ -14,10 +15,11 @@ export type NewCar = Omit<Insertable<CarTable>, 'carId' | 'passengerId' | 'creat
 
 /** Registers the car and makes it the account's car; answers its id. Within a caller's transaction it joins that one. */
 export async function addCar(db: Db, passengerId: number, car: NewCar): Promise<number> {
+  const { seal } = await sealer(db);
   return inOne(db, async (trx) => {
     const { carId } = await trx
       .insertInto('car')
-      .values({ ...car, passengerId, createdAt: now() })
+      .values({ ...car, ownerName: seal('car.ownerName', car.ownerName), passengerId, createdAt: now() })
       .returning('carId')
       .executeTakeFirstOrThrow();
     await trx.updateTable('passenger').set({ carId }).where('passengerId', '=', passengerId).execute();
@@ -38,10 +40,16 @@ async function pendingCarOf(db: Db, passengerId: number): Promise<number | undef
 
 /** The car of an application: replaces the account's pending car, or is added as its car; answers its id. */
 export async function applicationCar(db: Db, passengerId: number, car: NewCar): Promise<number> {
+  const { seal } = await sealer(db);
   return inOne(db, async (trx) => {
     const pending = await pendingCarOf(trx, passengerId);
     if (pending === undefined) return addCar(trx, passengerId, car);
-    await trx.updateTable('car').set(car).where('carId', '=', pending).where('passengerId', '=', passengerId).execute();
+    await trx
+      .updateTable('car')
+      .set({ ...car, ownerName: seal('car.ownerName', car.ownerName) })
+      .where('carId', '=', pending)
+      .where('passengerId', '=', passengerId)
+      .execute();
     return pending;
   });
 }

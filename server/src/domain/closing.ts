@@ -14,6 +14,7 @@ import { now } from '../clock';
 import { addEntry, creditService, debit, holdAccount, yuan, type Account, type ServiceAccount } from './ledger';
 import { Refusal } from './refusal';
 import { repeatingJob } from './jobs';
+import { sealer } from './sealed';
 import { codeLifetimeMs, useCode } from './smsCodes';
 import { checkCard, type PayoutCard } from './withdrawals';
 
@@ -145,7 +146,15 @@ export async function closeAccount(
     if (leftFen > 0 && 'card' in leftover) {
       ({ withdrawalId } = await trx
         .insertInto('withdrawal')
-        .values({ passengerId, ...leftover.card, amountFen: leftFen, state: 'pending', createdAt: at, purpose: 'closing' })
+        .values({
+          passengerId,
+          ...leftover.card,
+          name: (await sealer(trx)).seal('withdrawal.name', leftover.card.name),
+          amountFen: leftFen,
+          state: 'pending',
+          createdAt: at,
+          purpose: 'closing',
+        })
         .returning('withdrawalId')
         .executeTakeFirstOrThrow());
     }

@@ -14,6 +14,7 @@ import type { OrderRow } from './orders';
 import { Refusal, uniqueOr } from './refusal';
 import { serviceHourMinute } from '../../../contract/rules/serviceTime';
 import { now } from '../clock';
+import { sealer } from './sealed';
 import {
   noSuchOrder,
   wrongOrderAmount,
@@ -163,11 +164,11 @@ export async function claimDrivePayment(db: Db, order: OrderRow, amountFen: numb
 export const maskedPhone = (phone: string) => `${phone.slice(0, 3)}****${phone.slice(7)}`;
 
 /**
- * Rows of designated drives carry their driver's name and phone; on an
- * open-order list a viewer who is not a member sees the customers' phones
- * masked.
+ * Rows of designated drives carry their driver's name and phone. A viewer
+ * who is not a member sees the customer's phone masked on every list, except
+ * on his own drives and on the drive he has taken.
  */
-export async function dressDrives(db: Db, viewer: number, rows: OrderRecord[], openList: boolean): Promise<OrderRecord[]> {
+export async function dressDrives(db: Db, viewer: number, rows: OrderRecord[]): Promise<OrderRecord[]> {
   const drives = rows.filter((row) => row.orderType === OrderType.designatedDriving);
   if (drives.length === 0) return rows;
   const driverIds = [...new Set(drives.flatMap((row) => (row.driverId === null ? [] : [row.driverId])))];
@@ -178,13 +179,19 @@ export async function dressDrives(db: Db, viewer: number, rows: OrderRecord[], o
         .where('passengerId', 'in', driverIds)
         .execute()
     : [];
-  const byId = new Map(drivers.map(({ passengerId, ...driver }) => [passengerId, driver]));
-  const member =
-    !openList || (await db.selectFrom('passenger').select('isMember').where('passengerId', '=', viewer).executeTakeFirst())?.isMember === 1;
+  const { open } = await sealer(db);
+  const byId = new Map(
+    drivers.map(({ passengerId, passengerName, passengerPhone }) => [
+      passengerId,
+      { passengerName: open('passenger.passengerName', passengerName), passengerPhone },
+    ]),
+  );
+  const member = (await db.selectFrom('passenger').select('isMember').where('passengerId', '=', viewer).executeTakeFirst())?.isMember === 1;
   return rows.map((row) => {
     if (row.orderType !== OrderType.designatedDriving) return row;
     const driver = row.driverId === null ? undefined : byId.get(row.driverId);
-    return { ...row, phone: member ? row.phone : maskedPhone(row.phone), ...(driver ? { driver } : {}) };
+    const whole = member || row.passengerId === viewer || row.driverId === viewer;
+    return { ...row, phone: whole ? row.phone : maskedPhone(row.phone), ...(driver ? { driver } : {}) };
   });
 }
 

@@ -23,6 +23,7 @@ import { addEntry, debit, type Account } from './ledger';
 import { routeOf } from './money';
 import type { OrderRow } from './orders';
 import { Refusal, uniqueOr } from './refusal';
+import { sealer } from './sealed';
 import { now } from '../clock';
 
 type WithdrawalRow = Selectable<WithdrawalTable>;
@@ -41,7 +42,8 @@ export interface PendingWithdrawal {
 
 /** The withdrawals waiting for the operator, the oldest first. */
 export async function pendingWithdrawals(db: Db): Promise<PendingWithdrawal[]> {
-  return db
+  const { open } = await sealer(db);
+  const pending = await db
     .selectFrom('withdrawal')
     .innerJoin('passenger', 'passenger.passengerId', 'withdrawal.passengerId')
     .select([
@@ -56,6 +58,7 @@ export async function pendingWithdrawals(db: Db): Promise<PendingWithdrawal[]> {
     .where('withdrawal.state', '=', 'pending')
     .orderBy('withdrawal.withdrawalId')
     .execute();
+  return pending.map((w) => ({ ...w, name: open('withdrawal.name', w.name) }));
 }
 
 const withdrawalOf = (db: Db, withdrawalId: number) =>
@@ -69,9 +72,10 @@ function whyNotPending(w: WithdrawalRow | undefined): string {
 
 type Decision = { state: 'paid'; bankReference: string } | { state: 'rejected'; refusalReason: string };
 
-/** Records the decision on the pending withdrawal and releases its held amount, in one transaction; answers the withdrawal. */
+/** Records the decision on the pending withdrawal and releases its held amount, in one transaction; answers the withdrawal, its holder's name opened. */
 async function decide(db: Db, withdrawalId: number, decision: Decision, reason: string): Promise<WithdrawalRow> {
-  return db.transaction().execute(async (trx) => {
+  const { open } = await sealer(db);
+  const decided = await db.transaction().execute(async (trx) => {
     const before = await withdrawalOf(trx, withdrawalId);
     if (before?.state !== 'pending') throw new Refusal(whyNotPending(before));
     const referenceUsed = '该转账流水号已用于另一笔提现';
@@ -100,6 +104,7 @@ async function decide(db: Db, withdrawalId: number, decision: Decision, reason: 
     if (decision.state === 'rejected') await addEntry(trx, passengerId, 'income', amountFen, reason, release);
     return decided;
   });
+  return { ...decided, name: open('withdrawal.name', decided.name) };
 }
 
 /** A bank transfer's reference: 1 to 64 letters, digits or signs, no spaces. */

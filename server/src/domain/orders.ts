@@ -14,6 +14,7 @@ import type { Db } from '../db/connect';
 import type { ShunOrderTable } from '../db/schema';
 import { boardPage } from './boardPages';
 import { boardCityCode } from './cityCode';
+import { sealer, type Sealer } from './sealed';
 import { dressDrives } from './driving';
 import { fareRowOf, noFareTableMessage } from './fares';
 import { yuan } from './ledger';
@@ -171,11 +172,20 @@ export type OrderValues = NewOrder &
 export async function insertOrder(db: Db, order: OrderValues, unfinished = unfinishedOrderMessage): Promise<number> {
   const kind = kindOf(order.orderType as CodeOf<typeof OrderType>);
   const at = now();
+  const { seal } = await sealer(db);
   const row = await uniqueOr(
     unfinished,
     db
       .insertInto('shunOrder')
-      .values({ ...order, kind, orderNo: newOrderNo(at), driverId: null, createdAt: at, updatedAt: at })
+      .values({
+        ...order,
+        name: seal('shunOrder.name', order.name),
+        kind,
+        orderNo: newOrderNo(at),
+        driverId: null,
+        createdAt: at,
+        updatedAt: at,
+      })
       .returning('orderId')
       .executeTakeFirstOrThrow(),
   );
@@ -203,7 +213,8 @@ export async function requester(db: Db, passengerId: number): Promise<{ passenge
     .where('passengerId', '=', passengerId)
     .executeTakeFirst();
   if (!account) throw new Refusal(signInFirst);
-  return { passengerId, name: account.passengerName, phone: account.passengerPhone };
+  const { open } = await sealer(db);
+  return { passengerId, name: open('passenger.passengerName', account.passengerName), phone: account.passengerPhone };
 }
 
 /** Puts a checked order on the board in status 0 and answers its id; refuses while the requester has an unfinished one of its kind. */
@@ -279,14 +290,14 @@ const recordColumns = [
  * The order record as the client reads it: wire names, money in yuan. Built
  * field by field, which costs a board page far less than copying the row.
  */
-export function orderRecord(row: Pick<OrderRow, (typeof recordColumns)[number]>): OrderRecord {
+export function orderRecord(row: Pick<OrderRow, (typeof recordColumns)[number]>, { open }: Sealer): OrderRecord {
   return {
     orderId: row.orderId,
     orderNo: row.orderNo,
     orderType: row.orderType,
     status: row.status,
     passengerId: row.passengerId,
-    name: row.name,
+    name: open('shunOrder.name', row.name),
     phone: row.phone,
     address: row.address,
     longitude: row.longitude,
@@ -424,7 +435,15 @@ export async function listOrders(db: Db, viewer: number | undefined, filter: Ord
             .then((r) => Number(r.total)),
       query.select(recordColumns).orderBy('orderId', 'desc').limit(limit).offset(offset).execute(),
     ]);
-    return { rows: await dressDrives(db, viewer, rows.map(orderRecord), board), total };
+    const opening = await sealer(db);
+    return {
+      rows: await dressDrives(
+        db,
+        viewer,
+        rows.map((row) => orderRecord(row, opening)),
+      ),
+      total,
+    };
   };
   // A city's board page is the same for every viewer, except designated drives (their phones depend on the viewer).
   if (board && filter.districtCode !== undefined && orderTypes && !orderTypes.includes(OrderType.designatedDriving)) {

@@ -33,15 +33,17 @@ const keys = new WeakMap<Db, Promise<Buffer>>();
 const minKeyLength = 16;
 
 /** The server's own key, made by whichever process starts first and kept in the database for every other. */
-async function storedKey(db: Db): Promise<Buffer> {
+export async function keptKey(db: Db, name: string): Promise<Buffer> {
   await db
     .insertInto('serverKey')
-    .values({ name: 'sms', value: randomBytes(32).toString('base64') })
+    .values({ name, value: randomBytes(32).toString('base64') })
     .onConflict((oc) => oc.column('name').doNothing())
     .execute();
-  const row = await db.selectFrom('serverKey').select('value').where('name', '=', 'sms').executeTakeFirstOrThrow();
+  const row = await db.selectFrom('serverKey').select('value').where('name', '=', name).executeTakeFirstOrThrow();
   return Buffer.from(row.value, 'base64');
 }
+
+const storedKey = (db: Db) => keptKey(db, 'sms');
 
 /** Codes of this database are keyed with `key` (a setting), or else with the server's own key. */
 export async function useSmsKey(db: Db, key?: string): Promise<void> {

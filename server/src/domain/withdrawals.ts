@@ -8,6 +8,7 @@ import { Refusal } from './refusal';
 import { bankNames, bankOfBin } from './bankBins';
 import { addEntry, debit, fenFromYuan, holdAccount } from './ledger';
 import { now } from '../clock';
+import { sealer } from './sealed';
 import { noBankChosen, wrongHolderName } from '../../../contract/rules/refusals';
 
 /** A withdrawal is at least 100 yuan. */
@@ -29,13 +30,15 @@ export const findBankNames = (prefix: string): string | string[] => bankOfBin.ge
 
 /** `findBondBankCard`: the user's own bound cards, the latest used first. */
 export async function boundCards(db: Db, passengerId: number) {
-  return db
+  const { open } = await sealer(db);
+  const cards = await db
     .selectFrom('bankCard')
     .select(['accountNumber', 'accountName', 'name'])
     .where('passengerId', '=', passengerId)
     .orderBy('lastUsedAt', 'desc')
     .orderBy('cardId', 'desc')
     .execute();
+  return cards.map((card) => ({ ...card, name: open('bankCard.name', card.name) }));
 }
 
 export interface WithdrawalRequest {
@@ -78,6 +81,7 @@ function checkedAmountFen(w: WithdrawalRequest): number {
  */
 export async function addWithdrawal(db: Db, w: WithdrawalRequest): Promise<number> {
   const amountFen = checkedAmountFen(w);
+  const holder = (await sealer(db)).seal('bankCard.name', w.name);
   return db.transaction().execute(async (trx) => {
     await holdAccount(trx, w.passengerId);
     const at = now();
@@ -87,7 +91,7 @@ export async function addWithdrawal(db: Db, w: WithdrawalRequest): Promise<numbe
         passengerId: w.passengerId,
         accountNumber: w.accountNumber,
         bankName: w.bankName,
-        name: w.name,
+        name: (await sealer(trx)).seal('withdrawal.name', w.name),
         amountFen,
         state: 'pending',
         createdAt: at,
@@ -99,9 +103,9 @@ export async function addWithdrawal(db: Db, w: WithdrawalRequest): Promise<numbe
     await addEntry(trx, w.passengerId, 'held', amountFen, '提现待打款', ref);
     await trx
       .insertInto('bankCard')
-      .values({ passengerId: w.passengerId, accountNumber: w.accountNumber, accountName: w.bankName, name: w.name, lastUsedAt: at })
+      .values({ passengerId: w.passengerId, accountNumber: w.accountNumber, accountName: w.bankName, name: holder, lastUsedAt: at })
       .onConflict((oc) =>
-        oc.columns(['passengerId', 'accountNumber']).doUpdateSet({ accountName: w.bankName, name: w.name, lastUsedAt: at }),
+        oc.columns(['passengerId', 'accountNumber']).doUpdateSet({ accountName: w.bankName, name: holder, lastUsedAt: at }),
       )
       .execute();
     return withdrawalId;

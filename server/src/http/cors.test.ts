@@ -4,16 +4,16 @@ import { sessionUser } from './session';
 
 let server: TestServer;
 let cookie: string;
+const host = '127.0.0.1:8080';
 beforeAll(async () => {
   // The default web-view origins: ROVO_ALLOWED_ORIGINS is not set in tests.
-  server = await testServer();
+  server = await testServer({ settings: { publicHosts: [host] } });
   server.app.post('/rovo/test/who.action', async (request) => ({ flag: true, msg: String((await sessionUser(server.db, request)) ?? '') }));
   await server.addAccount(3, '13800000003', '王五');
   cookie = await server.cookieFor(3);
 });
 afterAll(() => server.close());
 
-const host = '127.0.0.1:8080';
 const preflight = (origin: string, url = '/rovo/test/who.action') =>
   server.app.inject({
     method: 'OPTIONS',

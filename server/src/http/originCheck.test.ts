@@ -11,7 +11,7 @@ beforeAll(async () => {
 });
 afterAll(() => server.close());
 
-const own = 'http://127.0.0.1:8080';
+const own = 'http://localhost';
 const refused = { flag: false, msg: '请求来源不被允许' };
 
 describe('the origin check', () => {
@@ -30,7 +30,7 @@ describe('the origin check', () => {
     const reply = await server.app.inject({
       method: 'POST',
       url: '/rovo/passenger/updatePassengerPayPassword.action',
-      headers: { host: '127.0.0.1:8080', 'content-type': 'application/x-www-form-urlencoded', cookie: cookie!, ...sender },
+      headers: { host: 'localhost', 'content-type': 'application/x-www-form-urlencoded', cookie: cookie!, ...sender },
       payload: new URLSearchParams({
         passengerId: String(body.info.passengerId),
         passengerPhone: account.phone,
@@ -54,7 +54,7 @@ describe('the origin check', () => {
   });
 
   it('leaves reads alone, and routes that opt out', async () => {
-    const foreign = { host: '127.0.0.1:8080', origin: 'https://elsewhere.example' };
+    const foreign = { host: 'localhost', origin: 'https://elsewhere.example' };
     expect((await server.app.inject({ method: 'POST', url: '/rovo/test/notify.action', headers: foreign })).json()).toEqual({
       flag: true,
       msg: 'ok',

@@ -5,6 +5,7 @@
 // `config: { originCheck: false }`.
 import type { FastifyInstance, FastifyRequest } from 'fastify';
 import { refuse } from './envelope';
+import type { PublicHost } from './hostCheck';
 
 declare module 'fastify' {
   interface FastifyContextConfig {
@@ -31,13 +32,24 @@ function senderOf(request: FastifyRequest): string | undefined {
   }
 }
 
-/** Allows the app's own origin (the request's scheme and host) and `allowedOrigins`. */
-export function originCheck(app: FastifyInstance, allowedOrigins: string[]): void {
+/** Whether an origin is one of the server's public hosts, reached by http or https. */
+function isPublicOrigin(sender: string, isPublic: PublicHost, request: FastifyRequest): boolean {
+  try {
+    const url = new URL(sender);
+    const protocol = url.protocol.slice(0, -1);
+    return (protocol === 'http' || protocol === 'https') && isPublic(url.host, protocol, request);
+  } catch {
+    return false;
+  }
+}
+
+/** Allows the server's public hosts and `allowedOrigins`. */
+export function originCheck(app: FastifyInstance, allowedOrigins: string[], isPublic: PublicHost): void {
   const allowed = new Set(allowedOrigins.map(normalOrigin));
   app.addHook('onRequest', async (request, reply) => {
     if (request.method === 'GET' || request.method === 'HEAD' || request.routeOptions.config.originCheck === false) return;
     const sender = senderOf(request);
-    if (sender === undefined || sender === normalOrigin(`${request.protocol}://${request.host}`) || allowed.has(sender)) return;
+    if (sender === undefined || allowed.has(sender) || isPublicOrigin(sender, isPublic, request)) return;
     return reply.code(403).send(refuse(foreignOriginMsg));
   });
 }

@@ -179,6 +179,42 @@ describe('the lists of drives', () => {
   });
 });
 
+describe('the mask of a customer’s phone', () => {
+  const list = async (viewer: number, filter: Record<string, string | number | undefined>) =>
+    (await server.post('/kdShare/findListShunOrder.action', filter as Record<string, string | number>, await as(viewer))).body.rows as {
+      orderId: number;
+      phone: string;
+    }[];
+
+  // A drive the viewer neither booked nor took; 8 is a passenger, 10 a driver, neither a member.
+  it.each([
+    { case: 'the city and type, no status', filter: { orderType: 3, districtCode: '4101' } },
+    { case: 'the open board of the city', filter: { orderType: 3, districtCode: '4101', status: 0 } },
+    { case: 'the type alone', filter: { orderType: 3 } },
+    { case: 'the open drives of every city', filter: { orderType: 3, status: 0 } },
+    { case: 'a second page size', filter: { orderType: 3, districtCode: '4101', page: 1, rows: 100 } },
+  ])('holds for a non-member on $case', async ({ filter }) => {
+    const { orderId } = (await book()).body.info;
+    for (const viewer of [8, 10])
+      expect(await list(viewer, filter), `viewer ${viewer}`).toEqual([expect.objectContaining({ orderId, phone: '138****0007' })]);
+    // The customer sees his own drive whole.
+    expect(await list(customer, filter)).toEqual([expect.objectContaining({ orderId, phone: '13800000007' })]);
+  });
+
+  it.each([
+    { case: 'the type alone', filter: { orderType: 3 } },
+    { case: 'the taken drives', filter: { orderType: 3, status: 1 } },
+    { case: 'his drives', filter: { orderType: 3, driverId: driver } },
+  ])('lifts on the drive the driver has taken, listed by $case, and nowhere else', async ({ filter }) => {
+    const { orderId } = (await book()).body.info;
+    const other = (await book(8)).body.info.orderId as number;
+    await accept(orderId);
+    const rows = await list(driver, filter);
+    expect(rows).toContainEqual(expect.objectContaining({ orderId, phone: '13800000007' }));
+    for (const row of rows.filter((r) => r.orderId !== orderId)) expect(row).toMatchObject({ orderId: other, phone: '138****0008' });
+  });
+});
+
 describe('a hundred drivers accepting one drive at the same instant', () => {
   it('leave exactly one winner, over HTTP against one server and one database file', async () => {
     const drivers = Array.from({ length: 100 }, (_, i) => 1000 + i);

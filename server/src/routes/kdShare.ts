@@ -4,6 +4,7 @@ import type { ReplyOf } from '../../../contract/schema/endpoint';
 import { findShunOrderPayState, findShunRouteState, insertShunOrder, updateCancelOrder } from '../../../contract/schema/kdShare';
 import type { Db } from '../db/connect';
 import { currentDrive } from '../domain/driving';
+import { sealer } from '../domain/sealed';
 import { cancelOrder, createOrder, currentOrder, kindOf, orderRecord, progressCode, unfinishedOrderMessage } from '../domain/orders';
 import { findShunRouteState as findShunRouteStateOf, noRouteInProgressMessage, routeInProgressMessage } from '../domain/routes';
 import { caller } from '../http/auth';
@@ -29,7 +30,7 @@ export const kdShareRoutes: FastifyPluginAsyncTypebox<{ db: Db }> = async (app, 
       const row =
         driverId !== undefined ? await currentDrive(db, caller(request)) : await currentOrder(db, caller(request), kindOf(orderType));
       if (!row) return ok('没有未完成的订单');
-      return refuse(unfinishedOrderMessage, { info: orderRecord(row), code: progressCode(row) });
+      return refuse(unfinishedOrderMessage, { info: orderRecord(row, await sealer(db)), code: progressCode(row) });
     },
   );
 

@@ -2,6 +2,7 @@ import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import { resetClock, setClock } from '../clock';
 import { eraseDueAccounts, forfeitSentence } from '../domain/closing';
 import { balanceFen } from '../domain/ledger';
+import { sealer } from '../domain/sealed';
 import { latestCode, registerAccount } from '../../test/accounts';
 import { testServer, type TestServer } from '../../test/harness';
 import { addAccount, addRoute, addTakenOrder, balances, credit, ledgerTotal, setOrderStatus } from '../../test/money';
@@ -96,7 +97,10 @@ describe('closing an account', () => {
     expect(await balanceFen(server.db, me, line)).toBe(0);
     expect(await ledgerTotal(server.db)).toBe(total);
     const payout = await server.db.selectFrom('withdrawal').selectAll().where('passengerId', '=', me).executeTakeFirstOrThrow();
-    expect(payout).toMatchObject({ amountFen: 8000, state: 'pending', purpose: 'closing', ...card });
+    // The holder's name is sealed at rest, as on every withdrawal.
+    const holder = (await sealer(server.db)).open('withdrawal.name', payout.name);
+    expect({ ...payout, name: holder }).toMatchObject({ amountFen: 8000, state: 'pending', purpose: 'closing', ...card });
+    expect(payout.name).not.toBe(card.name);
     for (const session of [cookie, otherDevice]) expect((await terms(session)).body.flag).toBe(false);
     const signIn = await server.post('/passenger/selectPassenger.action', { uuid: 'device-A', passengerPhone: phone, code: await code() });
     expect(signIn.body).toEqual({ flag: false, msg: '该账号已注销' });

@@ -3,7 +3,7 @@ import { tmpdir } from 'node:os';
 import path from 'node:path';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { buildApp } from '../app';
-import { testServer, type TestServer } from '../../test/harness';
+import { testDataKey, testServer, type TestServer } from '../../test/harness';
 import { demoPosition } from './settings';
 
 let server: TestServer;
@@ -19,7 +19,7 @@ afterAll(async () => {
 
 async function settingsJson(file: unknown, sandbox = true) {
   writeFileSync(path.join(dir, 'settings.json'), typeof file === 'string' ? file : JSON.stringify(file));
-  const app = await buildApp({ db: server.db, settings: { sandbox, staticDir: dir } });
+  const app = await buildApp({ db: server.db, settings: { sandbox, staticDir: dir, dataKey: testDataKey } });
   try {
     const reply = await app.inject({ method: 'GET', url: '/settings.json' });
     return { status: reply.statusCode, body: reply.json(), cacheControl: reply.headers['cache-control'] };

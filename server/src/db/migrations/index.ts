@@ -14,6 +14,7 @@ import * as settlement from './0011_settlement';
 import * as boards from './0012_boards';
 import * as requestKeys from './0013_request_keys';
 import * as serviceAccount from './0014_service_account';
+import * as sealed from './0015_sealed';
 import * as payments from './0017_payments';
 // Consent and closing accounts.
 import * as closing from './0020_closing';
@@ -33,6 +34,7 @@ export const migrations: Record<string, Migration> = {
   '0012_boards': boards,
   '0013_request_keys': requestKeys,
   '0014_service_account': serviceAccount,
+  '0015_sealed': sealed,
   '0017_payments': payments,
   '0020_closing': closing,
 };
