@@ -14,6 +14,8 @@ import * as settlement from './0011_settlement';
 import * as boards from './0012_boards';
 import * as requestKeys from './0013_request_keys';
 import * as serviceAccount from './0014_service_account';
+// The operator's console.
+import * as staff from './0019_staff';
 
 export const migrations: Record<string, Migration> = {
   '0001_frame': frame,
@@ -30,4 +32,6 @@ export const migrations: Record<string, Migration> = {
   '0012_boards': boards,
   '0013_request_keys': requestKeys,
   '0014_service_account': serviceAccount,
+  // The operator's console.
+  '0019_staff': staff,
 };
