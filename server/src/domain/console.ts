@@ -289,12 +289,7 @@ export async function withdrawalsToPay(db: Db, staff: Staff): Promise<Withdrawal
   const pending = await pendingWithdrawals(db);
   return Promise.all(
     pending.map(async (w) => {
-      const owner = await db
-        .selectFrom('withdrawal')
-        .select('passengerId')
-        .where('withdrawalId', '=', w.withdrawalId)
-        .executeTakeFirstOrThrow();
-      const realName = (await accountById(db, owner.passengerId))?.passengerName ?? '';
+      const realName = (await accountById(db, w.passengerId))?.passengerName ?? '';
       return {
         withdrawalId: w.withdrawalId,
         phone: w.phone,
