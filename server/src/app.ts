@@ -4,7 +4,13 @@ import { existsSync } from 'node:fs';
 import cookie from '@fastify/cookie';
 import formbody from '@fastify/formbody';
 import fastifyStatic from '@fastify/static';
-import Fastify, { type FastifyInstance, type FastifySchemaValidationError, type FastifyServerOptions, type RouteOptions } from 'fastify';
+import Fastify, {
+  type FastifyInstance,
+  type FastifyReply,
+  type FastifySchemaValidationError,
+  type FastifyServerOptions,
+  type RouteOptions,
+} from 'fastify';
 import { annotationKeywords } from '../../contract/schema/fields';
 import type { Db } from './db/connect';
 import { autoSettleJob } from './domain/autoSettle';
@@ -22,6 +28,9 @@ import { apiRoutes } from './routes';
 import { sandboxRoutes } from './sandbox';
 import { SmsInbox } from './sandbox/sms';
 import { settingDefaults, type PaymentSettings, type ServerSettings } from './settings';
+// The operator's console.
+import { consoleRoutes } from './routes/console';
+import { consoleDir } from './console';
 
 export interface AppOptions {
   db: Db;
@@ -35,6 +44,11 @@ export interface AppOptions {
   logStream?: NodeJS.WritableStream;
   /** Told of every route as it is registered (tests list the API's routes with it). */
   onRoute?: (route: RouteOptions) => void;
+}
+
+/** Hashed assets never change; everything else (index.html, settings.json) is checked each time. */
+function cacheHeaders(reply: FastifyReply, file: string): void {
+  reply.header('Cache-Control', file.includes('/assets/') ? 'public, max-age=31536000, immutable' : 'no-cache');
 }
 
 /** Logs name the method and path only: no query string, no body, no cookie. */
@@ -102,17 +116,27 @@ export async function buildApp({ db, settings: given, logger = false, logStream,
   });
   app.addHook('onClose', async () => autoSettle?.stop());
   await app.register(apiRoutes, { prefix: '/rovo', db, sms: inbox, keys, commissionPercent: payment.commissionPercent, autoApproveMs });
+  // The operator's console: its API, and its own build at /console/.
+  await app.register(consoleRoutes, { db });
+  const consoleFiles = consoleDir(settings.staticDir);
+  if (existsSync(consoleFiles)) {
+    await app.register(fastifyStatic, {
+      root: consoleFiles,
+      prefix: '/console/',
+      redirect: true,
+      decorateReply: false,
+      cacheControl: false,
+      setHeaders: cacheHeaders,
+    });
+  }
   // Before the static files: the sandbox serves its own settings.json.
   if (settings.sandbox) await app.register(sandboxRoutes, { db, inbox, keys, staticDir: settings.staticDir });
 
   if (settings.staticDir && existsSync(settings.staticDir)) {
     await app.register(fastifyStatic, {
       root: settings.staticDir,
-      // Hashed assets never change; everything else (index.html, settings.json) is checked each time.
       cacheControl: false,
-      setHeaders(reply, file) {
-        reply.header('Cache-Control', file.includes('/assets/') ? 'public, max-age=31536000, immutable' : 'no-cache');
-      },
+      setHeaders: cacheHeaders,
     });
   }
   return app;

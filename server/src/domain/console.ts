@@ -32,6 +32,9 @@ const areas = {
 
 export type Area = keyof typeof areas;
 
+/** The areas the staff member works in. */
+export const areasOf = (staff: Staff): Area[] => (Object.keys(areas) as Area[]).filter((area) => mayWorkIn(staff, area));
+
 export const noRight = '您没有此操作的权限';
 
 export const mayWorkIn = (staff: Staff, area: Area): boolean => staff.role === 'admin' || (areas[area] as StaffRole[]).includes(staff.role);
@@ -99,7 +102,7 @@ function checkedReason(reason: string): string {
   return text;
 }
 
-export const rejectApplication = (db: Db, staff: Staff, phone: string, role: ApplicationRoleName, reason: string) => {
+export const rejectApplication = async (db: Db, staff: Staff, phone: string, role: ApplicationRoleName, reason: string) => {
   const why = checkedReason(reason);
   return act(
     db,
@@ -134,7 +137,7 @@ export const payOut = (db: Db, staff: Staff, withdrawalId: number, bankReference
     (w) => ({ amountFen: w.amountFen, bankReference: w.bankReference }),
   );
 
-export const refuseAWithdrawal = (db: Db, staff: Staff, withdrawalId: number, reason: string) => {
+export const refuseAWithdrawal = async (db: Db, staff: Staff, withdrawalId: number, reason: string) => {
   const why = checkedReason(reason);
   return act(
     db,
@@ -146,7 +149,7 @@ export const refuseAWithdrawal = (db: Db, staff: Staff, withdrawalId: number, re
   );
 };
 
-export const refund = (db: Db, staff: Staff, orderId: number, reason: string) => {
+export const refund = async (db: Db, staff: Staff, orderId: number, reason: string) => {
   const why = checkedReason(reason);
   return act(
     db,
@@ -158,7 +161,7 @@ export const refund = (db: Db, staff: Staff, orderId: number, reason: string) =>
   );
 };
 
-export const cancelADrive = (db: Db, staff: Staff, orderId: number, reason: string) => {
+export const cancelADrive = async (db: Db, staff: Staff, orderId: number, reason: string) => {
   const why = checkedReason(reason);
   return act(
     db,
@@ -180,7 +183,7 @@ export const makeStaff = (db: Db, staff: Staff, name: string, role: StaffRole): 
     (s) => ({ staffId: s.staffId, role: s.role }),
   );
 
-export const endAStaff = (db: Db, staff: Staff, staffId: number) => {
+export const endAStaff = async (db: Db, staff: Staff, staffId: number) => {
   if (staffId === staff.staffId) throw new Refusal('不能停用自己的账号');
   return act(db, staff, 'staff', { act: 'end-staff', recordKind: 'staff', recordId: staffId }, (trx) => endStaff(trx, staffId));
 };

@@ -1,0 +1,186 @@
+// The operator's console API under /console/api: JSON bodies, answered in the
+// envelope. Staff sign in with a password and the authenticator's code; each
+// act names its record and, where the record asks for one, the reason.
+import { Type } from 'typebox';
+import type { Envelope } from '../envelope';
+import { endpoint } from './endpoint';
+import { filledText, id, integer } from './fields';
+import { phoneNumberPattern, phoneNumberMessage } from '../formats';
+
+export const consoleBase = '/console/api';
+
+export type StaffRole = 'reviewer' | 'finance' | 'admin';
+
+export interface StaffInfo {
+  staffId: number;
+  name: string;
+  role: StaffRole;
+}
+
+/** The console's screens, each open to some roles. */
+export type ConsoleArea = 'applications' | 'members' | 'withdrawals' | 'orders' | 'staff' | 'record';
+
+/** The signed-in staff member and the screens open to him. */
+export interface SessionInfo extends StaffInfo {
+  areas: ConsoleArea[];
+}
+
+const staffRole = Type.Union([Type.Literal('reviewer'), Type.Literal('finance'), Type.Literal('admin')], { title: '角色' });
+const applicationRole = Type.Union([Type.Literal('owner'), Type.Literal('driver')], { title: '申请类型' });
+const phone = Type.String({ pattern: phoneNumberPattern, title: '手机号', refusals: { invalid: phoneNumberMessage } });
+const reason = filledText('原因', 200, { invalid: '请写明原因（至多200字）' });
+
+/** A second-factor sign-in; `code` 1 in a refusal asks for the new password of a first sign-in. */
+export const staffSignIn = endpoint<Envelope<SessionInfo>>()(
+  `${consoleBase}/session/signIn`,
+  Type.Object({
+    name: filledText('用户名', 32),
+    password: Type.String({ minLength: 1, maxLength: 128, title: '密码', refusals: { missing: '请输入密码' } }),
+    code: Type.String({ pattern: '^\\d{6}$', title: '动态验证码', refusals: { invalid: '请输入6位动态验证码' } }),
+    newPassword: Type.Optional(Type.String({ minLength: 10, maxLength: 128, title: '新密码', refusals: { invalid: '新密码至少10位' } })),
+  }),
+);
+
+export const staffSignOut = endpoint<Envelope>()(`${consoleBase}/session/signOut`, Type.Object({}));
+
+/** GET: the session's staff member. */
+export const staffSession = { path: `${consoleBase}/session` } as const;
+
+export interface PendingApplicationInfo {
+  passengerId: number;
+  phone: string;
+  role: 'owner' | 'driver';
+  realName: string;
+  maskedCard: string;
+  appliedAt: number | null;
+  car: { vehicleNo: string; brand: string; model: string; vehicleColor: string; ownerName: string; seats: number } | null;
+  documents: number[];
+}
+
+/** GET: the applications under review, oldest first. */
+export const applicationList = { path: `${consoleBase}/applications` } as const;
+
+/** GET: the PNG of an applicant's document; never cached. */
+export const applicationPhotoPath = (passengerId: number, document: number) =>
+  `${consoleBase}/applications/${passengerId}/photos/${document}`;
+
+export const decideApplication = endpoint<Envelope>()(
+  `${consoleBase}/applications/decide`,
+  Type.Object({
+    phone,
+    role: applicationRole,
+    approve: Type.Boolean({ title: '审核结果' }),
+    reason: Type.Optional(reason),
+  }),
+);
+
+export interface WithdrawalInfo {
+  withdrawalId: number;
+  phone: string;
+  holderName: string;
+  realName: string;
+  holderMatches: 'yes' | 'no' | 'unknown';
+  amountFen: number;
+  bankName: string;
+  maskedNumber: string;
+  createdAt: number;
+}
+
+export interface DayTotalInfo {
+  day: string;
+  paidFen: number;
+  paidCount: number;
+  refusedCount: number;
+}
+
+/** GET: `rows` the pending withdrawals, `info` the totals of the last days. */
+export const withdrawalList = { path: `${consoleBase}/withdrawals` } as const;
+
+export const payOutWithdrawal = endpoint<Envelope>()(
+  `${consoleBase}/withdrawals/payOut`,
+  Type.Object({
+    withdrawalId: id('提现记录'),
+    bankReference: Type.String({
+      pattern: '^[\\x21-\\x7e]{1,64}$',
+      title: '转账流水号',
+      refusals: { invalid: '转账流水号有误：应为1到64个字母、数字或符号，不含空格' },
+    }),
+  }),
+);
+
+export const refuseWithdrawal = endpoint<Envelope>()(
+  `${consoleBase}/withdrawals/refuse`,
+  Type.Object({ withdrawalId: id('提现记录'), reason }),
+);
+
+export interface HistoryLineInfo {
+  state: string;
+  at: number;
+  actor: string;
+}
+
+export interface OrderInfo {
+  orderId: number;
+  orderNo: string;
+  orderType: number;
+  status: number;
+  phone: string;
+  startArea: string;
+  endArea: string;
+  amountFen: number | null;
+  createdAt: number;
+  history: HistoryLineInfo[];
+}
+
+export const findOrders = endpoint<Envelope<unknown, OrderInfo>>()(
+  `${consoleBase}/orders/find`,
+  Type.Object({ query: filledText('手机号或订单号', 40, { invalid: '请输入手机号或订单号' }) }),
+);
+
+export const refundOrder = endpoint<Envelope>()(`${consoleBase}/orders/refund`, Type.Object({ orderId: id('订单'), reason }));
+export const cancelDrive = endpoint<Envelope>()(`${consoleBase}/orders/cancelDrive`, Type.Object({ orderId: id('订单'), reason }));
+
+export const grantMember = endpoint<Envelope>()(
+  `${consoleBase}/members/grant`,
+  Type.Object({ phone, until: Type.Optional(integer('到期日', 0, 8.64e15)) }),
+);
+export const endMember = endpoint<Envelope>()(`${consoleBase}/members/end`, Type.Object({ phone }));
+
+export interface StaffListingInfo extends StaffInfo {
+  createdAt: number;
+  endedAt: number | null;
+}
+
+/** GET: every staff account. */
+export const staffList = { path: `${consoleBase}/staff` } as const;
+
+export interface NewStaffInfo extends StaffInfo {
+  /** The one-time password, shown once. */
+  password: string;
+  /** The otpauth:// enrolment address, shown once as text and QR code. */
+  enrolment: string;
+}
+
+export const addStaff = endpoint<Envelope<NewStaffInfo>>()(
+  `${consoleBase}/staff/add`,
+  Type.Object({
+    name: Type.String({ pattern: '^[A-Za-z0-9._-]{2,32}$', title: '用户名', refusals: { invalid: '用户名应为2到32个字母、数字或 . _ -' } }),
+    role: staffRole,
+  }),
+);
+export const endStaff = endpoint<Envelope>()(`${consoleBase}/staff/end`, Type.Object({ staffId: id('员工') }));
+
+export interface RecordLineInfo {
+  actId: number;
+  staffName: string;
+  at: number;
+  act: string;
+  recordKind: string;
+  recordId: string;
+  reason: string | null;
+  detail: string;
+}
+
+/** GET ?page=N: the record of acts, the latest first. */
+export const recordList = { path: `${consoleBase}/record` } as const;
+export const recordQuery = Type.Object({ page: Type.Optional(integer('页码', 1, 100000)) });
