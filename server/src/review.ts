@@ -3,7 +3,8 @@
 // the account with that phone; `approve|reject PHONE owner|driver` decides
 // its open application for a role; `withdrawals`, `payout` and `refuse` deal
 // with the withdrawals waiting to be paid out; `refund` and `cancel-drive`
-// end an order whose ride will not happen. Each command is one entry of
+// end an order whose ride will not happen; `staff add NAME ROLE` makes an
+// account of the operator's console. Each command is one entry of
 // `commands`; it prints plain lines, and a refusal exits non-zero with its
 // message.
 import { pathToFileURL } from 'node:url';
@@ -17,6 +18,8 @@ import { grantMembership } from './domain/reviews';
 import { decideApplication } from './domain/verification';
 import { ApplicationRole } from '../../contract/schema/verification';
 import { settingsFromEnv } from './settings';
+import { addStaff, staffRoles } from './domain/staff';
+import type { StaffRole } from './db/schema';
 
 /** A command line that names no command, or a command with wrong arguments. */
 export class UsageError extends Error {}
@@ -109,6 +112,24 @@ const commands: Record<string, Command> = {
       const d = await cancelDrive(db, await orderArgument(db, args));
       const ended = d.endedPriceFen === null ? '' : ` (it had been ended at ${amount(d.endedPriceFen)} yuan, unpaid)`;
       return `drive ${d.orderId} cancelled${ended}: no money moves, the driver is free, the customer may book again`;
+    },
+  },
+  staff: {
+    usage: [
+      'staff add NAME reviewer|finance|admin',
+      "make a console account: prints its one-time password and the authenticator's enrolment address",
+    ],
+    async run(db, args) {
+      const [verb, name = '', role = ''] = args;
+      if (verb !== 'add' || args.length !== 3) throw new UsageError(`name the account and its role\n${usage()}`);
+      if (!staffRoles.includes(role as StaffRole)) throw new UsageError(`not a role: "${role}" (reviewer, finance or admin)\n${usage()}`);
+      const made = await addStaff(db, name, role as StaffRole);
+      return [
+        `staff ${made.name} (${made.role}) made; sign in at /console/ once with this password, then set your own:`,
+        `  ${made.password}`,
+        'Enrol the authenticator app (scan as a QR code, or type the secret):',
+        `  ${made.enrolment}`,
+      ].join('\n');
     },
   },
 };
