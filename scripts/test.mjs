@@ -35,6 +35,8 @@ const vitest = (report, args, env) =>
 step('unit tests', vitest(unitReport, [], ''));
 if (postgres) step('server tests on PostgreSQL', vitest(postgresReport, ['--project', 'server-pg'], '1'));
 step('client build', run('npx', ['vite', 'build', '--logLevel', 'warn']));
+// The operator's console, which the browser tests use too.
+step('console build', run('npx', ['vite', 'build', '-c', 'vite.console.config.ts', '--logLevel', 'warn']));
 step('native projects in step', run('node', ['scripts/nativeSync.mjs']));
 step('browser tests', run('npx', ['playwright', 'test'], { env: { ...process.env, CHROMIUM_PATH: chromium, E2E_REPORT: e2eReport } }));
 

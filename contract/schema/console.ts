@@ -6,8 +6,7 @@ import type { Envelope } from '../envelope';
 import { endpoint } from './endpoint';
 import { filledText, id, integer } from './fields';
 import { phoneNumberPattern, phoneNumberMessage } from '../formats';
-
-export const consoleBase = '/console/api';
+import { consolePaths } from '../consolePaths';
 
 export type StaffRole = 'reviewer' | 'finance' | 'admin';
 
@@ -32,7 +31,7 @@ const reason = filledText('原因', 200, { invalid: '请写明原因（至多200
 
 /** A second-factor sign-in; `code` 1 in a refusal asks for the new password of a first sign-in. */
 export const staffSignIn = endpoint<Envelope<SessionInfo>>()(
-  `${consoleBase}/session/signIn`,
+  consolePaths.signIn,
   Type.Object({
     name: filledText('用户名', 32),
     password: Type.String({ minLength: 1, maxLength: 128, title: '密码', refusals: { missing: '请输入密码' } }),
@@ -41,10 +40,7 @@ export const staffSignIn = endpoint<Envelope<SessionInfo>>()(
   }),
 );
 
-export const staffSignOut = endpoint<Envelope>()(`${consoleBase}/session/signOut`, Type.Object({}));
-
-/** GET: the session's staff member. */
-export const staffSession = { path: `${consoleBase}/session` } as const;
+export const staffSignOut = endpoint<Envelope>()(consolePaths.signOut, Type.Object({}));
 
 export interface PendingApplicationInfo {
   passengerId: number;
@@ -57,15 +53,8 @@ export interface PendingApplicationInfo {
   documents: number[];
 }
 
-/** GET: the applications under review, oldest first. */
-export const applicationList = { path: `${consoleBase}/applications` } as const;
-
-/** GET: the PNG of an applicant's document; never cached. */
-export const applicationPhotoPath = (passengerId: number, document: number) =>
-  `${consoleBase}/applications/${passengerId}/photos/${document}`;
-
 export const decideApplication = endpoint<Envelope>()(
-  `${consoleBase}/applications/decide`,
+  consolePaths.decideApplication,
   Type.Object({
     phone,
     role: applicationRole,
@@ -93,11 +82,8 @@ export interface DayTotalInfo {
   refusedCount: number;
 }
 
-/** GET: `rows` the pending withdrawals, `info` the totals of the last days. */
-export const withdrawalList = { path: `${consoleBase}/withdrawals` } as const;
-
 export const payOutWithdrawal = endpoint<Envelope>()(
-  `${consoleBase}/withdrawals/payOut`,
+  consolePaths.payOut,
   Type.Object({
     withdrawalId: id('提现记录'),
     bankReference: Type.String({
@@ -108,10 +94,7 @@ export const payOutWithdrawal = endpoint<Envelope>()(
   }),
 );
 
-export const refuseWithdrawal = endpoint<Envelope>()(
-  `${consoleBase}/withdrawals/refuse`,
-  Type.Object({ withdrawalId: id('提现记录'), reason }),
-);
+export const refuseWithdrawal = endpoint<Envelope>()(consolePaths.refuseWithdrawal, Type.Object({ withdrawalId: id('提现记录'), reason }));
 
 export interface HistoryLineInfo {
   state: string;
@@ -133,26 +116,23 @@ export interface OrderInfo {
 }
 
 export const findOrders = endpoint<Envelope<unknown, OrderInfo>>()(
-  `${consoleBase}/orders/find`,
+  consolePaths.findOrders,
   Type.Object({ query: filledText('手机号或订单号', 40, { invalid: '请输入手机号或订单号' }) }),
 );
 
-export const refundOrder = endpoint<Envelope>()(`${consoleBase}/orders/refund`, Type.Object({ orderId: id('订单'), reason }));
-export const cancelDrive = endpoint<Envelope>()(`${consoleBase}/orders/cancelDrive`, Type.Object({ orderId: id('订单'), reason }));
+export const refundOrder = endpoint<Envelope>()(consolePaths.refund, Type.Object({ orderId: id('订单'), reason }));
+export const cancelDrive = endpoint<Envelope>()(consolePaths.cancelDrive, Type.Object({ orderId: id('订单'), reason }));
 
 export const grantMember = endpoint<Envelope>()(
-  `${consoleBase}/members/grant`,
+  consolePaths.grantMember,
   Type.Object({ phone, until: Type.Optional(integer('到期日', 0, 8.64e15)) }),
 );
-export const endMember = endpoint<Envelope>()(`${consoleBase}/members/end`, Type.Object({ phone }));
+export const endMember = endpoint<Envelope>()(consolePaths.endMember, Type.Object({ phone }));
 
 export interface StaffListingInfo extends StaffInfo {
   createdAt: number;
   endedAt: number | null;
 }
-
-/** GET: every staff account. */
-export const staffList = { path: `${consoleBase}/staff` } as const;
 
 export interface NewStaffInfo extends StaffInfo {
   /** The one-time password, shown once. */
@@ -162,13 +142,13 @@ export interface NewStaffInfo extends StaffInfo {
 }
 
 export const addStaff = endpoint<Envelope<NewStaffInfo>>()(
-  `${consoleBase}/staff/add`,
+  consolePaths.addStaff,
   Type.Object({
     name: Type.String({ pattern: '^[A-Za-z0-9._-]{2,32}$', title: '用户名', refusals: { invalid: '用户名应为2到32个字母、数字或 . _ -' } }),
     role: staffRole,
   }),
 );
-export const endStaff = endpoint<Envelope>()(`${consoleBase}/staff/end`, Type.Object({ staffId: id('员工') }));
+export const endStaff = endpoint<Envelope>()(consolePaths.endStaff, Type.Object({ staffId: id('员工') }));
 
 export interface RecordLineInfo {
   actId: number;
@@ -181,6 +161,4 @@ export interface RecordLineInfo {
   detail: string;
 }
 
-/** GET ?page=N: the record of acts, the latest first. */
-export const recordList = { path: `${consoleBase}/record` } as const;
 export const recordQuery = Type.Object({ page: Type.Optional(integer('页码', 1, 100000)) });

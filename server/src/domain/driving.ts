@@ -67,23 +67,23 @@ export async function acceptDrive(db: Db, driverId: number, orderId: number): Pr
       trx
         .updateTable('shunOrder')
         .set({ status: OrderStatus.taken, driverId, updatedAt: now() })
-      .where('orderId', '=', orderId)
-      .where('orderType', '=', OrderType.designatedDriving)
-      .where('status', '=', OrderStatus.open)
-      .where('passengerId', '<>', driverId)
-      .where(({ not, exists, selectFrom }) =>
-        not(
-          exists(
-            selectFrom('shunOrder as mine')
-              .select('mine.orderId')
-              .where('mine.driverId', '=', driverId)
-              .where('mine.orderType', '=', OrderType.designatedDriving)
-              .where('mine.status', '=', OrderStatus.taken)
-              .where('mine.endedAt', 'is', null),
+        .where('orderId', '=', orderId)
+        .where('orderType', '=', OrderType.designatedDriving)
+        .where('status', '=', OrderStatus.open)
+        .where('passengerId', '<>', driverId)
+        .where(({ not, exists, selectFrom }) =>
+          not(
+            exists(
+              selectFrom('shunOrder as mine')
+                .select('mine.orderId')
+                .where('mine.driverId', '=', driverId)
+                .where('mine.orderType', '=', OrderType.designatedDriving)
+                .where('mine.status', '=', OrderStatus.taken)
+                .where('mine.endedAt', 'is', null),
+            ),
           ),
-        ),
-      )
-      .executeTakeFirst(),
+        )
+        .executeTakeFirst(),
     );
     if (Number(result.numUpdatedRows) !== 1) return false;
     await recordMove(trx, 'order', orderId, OrderStatus.taken, { passengerId: driverId });

@@ -229,6 +229,7 @@ export async function settleOrder(db: Db, s: Settlement, terms: SettleTerms): Pr
       const refusal = whyRouteNotSettleable(route?.state);
       if (refusal) throw new Refusal(refusal);
     }
-    if (!(await completePaidOrder(trx, order, terms, { passengerId: s.passengerId }))) throw new Refusal(statusMessage[(await orderOf(trx, s.orderId))!.status]!);
+    if (!(await completePaidOrder(trx, order, terms, { passengerId: s.passengerId })))
+      throw new Refusal(statusMessage[(await orderOf(trx, s.orderId))!.status]!);
   });
 }

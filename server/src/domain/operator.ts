@@ -111,7 +111,12 @@ async function decide(db: Db, withdrawalId: number, decision: Decision, reason: 
 const bankReferencePattern = /^[\x21-\x7e]{1,64}$/;
 
 /** The operator has transferred the pending withdrawal to its card: it is paid out, its held money leaves the ledger. */
-export async function payOutWithdrawal(db: Db, withdrawalId: number, bankReference: string, actor: Actor = 'service'): Promise<WithdrawalRow> {
+export async function payOutWithdrawal(
+  db: Db,
+  withdrawalId: number,
+  bankReference: string,
+  actor: Actor = 'service',
+): Promise<WithdrawalRow> {
   const reference = bankReference.trim();
   if (!bankReferencePattern.test(reference)) throw new Refusal('转账流水号有误：应为1到64个字母、数字或符号，不含空格');
   return decide(db, withdrawalId, { state: 'paid', bankReference: reference }, '提现已打款', actor);

@@ -33,12 +33,9 @@ async function staff(role: 'reviewer' | 'finance' | 'admin' = 'reviewer'): Promi
 }
 
 // eslint-disable-next-line @typescript-eslint/no-explicit-any -- tests read any reply's fields directly
-async function call(
-  method: 'GET' | 'POST',
-  url: string,
-  body?: object,
-  headers: Record<string, string> = {},
-): Promise<{ status: number; body: any; headers: Record<string, unknown> }> {
+type Reply = { status: number; body: any; headers: Record<string, unknown> };
+
+async function call(method: 'GET' | 'POST', url: string, body?: object, headers: Record<string, string> = {}): Promise<Reply> {
   const response = await s.app.inject({ method, url: `/console/api${url}`, headers, ...(body ? { payload: body } : {}) });
   return {
     status: response.statusCode,
@@ -48,7 +45,7 @@ async function call(
 }
 
 /** Signs in and answers the session cookie. */
-async function signIn(made: NewStaff, fields: object = {}): Promise<{ reply: Awaited<ReturnType<typeof call>>; cookie?: string }> {
+async function signIn(made: NewStaff, fields: object = {}): Promise<{ reply: Reply; cookie?: string }> {
   const reply = await call('POST', '/session/signIn', { name: made.name, password, code: totpCode(made.enrolment), ...fields });
   const set = reply.headers['set-cookie'];
   const first = Array.isArray(set) ? (set[0] as string) : (set as string | undefined);

@@ -7,6 +7,7 @@ import type { FastifyPluginAsyncTypebox } from '@fastify/type-provider-typebox';
 import type { FastifyReply, FastifyRequest } from 'fastify';
 import { Type } from 'typebox';
 import * as api from '../../../contract/schema/console';
+import { consoleBase, consolePaths } from '../../../contract/consolePaths';
 import type { Db } from '../db/connect';
 import * as consoleActs from '../domain/console';
 import { endStaffSession, signInStaff, staffList, staffOfSession, staffSessionMs, type Staff } from '../domain/staff';
@@ -61,14 +62,14 @@ export const consoleRoutes: FastifyPluginAsyncTypebox<{ db: Db }> = async (app, 
     return ok('已退出');
   });
 
-  app.get(api.staffSession.path, async (request) => ok<api.SessionInfo>('', { info: sessionInfo(staffOf(request)) }));
+  app.get(consolePaths.session, async (request) => ok<api.SessionInfo>('', { info: sessionInfo(staffOf(request)) }));
 
-  app.get(api.applicationList.path, async (request) =>
+  app.get(consolePaths.applications, async (request) =>
     ok<unknown, api.PendingApplicationInfo>('', { rows: await consoleActs.pendingApplications(db, staffOf(request)) }),
   );
 
   app.get(
-    `${api.consoleBase}/applications/:passengerId/photos/:document`,
+    `${consoleBase}/applications/:passengerId/photos/:document`,
     {
       schema: {
         params: Type.Object({
@@ -91,7 +92,7 @@ export const consoleRoutes: FastifyPluginAsyncTypebox<{ db: Db }> = async (app, 
     return ok(approve ? '已通过' : '已驳回');
   });
 
-  app.get(api.withdrawalList.path, async (request) => {
+  app.get(consolePaths.withdrawals, async (request) => {
     const staff = staffOf(request);
     const rows = await consoleActs.withdrawalsToPay(db, staff);
     return ok<api.DayTotalInfo[], api.WithdrawalInfo>('', { rows, info: await consoleActs.withdrawalTotals(db, staff) });
@@ -131,7 +132,7 @@ export const consoleRoutes: FastifyPluginAsyncTypebox<{ db: Db }> = async (app, 
     return ok('已结束会员');
   });
 
-  app.get(api.staffList.path, async (request) => {
+  app.get(consolePaths.staff, async (request) => {
     consoleActs.checkRight(staffOf(request), 'staff');
     return ok<unknown, api.StaffListingInfo>('', { rows: await staffList(db) });
   });
@@ -145,7 +146,7 @@ export const consoleRoutes: FastifyPluginAsyncTypebox<{ db: Db }> = async (app, 
     return ok('已停用');
   });
 
-  app.get(api.recordList.path, { schema: { querystring: api.recordQuery } }, async (request) =>
+  app.get(consolePaths.record, { schema: { querystring: api.recordQuery } }, async (request) =>
     ok<unknown, api.RecordLineInfo>('', { rows: await consoleActs.recordPage(db, staffOf(request), request.query.page ?? 1) }),
   );
 };

@@ -64,7 +64,9 @@ export async function up(db: Kysely<unknown>): Promise<void> {
   } else {
     for (const change of ['update', 'delete']) {
       await sql
-        .raw(`create trigger staff_act_no_${change} before ${change} on staff_act begin select raise(abort, 'staff_act is append-only'); end`)
+        .raw(
+          `create trigger staff_act_no_${change} before ${change} on staff_act begin select raise(abort, 'staff_act is append-only'); end`,
+        )
         .execute(db);
     }
   }
