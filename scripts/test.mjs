@@ -25,6 +25,7 @@ const step = (name, status) => {
 
 step('type check (app)', run('npx', ['vue-tsc', '--noEmit', '-p', 'tsconfig.app.json']));
 step('type check (server, tests)', run('npx', ['vue-tsc', '--noEmit', '-p', 'tsconfig.node.json']));
+step('type check (console)', run('npx', ['vue-tsc', '--noEmit', '-p', 'tsconfig.console.json']));
 // Two threads: the type-aware rules build the programs once per thread, and more gain nothing.
 step('lint', run('npx', ['eslint', '--max-warnings=0', '--concurrency=2', '.']));
 step('format', run('npx', ['prettier', '--check', '--log-level=warn', '.']));
