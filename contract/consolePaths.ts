@@ -19,6 +19,12 @@ export const consolePaths = {
   cancelDrive: `${consoleBase}/orders/cancelDrive`,
   grantMember: `${consoleBase}/members/grant`,
   endMember: `${consoleBase}/members/end`,
+  /** GET: `info` the intercity lines with their tiers and the fare tables in force. */
+  lines: `${consoleBase}/lines`,
+  setFares: `${consoleBase}/lines/fares`,
+  setLinePrice: `${consoleBase}/lines/price`,
+  setTier: `${consoleBase}/lines/tier`,
+  removeTier: `${consoleBase}/lines/removeTier`,
   /** GET: every staff account. */
   staff: `${consoleBase}/staff`,
   addStaff: `${consoleBase}/staff/add`,

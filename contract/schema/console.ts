@@ -17,7 +17,7 @@ export interface StaffInfo {
 }
 
 /** The console's screens, each open to some roles. */
-export type ConsoleArea = 'applications' | 'members' | 'withdrawals' | 'orders' | 'staff' | 'record';
+export type ConsoleArea = 'applications' | 'members' | 'withdrawals' | 'orders' | 'lines' | 'staff' | 'record';
 
 /** The signed-in staff member and the screens open to him. */
 export interface SessionInfo extends StaffInfo {
@@ -162,3 +162,54 @@ export interface RecordLineInfo {
 }
 
 export const recordQuery = Type.Object({ page: Type.Optional(integer('页码', 1, 100000)) });
+
+export interface LineInfo {
+  strokeId: number;
+  cityOne: string;
+  cityTwo: string;
+  priceFen: number;
+  tiers: Array<{ tierId: number; activityMoneyFen: number; giftFen: number }>;
+}
+
+export interface FareInfo {
+  id: number;
+  districtCode: string;
+  cityName: string;
+  startFareOneFen: number;
+  startFareTwoFen: number;
+  startFareThreeFen: number;
+  startFareFourFen: number;
+  startMileM: number;
+  upPriceFen: number;
+  /** When this version came in force. */
+  validFrom: number;
+}
+
+/** The amounts of the lines and fares travel in fen (and metres), whole numbers within the rules' bounds. */
+const fen = (title: string, min: number, max: number) => integer(title, min, max, { invalid: `${title}超出范围` });
+
+export const setFares = endpoint<Envelope>()(
+  consolePaths.setFares,
+  Type.Object({
+    districtCode: Type.String({ pattern: '^\\d{4,6}$', title: '城市代码', refusals: { invalid: '城市代码有误' } }),
+    cityName: filledText('城市名称', 20),
+    startFareOneFen: fen('07:00–21:59起步价', 0, 100_000),
+    startFareTwoFen: fen('22:00–22:59起步价', 0, 100_000),
+    startFareThreeFen: fen('23:00–23:59起步价', 0, 100_000),
+    startFareFourFen: fen('00:00–06:59起步价', 0, 100_000),
+    startMileM: fen('起步里程', 0, 100_000),
+    upPriceFen: fen('每10公里价格', 0, 100_000),
+  }),
+);
+
+export const setLinePrice = endpoint<Envelope>()(
+  consolePaths.setLinePrice,
+  Type.Object({ strokeId: id('线路'), priceFen: fen('票价', 1, 100_000) }),
+);
+
+export const setTier = endpoint<Envelope>()(
+  consolePaths.setTier,
+  Type.Object({ strokeId: id('线路'), activityMoneyFen: fen('充值金额', 1, 1_000_000), giftFen: fen('赠送金额', 0, 1_000_000) }),
+);
+
+export const removeTier = endpoint<Envelope>()(consolePaths.removeTier, Type.Object({ tierId: id('充值档位') }));

@@ -356,6 +356,22 @@ export interface DriFareTable {
   startMileM: number;
   /** Per 10 km beyond the included distance, charged in proportion. */
   upPriceFen: number;
+  /** When this version of the table came in force (0: from the start). */
+  validFrom: ColumnType<number, number | undefined, number>;
+}
+
+/** An earlier version of a fare table, in force from `validFrom` until `validUntil`. */
+export interface DriFareVersionTable {
+  versionId: Generated<number>;
+  fareId: number;
+  validFrom: number;
+  validUntil: number;
+  startFareOneFen: number;
+  startFareTwoFen: number;
+  startFareThreeFen: number;
+  startFareFourFen: number;
+  startMileM: number;
+  upPriceFen: number;
 }
 
 /** The latest photo of a document (1 ID card portrait side, 2 emblem side, 3 driving licence, 4 vehicle licence) of an account. */
@@ -419,6 +435,7 @@ export interface Database {
   staffFailure: StaffFailureTable;
   staffAct: StaffActTable;
   orderHistory: OrderHistoryTable;
+  driFareVersion: DriFareVersionTable;
 }
 
 export type StaffRole = 'reviewer' | 'finance' | 'admin';

@@ -9,6 +9,7 @@ import type { Db } from '../db/connect';
 import type { StaffRole } from '../db/schema';
 import {
   approveApplication,
+  changeLinePrice,
   endMember,
   grantMember,
   makeStaff,
@@ -84,12 +85,14 @@ const actsOfEachArea: Array<[string, () => Promise<Act>]> = [
     },
   ],
   ['making a staff account', async () => (s) => makeStaff(db, s, `new${s.staffId}`, 'reviewer')],
+  ['changing a line’s price', async () => (s) => changeLinePrice(db, s, 1, 4000)],
 ];
 const rights: Record<string, StaffRole[]> = {
   'approving an application': ['reviewer', 'admin'],
   'granting a membership': ['reviewer', 'admin'],
   'paying out a withdrawal': ['finance', 'admin'],
   'making a staff account': ['admin'],
+  'changing a line’s price': ['admin'],
 };
 const cases = actsOfEachArea.flatMap(([name, scene]) =>
   (['reviewer', 'finance', 'admin'] as StaffRole[]).map((role) => [name, role, rights[name]!.includes(role), scene] as const),

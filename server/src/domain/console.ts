@@ -18,6 +18,8 @@ import { cancelDrive, findOrderId, payOutWithdrawal, pendingWithdrawals, refundO
 import { Refusal } from './refusal';
 import { endMembership, grantMembership } from './reviews';
 import { addStaff, endStaff, type NewStaff, type Staff } from './staff';
+import { fareTables, setFareTable, type FareRow, type FareTerms } from './fares';
+import { lineListing, removeTier, setLinePrice, setTier, type LineListing } from './intercity';
 import { decideApplication } from './verification';
 
 /** The areas of the console, and the roles besides admin that work in each. */
@@ -26,6 +28,7 @@ const areas = {
   members: ['reviewer'],
   withdrawals: ['finance'],
   orders: ['finance'],
+  lines: [],
   staff: [],
   record: ['reviewer', 'finance'],
 } satisfies Record<string, StaffRole[]>;
@@ -188,7 +191,47 @@ export const endAStaff = async (db: Db, staff: Staff, staffId: number) => {
   return act(db, staff, 'staff', { act: 'end-staff', recordKind: 'staff', recordId: staffId }, (trx) => endStaff(trx, staffId));
 };
 
+export const changeFares = (db: Db, staff: Staff, districtCode: string, cityName: string, terms: FareTerms) =>
+  act(
+    db,
+    staff,
+    'lines',
+    { act: 'set-fares', recordKind: 'fare', recordId: districtCode },
+    (trx) => setFareTable(trx, districtCode, cityName, terms),
+    (row) => ({ cityName: row.cityName, ...terms, validFrom: row.validFrom }),
+  );
+
+export const changeLinePrice = (db: Db, staff: Staff, strokeId: number, priceFen: number) =>
+  act(
+    db,
+    staff,
+    'lines',
+    { act: 'set-price', recordKind: 'line', recordId: strokeId },
+    (trx) => setLinePrice(trx, strokeId, priceFen),
+    () => ({
+      priceFen,
+    }),
+  );
+
+export const changeTier = (db: Db, staff: Staff, strokeId: number, activityMoneyFen: number, giftFen: number) =>
+  act(
+    db,
+    staff,
+    'lines',
+    { act: 'set-tier', recordKind: 'line', recordId: strokeId },
+    (trx) => setTier(trx, strokeId, activityMoneyFen, giftFen),
+    () => ({ activityMoneyFen, giftFen }),
+  );
+
+export const dropTier = (db: Db, staff: Staff, tierId: number) =>
+  act(db, staff, 'lines', { act: 'remove-tier', recordKind: 'tier', recordId: tierId }, (trx) => removeTier(trx, tierId));
+
 // What the screens read.
+
+export async function linesAndFares(db: Db, staff: Staff): Promise<{ lines: LineListing[]; fares: FareRow[] }> {
+  checkRight(staff, 'lines');
+  return { lines: await lineListing(db), fares: await fareTables(db) };
+}
 
 /** A number shown with only its first and last four characters. */
 export const masked = (text: string | null | undefined): string =>

@@ -8,7 +8,7 @@
 import type { Db } from '../db/connect';
 import { OrderStatus, OrderType, Role } from '../../../contract/codes';
 import type { OrderRecord } from '../../../contract/schema/kdShare';
-import { drivePriceFen, fareRowOf, noFareTableMessage } from './fares';
+import { drivePriceFen, fareRowAt, noFareTableMessage } from './fares';
 import { addEntry, yuan } from './ledger';
 import type { OrderRow } from './orders';
 import { Refusal, uniqueOr } from './refusal';
@@ -109,7 +109,7 @@ export interface DriveEnd {
 
 /**
  * `stopOrder`: the drive's driver ends it. The price comes from the fare
- * table of the order's own city, the hour of its booked time in the
+ * table of the order's own city as it was when the drive was booked, the hour of its booked time in the
  * service's time zone and the distance. The order stays status 1 with its
  * price and an end mark, and answers the price in fen.
  */
@@ -118,8 +118,8 @@ export async function endDrive(db: Db, driverId: number, end: DriveEnd): Promise
   if (!order || order.orderType !== OrderType.designatedDriving || order.driverId !== driverId) throw new Refusal(noSuchOrder);
   if (order.status !== OrderStatus.taken || order.endedAt !== null) throw new Refusal('该代驾已结束');
   if (!(end.totalMile >= 0 && end.totalMile <= longestDriveKm)) throw new Refusal(wrongDistance);
-  const fare = await fareRowOf(db, order.districtCode);
-  // Booking needs the city's table; one the operator has removed since leaves the drive unpriced.
+  // Priced by the table in force when the drive was booked; booking needs the city's table, and one the operator has removed since leaves the drive unpriced.
+  const fare = await fareRowAt(db, order.districtCode, order.createdAt);
   if (!fare) throw new Refusal(noFareTableMessage);
   const { hour } = serviceHourMinute(order.departTime);
   const priceFen = drivePriceFen(fare, hour, Math.round(end.totalMile * 1000));

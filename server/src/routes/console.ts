@@ -132,6 +132,31 @@ export const consoleRoutes: FastifyPluginAsyncTypebox<{ db: Db }> = async (app, 
     return ok('已结束会员');
   });
 
+  app.get(consolePaths.lines, async (request) =>
+    ok<{ lines: api.LineInfo[]; fares: api.FareInfo[] }>('', { info: await consoleActs.linesAndFares(db, staffOf(request)) }),
+  );
+
+  app.post(api.setFares.path, { schema: { body: api.setFares.body } }, async (request) => {
+    const { districtCode, cityName, ...terms } = request.body;
+    await consoleActs.changeFares(db, staffOf(request), districtCode, cityName, terms);
+    return ok('计价规则已更新，此后下单的代驾按新规则计价');
+  });
+
+  app.post(api.setLinePrice.path, { schema: { body: api.setLinePrice.body } }, async (request) => {
+    await consoleActs.changeLinePrice(db, staffOf(request), request.body.strokeId, request.body.priceFen);
+    return ok('票价已更新，此后的订单按新票价');
+  });
+
+  app.post(api.setTier.path, { schema: { body: api.setTier.body } }, async (request) => {
+    await consoleActs.changeTier(db, staffOf(request), request.body.strokeId, request.body.activityMoneyFen, request.body.giftFen);
+    return ok('充值档位已保存');
+  });
+
+  app.post(api.removeTier.path, { schema: { body: api.removeTier.body } }, async (request) => {
+    await consoleActs.dropTier(db, staffOf(request), request.body.tierId);
+    return ok('充值档位已删除');
+  });
+
   app.get(consolePaths.staff, async (request) => {
     consoleActs.checkRight(staffOf(request), 'staff');
     return ok<unknown, api.StaffListingInfo>('', { rows: await staffList(db) });

@@ -5,9 +5,29 @@ import { columnTypes } from './columnTypes';
 // a TOTP secret, a role, when made and when ended), their sessions (the
 // token's hash only), their failed sign-ins, the append-only record of their
 // acts, and the history of every record's moves (each state with its time and
-// who moved it). The membership's end date lives on the account.
+// who moved it). The membership's end date lives on the account. A fare
+// table keeps its earlier versions, each with the time span it was in force,
+// so that a drive is priced by the version in force when it was booked.
 export async function up(db: Kysely<unknown>): Promise<void> {
-  const { serial } = columnTypes(db);
+  const { serial, fen } = columnTypes(db);
+  await db.schema
+    .alterTable('dri_fare')
+    .addColumn('valid_from', 'bigint', (c) => c.notNull().defaultTo(0))
+    .execute();
+  await db.schema
+    .createTable('dri_fare_version')
+    .addColumn('version_id', serial, (c) => c.primaryKey())
+    .addColumn('fare_id', 'integer', (c) => c.notNull().references('dri_fare.id'))
+    .addColumn('valid_from', 'bigint', (c) => c.notNull())
+    .addColumn('valid_until', 'bigint', (c) => c.notNull())
+    .addColumn('start_fare_one_fen', fen, (c) => c.notNull())
+    .addColumn('start_fare_two_fen', fen, (c) => c.notNull())
+    .addColumn('start_fare_three_fen', fen, (c) => c.notNull())
+    .addColumn('start_fare_four_fen', fen, (c) => c.notNull())
+    .addColumn('start_mile_m', 'integer', (c) => c.notNull())
+    .addColumn('up_price_fen', fen, (c) => c.notNull())
+    .execute();
+  await db.schema.createIndex('dri_fare_version_fare').on('dri_fare_version').columns(['fare_id', 'valid_from']).execute();
   await db.schema
     .createTable('staff')
     .addColumn('staff_id', serial, (c) => c.primaryKey())
@@ -78,5 +98,8 @@ export async function down(db: Kysely<unknown>): Promise<void> {
     await sql`drop function staff_act_append_only`.execute(db);
   }
   await db.schema.alterTable('passenger').dropColumn('member_until').execute();
-  for (const table of ['order_history', 'staff_act', 'staff_failure', 'staff_session', 'staff']) await db.schema.dropTable(table).execute();
+  for (const table of ['order_history', 'staff_act', 'staff_failure', 'staff_session', 'staff', 'dri_fare_version']) {
+    await db.schema.dropTable(table).execute();
+  }
+  await db.schema.alterTable('dri_fare').dropColumn('valid_from').execute();
 }
