@@ -189,6 +189,10 @@ test('an admin makes a reviewer and a finance user, who approve an applicant and
   await expect(paying.getByText('没有找到订单')).toBeVisible();
   await expectConsoleAccessible(paying, 'console orders');
 
+  await menu(page, '线路与计价');
+  await expect(page.getByRole('cell', { name: /郑州 ⇄ 平舆|平舆 ⇄ 郑州/ })).toBeVisible();
+  await expectConsoleAccessible(page, 'console lines and fares');
+
   // The record shows both acts, with who did them.
   await menu(page, '操作记录');
   const record = page.getByRole('table').last();
