@@ -13,7 +13,20 @@ const clientPatterns = [
 const serverPatterns = [{ group: ['**/app/**'], message: 'The client and the server meet in contract/ only.' }];
 
 export default tseslint.config(
-  { ignores: ['node_modules/', 'app/dist/', 'console/dist/', 'android/', 'ios/', 'data/', '.reports/', '.bench/', 'test-results/', 'playwright-report/'] },
+  {
+    ignores: [
+      'node_modules/',
+      'app/dist/',
+      'console/dist/',
+      'android/',
+      'ios/',
+      'data/',
+      '.reports/',
+      '.bench/',
+      'test-results/',
+      'playwright-report/',
+    ],
+  },
   js.configs.recommended,
   ...tseslint.configs.recommended,
   ...vue.configs['flat/recommended'],

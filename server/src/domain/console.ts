@@ -6,14 +6,15 @@
 // cancels drives that never happened; an admin keeps the staff and may do
 // every act of the others.
 import { Role } from '../../../contract/codes';
-import { serviceDateOf } from '../../../contract/rules/serviceTime';
+import type { DayTotalInfo, OrderInfo, PendingApplicationInfo, RecordLineInfo, WithdrawalInfo } from '../../../contract/schema/console';
+import { serviceDateTimeText } from '../../../contract/rules/serviceTime';
 import { ApplicationRole, DocumentCode } from '../../../contract/schema/verification';
 import type { Db } from '../db/connect';
 import type { StaffRole } from '../db/schema';
 import { transact } from '../db/transact';
 import { now } from '../clock';
 import { accountById } from './accounts';
-import { historyOf, type HistoryLine } from './history';
+import { historyOf } from './history';
 import { cancelDrive, findOrderId, payOutWithdrawal, pendingWithdrawals, refundOrder, refuseWithdrawal } from './operator';
 import { Refusal } from './refusal';
 import { endMembership, grantMembership } from './reviews';
@@ -242,21 +243,8 @@ const documentsOf: Record<ApplicationRoleName, number[]> = {
   driver: [DocumentCode.cardPortrait, DocumentCode.cardEmblem, DocumentCode.drivingLicence],
 };
 
-export interface PendingApplication {
-  passengerId: number;
-  phone: string;
-  role: ApplicationRoleName;
-  realName: string;
-  maskedCard: string;
-  /** When it went under review; null for an application older than the history. */
-  appliedAt: number | null;
-  car: { vehicleNo: string; brand: string; model: string; vehicleColor: string; ownerName: string; seats: number } | null;
-  /** The documents whose photos are stored. */
-  documents: number[];
-}
-
 /** The applications under review, the oldest first. */
-export async function pendingApplications(db: Db, staff: Staff): Promise<PendingApplication[]> {
+export async function pendingApplications(db: Db, staff: Staff): Promise<PendingApplicationInfo[]> {
   checkRight(staff, 'applications');
   const open = await db
     .selectFrom('passenger')
@@ -274,7 +262,7 @@ export async function pendingApplications(db: Db, staff: Staff): Promise<Pending
     .where('passenger.isOwner', 'in', [Role.carOwnerUnderReview, Role.driverUnderReview])
     .execute();
   const applications = await Promise.all(
-    open.map(async (row): Promise<PendingApplication> => {
+    open.map(async (row): Promise<PendingApplicationInfo> => {
       const account = (await accountById(db, row.passengerId))!;
       const role: ApplicationRoleName = row.isOwner === Role.carOwnerUnderReview ? 'owner' : 'driver';
       const lines = await historyOf(db, 'application', row.passengerId);
@@ -317,20 +305,7 @@ export async function applicationPhoto(db: Db, staff: Staff, passengerId: number
   return row?.png;
 }
 
-export interface WithdrawalListing {
-  withdrawalId: number;
-  phone: string;
-  holderName: string;
-  realName: string;
-  /** Whether the card's holder is the account's real name; unknown while the account has none. */
-  holderMatches: 'yes' | 'no' | 'unknown';
-  amountFen: number;
-  bankName: string;
-  maskedNumber: string;
-  createdAt: number;
-}
-
-export async function withdrawalsToPay(db: Db, staff: Staff): Promise<WithdrawalListing[]> {
+export async function withdrawalsToPay(db: Db, staff: Staff): Promise<WithdrawalInfo[]> {
   checkRight(staff, 'withdrawals');
   const pending = await pendingWithdrawals(db);
   return Promise.all(
@@ -351,28 +326,17 @@ export async function withdrawalsToPay(db: Db, staff: Staff): Promise<Withdrawal
   );
 }
 
-export interface DayTotal {
-  /** The service's date, YYYY-MM-DD. */
-  day: string;
-  paidFen: number;
-  paidCount: number;
-  refusedCount: number;
-}
-
-const dayText = (ms: number) => {
-  const { year, month, day } = serviceDateOf(ms);
-  return `${year}-${String(month).padStart(2, '0')}-${String(day).padStart(2, '0')}`;
-};
+const dayText = (ms: number) => serviceDateTimeText(ms).slice(0, 10);
 
 /** The withdrawals decided on each of the last `days` days of the service, the latest first. */
-export async function withdrawalTotals(db: Db, staff: Staff, days = 14): Promise<DayTotal[]> {
+export async function withdrawalTotals(db: Db, staff: Staff, days = 14): Promise<DayTotalInfo[]> {
   checkRight(staff, 'withdrawals');
   const decided = await db
     .selectFrom('withdrawal')
     .select(['state', 'amountFen', 'decidedAt'])
     .where('decidedAt', '>', now() - days * 24 * 3600 * 1000)
     .execute();
-  const totals = new Map<string, DayTotal>();
+  const totals = new Map<string, DayTotalInfo>();
   for (const w of decided) {
     const day = dayText(Number(w.decidedAt));
     const total = totals.get(day) ?? { day, paidFen: 0, paidCount: 0, refusedCount: 0 };
@@ -385,21 +349,8 @@ export async function withdrawalTotals(db: Db, staff: Staff, days = 14): Promise
   return [...totals.values()].sort((a, b) => b.day.localeCompare(a.day));
 }
 
-export interface OrderListing {
-  orderId: number;
-  orderNo: string;
-  orderType: number;
-  status: number;
-  phone: string;
-  startArea: string;
-  endArea: string;
-  amountFen: number | null;
-  createdAt: number;
-  history: HistoryLine[];
-}
-
 /** The orders of an account by its phone (the latest 20), or the one order of an id or order number. */
-export async function findOrders(db: Db, staff: Staff, phoneOrNumber: string): Promise<OrderListing[]> {
+export async function findOrders(db: Db, staff: Staff, phoneOrNumber: string): Promise<OrderInfo[]> {
   checkRight(staff, 'orders');
   const text = phoneOrNumber.trim();
   const columns = ['orderId', 'orderNo', 'orderType', 'status', 'phone', 'startArea', 'endArea', 'orderAmountFen', 'createdAt'] as const;
@@ -428,19 +379,8 @@ export async function findOrders(db: Db, staff: Staff, phoneOrNumber: string): P
   );
 }
 
-export interface RecordLine {
-  actId: number;
-  staffName: string;
-  at: number;
-  act: string;
-  recordKind: string;
-  recordId: string;
-  reason: string | null;
-  detail: string;
-}
-
 /** The record of acts, the latest first, a page at a time. */
-export async function recordPage(db: Db, staff: Staff, page: number, rows = 50): Promise<RecordLine[]> {
+export async function recordPage(db: Db, staff: Staff, page: number, rows = 50): Promise<RecordLineInfo[]> {
   checkRight(staff, 'record');
   return db
     .selectFrom('staffAct')
