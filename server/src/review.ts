@@ -52,7 +52,7 @@ const decision = (approve: boolean): Command => ({
   async run(db, args) {
     const phone = phoneArgument(args);
     const role = roleArgument(args);
-    const { isOwner } = await decideApplication(db, phone, role.code, approve);
+    const { isOwner } = await decideApplication(db, phone, role.code, approve, 'shell');
     return `${phone}: the ${role.name} application is ${approve ? 'approved' : 'rejected'} (isOwner ${isOwner})`;
   },
 });
@@ -62,7 +62,7 @@ const commands: Record<string, Command> = {
     usage: ['member PHONE', 'grant the car-owner membership (isMember 1): the car owner may then take passengers'],
     async run(db, args) {
       const phone = phoneArgument(args);
-      const grant = await grantMembership(db, phone);
+      const grant = await grantMembership(db, phone, null, 'shell');
       if (grant.already) return `${phone} is a member already`;
       return grant.isOwner === 1 ? `${phone} is now a member` : `${phone} is now a member (not an approved car owner yet)`;
     },
@@ -82,7 +82,7 @@ const commands: Record<string, Command> = {
     async run(db, args) {
       const id = withdrawalArgument(args);
       if (args.length !== 2) throw new UsageError(`name the bank transfer's reference (no spaces)\n${usage()}`);
-      const w = await payOutWithdrawal(db, id, args[1]!);
+      const w = await payOutWithdrawal(db, id, args[1]!, 'shell');
       return `withdrawal ${id} paid out: ${amount(w.amountFen)} yuan to ${w.name} (${w.bankName} ${w.accountNumber}), reference ${w.bankReference}`;
     },
   },
@@ -91,14 +91,14 @@ const commands: Record<string, Command> = {
     async run(db, args) {
       const id = withdrawalArgument(args);
       if (args.length < 2) throw new UsageError(`name the reason\n${usage()}`);
-      const w = await refuseWithdrawal(db, id, args.slice(1).join(' '));
+      const w = await refuseWithdrawal(db, id, args.slice(1).join(' '), 'shell');
       return `withdrawal ${id} refused: ${amount(w.amountFen)} yuan back to the earnings (${w.refusalReason})`;
     },
   },
   refund: {
     usage: ['refund ORDER', 'refund a paid order (intercity before its time, carpool on a route not departed); it ends cancelled'],
     async run(db, args) {
-      const r = await refundOrder(db, await orderArgument(db, args));
+      const r = await refundOrder(db, await orderArgument(db, args), 'shell');
       const parts = [
         ...(r.toDepositFen > 0 ? [`${amount(r.toDepositFen)} yuan to the line's deposit`] : []),
         ...(r.toWalletFen > 0 ? [`${amount(r.toWalletFen)} yuan to the balance`] : []),
@@ -109,7 +109,7 @@ const commands: Record<string, Command> = {
   'cancel-drive': {
     usage: ['cancel-drive ORDER', 'cancel a taken designated drive that never happened: the driver is free, the customer may book again'],
     async run(db, args) {
-      const d = await cancelDrive(db, await orderArgument(db, args));
+      const d = await cancelDrive(db, await orderArgument(db, args), 'shell');
       const ended = d.endedPriceFen === null ? '' : ` (it had been ended at ${amount(d.endedPriceFen)} yuan, unpaid)`;
       return `drive ${d.orderId} cancelled${ended}: no money moves, the driver is free, the customer may book again`;
     },

@@ -7,11 +7,15 @@ import { now } from '../clock';
 
 export type RecordKind = 'order' | 'withdrawal' | 'application' | 'member';
 
-/** Who moved a record: a user of the app, a member of staff, or the service itself (auto-settlement, the sandbox). */
-export type Actor = { passengerId: number } | { staffId: number } | 'service';
+/**
+ * Who moved a record: a user of the app, a member of staff, the operator on
+ * the server's shell (`npm run review`), or the service itself
+ * (auto-settlement, the sandbox's own review).
+ */
+export type Actor = { passengerId: number } | { staffId: number } | 'shell' | 'service';
 
 export const actorName = (actor: Actor): string =>
-  actor === 'service' ? 'service' : 'staffId' in actor ? `staff:${actor.staffId}` : `passenger:${actor.passengerId}`;
+  typeof actor === 'string' ? actor : 'staffId' in actor ? `staff:${actor.staffId}` : `passenger:${actor.passengerId}`;
 
 const statusNames = Object.fromEntries(Object.entries(OrderStatus).map(([name, code]) => [code, name])) as Record<number, string>;
 
