@@ -13,7 +13,7 @@ import Fastify, {
 } from 'fastify';
 import { annotationKeywords } from '../../contract/schema/fields';
 import type { Db } from './db/connect';
-import { autoSettleJob } from './domain/autoSettle';
+import { autoSettleEveryMs, autoSettleJob, repeatedJob } from './domain/autoSettle';
 import { paymentKeys } from './domain/payments';
 import { Refusal } from './domain/refusal';
 import { useSmsKey } from './domain/smsCodes';
@@ -31,6 +31,7 @@ import { settingDefaults, type PaymentSettings, type ServerSettings } from './se
 // The operator's console.
 import { consoleRoutes } from './routes/console';
 import { consoleDir } from './console';
+import { endDueMemberships } from './domain/reviews';
 
 export interface AppOptions {
   db: Db;
@@ -106,15 +107,34 @@ export async function buildApp({ db, settings: given, logger = false, logStream,
   const payment = settings.payment ?? { commissionPercent: 0 };
   const keys = await paymentKeys(db, { sandbox: settings.sandbox, payment });
   const autoApproveMs = settings.sandbox ? settings.autoApproveMs : 0;
+  /** A background job's failure, logged by its kind and message only. */
+  const jobFailed = (what: string) => (error: unknown) => {
+    const failure = error instanceof Error ? error : new Error(String(error));
+    app.log.error({ err: { type: failure.name, message: failure.message } }, what);
+  };
   // Paid rides of finished routes settle by themselves while the server runs.
   let autoSettle: ReturnType<typeof autoSettleJob> | undefined;
   app.addHook('onReady', async () => {
-    autoSettle = autoSettleJob(db, { afterHours: settings.autoSettleHours, commissionPercent: payment.commissionPercent }, (error) => {
-      const failure = error instanceof Error ? error : new Error(String(error));
-      app.log.error({ err: { type: failure.name, message: failure.message } }, 'auto-settlement failed');
-    });
+    autoSettle = autoSettleJob(
+      db,
+      { afterHours: settings.autoSettleHours, commissionPercent: payment.commissionPercent },
+      jobFailed('auto-settlement failed'),
+    );
   });
   app.addHook('onClose', async () => autoSettle?.stop());
+  // The operator's console: memberships end at their end date while the server runs.
+  let membershipsEnd: ReturnType<typeof repeatedJob> | undefined;
+  app.addHook('onReady', async () => {
+    membershipsEnd = repeatedJob(
+      () => endDueMemberships(db),
+      autoSettleEveryMs,
+      (error) => {
+        const failure = error instanceof Error ? error : new Error(String(error));
+        app.log.error({ err: { type: failure.name, message: failure.message } }, 'ending memberships failed');
+      },
+    );
+  });
+  app.addHook('onClose', async () => membershipsEnd?.stop());
   await app.register(apiRoutes, { prefix: '/rovo', db, sms: inbox, keys, commissionPercent: payment.commissionPercent, autoApproveMs });
   // The operator's console: its API, and its own build at /console/.
   await app.register(consoleRoutes, { db });

@@ -50,15 +50,19 @@ export async function settleDueOrders(
 /** How often a server process looks for rides due to settle. */
 export const autoSettleEveryMs = 5 * 60 * 1000;
 
+/** Runs `settleDueOrders` every few minutes until stopped (see `repeatedJob`). */
+export const autoSettleJob = (db: Db, terms: AutoSettleTerms, onError: (error: unknown) => void) =>
+  repeatedJob(() => settleDueOrders(db, now(), terms), autoSettleEveryMs, onError);
+
 /**
- * Runs `settleDueOrders` every few minutes until stopped, one run at a time;
- * a run that fails is reported and the next one tries again. `stop` answers
- * once a run under way has ended.
+ * Runs `work` every `everyMs` until stopped, one run at a time; a run that
+ * fails is reported and the next one tries again. `stop` answers once a run
+ * under way has ended.
  */
-export function autoSettleJob(db: Db, terms: AutoSettleTerms, onError: (error: unknown) => void): { stop(): Promise<void> } {
+export function repeatedJob(work: () => Promise<unknown>, everyMs: number, onError: (error: unknown) => void): { stop(): Promise<void> } {
   let running: Promise<void> | undefined;
   const timer = setInterval(() => {
-    running ??= settleDueOrders(db, now(), terms).then(
+    running ??= work().then(
       () => {
         running = undefined;
       },
@@ -67,7 +71,7 @@ export function autoSettleJob(db: Db, terms: AutoSettleTerms, onError: (error: u
         onError(error);
       },
     );
-  }, autoSettleEveryMs);
+  }, everyMs);
   // The job never keeps the process alive by itself.
   timer.unref();
   return {

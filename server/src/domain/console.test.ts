@@ -22,6 +22,8 @@ import {
   withdrawalsToPay,
 } from './console';
 import { historyOf } from './history';
+import { endDueMemberships } from './reviews';
+import { resetClock, setClock } from '../clock';
 import type { Staff } from './staff';
 import { addWithdrawal } from './withdrawals';
 
@@ -31,7 +33,10 @@ beforeEach(async () => {
   t = await testDatabase();
   db = t.db;
 });
-afterEach(() => t.close());
+afterEach(async () => {
+  resetClock();
+  await t.close();
+});
 
 const acts = async () => db.selectFrom('staffAct').selectAll().orderBy('actId').execute();
 
@@ -179,5 +184,29 @@ describe('the console’s acts', () => {
     await expect(db.updateTable('staffAct').set({ reason: 'x' }).execute()).rejects.toThrow();
     await expect(db.deleteFrom('staffAct').execute()).rejects.toThrow();
     expect(await acts()).toHaveLength(1);
+  });
+});
+
+describe('a membership’s end date', () => {
+  it('ends the membership when it comes, on the history as the service’s move', async () => {
+    const reviewer = await staffMember(db, 'reviewer');
+    const p = await person(db, { isOwner: 1 });
+    setClock(Date.UTC(2026, 5, 1));
+    await grantMember(db, reviewer, p.phone, Date.UTC(2026, 5, 30));
+    setClock(Date.UTC(2026, 5, 29));
+    expect(await endDueMemberships(db)).toBe(0);
+    setClock(Date.UTC(2026, 5, 30, 0, 0, 1));
+    expect(await endDueMemberships(db)).toBe(1);
+    expect(
+      await db
+        .selectFrom('passenger')
+        .select(['isMember', 'memberUntil'])
+        .where('passengerId', '=', p.passengerId)
+        .executeTakeFirstOrThrow(),
+    ).toEqual({
+      isMember: 0,
+      memberUntil: null,
+    });
+    expect((await historyOf(db, 'member', p.passengerId)).map((l) => l.actor)).toEqual([`staff:${reviewer.staffId}`, 'service']);
   });
 });

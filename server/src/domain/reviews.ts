@@ -1,7 +1,8 @@
 // The operator's decisions on accounts, made outside the app: the car-owner
 // membership (`isMember`) that lets a car owner take passengers is granted
 // by the operator, once the membership is paid, until an end date or
-// without one, and ended by the operator.
+// without one, and ended by the operator or, at its end date, by the
+// server's job.
 import type { Db } from '../db/connect';
 import { Refusal } from './refusal';
 import { accountByPhone } from './accounts';
@@ -36,6 +37,27 @@ export async function grantMembership(
     });
   }
   return { passengerId: account.passengerId, isOwner: account.isOwner, already };
+}
+
+/** Ends the memberships whose end date has come; answers how many. */
+export async function endDueMemberships(db: Db): Promise<number> {
+  const due = await db.selectFrom('passenger').select('passengerId').where('isMember', '=', 1).where('memberUntil', '<=', now()).execute();
+  let ended = 0;
+  for (const { passengerId } of due) {
+    await transact(db, async (trx) => {
+      const moved = await trx
+        .updateTable('passenger')
+        .set({ isMember: 0, memberUntil: null })
+        .where('passengerId', '=', passengerId)
+        .where('isMember', '=', 1)
+        .where('memberUntil', '<=', now())
+        .executeTakeFirst();
+      if (Number(moved.numUpdatedRows) !== 1) return;
+      await recordMove(trx, 'member', passengerId, 'not member', 'service');
+      ended += 1;
+    });
+  }
+  return ended;
 }
 
 /** Ends the membership at once. */
