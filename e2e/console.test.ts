@@ -3,6 +3,8 @@
 // applicant's photos and approves him, and the applicant's app greets him as
 // the car owner he now is; the finance user pays out a car owner's
 // withdrawal; the record shows both acts. Every console screen passes axe.
+import { existsSync } from 'node:fs';
+import path from 'node:path';
 import { expect, type Page } from '@playwright/test';
 import { DocumentCode } from '../contract/schema/verification';
 import { Role } from '../contract/codes';
@@ -16,6 +18,12 @@ import { anotherPhone, expectAccessible, serviceNow, signedInAs, test, withDatab
 // The console's contexts, this test's own page among them, are desktop browsers; the applicant's is a phone.
 test.use({ viewport: { width: 1280, height: 800 }, isMobile: false, hasTouch: false, deviceScaleFactor: 1 });
 const aPhone = { viewport: { width: 375, height: 812 }, isMobile: true, hasTouch: true, deviceScaleFactor: 2 };
+
+test.beforeAll(() => {
+  if (!existsSync(path.resolve(import.meta.dirname, '../console/dist/index.html'))) {
+    throw new Error('build the console first: npx vite build -c vite.console.config.ts');
+  }
+});
 
 const noSecrets = { passwordHash: 'none', payPasswordHash: 'none' };
 const stamp = () => String(Date.now()).slice(-6);

@@ -160,7 +160,9 @@ export async function signInStaff(db: Db, s: SignIn): Promise<{ staff: Staff; to
     .executeTakeFirst();
   if (Number(used.numUpdatedRows) !== 1) throw new Refusal(wrongSignIn);
   await db.deleteFrom('staffFailure').where('staffId', '=', account.staffId).execute();
-  return { staff: { staffId: account.staffId, name: account.name, role: account.role }, token: await newStaffSession(db, account.staffId) };
+  const token = await newStaffSession(db, account.staffId);
+  await sessionLine(db, account.staffId, 'sign-in');
+  return { staff: { staffId: account.staffId, name: account.name, role: account.role }, token };
 }
 
 const hash = (token: string) => createHash('sha256').update(token).digest('hex');
@@ -198,6 +200,15 @@ export async function staffOfSession(db: Db, token: string | undefined): Promise
   return { staffId: row.staffId, name: row.name, role: row.role };
 }
 
+/** Signing in and out are on the record too, beside the acts. */
+const sessionLine = (db: Db, staffId: number, act: 'sign-in' | 'sign-out') =>
+  db
+    .insertInto('staffAct')
+    .values({ staffId, at: now(), act, recordKind: 'staff', recordId: String(staffId), reason: null, detail: '{}' })
+    .execute();
+
 export async function endStaffSession(db: Db, token: string | undefined): Promise<void> {
-  if (token) await db.deleteFrom('staffSession').where('tokenHash', '=', hash(token)).execute();
+  if (!token) return;
+  const ended = await db.deleteFrom('staffSession').where('tokenHash', '=', hash(token)).returning('staffId').executeTakeFirst();
+  if (ended) await sessionLine(db, ended.staffId, 'sign-out');
 }

@@ -68,6 +68,11 @@ describe('the staff session', () => {
     expect((await session(cookie)).body.info).toMatchObject({ staffId: made.staffId });
     await call('POST', '/session/signOut', {}, { cookie: cookie! });
     expect(await session(cookie)).toMatchObject({ status: 401, body: { flag: false, msg: signInFirstMsg } });
+    const record = await s.db.selectFrom('staffAct').select(['staffId', 'act']).orderBy('actId').execute();
+    expect(record).toEqual([
+      { staffId: made.staffId, act: 'sign-in' },
+      { staffId: made.staffId, act: 'sign-out' },
+    ]);
   });
 
   it.each([
