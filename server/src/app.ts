@@ -13,7 +13,7 @@ import Fastify, {
 } from 'fastify';
 import { annotationKeywords } from '../../contract/schema/fields';
 import type { Db } from './db/connect';
-import { autoSettleEveryMs, autoSettleJob, repeatedJob } from './domain/autoSettle';
+import { autoSettleJob } from './domain/autoSettle';
 import { paymentKeys } from './domain/payments';
 import { Refusal } from './domain/refusal';
 import { useSmsKey } from './domain/smsCodes';
@@ -32,6 +32,8 @@ import { settingDefaults, type PaymentSettings, type ServerSettings } from './se
 import { consoleRoutes } from './routes/console';
 import { consoleDir } from './console';
 import { endDueMemberships } from './domain/reviews';
+import { autoSettleEveryMs } from './domain/autoSettle';
+import { periodicJob } from './domain/periodicJob';
 
 export interface AppOptions {
   db: Db;
@@ -107,25 +109,23 @@ export async function buildApp({ db, settings: given, logger = false, logStream,
   const payment = settings.payment ?? { commissionPercent: 0 };
   const keys = await paymentKeys(db, { sandbox: settings.sandbox, payment });
   const autoApproveMs = settings.sandbox ? settings.autoApproveMs : 0;
-  /** A background job's failure, logged by its kind and message only. */
-  const jobFailed = (what: string) => (error: unknown) => {
-    const failure = error instanceof Error ? error : new Error(String(error));
-    app.log.error({ err: { type: failure.name, message: failure.message } }, what);
-  };
   // Paid rides of finished routes settle by themselves while the server runs.
   let autoSettle: ReturnType<typeof autoSettleJob> | undefined;
   app.addHook('onReady', async () => {
-    autoSettle = autoSettleJob(
-      db,
-      { afterHours: settings.autoSettleHours, commissionPercent: payment.commissionPercent },
-      jobFailed('auto-settlement failed'),
-    );
+    autoSettle = autoSettleJob(db, { afterHours: settings.autoSettleHours, commissionPercent: payment.commissionPercent }, (error) => {
+      const failure = error instanceof Error ? error : new Error(String(error));
+      app.log.error({ err: { type: failure.name, message: failure.message } }, 'auto-settlement failed');
+    });
   });
   app.addHook('onClose', async () => autoSettle?.stop());
-  // The operator's console: memberships end at their end date while the server runs.
-  let membershipsEnd: ReturnType<typeof repeatedJob> | undefined;
+  await app.register(apiRoutes, { prefix: '/rovo', db, sms: inbox, keys, commissionPercent: payment.commissionPercent, autoApproveMs });
+  // Before the static files: the sandbox serves its own settings.json.
+  if (settings.sandbox) await app.register(sandboxRoutes, { db, inbox, keys, staticDir: settings.staticDir });
+
+  // The operator's console: memberships end at their end date while the server runs; its API, and its own build at /console/.
+  let membershipsEnd: ReturnType<typeof periodicJob> | undefined;
   app.addHook('onReady', async () => {
-    membershipsEnd = repeatedJob(
+    membershipsEnd = periodicJob(
       () => endDueMemberships(db),
       autoSettleEveryMs,
       (error) => {
@@ -135,8 +135,6 @@ export async function buildApp({ db, settings: given, logger = false, logStream,
     );
   });
   app.addHook('onClose', async () => membershipsEnd?.stop());
-  await app.register(apiRoutes, { prefix: '/rovo', db, sms: inbox, keys, commissionPercent: payment.commissionPercent, autoApproveMs });
-  // The operator's console: its API, and its own build at /console/.
   await app.register(consoleRoutes, { db });
   const consoleFiles = consoleDir(settings.staticDir);
   if (existsSync(consoleFiles)) {
@@ -149,8 +147,6 @@ export async function buildApp({ db, settings: given, logger = false, logStream,
       setHeaders: cacheHeaders,
     });
   }
-  // Before the static files: the sandbox serves its own settings.json.
-  if (settings.sandbox) await app.register(sandboxRoutes, { db, inbox, keys, staticDir: settings.staticDir });
 
   if (settings.staticDir && existsSync(settings.staticDir)) {
     await app.register(fastifyStatic, {

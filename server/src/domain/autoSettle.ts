@@ -8,6 +8,7 @@ import { OrderStatus, OrderType, RouteState } from '../../../contract/codes';
 import { now } from '../clock';
 import { settingDefaults } from '../settings';
 import { completePaidOrder, noCommission, type SettleTerms } from './money';
+import { periodicJob } from './periodicJob';
 
 const hour = 3600 * 1000;
 
@@ -50,34 +51,6 @@ export async function settleDueOrders(
 /** How often a server process looks for rides due to settle. */
 export const autoSettleEveryMs = 5 * 60 * 1000;
 
-/** Runs `settleDueOrders` every few minutes until stopped (see `repeatedJob`). */
+/** Runs `settleDueOrders` every few minutes until stopped (see periodicJob). */
 export const autoSettleJob = (db: Db, terms: AutoSettleTerms, onError: (error: unknown) => void) =>
-  repeatedJob(() => settleDueOrders(db, now(), terms), autoSettleEveryMs, onError);
-
-/**
- * Runs `work` every `everyMs` until stopped, one run at a time; a run that
- * fails is reported and the next one tries again. `stop` answers once a run
- * under way has ended.
- */
-export function repeatedJob(work: () => Promise<unknown>, everyMs: number, onError: (error: unknown) => void): { stop(): Promise<void> } {
-  let running: Promise<void> | undefined;
-  const timer = setInterval(() => {
-    running ??= work().then(
-      () => {
-        running = undefined;
-      },
-      (error: unknown) => {
-        running = undefined;
-        onError(error);
-      },
-    );
-  }, everyMs);
-  // The job never keeps the process alive by itself.
-  timer.unref();
-  return {
-    async stop() {
-      clearInterval(timer);
-      await running;
-    },
-  };
-}
+  periodicJob(() => settleDueOrders(db, now(), terms), autoSettleEveryMs, onError);
