@@ -293,8 +293,13 @@ export async function pendingApplications(db: Db, staff: Staff): Promise<Pending
   return applications.sort((a, b) => (a.appliedAt ?? 0) - (b.appliedAt ?? 0) || a.passengerId - b.passengerId);
 }
 
-/** The stored photo of an applicant's document, for a reviewer. */
-export async function applicationPhoto(db: Db, staff: Staff, passengerId: number, document: number): Promise<Buffer | undefined> {
+/** The stored photo of an applicant's document and its type (kept as PNG or as JPEG), for a reviewer. */
+export async function applicationPhoto(
+  db: Db,
+  staff: Staff,
+  passengerId: number,
+  document: number,
+): Promise<{ bytes: Buffer; type: 'image/png' | 'image/jpeg' } | undefined> {
   checkRight(staff, 'applications');
   const row = await db
     .selectFrom('documentPhoto')
@@ -302,7 +307,9 @@ export async function applicationPhoto(db: Db, staff: Staff, passengerId: number
     .where('passengerId', '=', passengerId)
     .where('document', '=', document)
     .executeTakeFirst();
-  return row?.png;
+  if (!row) return undefined;
+  const jpeg = row.png[0] === 0xff && row.png[1] === 0xd8;
+  return { bytes: row.png, type: jpeg ? 'image/jpeg' : 'image/png' };
 }
 
 export async function withdrawalsToPay(db: Db, staff: Staff): Promise<WithdrawalInfo[]> {

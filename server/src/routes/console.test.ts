@@ -161,5 +161,11 @@ describe('the applicants’ photos', () => {
     const reply = await call('GET', url, undefined, { cookie: reviewer });
     expect(reply.headers['content-type']).toBe('image/png');
     expect(reply.headers['cache-control']).toBe('no-store');
+    // A photo kept as JPEG is served as one.
+    await s.db
+      .updateTable('documentPhoto')
+      .set({ png: Buffer.from('ffd8ffe0', 'hex') })
+      .execute();
+    expect((await call('GET', url, undefined, { cookie: reviewer })).headers['content-type']).toBe('image/jpeg');
   });
 });

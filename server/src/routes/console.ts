@@ -79,9 +79,9 @@ export const consoleRoutes: FastifyPluginAsyncTypebox<{ db: Db }> = async (app, 
       },
     },
     async (request, reply) => {
-      const png = await consoleActs.applicationPhoto(db, staffOf(request), request.params.passengerId, request.params.document);
-      if (!png) return reply.code(404).send(refuse('照片不存在'));
-      return reply.type('image/png').send(png);
+      const photo = await consoleActs.applicationPhoto(db, staffOf(request), request.params.passengerId, request.params.document);
+      if (!photo) return reply.code(404).send(refuse('照片不存在'));
+      return reply.type(photo.type).send(photo.bytes);
     },
   );
 
