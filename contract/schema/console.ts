@@ -99,7 +99,10 @@ export const refuseWithdrawal = endpoint<Envelope>()(consolePaths.refuseWithdraw
 export interface HistoryLineInfo {
   state: string;
   at: number;
+  /** `passenger:ID`, `staff:ID`, `shell` or `service`. */
   actor: string;
+  /** The staff member's name, for a move made in the console. */
+  staffName?: string;
 }
 
 export interface OrderInfo {

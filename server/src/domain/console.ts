@@ -377,11 +377,14 @@ export async function findOrders(db: Db, staff: Staff, phoneOrNumber: string): P
     const orderId = await findOrderId(db, text);
     rows = orderId === undefined ? [] : await db.selectFrom('shunOrder').select(columns).where('orderId', '=', orderId).execute();
   }
+  const staffNames = new Map(
+    (await db.selectFrom('staff').select(['staffId', 'name']).execute()).map((s) => [`staff:${s.staffId}`, s.name]),
+  );
   return Promise.all(
     rows.map(async ({ orderAmountFen, ...row }) => ({
       ...row,
       amountFen: orderAmountFen,
-      history: await historyOf(db, 'order', row.orderId),
+      history: (await historyOf(db, 'order', row.orderId)).map((line) => ({ ...line, staffName: staffNames.get(line.actor) })),
     })),
   );
 }

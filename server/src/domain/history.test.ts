@@ -6,7 +6,7 @@ import { person, publish, request } from '../../test/market';
 import { credit } from '../../test/money';
 import { staffMember } from '../../test/staff';
 import type { Db } from '../db/connect';
-import { refund } from './console';
+import { findOrders, refund } from './console';
 import { acceptDrive, endDrive } from './driving';
 import { setFareTable } from './fares';
 import { historyOf } from './history';
@@ -41,6 +41,11 @@ it('follows a seat request from the board through its payment to a refund by sta
     `paid by passenger:${passenger.passengerId}`,
     `cancelled by staff:${finance.staffId}`,
   ]);
+  // The console names the staff member.
+  expect((await findOrders(db, finance, passenger.phone))[0]!.history.at(-1)).toMatchObject({
+    state: 'cancelled',
+    staffName: finance.name,
+  });
 });
 
 it('follows a drive through its acceptance, its end and its payment', async () => {
