@@ -13,7 +13,20 @@ const clientPatterns = [
 const serverPatterns = [{ group: ['**/app/**'], message: 'The client and the server meet in contract/ only.' }];
 
 export default tseslint.config(
-  { ignores: ['node_modules/', 'app/dist/', 'android/', 'ios/', 'data/', '.reports/', '.bench/', 'test-results/', 'playwright-report/'] },
+  {
+    ignores: [
+      'node_modules/',
+      'app/dist/',
+      'console/dist/',
+      'android/',
+      'ios/',
+      'data/',
+      '.reports/',
+      '.bench/',
+      'test-results/',
+      'playwright-report/',
+    ],
+  },
   js.configs.recommended,
   ...tseslint.configs.recommended,
   ...vue.configs['flat/recommended'],
@@ -47,6 +60,11 @@ export default tseslint.config(
   {
     files: ['app/**/*.ts', 'app/**/*.vue'],
     ignores: ['app/**/*.test.ts', 'app/test/**'],
+    rules: { '@typescript-eslint/no-restricted-imports': ['error', { patterns: clientPatterns }] },
+  },
+  // The operator's console is a client too: it meets the server in contract/ only.
+  {
+    files: ['console/**/*.ts', 'console/**/*.vue'],
     rules: { '@typescript-eslint/no-restricted-imports': ['error', { patterns: clientPatterns }] },
   },
   // The frame knows no subsystem: their page tables reach it as types, through `PageTables`.

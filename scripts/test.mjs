@@ -25,6 +25,7 @@ const step = (name, status) => {
 
 step('type check (app)', run('npx', ['vue-tsc', '--noEmit', '-p', 'tsconfig.app.json']));
 step('type check (server, tests)', run('npx', ['vue-tsc', '--noEmit', '-p', 'tsconfig.node.json']));
+step('type check (console)', run('npx', ['vue-tsc', '--noEmit', '-p', 'tsconfig.console.json']));
 // Two threads: the type-aware rules build the programs once per thread, and more gain nothing.
 step('lint', run('npx', ['eslint', '--max-warnings=0', '--concurrency=2', '.']));
 step('format', run('npx', ['prettier', '--check', '--log-level=warn', '.']));
@@ -35,6 +36,8 @@ const vitest = (report, args, env) =>
 step('unit tests', vitest(unitReport, [], ''));
 if (postgres) step('server tests on PostgreSQL', vitest(postgresReport, ['--project', 'server-pg'], '1'));
 step('client build', run('npx', ['vite', 'build', '--logLevel', 'warn']));
+// The operator's console, which the browser tests use too.
+step('console build', run('npx', ['vite', 'build', '-c', 'vite.console.config.ts', '--logLevel', 'warn']));
 step('native projects in step', run('node', ['scripts/nativeSync.mjs']));
 step('browser tests', run('npx', ['playwright', 'test'], { env: { ...process.env, CHROMIUM_PATH: chromium, E2E_REPORT: e2eReport } }));
 

@@ -4,7 +4,13 @@ import { existsSync } from 'node:fs';
 import cookie from '@fastify/cookie';
 import formbody from '@fastify/formbody';
 import fastifyStatic from '@fastify/static';
-import Fastify, { type FastifyInstance, type FastifySchemaValidationError, type FastifyServerOptions, type RouteOptions } from 'fastify';
+import Fastify, {
+  type FastifyInstance,
+  type FastifyReply,
+  type FastifySchemaValidationError,
+  type FastifyServerOptions,
+  type RouteOptions,
+} from 'fastify';
 import { annotationKeywords } from '../../contract/schema/fields';
 import type { Db } from './db/connect';
 import { autoSettleJob } from './domain/autoSettle';
@@ -28,6 +34,12 @@ import { apiRoutes } from './routes';
 import { sandboxRoutes } from './sandbox';
 import { SmsInbox } from './sandbox/sms';
 import { settingDefaults, type PaymentSettings, type ServerSettings } from './settings';
+// The operator's console.
+import { consoleRoutes } from './routes/console';
+import { consoleDir } from './console';
+import { endDueMemberships } from './domain/reviews';
+import { autoSettleEveryMs } from './domain/autoSettle';
+import { repeatingJob } from './domain/jobs';
 
 export interface AppOptions {
   db: Db;
@@ -43,6 +55,11 @@ export interface AppOptions {
   onRoute?: (route: RouteOptions) => void;
   /** Told once at start what the operator should know (online channels that are off). */
   notice?: (text: string) => void;
+}
+
+/** Hashed assets never change; everything else (index.html, settings.json) is checked each time. */
+function cacheHeaders(reply: FastifyReply, file: string): void {
+  reply.header('Cache-Control', file.includes('/assets/') ? 'public, max-age=31536000, immutable' : 'no-cache');
 }
 
 /** Logs name the method and path only: no query string, no body, no cookie. */
@@ -150,14 +167,37 @@ export async function buildApp({ db, settings: given, logger = false, logStream,
   // Before the static files: the sandbox serves its own settings.json.
   if (settings.sandbox) await app.register(sandboxRoutes, { db, inbox, payments, staticDir: settings.staticDir });
 
+  // The operator's console: memberships end at their end date while the server runs; its API, and its own build at /console/.
+  let membershipsEnd: ReturnType<typeof repeatingJob> | undefined;
+  app.addHook('onReady', async () => {
+    membershipsEnd = repeatingJob(
+      autoSettleEveryMs,
+      () => endDueMemberships(db),
+      (error) => {
+        const failure = error instanceof Error ? error : new Error(String(error));
+        app.log.error({ err: { type: failure.name, message: failure.message } }, 'ending memberships failed');
+      },
+    );
+  });
+  app.addHook('onClose', async () => membershipsEnd?.stop());
+  await app.register(consoleRoutes, { db });
+  const consoleFiles = consoleDir(settings.staticDir);
+  if (existsSync(consoleFiles)) {
+    await app.register(fastifyStatic, {
+      root: consoleFiles,
+      prefix: '/console/',
+      redirect: true,
+      decorateReply: false,
+      cacheControl: false,
+      setHeaders: cacheHeaders,
+    });
+  }
+
   if (settings.staticDir && existsSync(settings.staticDir)) {
     await app.register(fastifyStatic, {
       root: settings.staticDir,
-      // Hashed assets never change; everything else (index.html, settings.json) is checked each time.
       cacheControl: false,
-      setHeaders(reply, file) {
-        reply.header('Cache-Control', file.includes('/assets/') ? 'public, max-age=31536000, immutable' : 'no-cache');
-      },
+      setHeaders: cacheHeaders,
     });
   }
   return app;

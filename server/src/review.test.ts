@@ -8,6 +8,8 @@ import { payOrderFromBalance } from './domain/money';
 import { addWithdrawal } from './domain/withdrawals';
 import { eraseAccount } from './domain/closing';
 import { review, UsageError } from './review';
+import { signInStaff } from './domain/staff';
+import { totpCode } from '../test/staff';
 
 let t: TestDatabase;
 beforeEach(async () => {
@@ -119,4 +121,29 @@ describe('the operator’s exits', () => {
       `${closing.passengerId}\t-\t2026-06-01T00:00:00.000Z\terased 2026-06-16T00:00:00.000Z\towed 50.00`,
     );
   });
+});
+
+describe('npm run review -- staff add', () => {
+  it('makes a console account and prints its one-time password and enrolment address, which sign it in', async () => {
+    const printed = await review(t.db, ['staff', 'add', 'wang.li', 'admin']);
+    const [, passwordLine, , enrolmentLine] = printed.split('\n');
+    const password = passwordLine!.trim();
+    const enrolment = enrolmentLine!.trim();
+    expect(enrolment).toMatch(/^otpauth:\/\/totp\/.*wang\.li\?.*secret=[A-Z2-7]+/);
+    await expect(
+      signInStaff(t.db, { name: 'wang.li', password, code: totpCode(enrolment), newPassword: 'a-new-password' }),
+    ).resolves.toMatchObject({
+      staff: { name: 'wang.li', role: 'admin' },
+    });
+    // Neither the password nor the secret is kept as printed.
+    const row = await t.db.selectFrom('staff').selectAll().executeTakeFirstOrThrow();
+    expect(row.passwordHash).not.toContain(password);
+  });
+
+  it.each([[['staff']], [['staff', 'add', 'someone']], [['staff', 'add', 'someone', 'boss']], [['staff', 'remove', 'someone', 'admin']]])(
+    'refuses %j with the usage',
+    async (argv) => {
+      await expect(review(t.db, argv)).rejects.toThrow(UsageError);
+    },
+  );
 });

@@ -3,7 +3,8 @@
 // the account with that phone; `approve|reject PHONE owner|driver` decides
 // its open application for a role; `withdrawals`, `payout` and `refuse` deal
 // with the withdrawals waiting to be paid out; `refund` and `cancel-drive`
-// end an order whose ride will not happen. Each command is one entry of
+// end an order whose ride will not happen; `staff add NAME ROLE` makes an
+// account of the operator's console. Each command is one entry of
 // `commands`; it prints plain lines, and a refusal exits non-zero with its
 // message.
 import { pathToFileURL } from 'node:url';
@@ -19,6 +20,8 @@ import { decideApplication } from './domain/verification';
 import { ApplicationRole } from '../../contract/schema/verification';
 import { settingsFromEnv } from './settings';
 import { closedAccounts } from './domain/closing';
+import { addStaff, staffRoles } from './domain/staff';
+import type { StaffRole } from './db/schema';
 
 /** A command line that names no command, or a command with wrong arguments. */
 export class UsageError extends Error {}
@@ -51,7 +54,7 @@ const decision = (approve: boolean): Command => ({
   async run(db, args) {
     const phone = phoneArgument(args);
     const role = roleArgument(args);
-    const { isOwner } = await decideApplication(db, phone, role.code, approve);
+    const { isOwner } = await decideApplication(db, phone, role.code, approve, 'shell');
     return `${phone}: the ${role.name} application is ${approve ? 'approved' : 'rejected'} (isOwner ${isOwner})`;
   },
 });
@@ -61,7 +64,7 @@ const commands: Record<string, Command> = {
     usage: ['member PHONE', 'grant the car-owner membership (isMember 1): the car owner may then take passengers'],
     async run(db, args) {
       const phone = phoneArgument(args);
-      const grant = await grantMembership(db, phone);
+      const grant = await grantMembership(db, phone, null, 'shell');
       if (grant.already) return `${phone} is a member already`;
       return grant.isOwner === 1 ? `${phone} is now a member` : `${phone} is now a member (not an approved car owner yet)`;
     },
@@ -81,7 +84,7 @@ const commands: Record<string, Command> = {
     async run(db, args) {
       const id = withdrawalArgument(args);
       if (args.length !== 2) throw new UsageError(`name the bank transfer's reference (no spaces)\n${usage()}`);
-      const w = await payOutWithdrawal(db, id, args[1]!);
+      const w = await payOutWithdrawal(db, id, args[1]!, 'shell');
       return `withdrawal ${id} paid out: ${amount(w.amountFen)} yuan to ${w.name} (${w.bankName} ${w.accountNumber}), reference ${w.bankReference}`;
     },
   },
@@ -90,14 +93,14 @@ const commands: Record<string, Command> = {
     async run(db, args) {
       const id = withdrawalArgument(args);
       if (args.length < 2) throw new UsageError(`name the reason\n${usage()}`);
-      const w = await refuseWithdrawal(db, id, args.slice(1).join(' '));
+      const w = await refuseWithdrawal(db, id, args.slice(1).join(' '), 'shell');
       return `withdrawal ${id} refused: ${amount(w.amountFen)} yuan back to the earnings (${w.refusalReason})`;
     },
   },
   refund: {
     usage: ['refund ORDER', 'refund a paid order (intercity before its time, carpool on a route not departed); it ends cancelled'],
     async run(db, args) {
-      const r = await refundOrder(db, await orderArgument(db, args));
+      const r = await refundOrder(db, await orderArgument(db, args), 'shell');
       const parts = [
         ...(r.toDepositFen > 0 ? [`${amount(r.toDepositFen)} yuan to the line's deposit`] : []),
         ...(r.toWalletFen > 0 ? [`${amount(r.toWalletFen)} yuan to the balance`] : []),
@@ -111,7 +114,7 @@ const commands: Record<string, Command> = {
   'cancel-drive': {
     usage: ['cancel-drive ORDER', 'cancel a taken designated drive that never happened: the driver is free, the customer may book again'],
     async run(db, args) {
-      const d = await cancelDrive(db, await orderArgument(db, args));
+      const d = await cancelDrive(db, await orderArgument(db, args), 'shell');
       const ended = d.endedPriceFen === null ? '' : ` (it had been ended at ${amount(d.endedPriceFen)} yuan, unpaid)`;
       return `drive ${d.orderId} cancelled${ended}: no money moves, the driver is free, the customer may book again`;
     },
@@ -133,6 +136,24 @@ const commands: Record<string, Command> = {
           ].join('\t'),
         )
         .join('\n');
+    },
+  },
+  staff: {
+    usage: [
+      'staff add NAME reviewer|finance|admin',
+      "make a console account: prints its one-time password and the authenticator's enrolment address",
+    ],
+    async run(db, args) {
+      const [verb, name = '', role = ''] = args;
+      if (verb !== 'add' || args.length !== 3) throw new UsageError(`name the account and its role\n${usage()}`);
+      if (!staffRoles.includes(role as StaffRole)) throw new UsageError(`not a role: "${role}" (reviewer, finance or admin)\n${usage()}`);
+      const made = await addStaff(db, name, role as StaffRole);
+      return [
+        `staff ${made.name} (${made.role}) made; sign in at /console/ once with this password, then set your own:`,
+        `  ${made.password}`,
+        'Enrol the authenticator app (scan as a QR code, or type the secret):',
+        `  ${made.enrolment}`,
+      ].join('\n');
     },
   },
 };

@@ -176,6 +176,8 @@ export interface PassengerTable {
   isOwner: Generated<number>;
   /** 1 when the car-owner membership is paid. */
   isMember: Generated<number>;
+  /** When the membership granted in the console ends (milliseconds since the epoch); null: no end date. */
+  memberUntil: ColumnType<number | null, number | null | undefined, number | null>;
   carId: number | null;
   /** Device id of the latest sign-in (registration counts as one). */
   uuid: string | null;
@@ -413,6 +415,22 @@ export interface DriFareTable {
   startMileM: number;
   /** Per 10 km beyond the included distance, charged in proportion. */
   upPriceFen: number;
+  /** When this version of the table came in force (0: from the start). */
+  validFrom: ColumnType<number, number | undefined, number>;
+}
+
+/** An earlier version of a fare table, in force from `validFrom` until `validUntil`. */
+export interface DriFareVersionTable {
+  versionId: Generated<number>;
+  fareId: number;
+  validFrom: number;
+  validUntil: number;
+  startFareOneFen: number;
+  startFareTwoFen: number;
+  startFareThreeFen: number;
+  startFareFourFen: number;
+  startMileM: number;
+  upPriceFen: number;
 }
 
 /** The latest photo of a document (1 ID card portrait side, 2 emblem side, 3 driving licence, 4 vehicle licence) of an account. */
@@ -474,6 +492,67 @@ export interface Database {
   driFare: DriFareTable;
   documentPhoto: DocumentPhotoTable;
   requestKey: RequestKeyTable;
+  // The operator's console.
+  staff: StaffTable;
+  staffSession: StaffSessionTable;
+  staffFailure: StaffFailureTable;
+  staffAct: StaffActTable;
+  orderHistory: OrderHistoryTable;
+  driFareVersion: DriFareVersionTable;
+}
+
+export type StaffRole = 'reviewer' | 'finance' | 'admin';
+
+/** A member of the operator's staff, who signs in to the console. */
+export interface StaffTable {
+  staffId: Generated<number>;
+  name: string;
+  role: StaffRole;
+  passwordHash: string;
+  /** 1 while the password is the one made with the account: the first sign-in sets a new one. */
+  passwordOneTime: Generated<number>;
+  /** The TOTP secret (base32); never logged, never sent again after the enrolment. */
+  totpSecret: string;
+  /** The time step of the last code accepted: a code is taken once. */
+  totpUsedStep: ColumnType<number | null, number | null | undefined, number | null>;
+  createdAt: number;
+  endedAt: ColumnType<number | null, number | null | undefined, number | null>;
+}
+
+export interface StaffSessionTable {
+  /** SHA-256 of the cookie's token. */
+  tokenHash: string;
+  staffId: number;
+  createdAt: number;
+}
+
+export interface StaffFailureTable {
+  failureId: Generated<number>;
+  staffId: number;
+  failedAt: number;
+}
+
+/** One act of staff on a record; never changed, never removed. */
+export interface StaffActTable {
+  actId: Generated<number>;
+  staffId: number;
+  at: number;
+  act: string;
+  recordKind: string;
+  recordId: string;
+  reason: string | null;
+  /** What the act did, as JSON text. */
+  detail: string;
+}
+
+/** One move of a record: the state it reached, when, and who moved it (`passenger:ID`, `staff:ID` or `service`). */
+export interface OrderHistoryTable {
+  lineId: Generated<number>;
+  recordKind: string;
+  recordId: number;
+  state: string;
+  at: number;
+  actor: string;
 }
 
 export type { Generated };

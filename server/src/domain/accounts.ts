@@ -22,7 +22,10 @@ export const passwordFailureLimit = { max: 5, windowMs: 15 * minute };
 /** Stands in replies for a pay password or card number that exists; the value itself does not leave the server. */
 const present = '******';
 
-type Account = Omit<Selectable<PassengerTable>, 'appType' | 'createdAt' | 'passengerCardMac' | 'consentVersion' | 'consentAt' | 'erasedAt'>;
+type Account = Omit<
+  Selectable<PassengerTable>,
+  'appType' | 'createdAt' | 'passengerCardMac' | 'consentVersion' | 'consentAt' | 'erasedAt' | 'memberUntil'
+>;
 
 function accountQuery(db: Db) {
   return db

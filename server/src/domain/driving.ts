@@ -8,13 +8,14 @@
 import type { Db } from '../db/connect';
 import { OrderStatus, OrderType, Role } from '../../../contract/codes';
 import type { OrderRecord } from '../../../contract/schema/kdShare';
-import { drivePriceFen, fareRowOf, noFareTableMessage } from './fares';
+import { drivePriceFen, fareRowAt, noFareTableMessage } from './fares';
 import { addEntry, yuan } from './ledger';
 import type { OrderRow } from './orders';
 import { Refusal, uniqueOr } from './refusal';
 import { serviceHourMinute } from '../../../contract/rules/serviceTime';
 import { now } from '../clock';
 import { sealer } from './sealed';
+import { recordMove } from './history';
 import {
   noSuchOrder,
   wrongOrderAmount,
@@ -61,30 +62,35 @@ export async function acceptDrive(db: Db, driverId: number, orderId: number): Pr
   const account = await db.selectFrom('passenger').select('isOwner').where('passengerId', '=', driverId).executeTakeFirst();
   if (account?.isOwner === Role.driverUnderReview) throw new Refusal('代驾司机审核中！');
   if (account?.isOwner !== Role.driver) throw new Refusal('您还不是代驾司机，不能接单');
-  const result = await uniqueOr(
-    busyDriverMessage,
-    db
-      .updateTable('shunOrder')
-      .set({ status: OrderStatus.taken, driverId, updatedAt: now() })
-      .where('orderId', '=', orderId)
-      .where('orderType', '=', OrderType.designatedDriving)
-      .where('status', '=', OrderStatus.open)
-      .where('passengerId', '<>', driverId)
-      .where(({ not, exists, selectFrom }) =>
-        not(
-          exists(
-            selectFrom('shunOrder as mine')
-              .select('mine.orderId')
-              .where('mine.driverId', '=', driverId)
-              .where('mine.orderType', '=', OrderType.designatedDriving)
-              .where('mine.status', '=', OrderStatus.taken)
-              .where('mine.endedAt', 'is', null),
+  const accepted = await db.transaction().execute(async (trx) => {
+    const result = await uniqueOr(
+      busyDriverMessage,
+      trx
+        .updateTable('shunOrder')
+        .set({ status: OrderStatus.taken, driverId, updatedAt: now() })
+        .where('orderId', '=', orderId)
+        .where('orderType', '=', OrderType.designatedDriving)
+        .where('status', '=', OrderStatus.open)
+        .where('passengerId', '<>', driverId)
+        .where(({ not, exists, selectFrom }) =>
+          not(
+            exists(
+              selectFrom('shunOrder as mine')
+                .select('mine.orderId')
+                .where('mine.driverId', '=', driverId)
+                .where('mine.orderType', '=', OrderType.designatedDriving)
+                .where('mine.status', '=', OrderStatus.taken)
+                .where('mine.endedAt', 'is', null),
+            ),
           ),
-        ),
-      )
-      .executeTakeFirst(),
-  );
-  if (Number(result.numUpdatedRows) !== 1) throw new Refusal(await whyNotAccepted(db, driverId, orderId));
+        )
+        .executeTakeFirst(),
+    );
+    if (Number(result.numUpdatedRows) !== 1) return false;
+    await recordMove(trx, 'order', orderId, OrderStatus.taken, { passengerId: driverId });
+    return true;
+  });
+  if (!accepted) throw new Refusal(await whyNotAccepted(db, driverId, orderId));
 }
 
 /** The longest drive the server prices, in km. */
@@ -104,7 +110,7 @@ export interface DriveEnd {
 
 /**
  * `stopOrder`: the drive's driver ends it. The price comes from the fare
- * table of the order's own city, the hour of its booked time in the
+ * table of the order's own city as it was when the drive was booked, the hour of its booked time in the
  * service's time zone and the distance. The order stays status 1 with its
  * price and an end mark, and answers the price in fen.
  */
@@ -113,20 +119,25 @@ export async function endDrive(db: Db, driverId: number, end: DriveEnd): Promise
   if (!order || order.orderType !== OrderType.designatedDriving || order.driverId !== driverId) throw new Refusal(noSuchOrder);
   if (order.status !== OrderStatus.taken || order.endedAt !== null) throw new Refusal('该代驾已结束');
   if (!(end.totalMile >= 0 && end.totalMile <= longestDriveKm)) throw new Refusal(wrongDistance);
-  const fare = await fareRowOf(db, order.districtCode);
-  // Booking needs the city's table; one the operator has removed since leaves the drive unpriced.
+  // Priced by the table in force when the drive was booked; booking needs the city's table, and one the operator has removed since leaves the drive unpriced.
+  const fare = await fareRowAt(db, order.districtCode, order.createdAt);
   if (!fare) throw new Refusal(noFareTableMessage);
   const { hour } = serviceHourMinute(order.departTime);
   const priceFen = drivePriceFen(fare, hour, Math.round(end.totalMile * 1000));
-  const result = await db
-    .updateTable('shunOrder')
-    .set({ orderAmountFen: priceFen, endedAt: now(), updatedAt: now() })
-    .where('orderId', '=', order.orderId)
-    .where('driverId', '=', driverId)
-    .where('status', '=', OrderStatus.taken)
-    .where('endedAt', 'is', null)
-    .executeTakeFirst();
-  if (Number(result.numUpdatedRows) !== 1) throw new Refusal('该代驾已结束');
+  const ended = await db.transaction().execute(async (trx) => {
+    const result = await trx
+      .updateTable('shunOrder')
+      .set({ orderAmountFen: priceFen, endedAt: now(), updatedAt: now() })
+      .where('orderId', '=', order.orderId)
+      .where('driverId', '=', driverId)
+      .where('status', '=', OrderStatus.taken)
+      .where('endedAt', 'is', null)
+      .executeTakeFirst();
+    if (Number(result.numUpdatedRows) !== 1) return false;
+    await recordMove(trx, 'order', order.orderId, 'ended', { passengerId: driverId });
+    return true;
+  });
+  if (!ended) throw new Refusal('该代驾已结束');
   return priceFen;
 }
 
@@ -155,6 +166,7 @@ export async function claimDrivePayment(db: Db, order: OrderRow, amountFen: numb
     .where('orderAmountFen', '=', amountFen)
     .executeTakeFirst();
   if (Number(result.numUpdatedRows) !== 1) return orderPaid;
+  await recordMove(db, 'order', order.orderId, OrderStatus.finished, { passengerId: order.passengerId });
   if (order.driverId !== null && amountFen > 0)
     await addEntry(db, order.driverId, 'income', amountFen, '代驾收入', `drive:${order.orderId}`);
   return undefined;

@@ -151,3 +151,54 @@ export async function bookIntercitySeats(db: Db, passengerId: number, booking: B
     return orderId;
   });
 }
+
+/** The bounds of what the operator sets: a seat's price and a tier's amount and gift, in fen. */
+export const lineBounds = { maxPriceFen: 100_000, maxTierFen: 1_000_000 } as const;
+
+export interface LineListing {
+  strokeId: number;
+  cityOne: string;
+  cityTwo: string;
+  priceFen: number;
+  tiers: Array<{ tierId: number; activityMoneyFen: number; giftFen: number }>;
+}
+
+/** Every line with its tiers, for the console. */
+export async function lineListing(db: Db): Promise<LineListing[]> {
+  const lines = await db.selectFrom('intercityLine').selectAll().orderBy('strokeId').execute();
+  const tiers = await db.selectFrom('depositTier').selectAll().orderBy('activityMoneyFen').execute();
+  return lines.map((line) => ({
+    ...line,
+    tiers: tiers
+      .filter((t) => t.strokeId === line.strokeId)
+      .map(({ tierId, activityMoneyFen, giftFen }) => ({ tierId, activityMoneyFen, giftFen })),
+  }));
+}
+
+/** A line's price per seat from now on: bookings made before keep what they paid. */
+export async function setLinePrice(db: Db, strokeId: number, priceFen: number): Promise<LineRow> {
+  if (!Number.isInteger(priceFen) || priceFen < 1 || priceFen > lineBounds.maxPriceFen) throw new Refusal('票价有误：应为0.01到1000元');
+  const line = await db.updateTable('intercityLine').set({ priceFen }).where('strokeId', '=', strokeId).returningAll().executeTakeFirst();
+  if (!line) throw new Refusal(lineNotOpen);
+  return line;
+}
+
+/** Adds a tier to a line's activity, or changes the gift of the tier of that amount. */
+export async function setTier(db: Db, strokeId: number, activityMoneyFen: number, giftFen: number): Promise<void> {
+  const within = (fen: number, min: number) => Number.isInteger(fen) && fen >= min && fen <= lineBounds.maxTierFen;
+  if (!within(activityMoneyFen, 1) || !within(giftFen, 0) || giftFen > activityMoneyFen) {
+    throw new Refusal('充值档位有误：金额应为0.01到10000元，赠送不超过充值金额');
+  }
+  if (!(await lineById(db, strokeId))) throw new Refusal(lineNotOpen);
+  await db
+    .insertInto('depositTier')
+    .values({ strokeId, activityMoneyFen, giftFen })
+    .onConflict((oc) => oc.columns(['strokeId', 'activityMoneyFen']).doUpdateSet({ giftFen }))
+    .execute();
+}
+
+/** Ends a tier of a line's activity; what users deposited under it stays theirs. */
+export async function removeTier(db: Db, tierId: number): Promise<void> {
+  const removed = await db.deleteFrom('depositTier').where('tierId', '=', tierId).executeTakeFirst();
+  if (Number(removed.numDeletedRows) !== 1) throw new Refusal('该充值档位不存在');
+}

@@ -22,6 +22,7 @@ import { OrderStatus, OrderType, RouteState } from '../../../contract/codes';
 import { currentOrder, insertOrder } from './orders';
 import type { RouteRow } from './routes';
 import { now } from '../clock';
+import { recordMove } from './history';
 import { isWithin, riders as riderBounds, ridersMessage } from '../../../contract/rules/seats';
 import { signInFirst, registerAsCarOwnerFirst, noSuchOrder, noSuchRoute } from '../../../contract/rules/refusals';
 
@@ -107,6 +108,7 @@ export async function takeRequest(db: Db, ownerId: number, take: TakeOrder): Pro
       .executeTakeFirst();
     // Somebody else took or the passenger cancelled it since it was read: the seats go back with the rollback.
     if (Number(taken.numUpdatedRows) !== 1) throw new Refusal(refusedTake(OrderStatus.taken));
+    await recordMove(trx, 'order', order.orderId, OrderStatus.taken, { passengerId: ownerId });
   });
 }
 

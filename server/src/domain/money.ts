@@ -10,6 +10,7 @@ import type { OrderRow } from './orders';
 import { claimDrivePayment, whyDriveNotPayable } from './driving';
 import { addEntry, creditService, debit, fenFromYuan, holdAccount } from './ledger';
 import { now } from '../clock';
+import { recordMove, type Actor } from './history';
 import { noSuchOrder, wrongOrderType, wrongOrderAmount, orderNotTaken, orderPaid, orderCancelled } from '../../../contract/rules/refusals';
 import { lockingRows } from '../db/locks';
 
@@ -121,8 +122,9 @@ export async function claimOrderPayment(
   if (Number(result.numUpdatedRows) !== 1) {
     return { refusal: (await whyNotPayable(db, orderId, passengerId, amountFen)) ?? statusMessage[OrderStatus.paid]! };
   }
+  await recordMove(db, 'order', orderId, OrderStatus.paid, { passengerId });
   if ((await routeOf(db, routeId!))?.state !== RouteState.finished) return { settled: false };
-  return { settled: await completePaidOrder(db, (await orderOf(db, orderId))!, terms) };
+  return { settled: await completePaidOrder(db, (await orderOf(db, orderId))!, terms, { passengerId }) };
 }
 
 export interface BalancePayment {
@@ -171,7 +173,7 @@ export async function payOrderFromBalance(db: Db, pay: BalancePayment, terms: Se
  * whole amount stays in the ledger. Answers whether it did; a second call,
  * or a concurrent one, finds the order moved on and moves no money.
  */
-export async function completePaidOrder(db: Db, order: OrderRow, terms: SettleTerms): Promise<boolean> {
+export async function completePaidOrder(db: Db, order: OrderRow, terms: SettleTerms, actor: Actor = 'service'): Promise<boolean> {
   const result = await db
     .updateTable('shunOrder')
     .set({ status: OrderStatus.finished, updatedAt: now() })
@@ -180,6 +182,7 @@ export async function completePaidOrder(db: Db, order: OrderRow, terms: SettleTe
     .where('orderType', 'in', settled)
     .executeTakeFirst();
   if (Number(result.numUpdatedRows) !== 1) return false;
+  await recordMove(db, 'order', order.orderId, OrderStatus.finished, actor);
   const amountFen = order.orderAmountFen ?? 0;
   const cause = `settle:${order.orderId}`;
   if (order.orderType === OrderType.intercity) {
@@ -226,6 +229,7 @@ export async function settleOrder(db: Db, s: Settlement, terms: SettleTerms): Pr
       const refusal = whyRouteNotSettleable(route?.state);
       if (refusal) throw new Refusal(refusal);
     }
-    if (!(await completePaidOrder(trx, order, terms))) throw new Refusal(statusMessage[(await orderOf(trx, s.orderId))!.status]!);
+    if (!(await completePaidOrder(trx, order, terms, { passengerId: s.passengerId })))
+      throw new Refusal(statusMessage[(await orderOf(trx, s.orderId))!.status]!);
   });
 }

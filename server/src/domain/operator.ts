@@ -18,6 +18,7 @@
 import type { Selectable } from 'kysely';
 import { OrderStatus, OrderType, PaymentKind, RouteState } from '../../../contract/codes';
 import type { Db } from '../db/connect';
+import { transact } from '../db/transact';
 import type { LedgerAccount, WithdrawalTable } from '../db/schema';
 import { addEntry, debit, type Account } from './ledger';
 import { routeOf } from './money';
@@ -25,11 +26,13 @@ import type { OrderRow } from './orders';
 import { Refusal, uniqueOr } from './refusal';
 import { sealer } from './sealed';
 import { now } from '../clock';
+import { recordMove, type Actor } from './history';
 
 type WithdrawalRow = Selectable<WithdrawalTable>;
 
 export interface PendingWithdrawal {
   withdrawalId: number;
+  passengerId: number;
   /** The account's phone. */
   phone: string;
   /** The card holder, whom the transfer goes to. */
@@ -48,6 +51,7 @@ export async function pendingWithdrawals(db: Db): Promise<PendingWithdrawal[]> {
     .innerJoin('passenger', 'passenger.passengerId', 'withdrawal.passengerId')
     .select([
       'withdrawal.withdrawalId',
+      'withdrawal.passengerId',
       'passenger.passengerPhone as phone',
       'withdrawal.name',
       'withdrawal.amountFen',
@@ -73,9 +77,9 @@ function whyNotPending(w: WithdrawalRow | undefined): string {
 type Decision = { state: 'paid'; bankReference: string } | { state: 'rejected'; refusalReason: string };
 
 /** Records the decision on the pending withdrawal and releases its held amount, in one transaction; answers the withdrawal, its holder's name opened. */
-async function decide(db: Db, withdrawalId: number, decision: Decision, reason: string): Promise<WithdrawalRow> {
+async function decide(db: Db, withdrawalId: number, decision: Decision, reason: string, actor: Actor): Promise<WithdrawalRow> {
   const { open } = await sealer(db);
-  const decided = await db.transaction().execute(async (trx) => {
+  const decided = await transact(db, async (trx) => {
     const before = await withdrawalOf(trx, withdrawalId);
     if (before?.state !== 'pending') throw new Refusal(whyNotPending(before));
     const referenceUsed = '该转账流水号已用于另一笔提现';
@@ -102,6 +106,7 @@ async function decide(db: Db, withdrawalId: number, decision: Decision, reason: 
     const { passengerId, amountFen } = decided;
     if (!(await debit(trx, passengerId, 'held', amountFen, reason, release))) throw new Error('a pending withdrawal is not held');
     if (decision.state === 'rejected') await addEntry(trx, passengerId, 'income', amountFen, reason, release);
+    await recordMove(trx, 'withdrawal', withdrawalId, decision.state, actor);
     return decided;
   });
   return { ...decided, name: open('withdrawal.name', decided.name) };
@@ -111,21 +116,26 @@ async function decide(db: Db, withdrawalId: number, decision: Decision, reason: 
 const bankReferencePattern = /^[\x21-\x7e]{1,64}$/;
 
 /** The operator has transferred the pending withdrawal to its card: it is paid out, its held money leaves the ledger. */
-export async function payOutWithdrawal(db: Db, withdrawalId: number, bankReference: string): Promise<WithdrawalRow> {
+export async function payOutWithdrawal(
+  db: Db,
+  withdrawalId: number,
+  bankReference: string,
+  actor: Actor = 'service',
+): Promise<WithdrawalRow> {
   const reference = bankReference.trim();
   if (!bankReferencePattern.test(reference)) throw new Refusal('转账流水号有误：应为1到64个字母、数字或符号，不含空格');
-  return decide(db, withdrawalId, { state: 'paid', bankReference: reference }, '提现已打款');
+  return decide(db, withdrawalId, { state: 'paid', bankReference: reference }, '提现已打款', actor);
 }
 
 export const longestRefusalReason = 200;
 
 /** The operator refuses the pending withdrawal: its held money goes back to the earnings, the reason is kept. */
-export async function refuseWithdrawal(db: Db, withdrawalId: number, reason: string): Promise<WithdrawalRow> {
+export async function refuseWithdrawal(db: Db, withdrawalId: number, reason: string, actor: Actor = 'service'): Promise<WithdrawalRow> {
   const refusalReason = reason.trim();
   if (!refusalReason || refusalReason.length > longestRefusalReason) {
     throw new Refusal(`请写明拒绝原因（至多${longestRefusalReason}字）`);
   }
-  return decide(db, withdrawalId, { state: 'rejected', refusalReason }, '提现被拒绝，退回收入');
+  return decide(db, withdrawalId, { state: 'rejected', refusalReason }, '提现被拒绝，退回收入', actor);
 }
 
 const orderOf = (db: Db, orderId: number): Promise<OrderRow | undefined> =>
@@ -231,8 +241,8 @@ const onlinePaymentOf = (db: Db, order: OrderRow) =>
  * amount back the way it was paid (through its online channel, or to the
  * prepaid balance), and its seats go back to the route.
  */
-export async function refundOrder(db: Db, orderId: number): Promise<Refund> {
-  return db.transaction().execute(async (trx) => {
+export async function refundOrder(db: Db, orderId: number, actor: Actor = 'service'): Promise<Refund> {
+  return transact(db, async (trx) => {
     const order = await paidOrder(trx, orderId);
     const intercity = order.orderType === OrderType.intercity;
     if (intercity && order.departTime <= now()) throw new Refusal('乘车时间已过，不能退款');
@@ -248,6 +258,7 @@ export async function refundOrder(db: Db, orderId: number): Promise<Refund> {
       await paidOrder(trx, orderId);
       throw new Refusal('订单状态已变化，请再试一次');
     }
+    await recordMove(trx, 'order', orderId, OrderStatus.cancelled, actor);
 
     const refund: Refund = { orderId, passengerId: order.passengerId, toDepositFen: 0, toWalletFen: 0, toChannelFen: 0 };
     const online = intercity ? undefined : await onlinePaymentOf(trx, order);
@@ -297,15 +308,19 @@ export interface CancelledDrive {
  * end tapped by mistake) or settles the matter outside, and the customer is
  * not left with an order he can neither pay nor drop. A paid drive is final.
  */
-export async function cancelDrive(db: Db, orderId: number): Promise<CancelledDrive> {
-  const cancelled = await db
-    .updateTable('shunOrder')
-    .set({ status: OrderStatus.cancelled, updatedAt: now() })
-    .where('orderId', '=', orderId)
-    .where('orderType', '=', OrderType.designatedDriving)
-    .where('status', '=', OrderStatus.taken)
-    .returning(['orderId', 'passengerId', 'driverId', 'endedAt', 'orderAmountFen'])
-    .executeTakeFirst();
+export async function cancelDrive(db: Db, orderId: number, actor: Actor = 'service'): Promise<CancelledDrive> {
+  const cancelled = await transact(db, async (trx) => {
+    const row = await trx
+      .updateTable('shunOrder')
+      .set({ status: OrderStatus.cancelled, updatedAt: now() })
+      .where('orderId', '=', orderId)
+      .where('orderType', '=', OrderType.designatedDriving)
+      .where('status', '=', OrderStatus.taken)
+      .returning(['orderId', 'passengerId', 'driverId', 'endedAt', 'orderAmountFen'])
+      .executeTakeFirst();
+    if (row) await recordMove(trx, 'order', orderId, OrderStatus.cancelled, actor);
+    return row;
+  });
   if (cancelled) {
     const { passengerId, driverId, endedAt, orderAmountFen } = cancelled;
     return { orderId, customerId: passengerId, driverId, endedPriceFen: endedAt === null ? null : orderAmountFen };

@@ -24,6 +24,7 @@ import { serviceStamp } from '../../../contract/rules/serviceTime';
 import { checkPlannedTime } from './plannedTime';
 import { boardCutoff, departureHour } from '../../../contract/rules/departureTime';
 import { now } from '../clock';
+import { recordMove } from './history';
 import { signInFirst, noSuchOrder, wrongOrderType, orderCancelled, wrongPickupPoint } from '../../../contract/rules/refusals';
 
 /**
@@ -189,6 +190,7 @@ export async function insertOrder(db: Db, order: OrderValues, unfinished = unfin
       .returning('orderId')
       .executeTakeFirstOrThrow(),
   );
+  await recordMove(db, 'order', row.orderId, order.status, { passengerId: order.passengerId });
   return row.orderId;
 }
 
@@ -240,14 +242,19 @@ export async function currentOrder(db: Db, passengerId: number, kind: OrderKind)
 
 /** Cancels the requester's own order while it is still open, in one conditional update. */
 export async function cancelOrder(db: Db, orderId: number, passengerId: number): Promise<void> {
-  const result = await db
-    .updateTable('shunOrder')
-    .set({ status: OrderStatus.cancelled, updatedAt: now() })
-    .where('orderId', '=', orderId)
-    .where('passengerId', '=', passengerId)
-    .where('status', '=', OrderStatus.open)
-    .executeTakeFirst();
-  if (Number(result.numUpdatedRows) === 1) return;
+  const cancelled = await db.transaction().execute(async (trx) => {
+    const result = await trx
+      .updateTable('shunOrder')
+      .set({ status: OrderStatus.cancelled, updatedAt: now() })
+      .where('orderId', '=', orderId)
+      .where('passengerId', '=', passengerId)
+      .where('status', '=', OrderStatus.open)
+      .executeTakeFirst();
+    if (Number(result.numUpdatedRows) !== 1) return false;
+    await recordMove(trx, 'order', orderId, OrderStatus.cancelled, { passengerId });
+    return true;
+  });
+  if (cancelled) return;
   const row = await db
     .selectFrom('shunOrder')
     .select(['status', 'orderType'])

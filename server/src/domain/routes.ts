@@ -34,6 +34,7 @@ import { checkPlannedTime } from './plannedTime';
 import { boardCutoff, departureHour } from '../../../contract/rules/departureTime';
 import { earliestTime } from '../../../contract/schema/fields';
 import { now } from '../clock';
+import { recordMove } from './history';
 import { signInFirst, registerAsCarOwnerFirst, noSuchRoute, wrongCar } from '../../../contract/rules/refusals';
 
 /** Each kind has its own "one route in progress" rule. */
@@ -260,23 +261,28 @@ export async function cancelRoute(db: Db, ownerId: number, routeId: number): Pro
       .executeTakeFirst();
     if (paid) throw new Refusal('已有乘客付款，不能取消行程');
     const at = now();
+    const owner = { passengerId: ownerId };
     for (const [orderType, fareFen] of Object.entries(seatFareFen)) {
-      await trx
+      const reopened = await trx
         .updateTable('shunOrder')
         .set({ status: OrderStatus.open, routeId: null, orderAmountFen: fareFen, updatedAt: at })
         .where('routeId', '=', routeId)
         .where('status', '=', OrderStatus.taken)
         .where('joined', '=', 0)
         .where('orderType', '=', Number(orderType))
+        .returning('orderId')
         .execute();
+      for (const { orderId } of reopened) await recordMove(trx, 'order', orderId, OrderStatus.open, owner);
     }
-    await trx
+    const cancelled = await trx
       .updateTable('shunOrder')
       .set({ status: OrderStatus.cancelled, updatedAt: at })
       .where('routeId', '=', routeId)
       .where('status', '=', OrderStatus.taken)
       .where('joined', '=', 1)
+      .returning('orderId')
       .execute();
+    for (const { orderId } of cancelled) await recordMove(trx, 'order', orderId, OrderStatus.cancelled, owner);
   });
 }
 

@@ -17,6 +17,8 @@ export const sealedColumns = {
   bankCard: ['name'],
   withdrawal: ['name'],
   shunOrder: ['name'],
+  // A staff member's second factor: whoever reads the database must not be able to make his codes.
+  staff: ['totpSecret'],
 } as const;
 
 type SealedTable = keyof typeof sealedColumns;
@@ -118,6 +120,7 @@ const keyColumns: Record<SealedTable, string> = {
   bankCard: 'cardId',
   withdrawal: 'withdrawalId',
   shunOrder: 'orderId',
+  staff: 'staffId',
 };
 
 /**

@@ -12,11 +12,13 @@ import { routeStatesInProgress } from '../../../contract/rules/machines';
 import type { BodyOf } from '../../../contract/schema/endpoint';
 import { ApplicationRole, DocumentCode, type applyOwner } from '../../../contract/schema/verification';
 import type { Db } from '../db/connect';
+import { transact } from '../db/transact';
 import { accountByPhone } from './accounts';
 import { applicationCar } from './cars';
 import { currentDrive } from './driving';
 import { Refusal } from './refusal';
 import { now } from '../clock';
+import { recordMove, type Actor } from './history';
 import {
   carFieldMissing,
   noSuchUser,
@@ -106,6 +108,7 @@ export async function applyForRole(db: Db, passengerId: number, a: Application):
   await db.transaction().execute(async (trx) => {
     if (car) await applicationCar(trx, passengerId, car);
     await trx.updateTable('passenger').set({ isOwner: underReview[role] }).where('passengerId', '=', passengerId).execute();
+    await recordMove(trx, 'application', passengerId, underReview[role], { passengerId });
   });
   return car ? '车辆添加成功，请上传证件照片' : '申请成功，请上传证件照片';
 }
@@ -215,14 +218,20 @@ export interface Decision {
  * approved) needs everything stored; a rejection sets the standing back to
  * none and drops the application's photos, so that the user sends them anew.
  */
-export async function decideApplication(db: Db, phone: string, role: RoleCode, approve: boolean): Promise<Decision> {
+export async function decideApplication(
+  db: Db,
+  phone: string,
+  role: RoleCode,
+  approve: boolean,
+  actor: Actor = 'service',
+): Promise<Decision> {
   const account = await accountByPhone(db, phone);
   if (!account) throw new Refusal(noSuchUser);
   if (account.isOwner !== underReview[role])
     throw new Refusal(`该用户没有待审核的${role === ApplicationRole.driver ? '代驾司机' : '车主'}申请`);
   if (approve && !complete(role, await progressOf(db, account.passengerId, role))) throw new Refusal('申请资料不完整，不能通过');
   const isOwner = approve ? approved[role] : Role.none;
-  await db.transaction().execute(async (trx) => {
+  await transact(db, async (trx) => {
     const moved = await trx
       .updateTable('passenger')
       .set({ isOwner })
@@ -230,6 +239,7 @@ export async function decideApplication(db: Db, phone: string, role: RoleCode, a
       .where('isOwner', '=', underReview[role])
       .executeTakeFirst();
     if (Number(moved.numUpdatedRows) !== 1) throw new Refusal('申请已被处理');
+    await recordMove(trx, 'application', account.passengerId, isOwner, actor);
     if (!approve) {
       await trx
         .deleteFrom('documentPhoto')

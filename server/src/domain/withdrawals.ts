@@ -9,6 +9,7 @@ import { bankNames, bankOfBin } from './bankBins';
 import { addEntry, debit, fenFromYuan, holdAccount } from './ledger';
 import { now } from '../clock';
 import { sealer } from './sealed';
+import { recordMove } from './history';
 import { noBankChosen, wrongHolderName } from '../../../contract/rules/refusals';
 
 /** A withdrawal is at least 100 yuan. */
@@ -101,6 +102,7 @@ export async function addWithdrawal(db: Db, w: WithdrawalRequest): Promise<numbe
     const ref = `withdraw:${withdrawalId}`;
     if (!(await debit(trx, w.passengerId, 'income', amountFen, '提现', ref))) throw new Refusal('提现金额超过可提现余额');
     await addEntry(trx, w.passengerId, 'held', amountFen, '提现待打款', ref);
+    await recordMove(trx, 'withdrawal', withdrawalId, 'pending', { passengerId: w.passengerId });
     await trx
       .insertInto('bankCard')
       .values({ passengerId: w.passengerId, accountNumber: w.accountNumber, accountName: w.bankName, name: holder, lastUsedAt: at })

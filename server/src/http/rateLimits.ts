@@ -17,6 +17,8 @@ const limited: Record<string, Kind> = {
   '/rovo/passenger/selectPayPassengerPhone.action': 'check',
   '/rovo/passenger/findPassengerByCount.action': 'check',
   '/rovo/passenger/insertPassenger.action': 'register',
+  // The operator's console.
+  '/console/api/session/signIn': 'signIn',
 };
 
 export const tooOftenMsg = '操作太频繁，请稍后再试';

@@ -1,6 +1,7 @@
 // The demo data set that `npm start` loads into an empty database, so that
 // every role can be tried at once: the demo accounts, the market of 郑州 and
-// the demo passenger's special deposit on an intercity line, and designated driving.
+// the demo passenger's special deposit on an intercity line, designated driving,
+// and an application and a withdrawal for the operator's console.
 import { OrderStatus, RouteState } from '../../../contract/codes';
 import { now } from '../clock';
 import type { Db } from '../db/connect';
@@ -8,6 +9,8 @@ import { demoSecrets, loadDemoAccounts } from './demoAccounts';
 import { loadDemoDriving } from './demoDriving';
 import { loadDemoIntercity } from './demoIntercity';
 import { loadDemoMarket } from './demoMarket';
+// The operator's console.
+import { loadDemoConsole } from './demoConsole';
 
 export const installedVersion = '1.0.17';
 
@@ -24,6 +27,8 @@ export async function loadDemoData(db: Db): Promise<boolean> {
   await loadDemoMarket(db, secrets);
   await loadDemoIntercity(db);
   await loadDemoDriving(db, secrets);
+  // The operator's console.
+  await loadDemoConsole(db, secrets);
   return true;
 }
 

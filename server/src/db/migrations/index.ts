@@ -16,6 +16,8 @@ import * as requestKeys from './0013_request_keys';
 import * as serviceAccount from './0014_service_account';
 import * as sealed from './0015_sealed';
 import * as payments from './0017_payments';
+// The operator's console.
+import * as staff from './0019_staff';
 // Consent and closing accounts.
 import * as closing from './0020_closing';
 
@@ -36,5 +38,7 @@ export const migrations: Record<string, Migration> = {
   '0014_service_account': serviceAccount,
   '0015_sealed': sealed,
   '0017_payments': payments,
+  // The operator's console.
+  '0019_staff': staff,
   '0020_closing': closing,
 };

@@ -1,0 +1,8 @@
+// The operator's console: Element Plus in Chinese, one screen per area.
+import { createApp } from 'vue';
+import ElementPlus from 'element-plus';
+import zhCn from 'element-plus/es/locale/lang/zh-cn';
+import 'element-plus/dist/index.css';
+import App from './App.vue';
+
+createApp(App).use(ElementPlus, { locale: zhCn }).mount('#console');
