@@ -384,6 +384,19 @@ export interface RequestKeyTable {
   createdAt: number;
 }
 
+/** One event of the outbox, for one recipient: what happened and to which record, never the record's fields. */
+export interface EventTable {
+  id: Generated<number>;
+  /** Who is told. */
+  passengerId: number;
+  /** What happened ("requestTaken", "routeJoined", ...). */
+  kind: string;
+  /** The record it happened to ("order", "route", "withdrawal", "account") and its id. */
+  recordKind: string;
+  recordId: number;
+  createdAt: number;
+}
+
 export interface Database {
   appVersion: AppVersionTable;
   session: SessionTable;
@@ -411,6 +424,7 @@ export interface Database {
   driFare: DriFareTable;
   documentPhoto: DocumentPhotoTable;
   requestKey: RequestKeyTable;
+  event: EventTable;
 }
 
 export type { Generated };

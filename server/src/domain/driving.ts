@@ -14,6 +14,7 @@ import type { OrderRow } from './orders';
 import { Refusal, uniqueOr } from './refusal';
 import { serviceHourMinute } from '../../../contract/rules/serviceTime';
 import { now } from '../clock';
+import { notify } from './events';
 import {
   noSuchOrder,
   wrongOrderAmount,
@@ -60,30 +61,35 @@ export async function acceptDrive(db: Db, driverId: number, orderId: number): Pr
   const account = await db.selectFrom('passenger').select('isOwner').where('passengerId', '=', driverId).executeTakeFirst();
   if (account?.isOwner === Role.driverUnderReview) throw new Refusal('代驾司机审核中！');
   if (account?.isOwner !== Role.driver) throw new Refusal('您还不是代驾司机，不能接单');
-  const result = await uniqueOr(
-    busyDriverMessage,
-    db
-      .updateTable('shunOrder')
-      .set({ status: OrderStatus.taken, driverId, updatedAt: now() })
-      .where('orderId', '=', orderId)
-      .where('orderType', '=', OrderType.designatedDriving)
-      .where('status', '=', OrderStatus.open)
-      .where('passengerId', '<>', driverId)
-      .where(({ not, exists, selectFrom }) =>
-        not(
-          exists(
-            selectFrom('shunOrder as mine')
-              .select('mine.orderId')
-              .where('mine.driverId', '=', driverId)
-              .where('mine.orderType', '=', OrderType.designatedDriving)
-              .where('mine.status', '=', OrderStatus.taken)
-              .where('mine.endedAt', 'is', null),
+  const accepted = await db.transaction().execute(async (trx) => {
+    const result = await uniqueOr(
+      busyDriverMessage,
+      trx
+        .updateTable('shunOrder')
+        .set({ status: OrderStatus.taken, driverId, updatedAt: now() })
+        .where('orderId', '=', orderId)
+        .where('orderType', '=', OrderType.designatedDriving)
+        .where('status', '=', OrderStatus.open)
+        .where('passengerId', '<>', driverId)
+        .where(({ not, exists, selectFrom }) =>
+          not(
+            exists(
+              selectFrom('shunOrder as mine')
+                .select('mine.orderId')
+                .where('mine.driverId', '=', driverId)
+                .where('mine.orderType', '=', OrderType.designatedDriving)
+                .where('mine.status', '=', OrderStatus.taken)
+                .where('mine.endedAt', 'is', null),
+            ),
           ),
-        ),
-      )
-      .executeTakeFirst(),
-  );
-  if (Number(result.numUpdatedRows) !== 1) throw new Refusal(await whyNotAccepted(db, driverId, orderId));
+        )
+        .executeTakeFirst(),
+    );
+    if (Number(result.numUpdatedRows) !== 1) return false;
+    await notify(trx, (await orderOf(trx, orderId))?.passengerId, 'driveAccepted', { kind: 'order', id: orderId });
+    return true;
+  });
+  if (!accepted) throw new Refusal(await whyNotAccepted(db, driverId, orderId));
 }
 
 /** The longest drive the server prices, in km. */
@@ -117,15 +123,20 @@ export async function endDrive(db: Db, driverId: number, end: DriveEnd): Promise
   if (!fare) throw new Refusal(noFareTableMessage);
   const { hour } = serviceHourMinute(order.departTime);
   const priceFen = drivePriceFen(fare, hour, Math.round(end.totalMile * 1000));
-  const result = await db
-    .updateTable('shunOrder')
-    .set({ orderAmountFen: priceFen, endedAt: now(), updatedAt: now() })
-    .where('orderId', '=', order.orderId)
-    .where('driverId', '=', driverId)
-    .where('status', '=', OrderStatus.taken)
-    .where('endedAt', 'is', null)
-    .executeTakeFirst();
-  if (Number(result.numUpdatedRows) !== 1) throw new Refusal('该代驾已结束');
+  const ended = await db.transaction().execute(async (trx) => {
+    const result = await trx
+      .updateTable('shunOrder')
+      .set({ orderAmountFen: priceFen, endedAt: now(), updatedAt: now() })
+      .where('orderId', '=', order.orderId)
+      .where('driverId', '=', driverId)
+      .where('status', '=', OrderStatus.taken)
+      .where('endedAt', 'is', null)
+      .executeTakeFirst();
+    if (Number(result.numUpdatedRows) !== 1) return false;
+    await notify(trx, order.passengerId, 'driveEnded', { kind: 'order', id: order.orderId });
+    return true;
+  });
+  if (!ended) throw new Refusal('该代驾已结束');
   return priceFen;
 }
 
@@ -154,6 +165,7 @@ export async function claimDrivePayment(db: Db, order: OrderRow, amountFen: numb
     .where('orderAmountFen', '=', amountFen)
     .executeTakeFirst();
   if (Number(result.numUpdatedRows) !== 1) return orderPaid;
+  await notify(db, order.driverId, 'orderPaid', { kind: 'order', id: order.orderId });
   if (order.driverId !== null && amountFen > 0)
     await addEntry(db, order.driverId, 'income', amountFen, '代驾收入', `drive:${order.orderId}`);
   return undefined;

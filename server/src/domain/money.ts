@@ -10,6 +10,7 @@ import type { OrderRow } from './orders';
 import { claimDrivePayment, whyDriveNotPayable } from './driving';
 import { addEntry, creditService, debit, fenFromYuan, holdAccount } from './ledger';
 import { now } from '../clock';
+import { notify, ownerOfRoute } from './events';
 import { noSuchOrder, wrongOrderType, wrongOrderAmount, orderNotTaken, orderPaid, orderCancelled } from '../../../contract/rules/refusals';
 import { lockingRows } from '../db/locks';
 
@@ -121,6 +122,7 @@ export async function claimOrderPayment(
   if (Number(result.numUpdatedRows) !== 1) {
     return { refusal: (await whyNotPayable(db, orderId, passengerId, amountFen)) ?? statusMessage[OrderStatus.paid]! };
   }
+  await notify(db, ownerOfRoute(db, routeId!), 'orderPaid', { kind: 'order', id: orderId });
   if ((await routeOf(db, routeId!))?.state !== RouteState.finished) return { settled: false };
   return { settled: await completePaidOrder(db, (await orderOf(db, orderId))!, terms) };
 }
@@ -180,6 +182,7 @@ export async function completePaidOrder(db: Db, order: OrderRow, terms: SettleTe
     .where('orderType', 'in', settled)
     .executeTakeFirst();
   if (Number(result.numUpdatedRows) !== 1) return false;
+  await notify(db, ownerOfRoute(db, order.routeId), 'orderSettled', { kind: 'order', id: order.orderId });
   const amountFen = order.orderAmountFen ?? 0;
   const cause = `settle:${order.orderId}`;
   if (order.orderType === OrderType.intercity) {

@@ -24,6 +24,7 @@ import { routeOf } from './money';
 import type { OrderRow } from './orders';
 import { Refusal, uniqueOr } from './refusal';
 import { now } from '../clock';
+import { notify } from './events';
 
 type WithdrawalRow = Selectable<WithdrawalTable>;
 
@@ -94,6 +95,10 @@ async function decide(db: Db, withdrawalId: number, decision: Decision, reason: 
         .executeTakeFirst(),
     );
     if (!decided) throw new Refusal(whyNotPending(await withdrawalOf(trx, withdrawalId)));
+    await notify(trx, decided.passengerId, decision.state === 'paid' ? 'withdrawalPaid' : 'withdrawalRefused', {
+      kind: 'withdrawal',
+      id: withdrawalId,
+    });
     const release = `release:${withdrawalId}`;
     const { passengerId, amountFen } = decided;
     if (!(await debit(trx, passengerId, 'held', amountFen, reason, release))) throw new Error('a pending withdrawal is not held');
@@ -228,6 +233,7 @@ export async function refundOrder(db: Db, orderId: number): Promise<Refund> {
       await paidOrder(trx, orderId);
       throw new Refusal('订单状态已变化，请再试一次');
     }
+    await notify(trx, order.passengerId, 'orderRefunded', { kind: 'order', id: orderId });
 
     const charges = intercity ? await chargesOf(trx, order) : [{ account: 'wallet' as const, amountFen: order.orderAmountFen ?? 0 }];
     const refund: Refund = { orderId, passengerId: order.passengerId, toDepositFen: 0, toWalletFen: 0 };
@@ -259,14 +265,18 @@ export interface CancelledDrive {
  * not left with an order he can neither pay nor drop. A paid drive is final.
  */
 export async function cancelDrive(db: Db, orderId: number): Promise<CancelledDrive> {
-  const cancelled = await db
-    .updateTable('shunOrder')
-    .set({ status: OrderStatus.cancelled, updatedAt: now() })
-    .where('orderId', '=', orderId)
-    .where('orderType', '=', OrderType.designatedDriving)
-    .where('status', '=', OrderStatus.taken)
-    .returning(['orderId', 'passengerId', 'driverId', 'endedAt', 'orderAmountFen'])
-    .executeTakeFirst();
+  const cancelled = await db.transaction().execute(async (trx) => {
+    const row = await trx
+      .updateTable('shunOrder')
+      .set({ status: OrderStatus.cancelled, updatedAt: now() })
+      .where('orderId', '=', orderId)
+      .where('orderType', '=', OrderType.designatedDriving)
+      .where('status', '=', OrderStatus.taken)
+      .returning(['orderId', 'passengerId', 'driverId', 'endedAt', 'orderAmountFen'])
+      .executeTakeFirst();
+    if (row) await notify(trx, [row.passengerId, row.driverId], 'driveCancelled', { kind: 'order', id: orderId });
+    return row;
+  });
   if (cancelled) {
     const { passengerId, driverId, endedAt, orderAmountFen } = cancelled;
     return { orderId, customerId: passengerId, driverId, endedPriceFen: endedAt === null ? null : orderAmountFen };

@@ -4,6 +4,7 @@
 import type { Db } from '../db/connect';
 import { Refusal } from './refusal';
 import { accountByPhone } from './accounts';
+import { notify } from './events';
 import { noSuchUser } from '../../../contract/rules/refusals';
 
 export interface MembershipGrant {
@@ -18,6 +19,11 @@ export async function grantMembership(db: Db, phone: string): Promise<Membership
   const account = await accountByPhone(db, phone);
   if (!account) throw new Refusal(noSuchUser);
   const already = account.isMember === 1;
-  if (!already) await db.updateTable('passenger').set({ isMember: 1 }).where('passengerId', '=', account.passengerId).execute();
+  if (!already) {
+    await db.transaction().execute(async (trx) => {
+      await trx.updateTable('passenger').set({ isMember: 1 }).where('passengerId', '=', account.passengerId).execute();
+      await notify(trx, account.passengerId, 'applicationReviewed', { kind: 'account', id: account.passengerId });
+    });
+  }
   return { passengerId: account.passengerId, isOwner: account.isOwner, already };
 }

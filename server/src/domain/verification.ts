@@ -16,6 +16,7 @@ import { applicationCar } from './cars';
 import { currentDrive } from './driving';
 import { Refusal } from './refusal';
 import { now } from '../clock';
+import { notify } from './events';
 import { carFieldMissing, noSuchUser, signInFirst, switchNotConfirmed } from '../../../contract/rules/refusals';
 
 const inflated = promisify(inflate);
@@ -239,6 +240,7 @@ export async function decideApplication(db: Db, phone: string, role: RoleCode, a
       .where('isOwner', '=', underReview[role])
       .executeTakeFirst();
     if (Number(moved.numUpdatedRows) !== 1) throw new Refusal('申请已被处理');
+    await notify(trx, account.passengerId, 'applicationReviewed', { kind: 'account', id: account.passengerId });
     if (!approve) {
       await trx
         .deleteFrom('documentPhoto')

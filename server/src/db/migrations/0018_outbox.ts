@@ -1,0 +1,25 @@
+import type { ColumnDefinitionBuilder, Kysely } from 'kysely';
+import { columnTypes } from './columnTypes';
+
+// The outbox of events: one row per recipient of a change that concerns him
+// (a request taken, a route joined, a drive ended...), written in the
+// transaction of the change and read by the event stream of his devices.
+export async function up(db: Kysely<unknown>): Promise<void> {
+  const { postgres, serial } = columnTypes(db);
+  const key = (c: ColumnDefinitionBuilder) => (postgres ? c.primaryKey() : c.primaryKey().autoIncrement());
+  await db.schema
+    .createTable('event')
+    .addColumn('id', serial, key)
+    .addColumn('passenger_id', 'integer', (c) => c.notNull())
+    .addColumn('kind', 'text', (c) => c.notNull())
+    .addColumn('record_kind', 'text', (c) => c.notNull())
+    .addColumn('record_id', 'bigint', (c) => c.notNull())
+    .addColumn('created_at', 'bigint', (c) => c.notNull())
+    .execute();
+  await db.schema.createIndex('event_recipient').on('event').columns(['passenger_id', 'id']).execute();
+  await db.schema.createIndex('event_created').on('event').column('created_at').execute();
+}
+
+export async function down(db: Kysely<unknown>): Promise<void> {
+  await db.schema.dropTable('event').execute();
+}
