@@ -20,6 +20,8 @@ import { passengerPayRoutes } from './passengerPay';
 import { payRoutes } from './pay';
 import { shunOrderRoutes } from './shunOrder';
 import { verificationRoutes } from './verification';
+// The app's event stream.
+import { eventRoutes } from './events';
 
 export interface ApiOptions {
   db: Db;
@@ -51,4 +53,6 @@ export async function apiRoutes(app: FastifyInstance, { db, sms, keys, commissio
   await app.register(payRoutes, { db, keys, commissionPercent });
   await app.register(shunOrderRoutes, { db });
   await app.register(verificationRoutes, { db, autoApproveMs });
+  // The app's event stream.
+  await app.register(eventRoutes, { db });
 }
