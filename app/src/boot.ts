@@ -16,6 +16,11 @@ import { webPlatform } from './platform/web';
 import { afterLaunch, nextTask } from './platform/web/idle';
 import { registerServiceWorker } from './platform/web/serviceWorker';
 import { settingsFrom, type Settings } from './settings';
+// Live events.
+import { EventSubscriber } from './api/events';
+import { checkLogin } from './frame/gate';
+import { tabs } from './frame/launch';
+import { announce, startLive } from './frame/live';
 
 async function loadSettings(): Promise<Settings> {
   let raw: unknown = {};
@@ -74,6 +79,18 @@ export async function boot(launch: LaunchController, frame: FrameState): Promise
   frame.screens = screens;
   frame.lock = lock;
   frame.network = networkState(webNetwork());
+  // Live events: the signed-in user's events re-read the screens showing their records.
+  const subscriber = new EventSubscriber({
+    baseUrl: settings.serverBaseUrl,
+    longPoll: isNativeShell(),
+    user: () => (checkLogin(session) ? session.get('passengerId') : undefined),
+    onEvent: (event) => announce(event, dialogs),
+  });
+  const front = () => {
+    const top = screens.state.stack.at(-1);
+    return top && !screens.state.launchInFront ? top.id : tabs[launch.state.activeTab]?.id;
+  };
+  afterLaunch(() => startLive({ subscriber, front, document }));
   await nextTask();
   await launch.start({
     screens,

@@ -5,6 +5,7 @@
 import { reactive } from 'vue';
 import { findDriFareInfo, stopOrder } from '../api/drivingOrder';
 import type { ScreenContext } from '../frame/context';
+import { liveRecord } from '../frame/live';
 import { checkLogin } from '../frame/gate';
 import type { ParamValue } from '../frame/page';
 import { recordLoad } from '../frame/recordLoad';
@@ -53,6 +54,7 @@ export default function routeDriver(ctx: ScreenContext<'for_driving/routeDriver'
   }
 
   const loading = recordLoad(async () => (await Promise.all([loadFare(), loadOrder()])).every(Boolean));
+  liveRecord(ctx, loading.rerun);
 
   /** The route distance from the order's start to where the driver stands; undefined after a failure it has told of. */
   async function distanceHere(from: MapPoint): Promise<string | undefined> {

@@ -8,6 +8,7 @@ import { OrderProgress, PaymentKind } from '../../../contract/codes';
 import { cancelDrivingOrder, findDrivingOrderState, type DrivingOrderRecord } from '../api/drivingOrder';
 import { updatePay } from '../api/kdShare';
 import type { ScreenContext } from '../frame/context';
+import { liveRecord } from '../frame/live';
 import { recordLoad } from '../frame/recordLoad';
 import type { ParamsOf } from '../frame/registry';
 import { channelList, chooseOrderPayment, payOnline, type ChannelList } from '../my/wallet/payment';
@@ -61,6 +62,7 @@ export default function routePassenger(ctx: ScreenContext<'for_driving/routePass
     return true;
   });
   const load = loading.run;
+  liveRecord(ctx, loading.rerun);
 
   async function payFromBalance(order: DrivingOrderRecord) {
     const reply = await updatePay(

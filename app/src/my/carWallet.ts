@@ -7,6 +7,7 @@ import { applicationCode, WithdrawalType } from '../../../contract/codes';
 import { isFullName } from '../../../contract/formats';
 import { findPassengerInfo } from '../api/accountRecord';
 import type { ScreenContext } from '../frame/context';
+import { liveRecord } from '../frame/live';
 import { notLoaded, recordLoad } from '../frame/recordLoad';
 import { findBankName, findBondBankCard, type BoundCard } from '../api/bank';
 import { addWithdraw } from '../api/passenger';
@@ -114,6 +115,7 @@ export default function carWallet(ctx: ScreenContext<'my/carWallet'>) {
     if (earnings !== undefined && earnings !== null) state.balance = String(earnings);
     return record !== undefined;
   });
+  liveRecord(ctx, loading.rerun);
 
   return {
     state,

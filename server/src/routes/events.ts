@@ -125,7 +125,8 @@ export async function eventRoutes(
       // The connection is the stream's alone: it closes with it.
       connection: 'close',
     });
-    out.write(`retry: 3000\n: ${cursor}\n\n`);
+    // Where the stream stands, for a client that opened it without Last-Event-ID.
+    out.write(`retry: 3000\nid: ${cursor}\n\n`);
 
     let ended = false;
     let reading: Promise<void> | undefined;

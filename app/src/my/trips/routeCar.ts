@@ -6,6 +6,7 @@ import { RouteState } from '../../../../contract/codes';
 import { findShunRouteState, updateShareRouteByState, updateShunRouteState, type RouteRecord } from '../../api/kdShare';
 import { formatWireTime } from '../../api/time';
 import type { ScreenContext } from '../../frame/context';
+import { liveRecord } from '../../frame/live';
 import { checkLogin } from '../../frame/gate';
 import { showOutcome } from '../../frame/outcome';
 import { recordLoad } from '../../frame/recordLoad';
@@ -52,6 +53,7 @@ export default function routeCar(ctx: ScreenContext<'my/routeCar'>) {
     return reply !== undefined;
   });
   const lastOrderSuccess = loading.run;
+  liveRecord(ctx, loading.rerun);
 
   /** "出发" and "完成": on success the hub reloads and the screen draws the route afresh. */
   async function moveTo(routeState: number) {

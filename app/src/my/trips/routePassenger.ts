@@ -7,6 +7,7 @@ import { findShunOrderPayState, updateCancelOrder, updatePay, updateSettlement }
 import { shown } from '../../api/shown';
 import { formatWireTime } from '../../api/time';
 import type { ScreenContext } from '../../frame/context';
+import { liveRecord } from '../../frame/live';
 import { checkLogin } from '../../frame/gate';
 import { recordLoad } from '../../frame/recordLoad';
 import type { Pair } from '../../mine/boards';
@@ -65,6 +66,7 @@ export default function routePassenger(ctx: ScreenContext<'my/routePassenger'>) 
   }
   const loading = recordLoad(read);
   const load = loading.run;
+  liveRecord(ctx, loading.rerun);
 
   async function cancel() {
     const reply = await updateCancelOrder(

@@ -4,6 +4,7 @@ import { reactive } from 'vue';
 import { PaymentKind } from '../../../../contract/codes';
 import { findPassengerInfo } from '../../api/accountRecord';
 import type { ScreenContext } from '../../frame/context';
+import { liveRecord } from '../../frame/live';
 import { notLoaded, recordLoad } from '../../frame/recordLoad';
 import { channelList, chooseRechargeChannel, payOnline, type ChannelList } from './payment';
 
@@ -34,6 +35,7 @@ export default function myWallet(ctx: ScreenContext<'my/wallet/my_wallet'>) {
     return reply !== undefined;
   });
   const load = loading.run;
+  liveRecord(ctx, loading.rerun);
 
   return {
     state,

@@ -1,0 +1,97 @@
+// What the app does with its user's events, and with a screen that comes
+// back into view: the screens that show a record re-read it when an event
+// comes (the notice `recordChanged` of this module, apart from the pages'
+// own notices) and when they return to the front, the top of the stack or
+// the app back from the background, at most once every few seconds. A toast
+// says what happened in a short sentence.
+import { ref, watch, type Ref } from 'vue';
+import type { EventSubscriber, LiveEvent } from '../api/events';
+import type { Dialogs } from '../platform/ports';
+
+/** What each event says. */
+export const sentences: Record<string, string> = {
+  requestTaken: '车主已接单',
+  routeJoined: '有乘客加入了您的行程',
+  routeDeparted: '车主已出发',
+  routeFinished: '车主已到达目的地',
+  routeCancelled: '车主已取消行程',
+  driveAccepted: '司机已接单',
+  driveEnded: '行程已结束，请支付',
+  driveCancelled: '代驾订单已取消',
+  orderPaid: '乘客已支付',
+  orderSettled: '订单已结算，收入已到账',
+  orderRefunded: '订单已退款',
+  applicationReviewed: '您的申请已审核，请查看',
+  withdrawalPaid: '提现已打款',
+  withdrawalRefused: '提现被拒绝，金额已退回',
+};
+
+/** A screen back in view re-reads at most this often. */
+export const reReadGapMs = 5000;
+
+export interface LiveView {
+  /** The id of the screen in front: the top of the stack, or the shown tab. */
+  front: Ref<string | undefined>;
+  /** The app is in the foreground. */
+  foreground: Ref<boolean>;
+  /** Told of every event. */
+  readonly listeners: Set<(event: LiveEvent) => void>;
+  now: () => number;
+}
+
+export const liveView = (): LiveView => ({ front: ref(), foreground: ref(true), listeners: new Set(), now: () => Date.now() });
+
+/** The app's own: one per run. */
+export const live = liveView();
+
+interface ScreenHandle {
+  readonly id: string;
+  onClose(cleanup: () => void): void;
+}
+
+/**
+ * Keeps the screen's record fresh: `reread` runs on every event and when the
+ * screen is back in front (not more often than `reReadGapMs`). Called from
+ * the controller's factory, inside the screen's scope, which ends the watch.
+ */
+export function liveRecord(ctx: ScreenHandle, reread: () => Promise<void> | void, view: LiveView = live): void {
+  const listener = () => void reread();
+  view.listeners.add(listener);
+  ctx.onClose(() => view.listeners.delete(listener));
+  let lastAt = view.now();
+  const inView = () => view.front.value === ctx.id && view.foreground.value;
+  watch(inView, (now, before) => {
+    if (!now || before || view.now() - lastAt < reReadGapMs) return;
+    lastAt = view.now();
+    void reread();
+  });
+}
+
+export interface LiveFrame {
+  subscriber: Pick<EventSubscriber, 'start' | 'pause' | 'resume'>;
+  /** The screen in front, as the screen manager and the tab bar say. */
+  front: () => string | undefined;
+  /** The page's visibility: hidden in the background (the phone's web view too). */
+  document?: Pick<Document, 'addEventListener' | 'visibilityState'>;
+}
+
+/** Tells the user and the open screens of the event. */
+export function announce(event: LiveEvent, ui: Pick<Dialogs, 'toast'>, view: LiveView = live): void {
+  const sentence = sentences[event.kind];
+  if (sentence) ui.toast(sentence);
+  for (const listener of [...view.listeners]) listener(event);
+}
+
+/** Follows the screen in front and the app's visibility, pausing the subscriber in the background, and starts it. */
+export function startLive({ subscriber, front, document }: LiveFrame, view: LiveView = live): void {
+  watch(front, (id) => (view.front.value = id), { immediate: true });
+  if (document) {
+    const follow = () => {
+      view.foreground.value = document.visibilityState !== 'hidden';
+      if (view.foreground.value) subscriber.resume();
+      else subscriber.pause();
+    };
+    document.addEventListener('visibilitychange', follow);
+  }
+  subscriber.start();
+}
