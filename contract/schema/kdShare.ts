@@ -47,6 +47,8 @@ export interface OrderRecord {
   driverId: number | null;
   /** Designated drives taken by a driver: his name and phone. */
   driver?: { passengerName: string; passengerPhone: string };
+  /** The passenger's own current order on a route: the car owner and his car. */
+  carOwner?: { passengerName: string; passengerPhone: string; vehicleNo: string; brand: string; vehicleColor: string; routeState: number };
 }
 
 /** The route record. */

@@ -31,6 +31,7 @@ interface Call {
 let calls: Call[];
 let replies: Array<() => Promise<Response>>;
 let received: LiveEvent[];
+let resyncs: number;
 let user: string | undefined;
 let subscriber: EventSubscriber;
 let started: number;
@@ -41,6 +42,7 @@ function subscribe(longPoll = false) {
     longPoll,
     user: () => user,
     onEvent: (e) => received.push(e),
+    onResync: () => (resyncs += 1),
     fetch: (async (url: string, init: RequestInit) => {
       const headers = (init.headers ?? {}) as Record<string, string>;
       calls.push({ url, at: Date.now() - started, lastEventId: headers['Last-Event-ID'], signal: init.signal! });
@@ -59,6 +61,7 @@ beforeEach(() => {
   calls = [];
   replies = [];
   received = [];
+  resyncs = 0;
   user = '7';
 });
 afterEach(() => {
@@ -83,6 +86,8 @@ describe('EventSubscriber', () => {
     stream.end();
     await vi.advanceTimersByTimeAsync(1000);
     expect(calls.at(-1)).toMatchObject({ url: `${base}/events`, lastEventId: '6' });
+    // Only the first stream began without a past: the screens read afresh once.
+    expect(resyncs).toBe(1);
   });
 
   it('gives up a silent stream and opens another', async () => {
@@ -133,5 +138,6 @@ describe('EventSubscriber', () => {
     await vi.advanceTimersByTimeAsync(10);
     expect(calls.map((c) => c.url)).toEqual([`${base}/events?after=`, `${base}/events?after=4`, `${base}/events?after=6`]);
     expect(received.map((e) => e.id)).toEqual([5, 6]);
+    expect(resyncs).toBe(1);
   });
 });

@@ -22,6 +22,8 @@ export interface SubscriberDeps {
   /** The signed-in user's id, or undefined. */
   user: () => string | undefined;
   onEvent: (event: LiveEvent) => void;
+  /** A connection began without a past to go on from: whatever came before it is to be read afresh. */
+  onResync?: () => void;
   /** Timers, for tests. */
   setTimeout?: (task: () => void, ms: number) => unknown;
   clearTimeout?: (handle: unknown) => void;
@@ -154,7 +156,7 @@ export class EventSubscriber {
     const reply = (await response.json()) as { flag?: boolean; info?: { events?: LiveEvent[]; last?: number } };
     if (reply.flag !== true || !reply.info) return 'failed';
     for (const event of reply.info.events ?? []) this.receive(event);
-    if (typeof reply.info.last === 'number') this.last = reply.info.last;
+    if (typeof reply.info.last === 'number') this.begin(reply.info.last);
     return 'received';
   }
 
@@ -194,8 +196,15 @@ export class EventSubscriber {
       this.receive(JSON.parse(data) as LiveEvent);
       return true;
     }
-    if (id && /^\d+$/.test(id)) this.last = Number(id);
+    if (id && /^\d+$/.test(id)) this.begin(Number(id));
     return id !== undefined;
+  }
+
+  /** Where the server says the events stand; the first time, the screens read afresh what came before. */
+  private begin(last: number): void {
+    const fresh = this.last === undefined;
+    this.last = Math.max(last, this.last ?? 0);
+    if (fresh) this.deps.onResync?.();
   }
 
   private receive(event: LiveEvent): void {
