@@ -51,6 +51,8 @@ export interface ShunOrderTable {
   driverId: number | null;
   /** Designated drives: when the driver ended the drive (it stays status 1 until paid); null before. */
   endedAt: ColumnType<number | null, number | null | undefined, number | null>;
+  /** Designated drives: the distance the driver's end priced, metres; null before. */
+  endedMetres: ColumnType<number | null, number | null | undefined, number | null>;
   /** 1 when the order was created by joining a route; 0 for a request published on the board. */
   joined: Generated<number>;
   /** The intercity line of a booking (orderType 4); null on every other order. */

@@ -122,11 +122,12 @@ export async function endDrive(db: Db, driverId: number, end: DriveEnd): Promise
   // Booking needs the city's table; one the operator has removed since leaves the drive unpriced.
   if (!fare) throw new Refusal(noFareTableMessage);
   const { hour } = serviceHourMinute(order.departTime);
-  const priceFen = drivePriceFen(fare, hour, Math.round(end.totalMile * 1000));
+  const metres = Math.round(end.totalMile * 1000);
+  const priceFen = drivePriceFen(fare, hour, metres);
   const ended = await db.transaction().execute(async (trx) => {
     const result = await trx
       .updateTable('shunOrder')
-      .set({ orderAmountFen: priceFen, endedAt: now(), updatedAt: now() })
+      .set({ orderAmountFen: priceFen, endedAt: now(), endedMetres: metres, updatedAt: now() })
       .where('orderId', '=', order.orderId)
       .where('driverId', '=', driverId)
       .where('status', '=', OrderStatus.taken)

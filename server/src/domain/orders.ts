@@ -15,6 +15,7 @@ import type { ShunOrderTable } from '../db/schema';
 import { boardPage } from './boardPages';
 import { boardCityCode } from './cityCode';
 import { dressDrives } from './driving';
+import { withEndedMiles } from './driveDistance';
 import { fareRowOf, noFareTableMessage } from './fares';
 import { yuan } from './ledger';
 import { pageOf, type Paging } from './paging';
@@ -88,6 +89,7 @@ export type NewOrder = Omit<
   | 'joined'
   | 'strokeId'
   | 'endedAt'
+  | 'endedMetres'
   | 'createdAt'
   | 'updatedAt'
 >;
@@ -424,7 +426,7 @@ export async function listOrders(db: Db, viewer: number | undefined, filter: Ord
             .then((r) => Number(r.total)),
       query.select(recordColumns).orderBy('orderId', 'desc').limit(limit).offset(offset).execute(),
     ]);
-    return { rows: await dressDrives(db, viewer, rows.map(orderRecord), board), total };
+    return { rows: await withEndedMiles(db, await dressDrives(db, viewer, rows.map(orderRecord), board)), total };
   };
   // A city's board page is the same for every viewer, except designated drives (their phones depend on the viewer).
   if (board && filter.districtCode !== undefined && orderTypes && !orderTypes.includes(OrderType.designatedDriving)) {

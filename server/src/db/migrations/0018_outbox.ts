@@ -18,8 +18,11 @@ export async function up(db: Kysely<unknown>): Promise<void> {
     .execute();
   await db.schema.createIndex('event_recipient').on('event').columns(['passenger_id', 'id']).execute();
   await db.schema.createIndex('event_created').on('event').column('created_at').execute();
+  // The distance an ended drive was priced by, in metres: its price's parts show it.
+  await db.schema.alterTable('shun_order').addColumn('ended_metres', 'integer').execute();
 }
 
 export async function down(db: Kysely<unknown>): Promise<void> {
+  await db.schema.alterTable('shun_order').dropColumn('ended_metres').execute();
   await db.schema.dropTable('event').execute();
 }
