@@ -6,6 +6,7 @@ import { reactive } from 'vue';
 import { findDriFareInfo, stopOrder } from '../api/drivingOrder';
 import type { ScreenContext } from '../frame/context';
 import { liveRecord } from '../frame/live';
+import { emergency } from '../my/trips/tripCard';
 import { checkLogin } from '../frame/gate';
 import type { ParamValue } from '../frame/page';
 import { recordLoad } from '../frame/recordLoad';
@@ -89,6 +90,14 @@ export default function routeDriver(ctx: ScreenContext<'for_driving/routeDriver'
     start(opened: ParamsOf<'for_driving/routeDriver'>) {
       params = opened;
       return loading.run();
+    },
+
+    /** The customer's phone, dialled whole. */
+    call: (phone: string) => ctx.dialler.call(phone),
+    emergency() {
+      const order = state.order;
+      if (!order) return Promise.resolve();
+      return emergency(ctx, [`代驾：${order.startArea} → ${order.endArea}`, `乘客：${order.name}`]);
     },
 
     async arrive() {

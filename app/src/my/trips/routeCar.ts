@@ -11,6 +11,7 @@ import { checkLogin } from '../../frame/gate';
 import { showOutcome } from '../../frame/outcome';
 import { recordLoad } from '../../frame/recordLoad';
 import type { Pair } from '../../mine/boards';
+import { emergency } from './tripCard';
 import { shown } from '../../api/shown';
 import { carpoolRouteMachine, movesFrom, type RouteMove } from '../../../../contract/rules/machines';
 
@@ -27,8 +28,12 @@ export default function routeCar(ctx: ScreenContext<'my/routeCar'>) {
     pairs: [] as Pair[],
     /** The buttons: the owner's moves from the route's state. */
     actions: [] as RouteMove[],
+    /** Departed: "紧急求助" is offered. */
+    running: false,
   });
   let routeId: number | undefined;
+  /** The trip as "紧急求助" shares it. */
+  let trip: string[] = [];
 
   function show(route: RouteRecord, code: number | undefined) {
     routeId = route.routeId;
@@ -43,6 +48,8 @@ export default function routeCar(ctx: ScreenContext<'my/routeCar'>) {
       { label: '订单状态：', value: known ? progressText[code]! : '' },
     ];
     state.actions = known ? movesFrom(carpoolRouteMachine, code, 'owner') : [];
+    state.running = code === RouteState.departed;
+    trip = [`行程：${shown(route.departure)} → ${shown(route.destination)}`, `出发时间：${formatWireTime(route.bookDepartureTime)}`];
     state.view = 'route';
   }
 
@@ -77,6 +84,7 @@ export default function routeCar(ctx: ScreenContext<'my/routeCar'>) {
     },
 
     depart: () => moveTo(RouteState.departed),
+    emergency: () => emergency(ctx, trip),
     finish: () => moveTo(RouteState.finished),
 
     async cancel() {
