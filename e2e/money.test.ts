@@ -2,71 +2,16 @@
 // pays his taken carpool order from the balance and settles it; the car
 // owner sees the earnings on 我的 and withdraws to a card entered by hand.
 import { expect, type Browser, type Page } from '@playwright/test';
-import { OrderType, RouteState, RouteType } from '../contract/codes';
+import { RouteState } from '../contract/codes';
 import { kdShare } from '../contract/paths';
 import { openDatabase } from '../server/src/db/connect';
 import { addEntry } from '../server/src/domain/ledger';
 import { freshPhone, newCarOwner, toast } from './accounts';
-import { expectAccessible, signedInAs, type TestUser, test, anotherPhone, serviceNow } from './fixtures';
+import { expectAccessible, signedInAs, test, anotherPhone } from './fixtures';
+import { post, takenOrder } from './seats';
 
 const screen = (page: Page, id: string) => page.locator(`[data-screen-id="${id}"]`);
 const yuan = (text: string | null) => Number((text ?? '').replace('元', ''));
-
-/** A form POST to the server as the page's user (the context's session cookie). */
-async function post(page: Page, path: string, fields: Record<string, string | number>) {
-  const response = await page.request.post(`/rovo${path}`, { form: fields });
-  const reply = (await response.json()) as { flag?: boolean; msg?: string; info?: { orderId?: number; routeId?: number } };
-  expect(reply.flag, `${path}: ${reply.msg}`).toBe(true);
-  return reply;
-}
-
-async function carIdOf(passengerId: number): Promise<number> {
-  const db = openDatabase(process.env.E2E_DATABASE_URL!);
-  try {
-    const row = await db.selectFrom('passenger').select('carId').where('passengerId', '=', passengerId).executeTakeFirstOrThrow();
-    return row.carId!;
-  } finally {
-    await db.destroy();
-  }
-}
-
-/** The passenger asks for a seat; the car owner publishes a route at 25 yuan a seat and takes the request onto it; answers the route. */
-async function takenOrder(page: Page, passenger: TestUser, ownerPage: Page, owner: TestUser): Promise<number> {
-  const departTime = serviceNow() + 2 * 3600_000;
-  const trip = { startArea: '郑州站', endArea: '平舆县', districtCode: '4101' };
-  const request = await post(page, kdShare.insertShunOrder, {
-    passengerId: passenger.passengerId,
-    address: '郑州站',
-    departTime,
-    passengerNumber: 1,
-    orderType: OrderType.crossCity,
-    ...trip,
-  });
-  await post(ownerPage, kdShare.insertShunRoute, {
-    carId: await carIdOf(owner.passengerId),
-    ownerId: owner.passengerId,
-    address: '4101',
-    bookDepartureTime: departTime,
-    departure: trip.startArea,
-    destination: trip.endArea,
-    passengerNum: 3,
-    routeMoney: 25,
-    routeType: RouteType.crossCity,
-    route: '京港澳高速',
-    encrypt: 3,
-    routeMile: 0,
-  });
-  const route = await ownerPage.request.post(`/rovo${kdShare.findShunRouteState}`, { form: { owneId: owner.passengerId } });
-  const routeId = ((await route.json()) as { info: { routeId: number } }).info.routeId;
-  await post(ownerPage, kdShare.updateShunOrder, {
-    orderId: request.info!.orderId!,
-    routeId,
-    passengerNumber: 1,
-    orderType: OrderType.crossCity,
-    ...trip,
-  });
-  return routeId;
-}
 
 async function openAccountTab(page: Page) {
   await page.getByRole('tab', { name: '我的' }).tap();

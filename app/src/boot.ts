@@ -20,7 +20,7 @@ import { settingsFrom, type Settings } from './settings';
 import { EventSubscriber } from './api/events';
 import { checkLogin } from './frame/gate';
 import { tabs } from './frame/launch';
-import { announce, resync, startLive } from './frame/live';
+import { announce, startLive } from './frame/live';
 
 async function loadSettings(): Promise<Settings> {
   let raw: unknown = {};
@@ -85,12 +85,12 @@ export async function boot(launch: LaunchController, frame: FrameState): Promise
     longPoll: isNativeShell(),
     user: () => (checkLogin(session) ? session.get('passengerId') : undefined),
     onEvent: (event) => announce(event, dialogs),
-    onResync: () => resync(),
   });
   const front = () => {
     const top = screens.state.stack.at(-1);
     return top && !screens.state.launchInFront ? top.id : tabs[launch.state.activeTab]?.id;
   };
+  void subscriber.prime();
   afterLaunch(() => startLive({ subscriber, front, document }));
   await nextTask();
   await launch.start({

@@ -31,18 +31,16 @@ interface Call {
 let calls: Call[];
 let replies: Array<() => Promise<Response>>;
 let received: LiveEvent[];
-let resyncs: number;
 let user: string | undefined;
 let subscriber: EventSubscriber;
 let started: number;
 
-function subscribe(longPoll = false) {
+function subscribe(longPoll = false, start = true) {
   subscriber = new EventSubscriber({
     baseUrl: base,
     longPoll,
     user: () => user,
     onEvent: (e) => received.push(e),
-    onResync: () => (resyncs += 1),
     fetch: (async (url: string, init: RequestInit) => {
       const headers = (init.headers ?? {}) as Record<string, string>;
       calls.push({ url, at: Date.now() - started, lastEventId: headers['Last-Event-ID'], signal: init.signal! });
@@ -52,7 +50,7 @@ function subscribe(longPoll = false) {
       return next();
     }) as typeof fetch,
   });
-  subscriber.start();
+  if (start) subscriber.start();
 }
 
 beforeEach(() => {
@@ -61,7 +59,6 @@ beforeEach(() => {
   calls = [];
   replies = [];
   received = [];
-  resyncs = 0;
   user = '7';
 });
 afterEach(() => {
@@ -86,8 +83,6 @@ describe('EventSubscriber', () => {
     stream.end();
     await vi.advanceTimersByTimeAsync(1000);
     expect(calls.at(-1)).toMatchObject({ url: `${base}/events`, lastEventId: '6' });
-    // Only the first stream began without a past: the screens read afresh once.
-    expect(resyncs).toBe(1);
   });
 
   it('gives up a silent stream and opens another', async () => {
@@ -130,6 +125,25 @@ describe('EventSubscriber', () => {
     expect(calls).toHaveLength(2);
   });
 
+  it('learns where the events stand before the stream opens, and goes on from there', async () => {
+    const stream = streamReply();
+    replies.push(
+      () => Promise.resolve(Response.json({ flag: true, msg: '', info: { events: [], last: 4 } })),
+      () => Promise.resolve(stream.response),
+    );
+    subscribe(false, false);
+    await subscriber.prime();
+    subscriber.start();
+    await vi.advanceTimersByTimeAsync(10);
+    expect(calls.map((c) => [c.url, c.lastEventId])).toEqual([
+      [`${base}/events?after=`, undefined],
+      [`${base}/events`, '4'],
+    ]);
+    stream.write(`id: 4\n\n${frame(event(5))}`);
+    await vi.advanceTimersByTimeAsync(10);
+    expect(received).toEqual([event(5)]);
+  });
+
   it('long-polls from where the events stand, one poll after the other', async () => {
     const poll = (events: LiveEvent[], last: number) => () =>
       Promise.resolve(Response.json({ flag: true, msg: '', info: { events, last } }));
@@ -138,6 +152,5 @@ describe('EventSubscriber', () => {
     await vi.advanceTimersByTimeAsync(10);
     expect(calls.map((c) => c.url)).toEqual([`${base}/events?after=`, `${base}/events?after=4`, `${base}/events?after=6`]);
     expect(received.map((e) => e.id)).toEqual([5, 6]);
-    expect(resyncs).toBe(1);
   });
 });

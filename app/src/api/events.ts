@@ -22,8 +22,6 @@ export interface SubscriberDeps {
   /** The signed-in user's id, or undefined. */
   user: () => string | undefined;
   onEvent: (event: LiveEvent) => void;
-  /** A connection began without a past to go on from: whatever came before it is to be read afresh. */
-  onResync?: () => void;
   /** Timers, for tests. */
   setTimeout?: (task: () => void, ms: number) => unknown;
   clearTimeout?: (handle: unknown) => void;
@@ -56,6 +54,18 @@ export class EventSubscriber {
     this.fetchFn = deps.fetch ?? globalThis.fetch.bind(globalThis);
     this.later = deps.setTimeout ?? ((task, ms) => setTimeout(task, ms));
     this.cancel = deps.clearTimeout ?? ((handle) => clearTimeout(handle as ReturnType<typeof setTimeout>));
+  }
+
+  /**
+   * Learns where the user's events stand, at once: the stream, opened once
+   * the launch has settled, then goes on from here, and an event of the
+   * launch's first moments is not lost. One short request; failures are let be.
+   */
+  async prime(): Promise<void> {
+    const user = this.deps.user();
+    if (!user || this.last !== undefined) return;
+    this.lastUser = user;
+    await this.poll(AbortSignal.timeout(pollGiveUpMs)).catch(() => undefined);
   }
 
   start(): void {
@@ -156,7 +166,7 @@ export class EventSubscriber {
     const reply = (await response.json()) as { flag?: boolean; info?: { events?: LiveEvent[]; last?: number } };
     if (reply.flag !== true || !reply.info) return 'failed';
     for (const event of reply.info.events ?? []) this.receive(event);
-    if (typeof reply.info.last === 'number') this.begin(reply.info.last);
+    if (typeof reply.info.last === 'number') this.last = Math.max(reply.info.last, this.last ?? 0);
     return 'received';
   }
 
@@ -196,15 +206,8 @@ export class EventSubscriber {
       this.receive(JSON.parse(data) as LiveEvent);
       return true;
     }
-    if (id && /^\d+$/.test(id)) this.begin(Number(id));
+    if (id && /^\d+$/.test(id)) this.last = Math.max(Number(id), this.last ?? 0);
     return id !== undefined;
-  }
-
-  /** Where the server says the events stand; the first time, the screens read afresh what came before. */
-  private begin(last: number): void {
-    const fresh = this.last === undefined;
-    this.last = Math.max(last, this.last ?? 0);
-    if (fresh) this.deps.onResync?.();
   }
 
   private receive(event: LiveEvent): void {

@@ -35,7 +35,7 @@ export interface LiveView {
   /** The app is in the foreground. */
   foreground: Ref<boolean>;
   /** Told of every event. */
-  readonly listeners: Set<(event?: LiveEvent) => void>;
+  readonly listeners: Set<(event: LiveEvent) => void>;
   now: () => number;
 }
 
@@ -80,11 +80,6 @@ export function announce(event: LiveEvent, ui: Pick<Dialogs, 'toast'>, view: Liv
   const sentence = sentences[event.kind];
   if (sentence) ui.toast(sentence);
   for (const listener of [...view.listeners]) listener(event);
-}
-
-/** The subscriber starts afresh: every open screen re-reads its record, silently. */
-export function resync(view: LiveView = live): void {
-  for (const listener of [...view.listeners]) listener();
 }
 
 /** Follows the screen in front and the app's visibility, pausing the subscriber in the background, and starts it. */

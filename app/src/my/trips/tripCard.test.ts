@@ -23,7 +23,7 @@ describe('紧急求助', () => {
     const h = new Harness();
     h.ui.answers.push(1, 0);
     await emergency(h, trip);
-    const [{ message }] = h.share.shared as [{ message: { title: string; text: string } }];
+    const { message } = h.share.shared[0]!;
     expect(message.title).toBe('卡朵拼车·紧急求助');
     expect(message.text).toMatch(/^行程：郑州站 → 开封站\n车牌：豫A12345\n时间：.+\n我的位置：郑州市金水区（113\.63142, 34\.75344）$/);
   });
@@ -33,7 +33,7 @@ describe('紧急求助', () => {
     h.position.position = new Error('denied');
     h.ui.answers.push(1, 0);
     await emergency(h, trip);
-    expect((h.share.shared[0]!.message as { text: string }).text).toMatch(/我的位置：未知$/);
+    expect(h.share.shared[0]!.message.text).toMatch(/我的位置：未知$/);
   });
 });
 

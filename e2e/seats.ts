@@ -1,0 +1,74 @@
+// A seat request taken by a car owner, made through the server's requests:
+// for browser tests whose subject is what comes after.
+import { expect, type Page } from '@playwright/test';
+import { OrderType, RouteType } from '../contract/codes';
+import { kdShare } from '../contract/paths';
+import { type TestUser, serviceNow, withDatabase } from './fixtures';
+
+/** A form POST to the server as the page's user (the context's session cookie). */
+export async function post(page: Page, path: string, fields: Record<string, string | number>) {
+  const response = await page.request.post(`/rovo${path}`, { form: fields });
+  const reply = (await response.json()) as { flag?: boolean; msg?: string; info?: { orderId?: number; routeId?: number } };
+  expect(reply.flag, `${path}: ${reply.msg}`).toBe(true);
+  return reply;
+}
+
+export const carIdOf = (passengerId: number): Promise<number> =>
+  withDatabase(async (db) => {
+    const row = await db.selectFrom('passenger').select('carId').where('passengerId', '=', passengerId).executeTakeFirstOrThrow();
+    return row.carId!;
+  });
+
+const trip = { startArea: '郑州站', endArea: '平舆县', districtCode: '4101' };
+
+export interface SeatRequest {
+  orderId: number;
+  departTime: number;
+  riders: number;
+}
+
+/** The passenger asks for seats from 郑州站 to 平舆县 in two hours. */
+export async function askForSeats(page: Page, passenger: TestUser, riders = 1): Promise<SeatRequest> {
+  const departTime = serviceNow() + 2 * 3600_000;
+  const request = await post(page, kdShare.insertShunOrder, {
+    passengerId: passenger.passengerId,
+    address: '郑州站',
+    departTime,
+    passengerNumber: riders,
+    orderType: OrderType.crossCity,
+    ...trip,
+  });
+  return { orderId: request.info!.orderId!, departTime, riders };
+}
+
+/** The car owner publishes a route at 25 yuan a seat at the request's time and takes the request onto it; answers the route. */
+export async function takeOntoNewRoute(ownerPage: Page, owner: TestUser, request: SeatRequest): Promise<number> {
+  await post(ownerPage, kdShare.insertShunRoute, {
+    carId: await carIdOf(owner.passengerId),
+    ownerId: owner.passengerId,
+    address: '4101',
+    bookDepartureTime: request.departTime,
+    departure: trip.startArea,
+    destination: trip.endArea,
+    passengerNum: 3,
+    routeMoney: 25,
+    routeType: RouteType.crossCity,
+    route: '京港澳高速',
+    encrypt: 3,
+    routeMile: 0,
+  });
+  const route = await ownerPage.request.post(`/rovo${kdShare.findShunRouteState}`, { form: { owneId: owner.passengerId } });
+  const routeId = ((await route.json()) as { info: { routeId: number } }).info.routeId;
+  await post(ownerPage, kdShare.updateShunOrder, {
+    orderId: request.orderId,
+    routeId,
+    passengerNumber: request.riders,
+    orderType: OrderType.crossCity,
+    ...trip,
+  });
+  return routeId;
+}
+
+/** The passenger asks for a seat; the car owner publishes a route at 25 yuan a seat and takes the request onto it; answers the route. */
+export const takenOrder = async (page: Page, passenger: TestUser, ownerPage: Page, owner: TestUser): Promise<number> =>
+  takeOntoNewRoute(ownerPage, owner, await askForSeats(page, passenger));
