@@ -5,15 +5,15 @@ import { effectScope, nextTick } from 'vue';
 import { describe, expect, it } from 'vitest';
 import { announce, liveRecord, liveView, reReadGapMs } from './live';
 
-function scene() {
+function scene(id = 'routePassenger') {
   const view = liveView();
   let clock = 1_000_000;
   view.now = () => clock;
-  view.front.value = 'routePassenger';
+  view.front.value = id;
   const rereads: number[] = [];
   const cleanups: Array<() => void> = [];
   const scope = effectScope(true);
-  scope.run(() => liveRecord({ id: 'routePassenger', onClose: (c) => cleanups.push(c) }, () => void rereads.push(clock), view));
+  scope.run(() => liveRecord({ id, onClose: (c) => cleanups.push(c) }, () => void rereads.push(clock), view));
   return {
     view,
     rereads,
@@ -58,6 +58,17 @@ describe('liveRecord', () => {
     expect(s.rereads).toHaveLength(1);
     await s.show('routePassenger');
     expect(s.rereads).toHaveLength(2);
+  });
+
+  it('leaves a tab chosen on the tab bar to the tab bar, and re-reads it when a screen above it closes', async () => {
+    const s = scene('my/home');
+    s.later(reReadGapMs);
+    await s.show('mine/mine');
+    await s.show('my/home');
+    expect(s.rereads).toHaveLength(0);
+    await s.show('my_wallet');
+    await s.show('my/home');
+    expect(s.rereads).toHaveLength(1);
   });
 
   it('re-reads at each event with a toast, until the screen closes', async () => {

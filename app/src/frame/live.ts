@@ -7,6 +7,9 @@
 import { ref, watch, type Ref } from 'vue';
 import type { EventSubscriber, LiveEvent } from '../api/events';
 import type { Dialogs } from '../platform/ports';
+import { tabs } from './launch';
+
+const tabIds = new Set<string>(tabs.map((tab) => tab.id));
 
 /** What each event says. */
 export const sentences: Record<string, string> = {
@@ -59,9 +62,11 @@ export function liveRecord(ctx: ScreenHandle, reread: () => Promise<void> | void
   view.listeners.add(listener);
   ctx.onClose(() => view.listeners.delete(listener));
   let lastAt = view.now();
-  const inView = () => view.front.value === ctx.id && view.foreground.value;
-  watch(inView, (now, before) => {
-    if (!now || before || view.now() - lastAt < reReadGapMs) return;
+  watch([view.front, view.foreground], ([front, foreground], [wasFront, wasForeground]) => {
+    if (front !== ctx.id || !foreground || (wasFront === ctx.id && wasForeground)) return;
+    // A tab chosen on the tab bar is told to refresh by the tab bar itself.
+    if (wasForeground && tabIds.has(ctx.id) && wasFront !== undefined && tabIds.has(wasFront)) return;
+    if (view.now() - lastAt < reReadGapMs) return;
     lastAt = view.now();
     void reread();
   });
