@@ -7,27 +7,10 @@
 import { ref, watch, type Ref } from 'vue';
 import type { EventSubscriber, LiveEvent } from '../api/events';
 import type { Dialogs } from '../platform/ports';
+import { eventSentences } from '../../../contract/events';
 import { tabs } from './launch';
 
 const tabIds = new Set<string>(tabs.map((tab) => tab.id));
-
-/** What each event says. */
-export const sentences: Record<string, string> = {
-  requestTaken: '车主已接单',
-  routeJoined: '有乘客加入了您的行程',
-  routeDeparted: '车主已出发',
-  routeFinished: '车主已到达目的地',
-  routeCancelled: '车主已取消行程',
-  driveAccepted: '司机已接单',
-  driveEnded: '行程已结束，请支付',
-  driveCancelled: '代驾订单已取消',
-  orderPaid: '乘客已支付',
-  orderSettled: '订单已结算，收入已到账',
-  orderRefunded: '订单已退款',
-  applicationReviewed: '您的申请已审核，请查看',
-  withdrawalPaid: '提现已打款',
-  withdrawalRefused: '提现被拒绝，金额已退回',
-};
 
 /** A screen back in view re-reads at most this often. */
 export const reReadGapMs = 5000;
@@ -82,7 +65,7 @@ export interface LiveFrame {
 
 /** Tells the user and the open screens of the event. */
 export function announce(event: LiveEvent, ui: Pick<Dialogs, 'toast'>, view: LiveView = live): void {
-  const sentence = sentences[event.kind];
+  const sentence = eventSentences[event.kind];
   if (sentence) ui.toast(sentence);
   for (const listener of [...view.listeners]) listener(event);
 }

@@ -397,6 +397,16 @@ export interface EventTable {
   recordKind: string;
   recordId: number;
   createdAt: number;
+  pushedAt: ColumnType<number | null, never, number | null>;
+}
+
+/** A browser's Web Push subscription: its push service's endpoint and the keys its messages are encrypted to. */
+export interface PushSubscriptionTable {
+  endpoint: string;
+  passengerId: number;
+  p256dh: string;
+  auth: string;
+  createdAt: number;
 }
 
 export interface Database {
@@ -427,6 +437,7 @@ export interface Database {
   documentPhoto: DocumentPhotoTable;
   requestKey: RequestKeyTable;
   event: EventTable;
+  pushSubscription: PushSubscriptionTable;
 }
 
 export type { Generated };

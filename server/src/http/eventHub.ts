@@ -17,6 +17,8 @@ export interface EventHubOptions {
   /** How long PostgreSQL's listener waits before listening again after its connection failed. */
   relistenMs?: number;
   onError?: (error: unknown) => void;
+  /** Told of every new event this process learns of (each process is told of each). */
+  onEvent?: (event: OutboxEvent) => void;
 }
 
 export class EventHub {
@@ -79,7 +81,10 @@ export class EventHub {
       let events: OutboxEvent[];
       do {
         events = await allEventsAfter(this.db, this.lastId);
-        for (const event of events) this.lastId = Math.max(this.lastId, event.id);
+        for (const event of events) {
+          this.lastId = Math.max(this.lastId, event.id);
+          this.options.onEvent?.(event);
+        }
         for (const passengerId of new Set(events.map((e) => e.passengerId))) this.wakeUser(passengerId);
       } while (events.length > 0 && !this.stopped);
     } catch (error) {
@@ -96,6 +101,7 @@ export class EventHub {
         if (message.channel !== eventChannel || !message.payload) return;
         const event = JSON.parse(message.payload) as OutboxEvent;
         this.wakeUser(event.passengerId);
+        this.options.onEvent?.(event);
       });
       client.on('error', (error) => this.relisten(pool, client, error));
       await client.query(`listen ${eventChannel}`);

@@ -42,6 +42,7 @@ describe('bodies with objects for fields', () => {
       'center',
       'driver',
       'drivingOrder',
+      'events',
       'kdShare',
       'passenger',
       'passengerPay',

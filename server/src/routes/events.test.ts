@@ -10,6 +10,9 @@ import { departRoute } from '../domain/routes';
 import { freshDatabase, noRateLimits } from '../../test/harness';
 import { person, publish, request, type Person } from '../../test/market';
 import { newSession, sessionCookie } from '../http/session';
+import type { SendPush } from '../domain/webPush';
+import { createECDH, randomBytes } from 'node:crypto';
+import webpush from 'web-push';
 
 interface Server {
   app: FastifyInstance;
@@ -23,13 +26,13 @@ afterEach(async () => {
 });
 
 /** `count` server processes' worth of apps on one fresh database, each with its own connection, listening. */
-async function servers(count: number): Promise<Server[]> {
+async function servers(count: number, sendPush?: SendPush): Promise<Server[]> {
   const { db, file, remove } = await freshDatabase();
   cleanups.push(remove);
   const all: Server[] = [];
   for (let i = 0; i < count; i += 1) {
     const own = i === 0 ? db : openDatabase(file);
-    const app = await buildApp({ db: own, settings: { sandbox: false, rateLimits: noRateLimits } });
+    const app = await buildApp({ db: own, settings: { sandbox: false, rateLimits: noRateLimits }, sendPush });
     const base = await app.listen({ host: '127.0.0.1', port: 0 });
     cleanups.push(async () => {
       await app.close();
@@ -152,5 +155,38 @@ describe('GET /rovo/events', () => {
     const riders = await openStream(streaming!.base, await cookieOf(acting!.db, s.rider));
     await s.take();
     expect(await riders.next()).toMatchObject({ kind: 'requestTaken', record: { kind: 'order', id: s.orderId } });
+  });
+
+  it('pushes an event once to the browsers its recipient subscribed, across two processes, encrypted for each', async () => {
+    const pushed: Array<{ endpoint: string; headers: Record<string, unknown> }> = [];
+    // A local stand-in for the push service: it takes the request web-push would send.
+    const send: SendPush = async (subscription, payload, options) => {
+      const request = webpush.generateRequestDetails(subscription, payload, options);
+      pushed.push({ endpoint: request.endpoint, headers: request.headers });
+    };
+    const [one, two] = await servers(2, send);
+    const s = await scene(one!.db);
+    const browser = createECDH('prime256v1');
+    const keys = { p256dh: browser.generateKeys('base64url'), auth: randomBytes(16).toString('base64url') };
+    const subscribeAs = async (server: Server, cookie: string) =>
+      (
+        await fetch(`${server.base}/rovo/events/push/subscribe`, {
+          method: 'POST',
+          headers: { cookie, 'content-type': 'application/json' },
+          body: JSON.stringify({ endpoint: 'https://push.example.test/abc', ...keys }),
+        })
+      ).json();
+    expect(await subscribeAs(one!, '')).toEqual({ flag: false, msg: '请先登录' });
+    expect(await subscribeAs(one!, await cookieOf(one!.db, s.rider))).toEqual({ flag: true, msg: '已开启通知' });
+    const key = await (await fetch(`${two!.base}/rovo/events/push/key`)).json();
+    await s.take();
+    await expect.poll(() => pushed.length, { timeout: 5000 }).toBe(1);
+    await new Promise((resolve) => setTimeout(resolve, 1500));
+    expect(pushed).toEqual([
+      {
+        endpoint: 'https://push.example.test/abc',
+        headers: expect.objectContaining({ 'Content-Encoding': 'aes128gcm', Authorization: expect.stringContaining(key.info.publicKey) }),
+      },
+    ]);
   });
 });

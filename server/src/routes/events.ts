@@ -15,6 +15,8 @@ import { dropOldEvents, eventsAfter, latestEventId, type OutboxEvent } from '../
 import { EventHub } from '../http/eventHub';
 import { ok, refuse } from '../http/envelope';
 import { sessionUser } from '../http/session';
+import { pushEvent, pushKeys, subscribe, type SendPush } from '../domain/webPush';
+import { Refusal } from '../domain/refusal';
 import { signInFirst } from '../../../contract/rules/refusals';
 
 export interface EventRouteOptions {
@@ -25,6 +27,8 @@ export interface EventRouteOptions {
   maxStreams?: number;
   /** SQLite: how often the outbox is read. */
   pollMs?: number;
+  /** Sends a Web Push message (tests hand in their own push service). */
+  sendPush?: SendPush;
 }
 
 /** An event as the app reads it: what happened and to which record. */
@@ -41,11 +45,15 @@ const dayMs = 24 * 3600 * 1000;
 
 export async function eventRoutes(
   app: FastifyInstance,
-  { db, heartbeatMs = 15_000, longPollMs = 25_000, maxStreams = 5, pollMs }: EventRouteOptions,
+  { db, heartbeatMs = 15_000, longPollMs = 25_000, maxStreams = 5, pollMs, sendPush }: EventRouteOptions,
 ) {
+  const failed = (what: string) => (error: unknown) =>
+    app.log.error({ err: { type: (error as Error).name, message: (error as Error).message } }, what);
+  const keys = await pushKeys(db);
   const hub = new EventHub(db, {
     pollMs,
-    onError: (error) => app.log.error({ err: { type: (error as Error).name, message: (error as Error).message } }, 'event hub failed'),
+    onError: failed('event hub failed'),
+    onEvent: (event) => void pushEvent(db, keys, event, sendPush).catch(failed('web push failed')),
   });
   /** The open streams of each user, oldest first: each entry ends its stream. */
   const open = new Map<number, Array<() => void>>();
@@ -85,6 +93,27 @@ export async function eventRoutes(
       if (after === undefined) return stream(request, reply, user);
       if (after === '') return ok('', { info: { events: [], last: await latestEventId(db, user) } });
       return ok('', { info: await longPoll(reply, user, Number(after)) });
+    },
+  );
+
+  // Web Push: the server's public key, and a browser's subscription for the signed-in user.
+  app.get('/events/push/key', async () => ok('', { info: { publicKey: keys.publicKey } }));
+  const text = (maxLength: number) => ({ type: 'string', minLength: 1, maxLength });
+  app.post(
+    '/events/push/subscribe',
+    {
+      schema: {
+        body: {
+          type: 'object',
+          properties: { endpoint: text(2000), p256dh: text(200), auth: text(100) },
+          required: ['endpoint', 'p256dh', 'auth'],
+        },
+      },
+    },
+    async (request) => {
+      if (request.user === undefined) throw new Refusal(signInFirst);
+      await subscribe(db, request.user, request.body as { endpoint: string; p256dh: string; auth: string });
+      return ok('已开启通知');
     },
   );
 

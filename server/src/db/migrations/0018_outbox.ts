@@ -15,7 +15,19 @@ export async function up(db: Kysely<unknown>): Promise<void> {
     .addColumn('record_kind', 'text', (c) => c.notNull())
     .addColumn('record_id', 'bigint', (c) => c.notNull())
     .addColumn('created_at', 'bigint', (c) => c.notNull())
+    // When one server process claimed the event for Web Push: it is pushed once however many read it.
+    .addColumn('pushed_at', 'bigint')
     .execute();
+  // The Web Push subscriptions of the users' browsers, one per push endpoint.
+  await db.schema
+    .createTable('push_subscription')
+    .addColumn('endpoint', 'text', (c) => c.primaryKey())
+    .addColumn('passenger_id', 'integer', (c) => c.notNull())
+    .addColumn('p256dh', 'text', (c) => c.notNull())
+    .addColumn('auth', 'text', (c) => c.notNull())
+    .addColumn('created_at', 'bigint', (c) => c.notNull())
+    .execute();
+  await db.schema.createIndex('push_subscription_user').on('push_subscription').column('passenger_id').execute();
   await db.schema.createIndex('event_recipient').on('event').columns(['passenger_id', 'id']).execute();
   await db.schema.createIndex('event_created').on('event').column('created_at').execute();
   // The distance an ended drive was priced by, in metres: its price's parts show it.
@@ -24,5 +36,6 @@ export async function up(db: Kysely<unknown>): Promise<void> {
 
 export async function down(db: Kysely<unknown>): Promise<void> {
   await db.schema.alterTable('shun_order').dropColumn('ended_metres').execute();
+  await db.schema.dropTable('push_subscription').execute();
   await db.schema.dropTable('event').execute();
 }
