@@ -18,10 +18,14 @@ export const serviceNow = () => Date.now() + Number(process.env.ROVO_TEST_CLOCK_
  */
 export const onServiceTime = async (context: BrowserContext) => context.clock.install({ time: serviceNow() });
 
+/** The offer of notifications after a first order is taken as made: the tests' flows go on without it. */
+const pushOffered = (context: BrowserContext) => context.addInitScript(() => localStorage.setItem('rovo.pushAsked', '1'));
+
 /** Playwright's test, whose pages read the server's time. */
 export const test = base.extend({
   context: async ({ context }, use) => {
     await onServiceTime(context);
+    await pushOffered(context);
     await use(context);
   },
 });
@@ -30,6 +34,7 @@ export const test = base.extend({
 export async function anotherPhone(browser: Browser, options?: BrowserContextOptions): Promise<BrowserContext> {
   const context = await browser.newContext(options);
   await onServiceTime(context);
+  await pushOffered(context);
   return context;
 }
 

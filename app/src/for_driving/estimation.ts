@@ -7,6 +7,7 @@ import { OrderType } from '../../../contract/codes';
 import { findDriFareInfo, type FareTable } from '../api/drivingOrder';
 import { insertShunOrder } from '../api/kdShare';
 import type { ScreenContext } from '../frame/context';
+import { offerPush } from '../frame/pushOffer';
 import { notLoaded, recordLoad } from '../frame/recordLoad';
 import type { ParamsOf } from '../frame/registry';
 import { estimate, fareParts } from './fare';
@@ -92,6 +93,7 @@ export default function estimation(ctx: ScreenContext<'for_driving/estimation'>)
       if (!reply) return;
       ctx.ui.toast(reply.msg ?? '');
       if (reply.flag !== true) return;
+      void offerPush(ctx);
       ctx.nav.closeById('index');
       ctx.close();
     },
