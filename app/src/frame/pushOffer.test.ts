@@ -15,7 +15,9 @@ function scene(permission: NotificationPermission = 'default', granted: Notifica
     pushManager: async () => ({
       subscribe: async (options?: PushSubscriptionOptionsInit) => {
         subscribed.push(options);
-        return { toJSON: () => ({ endpoint: 'https://push.example.test/1', keys: { p256dh: 'P', auth: 'A' } }) } as PushSubscription;
+        return {
+          toJSON: () => ({ endpoint: 'https://push.example.test/1', keys: { p256dh: 'P', auth: 'A' } }),
+        } as unknown as PushSubscription;
       },
     }),
   };
