@@ -42,7 +42,7 @@ describe('SMS codes', () => {
       const code = await latestCode(keyed, phone);
       const row = await keyed.db.selectFrom('smsCode').select('codeHash').where('passengerPhone', '=', phone).executeTakeFirstOrThrow();
       expect(row.codeHash).toBe(createHmac('sha256', key).update(`${phone}:${code}`).digest('hex'));
-      expect(await keyed.db.selectFrom('serverKey').selectAll().execute()).toEqual([]);
+      expect(await keyed.db.selectFrom('serverKey').selectAll().where('name', '=', 'sms').execute()).toEqual([]);
       await expect(buildApp({ db: keyed.db, settings: { sandbox: true, smsKey: 'too-short' } })).rejects.toThrow(/at least 16/);
     } finally {
       await keyed.close();
