@@ -22,7 +22,6 @@ import { apiRoutes } from './routes';
 import { sandboxRoutes } from './sandbox';
 import { SmsInbox } from './sandbox/sms';
 import { settingDefaults, type PaymentSettings, type ServerSettings } from './settings';
-import type { SendPush } from './domain/webPush';
 
 export interface AppOptions {
   db: Db;
@@ -36,8 +35,6 @@ export interface AppOptions {
   logStream?: NodeJS.WritableStream;
   /** Told of every route as it is registered (tests list the API's routes with it). */
   onRoute?: (route: RouteOptions) => void;
-  /** Sends Web Push messages (tests hand in their own push service). */
-  sendPush?: SendPush;
 }
 
 /** Logs name the method and path only: no query string, no body, no cookie. */
@@ -50,14 +47,7 @@ const loggerOptions = (stream?: NodeJS.WritableStream): FastifyServerOptions['lo
   },
 });
 
-export async function buildApp({
-  db,
-  settings: given,
-  logger = false,
-  logStream,
-  onRoute,
-  sendPush,
-}: AppOptions): Promise<FastifyInstance> {
+export async function buildApp({ db, settings: given, logger = false, logStream, onRoute }: AppOptions): Promise<FastifyInstance> {
   const settings = { ...settingDefaults, ...given };
   // A request must arrive, headers and body, within the time-out; a
   // connection that stays silent that long is closed.
@@ -111,15 +101,7 @@ export async function buildApp({
     });
   });
   app.addHook('onClose', async () => autoSettle?.stop());
-  await app.register(apiRoutes, {
-    prefix: '/rovo',
-    db,
-    sms: inbox,
-    keys,
-    commissionPercent: payment.commissionPercent,
-    autoApproveMs,
-    sendPush,
-  });
+  await app.register(apiRoutes, { prefix: '/rovo', db, sms: inbox, keys, commissionPercent: payment.commissionPercent, autoApproveMs });
   // Before the static files: the sandbox serves its own settings.json.
   if (settings.sandbox) await app.register(sandboxRoutes, { db, inbox, keys, staticDir: settings.staticDir });
 

@@ -54,11 +54,18 @@ export async function subscribe(db: Db, passengerId: number, s: Subscription): P
 
 export type SendPush = (subscription: webpush.PushSubscription, payload: string, options: webpush.RequestOptions) => Promise<unknown>;
 
+/** The push service of each database's server, where not the real ones (a test's stand-in). */
+const senders = new WeakMap<Db, SendPush>();
+
+/** Pushes of the server on `db` go to `send`. */
+export const usePushService = (db: Db, send: SendPush) => void senders.set(db, send);
+
 /**
  * Pushes the event to its recipient's subscriptions, once across processes;
  * a subscription its push service no longer knows (404, 410) is dropped.
  */
-export async function pushEvent(db: Db, keys: PushKeys, event: OutboxEvent, send: SendPush = webpush.sendNotification): Promise<void> {
+export async function pushEvent(db: Db, keys: PushKeys, event: OutboxEvent): Promise<void> {
+  const send = senders.get(db) ?? webpush.sendNotification;
   const subscriptions = await db.selectFrom('pushSubscription').selectAll().where('passengerId', '=', event.passengerId).execute();
   if (subscriptions.length === 0) return;
   const claimed = await db

@@ -10,7 +10,7 @@ import { departRoute } from '../domain/routes';
 import { freshDatabase, noRateLimits } from '../../test/harness';
 import { person, publish, request, type Person } from '../../test/market';
 import { newSession, sessionCookie } from '../http/session';
-import type { SendPush } from '../domain/webPush';
+import { usePushService, type SendPush } from '../domain/webPush';
 import { createECDH, randomBytes } from 'node:crypto';
 import webpush from 'web-push';
 
@@ -32,7 +32,8 @@ async function servers(count: number, sendPush?: SendPush): Promise<Server[]> {
   const all: Server[] = [];
   for (let i = 0; i < count; i += 1) {
     const own = i === 0 ? db : openDatabase(file);
-    const app = await buildApp({ db: own, settings: { sandbox: false, rateLimits: noRateLimits }, sendPush });
+    if (sendPush) usePushService(own, sendPush);
+    const app = await buildApp({ db: own, settings: { sandbox: false, rateLimits: noRateLimits } });
     const base = await app.listen({ host: '127.0.0.1', port: 0 });
     cleanups.push(async () => {
       await app.close();

@@ -15,7 +15,7 @@ import { dropOldEvents, eventsAfter, latestEventId, type OutboxEvent } from '../
 import { EventHub } from '../http/eventHub';
 import { ok, refuse } from '../http/envelope';
 import { sessionUser } from '../http/session';
-import { pushEvent, pushKeys, subscribe, type SendPush } from '../domain/webPush';
+import { pushEvent, pushKeys, subscribe } from '../domain/webPush';
 import { Refusal } from '../domain/refusal';
 import { signInFirst } from '../../../contract/rules/refusals';
 
@@ -27,8 +27,6 @@ export interface EventRouteOptions {
   maxStreams?: number;
   /** SQLite: how often the outbox is read. */
   pollMs?: number;
-  /** Sends a Web Push message (tests hand in their own push service). */
-  sendPush?: SendPush;
 }
 
 /** An event as the app reads it: what happened and to which record. */
@@ -45,7 +43,7 @@ const dayMs = 24 * 3600 * 1000;
 
 export async function eventRoutes(
   app: FastifyInstance,
-  { db, heartbeatMs = 15_000, longPollMs = 25_000, maxStreams = 5, pollMs, sendPush }: EventRouteOptions,
+  { db, heartbeatMs = 15_000, longPollMs = 25_000, maxStreams = 5, pollMs }: EventRouteOptions,
 ) {
   const failed = (what: string) => (error: unknown) =>
     app.log.error({ err: { type: (error as Error).name, message: (error as Error).message } }, what);
@@ -53,7 +51,7 @@ export async function eventRoutes(
   const hub = new EventHub(db, {
     pollMs,
     onError: failed('event hub failed'),
-    onEvent: (event) => void pushEvent(db, keys, event, sendPush).catch(failed('web push failed')),
+    onEvent: (event) => void pushEvent(db, keys, event).catch(failed('web push failed')),
   });
   /** The open streams of each user, oldest first: each entry ends its stream. */
   const open = new Map<number, Array<() => void>>();

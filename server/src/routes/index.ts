@@ -22,7 +22,6 @@ import { shunOrderRoutes } from './shunOrder';
 import { verificationRoutes } from './verification';
 // The app's event stream.
 import { eventRoutes } from './events';
-import type { SendPush } from '../domain/webPush';
 
 export interface ApiOptions {
   db: Db;
@@ -33,14 +32,9 @@ export interface ApiOptions {
   commissionPercent: number;
   /** Sandbox: complete applications are approved by themselves this long after their last step (0: never). */
   autoApproveMs?: number;
-  /** Sends Web Push messages. */
-  sendPush?: SendPush;
 }
 
-export async function apiRoutes(
-  app: FastifyInstance,
-  { db, sms, keys, commissionPercent, autoApproveMs = 0, sendPush }: ApiOptions,
-): Promise<void> {
+export async function apiRoutes(app: FastifyInstance, { db, sms, keys, commissionPercent, autoApproveMs = 0 }: ApiOptions): Promise<void> {
   // A POST without any body is a form without fields.
   app.addHook('preValidation', async (request) => {
     request.body ??= {};
@@ -60,5 +54,5 @@ export async function apiRoutes(
   await app.register(shunOrderRoutes, { db });
   await app.register(verificationRoutes, { db, autoApproveMs });
   // The app's event stream.
-  await app.register(eventRoutes, { db, sendPush });
+  await app.register(eventRoutes, { db });
 }
