@@ -38,7 +38,12 @@ export default tseslint.config(
   // its statements run) or one handed where a plain callback belongs.
   {
     languageOptions: {
-      parserOptions: { projectService: true, tsconfigRootDir: import.meta.dirname, extraFileExtensions: ['.vue'] },
+      parserOptions: {
+        // The service worker's push script is copied as it is, outside the TypeScript projects.
+        projectService: { allowDefaultProject: ['app/public/push-sw.js'] },
+        tsconfigRootDir: import.meta.dirname,
+        extraFileExtensions: ['.vue'],
+      },
     },
     rules: {
       '@typescript-eslint/no-floating-promises': 'error',

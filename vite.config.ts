@@ -70,6 +70,8 @@ const installable = VitePWA({
     clientsClaim: true,
     navigateFallback: '/index.html',
     navigateFallbackDenylist: [/^\/rovo\//, /^\/sandbox(\/|$)/],
+    // Web Push: the events' notifications while the app is closed (app/public/push-sw.js).
+    importScripts: ['push-sw.js'],
     runtimeCaching: [
       {
         urlPattern: ({ url, sameOrigin }) => sameOrigin && url.pathname === '/settings.json',

@@ -9,6 +9,8 @@ test.use({ viewport: { width: 390, height: 844 } });
 test('a session ended on the server opens the sign-in with its message, from whatever screen asked', async ({ page }) => {
   await recordToasts(page);
   const user = await signedInAs(page, { phone: freshPhone(), name: '孙八' });
+  // The event stream stays open for good: left out here, so that the page's network falls quiet.
+  await page.route('**/rovo/events*', (route) => route.abort());
   await page.goto('/');
   // The hub's own loads are answered first: their requests would meet the ended session too.
   await page.waitForLoadState('networkidle');

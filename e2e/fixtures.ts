@@ -35,11 +35,15 @@ export const consentGiven = (context: BrowserContext) =>
     ],
   );
 
+/** The offer of notifications after a first order is taken as made: the tests' flows go on without it. */
+const pushOffered = (context: BrowserContext) => context.addInitScript(() => localStorage.setItem('rovo.pushAsked', '1'));
+
 /** Playwright's test, whose pages read the server's time and start past the consent (`consented: false` to see it asked). */
 export const test = base.extend<{ consented: boolean }>({
   consented: [true, { option: true }],
   context: async ({ context, consented }, use) => {
     await onServiceTime(context);
+    await pushOffered(context);
     if (consented) await consentGiven(context);
     await use(context);
   },
@@ -50,6 +54,7 @@ export async function anotherPhone(browser: Browser, options?: BrowserContextOpt
   const context = await browser.newContext(options);
   await onServiceTime(context);
   await consentGiven(context);
+  await pushOffered(context);
   return context;
 }
 

@@ -7,7 +7,7 @@ import { kdShare } from '../contract/paths';
 import { openDatabase } from '../server/src/db/connect';
 import { addEntry } from '../server/src/domain/ledger';
 import { createAccount } from './accounts';
-import { serviceNow, signedInAs, type TestUser } from './fixtures';
+import { serviceNow, signedInAs, type TestUser, withDatabase } from './fixtures';
 
 /** A form POST to the server as the page's user (the context's session cookie). */
 export async function post(page: Page, path: string, fields: Record<string, string | number>) {
@@ -17,33 +17,41 @@ export async function post(page: Page, path: string, fields: Record<string, stri
   return reply;
 }
 
-export async function carIdOf(passengerId: number): Promise<number> {
-  const db = openDatabase(process.env.E2E_DATABASE_URL!);
-  try {
+export const carIdOf = (passengerId: number): Promise<number> =>
+  withDatabase(async (db) => {
     const row = await db.selectFrom('passenger').select('carId').where('passengerId', '=', passengerId).executeTakeFirstOrThrow();
     return row.carId!;
-  } finally {
-    await db.destroy();
-  }
+  });
+
+const trip = { startArea: '郑州站', endArea: '平舆县', districtCode: '4101' };
+
+export interface SeatRequest {
+  orderId: number;
+  departTime: number;
+  riders: number;
 }
 
-/** The passenger asks for a seat; the car owner publishes a route at 25 yuan a seat and takes the request onto it; answers the route. */
-export async function takenOrder(page: Page, passenger: TestUser, ownerPage: Page, owner: TestUser): Promise<number> {
+/** The passenger asks for seats from 郑州站 to 平舆县 in two hours. */
+export async function askForSeats(page: Page, passenger: TestUser, riders = 1): Promise<SeatRequest> {
   const departTime = serviceNow() + 2 * 3600_000;
-  const trip = { startArea: '郑州站', endArea: '平舆县', districtCode: '4101' };
   const request = await post(page, kdShare.insertShunOrder, {
     passengerId: passenger.passengerId,
     address: '郑州站',
     departTime,
-    passengerNumber: 1,
+    passengerNumber: riders,
     orderType: OrderType.crossCity,
     ...trip,
   });
+  return { orderId: request.info!.orderId!, departTime, riders };
+}
+
+/** The car owner publishes a route at 25 yuan a seat at the request's time and takes the request onto it; answers the route. */
+export async function takeOntoNewRoute(ownerPage: Page, owner: TestUser, request: SeatRequest): Promise<number> {
   await post(ownerPage, kdShare.insertShunRoute, {
     carId: await carIdOf(owner.passengerId),
     ownerId: owner.passengerId,
     address: '4101',
-    bookDepartureTime: departTime,
+    bookDepartureTime: request.departTime,
     departure: trip.startArea,
     destination: trip.endArea,
     passengerNum: 3,
@@ -56,14 +64,18 @@ export async function takenOrder(page: Page, passenger: TestUser, ownerPage: Pag
   const route = await ownerPage.request.post(`/rovo${kdShare.findShunRouteState}`, { form: { owneId: owner.passengerId } });
   const routeId = ((await route.json()) as { info: { routeId: number } }).info.routeId;
   await post(ownerPage, kdShare.updateShunOrder, {
-    orderId: request.info!.orderId!,
+    orderId: request.orderId,
     routeId,
-    passengerNumber: 1,
+    passengerNumber: request.riders,
     orderType: OrderType.crossCity,
     ...trip,
   });
   return routeId;
 }
+
+/** The passenger asks for a seat; the car owner publishes a route at 25 yuan a seat and takes the request onto it; answers the route. */
+export const takenOrder = async (page: Page, passenger: TestUser, ownerPage: Page, owner: TestUser): Promise<number> =>
+  takeOntoNewRoute(ownerPage, owner, await askForSeats(page, passenger));
 
 export async function makeCarOwner(passengerId: number) {
   const db = openDatabase(process.env.E2E_DATABASE_URL!);

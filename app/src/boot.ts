@@ -19,6 +19,10 @@ import { webPlatform } from './platform/web';
 import { afterLaunch, nextTask } from './platform/web/idle';
 import { registerServiceWorker } from './platform/web/serviceWorker';
 import { settingsFrom, type Settings } from './settings';
+// Live events.
+import { EventSubscriber } from './api/events';
+import { checkLogin } from './frame/gate';
+import { announce, startLive } from './frame/live';
 
 async function loadSettings(): Promise<Settings> {
   let raw: unknown = {};
@@ -90,6 +94,17 @@ export async function boot(launch: LaunchController, frame: FrameState): Promise
   frame.network = networkState(webNetwork());
   const consent = new ConsentGate({ store, nav: screens, app: platform.app });
   frame.consent = consent;
+  // Live events: the signed-in user's events re-read the screens showing their records.
+  const subscriber = new EventSubscriber({
+    baseUrl: settings.serverBaseUrl,
+    longPoll: isNativeShell(),
+    user: () => (checkLogin(session) ? session.get('passengerId') : undefined),
+    onEvent: (event) => announce(event, dialogs),
+  });
+  const front = () => {
+    const top = screens.state.stack.at(-1);
+    return top && !screens.state.launchInFront ? top.id : tabs[launch.state.activeTab]?.id;
+  };
   await nextTask();
   await launch.start({
     screens,
@@ -106,6 +121,9 @@ export async function boot(launch: LaunchController, frame: FrameState): Promise
         appUpdate({ api, ui: platform.dialogs, downloader: platform.downloader, installer: platform.installer, settings }),
       ),
   });
+  // The event stream, once the launch is past the consent: no request of the user's before it.
+  void subscriber.prime();
+  afterLaunch(() => startLive({ subscriber, front, document }));
   // Back from a provider's payment page: the screen that paid reopens with the outcome.
   const back = payReturnOf(location.href);
   if (back) {

@@ -47,6 +47,10 @@ export interface OrderRecord {
   driverId: number | null;
   /** Designated drives taken by a driver: his name and phone. */
   driver?: { passengerName: string; passengerPhone: string };
+  /** An ended designated drive: the km its price was computed from. */
+  endedMile?: number;
+  /** The passenger's own current order on a route: the car owner and his car. */
+  carOwner?: { passengerName: string; passengerPhone: string; vehicleNo: string; brand: string; vehicleColor: string; routeState: number };
 }
 
 /** The route record. */

@@ -7,9 +7,10 @@ import { OrderType } from '../../../contract/codes';
 import { findDriFareInfo, type FareTable } from '../api/drivingOrder';
 import { insertShunOrder } from '../api/kdShare';
 import type { ScreenContext } from '../frame/context';
+import { offerPush } from '../frame/pushOffer';
 import { notLoaded, recordLoad } from '../frame/recordLoad';
 import type { ParamsOf } from '../frame/registry';
-import { estimate } from './fare';
+import { estimate, fareParts } from './fare';
 
 export interface FareRow {
   label: string;
@@ -35,15 +36,17 @@ export function fareRows(table: FareTable | undefined): FareRow[] {
   });
 }
 
+/** The route distance handed over, NaN when there is none. */
+const distanceOf = (km: unknown) => (km === undefined || km === null || km === '' ? NaN : Number(km));
+
 /** The estimate as shown: unrounded, without the binary fraction's noise. */
 export function amountText(table: FareTable | undefined, selectTime: string, km: unknown): string {
-  const distance = km === undefined || km === null || km === '' ? NaN : Number(km);
-  const value = table ? estimate(table, selectTime, distance) : undefined;
+  const value = table ? estimate(table, selectTime, distanceOf(km)) : undefined;
   return value === undefined ? amountPlaceholder : String(Number(value.toPrecision(12)));
 }
 
 export default function estimation(ctx: ScreenContext<'for_driving/estimation'>) {
-  const state = reactive({ amount: amountPlaceholder, rows: fareRows(undefined) });
+  const state = reactive({ amount: amountPlaceholder, rows: fareRows(undefined), parts: undefined as string | undefined });
   let booking: ParamsOf<'for_driving/estimation'> | undefined;
   const loading = recordLoad(async () => {
     if (!booking) return true;
@@ -51,6 +54,7 @@ export default function estimation(ctx: ScreenContext<'for_driving/estimation'>)
     if (!table) return false;
     state.rows = fareRows(table);
     state.amount = amountText(table, booking.selectTime, booking.dis_licheng);
+    state.parts = fareParts(table, Number(booking.selectTime.slice(0, 2)), distanceOf(booking.dis_licheng));
     return true;
   });
 
@@ -89,6 +93,7 @@ export default function estimation(ctx: ScreenContext<'for_driving/estimation'>)
       if (!reply) return;
       ctx.ui.toast(reply.msg ?? '');
       if (reply.flag !== true) return;
+      void offerPush(ctx);
       ctx.nav.closeById('index');
       ctx.close();
     },

@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest';
-import { estimate } from './fare';
+import { estimate, fareParts } from './fare';
 import { kilometres } from './routeDistance';
 import { amountText, fareRows } from './estimation';
 
@@ -60,4 +60,22 @@ describe('the fare rule', () => {
     [12345.6, '12.346'],
     [800, '0.800'],
   ])('%s m is %s km', (m, km) => expect(kilometres(m)).toBe(km));
+});
+
+describe("the price's parts", () => {
+  it.each([
+    [21, 12.345, undefined, '起步价39元（07:00–21:59）＋超出2.345公里 4.69元'],
+    [22, 8, undefined, '起步价49元（22:00–22:59）'],
+    [3, 10.5, undefined, '起步价69元（00:00–06:59）＋超出0.5公里 1.00元'],
+    // The server's price, rounded to the fen, leaves the further part its remainder.
+    [21, 10.001, 39, '起步价39元（07:00–21:59）＋超出0.001公里 0.00元'],
+    [21, 12.345, 43.69, '起步价39元（07:00–21:59）＋超出2.345公里 4.69元'],
+  ])('at %s:00, %s km (priced %s): %s', (hour, km, priced, parts) => {
+    expect(fareParts(table, hour, km, priced)).toBe(parts);
+  });
+
+  it('names none while a figure is missing', () => {
+    expect(fareParts(table, 24, 12)).toBeUndefined();
+    expect(fareParts({ ...table, upPrice: undefined as unknown as number }, 21, 12)).toBeUndefined();
+  });
 });

@@ -5,6 +5,8 @@
 import { reactive } from 'vue';
 import { findDriFareInfo, stopOrder } from '../api/drivingOrder';
 import type { ScreenContext } from '../frame/context';
+import { liveRecord } from '../frame/live';
+import { emergency } from '../my/trips/tripCard';
 import { checkLogin } from '../frame/gate';
 import type { ParamValue } from '../frame/page';
 import { recordLoad } from '../frame/recordLoad';
@@ -53,6 +55,7 @@ export default function routeDriver(ctx: ScreenContext<'for_driving/routeDriver'
   }
 
   const loading = recordLoad(async () => (await Promise.all([loadFare(), loadOrder()])).every(Boolean));
+  liveRecord(ctx, loading.rerun);
 
   /** The route distance from the order's start to where the driver stands; undefined after a failure it has told of. */
   async function distanceHere(from: MapPoint, ui: Pick<typeof ctx.ui, 'toast'>): Promise<string | undefined> {
@@ -91,6 +94,14 @@ export default function routeDriver(ctx: ScreenContext<'for_driving/routeDriver'
     start(opened: ParamsOf<'for_driving/routeDriver'>) {
       params = opened;
       return loading.run();
+    },
+
+    /** The customer's phone, dialled whole. */
+    call: (phone: string) => ctx.dialler.call(phone),
+    emergency() {
+      const order = state.order;
+      if (!order) return Promise.resolve();
+      return emergency(ctx, [`代驾：${order.startArea} → ${order.endArea}`, `乘客：${order.name}`]);
     },
 
     async arrive() {

@@ -5,12 +5,16 @@
 import { reactive } from 'vue';
 import { isUnknown } from '../api/answer';
 import { OrderProgress, PaymentKind } from '../../../contract/codes';
-import { cancelDrivingOrder, findDrivingOrderState, type DrivingOrderRecord } from '../api/drivingOrder';
+import { cancelDrivingOrder, findDriFareInfo, findDrivingOrderState, type DrivingOrderRecord, type FareTable } from '../api/drivingOrder';
+import { serviceHourMinute } from '../../../contract/rules/serviceTime';
 import { updatePay } from '../api/kdShare';
 import type { ScreenContext } from '../frame/context';
+import { liveRecord } from '../frame/live';
 import { recordLoad } from '../frame/recordLoad';
 import type { ParamsOf } from '../frame/registry';
 import { channelList, chooseOrderPayment, payOnline, type ChannelList } from '../my/wallet/payment';
+import { emergency } from '../my/trips/tripCard';
+import { fareParts } from './fare';
 import { loadDrivingOrder, orderView, type OrderView } from './runningOrder';
 
 export const stateTexts: Record<number, string> = {
@@ -27,6 +31,10 @@ interface Shown extends OrderView {
   stateText: string;
   driver: { name: string; phone: string } | undefined;
   action: CustomerAction;
+  /** The ended drive's price as its parts. */
+  parts: string | undefined;
+  /** Taken and not yet ended: "紧急求助" is offered. */
+  running: boolean;
 }
 
 const isEmpty = (value: unknown) => value === undefined || value === null || value === '';
@@ -37,6 +45,14 @@ export default function routePassenger(ctx: ScreenContext<'for_driving/routePass
   let row: DrivingOrderRecord | undefined;
   let channels: ChannelList = { ids: [], titles: [] };
   const passengerId = () => ctx.session.get('passengerId');
+  /** The fare table of the drive's city, read once its price is there to be explained. */
+  let table: FareTable | undefined;
+
+  async function partsOf(order: DrivingOrderRecord): Promise<string | undefined> {
+    if (isEmpty(order.orderAmount) || typeof order.endedMile !== 'number' || typeof order.departTime !== 'number') return undefined;
+    table ??= await findDriFareInfo(ctx.api, { address: order.districtCode ?? '', driType: 1 }, '请等待...');
+    return table && fareParts(table, serviceHourMinute(order.departTime).hour, order.endedMile, Number(order.orderAmount));
+  }
 
   const loading = recordLoad(async () => {
     const withDriver = !isEmpty(params.driverId);
@@ -55,12 +71,15 @@ export default function routePassenger(ctx: ScreenContext<'for_driving/routePass
       stateText: code === undefined ? '' : (stateTexts[code] ?? ''),
       driver: withDriver ? { name: row.driver?.passengerName ?? '', phone: row.driver?.passengerPhone ?? '' } : undefined,
       action,
+      parts: withDriver ? await partsOf(row) : undefined,
+      running: withDriver && code === OrderProgress.taken,
     };
     // Built again each time the order is shown with its driver.
     if (withDriver) channels = channelList(ctx, true);
     return true;
   });
   const load = loading.run;
+  liveRecord(ctx, loading.rerun);
 
   async function payFromBalance(order: DrivingOrderRecord) {
     const reply = await updatePay(
@@ -82,6 +101,13 @@ export default function routePassenger(ctx: ScreenContext<'for_driving/routePass
   return {
     state,
     loading,
+
+    call: (phone: string) => ctx.dialler.call(phone),
+    emergency() {
+      const order = state.order;
+      if (!order?.driver) return Promise.resolve();
+      return emergency(ctx, [`代驾：${order.startArea} → ${order.endArea}`, `司机：${order.driver.name}`]);
+    },
 
     start(opened: ParamsOf<'for_driving/routePassenger'>) {
       params = opened;

@@ -8,6 +8,7 @@ import { isFullName } from '../../../contract/formats';
 import { findPassengerInfo } from '../api/accountRecord';
 import { lookedUp } from '../api/answer';
 import type { ScreenContext } from '../frame/context';
+import { liveRecord } from '../frame/live';
 import { notLoaded, recordLoad } from '../frame/recordLoad';
 import { findBankName, findBondBankCard, type BoundCard } from '../api/bank';
 import { addWithdraw } from '../api/passenger';
@@ -125,6 +126,7 @@ export default function carWallet(ctx: ScreenContext<'my/carWallet'>) {
     const cardsRead = await fetchBound();
     return record !== undefined && cardsRead;
   });
+  liveRecord(ctx, loading.rerun);
 
   return {
     state,

@@ -12,6 +12,7 @@ import { deviceId, signOutOnDeviceMismatch } from '../api/device';
 import type { FieldsOf } from '../api/endpoint';
 import { applyForRole, findPerfectState, toCarOwnerQuestion } from '../api/passenger';
 import type { ScreenContext } from '../frame/context';
+import { liveRecord } from '../frame/live';
 import { checkLogin, passGate } from '../frame/gate';
 import { notLoaded, recordLoad } from '../frame/recordLoad';
 import { channelList } from './wallet/payment';
@@ -83,6 +84,7 @@ export default function home(ctx: ScreenContext<'my/home'>) {
     record,
     start() {
       ctx.on('update', () => void refresh());
+      liveRecord(ctx, refresh);
       // Only Android offers to install a missing payment service from here.
       channelList(ctx, ctx.os === 'android');
       return refresh();

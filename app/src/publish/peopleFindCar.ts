@@ -7,6 +7,7 @@ import { OrderStatus, OrderType } from '../../../contract/codes';
 import { findShunOrderPayState, insertShunOrder, updateCancelOrder, type OrderRecord } from '../api/kdShare';
 import { formatWireTime, localDateTimeOf, parseDateTime, toWireTime } from '../api/time';
 import type { ScreenContext } from '../frame/context';
+import { offerPush } from '../frame/pushOffer';
 import type { PlacePosition } from '../platform/ports';
 import { pastDeparture, pickTimeText } from './departureTime';
 import { startCity } from './startCity';
@@ -171,6 +172,7 @@ function peopleFindCar(ctx: ScreenContext<'publish/peopleFindCar'>) {
       if (reply.msg) ctx.ui.toast(reply.msg);
       if (reply.flag !== true) return;
       ctx.notices.send('mine/mine', 'update1');
+      void offerPush(ctx);
       ctx.close();
     },
 

@@ -64,6 +64,11 @@ function reusingStatements(sqlite: SQLite.Database): SQLite.Database {
 // (milliseconds up to the year 285616), so PostgreSQL hands them over as numbers.
 pg.types.setTypeParser(pg.types.builtins.INT8, Number);
 
+/** The pool under each PostgreSQL database: the event stream listens on a connection of its own from it. */
+const pools = new WeakMap<Db, pg.Pool>();
+
+export const postgresPool = (db: Db): pg.Pool | undefined => pools.get(db);
+
 export function openDatabase(url: string): Db {
   const plugins = [new CamelCasePlugin()];
   if (/^postgres(ql)?:\/\//.test(url)) {
@@ -72,7 +77,9 @@ export function openDatabase(url: string): Db {
     // the pool, and the next query opens a new one; unheard, its error would
     // end the process.
     pool.on('error', () => {});
-    return new Kysely<Database>({ dialect: new PostgresDialect({ pool }), plugins });
+    const db = new Kysely<Database>({ dialect: new PostgresDialect({ pool }), plugins });
+    pools.set(db, pool);
+    return db;
   }
   const file = url.replace(/^sqlite:/, '');
   if (file !== ':memory:') mkdirSync(dirname(file), { recursive: true });

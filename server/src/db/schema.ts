@@ -52,6 +52,8 @@ export interface ShunOrderTable {
   driverId: number | null;
   /** Designated drives: when the driver ended the drive (it stays status 1 until paid); null before. */
   endedAt: ColumnType<number | null, number | null | undefined, number | null>;
+  /** Designated drives: the distance the driver's end priced, metres; null before. */
+  endedMetres: ColumnType<number | null, number | null | undefined, number | null>;
   /** 1 when the order was created by joining a route; 0 for a request published on the board. */
   joined: Generated<number>;
   /** The intercity line of a booking (orderType 4); null on every other order. */
@@ -462,6 +464,29 @@ export interface RequestKeyTable {
   createdAt: number;
 }
 
+/** One event of the outbox, for one recipient: what happened and to which record, never the record's fields. */
+export interface EventTable {
+  id: Generated<number>;
+  /** Who is told. */
+  passengerId: number;
+  /** What happened ("requestTaken", "routeJoined", ...). */
+  kind: string;
+  /** The record it happened to ("order", "route", "withdrawal", "account") and its id. */
+  recordKind: string;
+  recordId: number;
+  createdAt: number;
+  pushedAt: ColumnType<number | null, never, number | null>;
+}
+
+/** A browser's Web Push subscription: its push service's endpoint and the keys its messages are encrypted to. */
+export interface PushSubscriptionTable {
+  endpoint: string;
+  passengerId: number;
+  p256dh: string;
+  auth: string;
+  createdAt: number;
+}
+
 export interface Database {
   appVersion: AppVersionTable;
   session: SessionTable;
@@ -492,6 +517,8 @@ export interface Database {
   driFare: DriFareTable;
   documentPhoto: DocumentPhotoTable;
   requestKey: RequestKeyTable;
+  event: EventTable;
+  pushSubscription: PushSubscriptionTable;
   // The operator's console.
   staff: StaffTable;
   staffSession: StaffSessionTable;

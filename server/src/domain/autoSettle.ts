@@ -6,6 +6,7 @@
 import type { Db } from '../db/connect';
 import { OrderStatus, OrderType, RouteState } from '../../../contract/codes';
 import { now } from '../clock';
+import { notify } from './events';
 import { settingDefaults } from '../settings';
 import { repeatingJob, type Job } from './jobs';
 import { completePaidOrder, noCommission, type SettleTerms } from './money';
@@ -43,7 +44,12 @@ export async function settleDueOrders(
     .execute();
   let settled = 0;
   for (const order of due) {
-    if (await db.transaction().execute((trx) => completePaidOrder(trx, order, terms))) settled += 1;
+    const done = await db.transaction().execute(async (trx) => {
+      const done = await completePaidOrder(trx, order, terms);
+      if (done) await notify(trx, order.passengerId, 'orderSettled', { kind: 'order', id: order.orderId });
+      return done;
+    });
+    if (done) settled += 1;
   }
   return settled;
 }

@@ -16,6 +16,7 @@ import { serviceHourMinute } from '../../../contract/rules/serviceTime';
 import { now } from '../clock';
 import { sealer } from './sealed';
 import { recordMove } from './history';
+import { notify } from './events';
 import {
   noSuchOrder,
   wrongOrderAmount,
@@ -88,6 +89,7 @@ export async function acceptDrive(db: Db, driverId: number, orderId: number): Pr
     );
     if (Number(result.numUpdatedRows) !== 1) return false;
     await recordMove(trx, 'order', orderId, OrderStatus.taken, { passengerId: driverId });
+    await notify(trx, (await orderOf(trx, orderId))?.passengerId, 'driveAccepted', { kind: 'order', id: orderId });
     return true;
   });
   if (!accepted) throw new Refusal(await whyNotAccepted(db, driverId, orderId));
@@ -123,11 +125,12 @@ export async function endDrive(db: Db, driverId: number, end: DriveEnd): Promise
   const fare = await fareRowAt(db, order.districtCode, order.createdAt);
   if (!fare) throw new Refusal(noFareTableMessage);
   const { hour } = serviceHourMinute(order.departTime);
-  const priceFen = drivePriceFen(fare, hour, Math.round(end.totalMile * 1000));
+  const metres = Math.round(end.totalMile * 1000);
+  const priceFen = drivePriceFen(fare, hour, metres);
   const ended = await db.transaction().execute(async (trx) => {
     const result = await trx
       .updateTable('shunOrder')
-      .set({ orderAmountFen: priceFen, endedAt: now(), updatedAt: now() })
+      .set({ orderAmountFen: priceFen, endedAt: now(), endedMetres: metres, updatedAt: now() })
       .where('orderId', '=', order.orderId)
       .where('driverId', '=', driverId)
       .where('status', '=', OrderStatus.taken)
@@ -135,6 +138,7 @@ export async function endDrive(db: Db, driverId: number, end: DriveEnd): Promise
       .executeTakeFirst();
     if (Number(result.numUpdatedRows) !== 1) return false;
     await recordMove(trx, 'order', order.orderId, 'ended', { passengerId: driverId });
+    await notify(trx, order.passengerId, 'driveEnded', { kind: 'order', id: order.orderId });
     return true;
   });
   if (!ended) throw new Refusal('该代驾已结束');
@@ -167,6 +171,7 @@ export async function claimDrivePayment(db: Db, order: OrderRow, amountFen: numb
     .executeTakeFirst();
   if (Number(result.numUpdatedRows) !== 1) return orderPaid;
   await recordMove(db, 'order', order.orderId, OrderStatus.finished, { passengerId: order.passengerId });
+  await notify(db, order.driverId, 'orderPaid', { kind: 'order', id: order.orderId });
   if (order.driverId !== null && amountFen > 0)
     await addEntry(db, order.driverId, 'income', amountFen, '代驾收入', `drive:${order.orderId}`);
   return undefined;

@@ -25,6 +25,7 @@ import { now } from '../clock';
 import { recordMove } from './history';
 import { isWithin, riders as riderBounds, ridersMessage } from '../../../contract/rules/seats';
 import { signInFirst, registerAsCarOwnerFirst, noSuchOrder, noSuchRoute } from '../../../contract/rules/refusals';
+import { notify } from './events';
 
 const unfinishedBeforeJoin = '您上个订单还未完成，无法加入！';
 
@@ -109,6 +110,7 @@ export async function takeRequest(db: Db, ownerId: number, take: TakeOrder): Pro
     // Somebody else took or the passenger cancelled it since it was read: the seats go back with the rollback.
     if (Number(taken.numUpdatedRows) !== 1) throw new Refusal(refusedTake(OrderStatus.taken));
     await recordMove(trx, 'order', order.orderId, OrderStatus.taken, { passengerId: ownerId });
+    await notify(trx, order.passengerId, 'requestTaken', { kind: 'order', id: order.orderId });
   });
 }
 
@@ -134,6 +136,7 @@ export async function joinRoute(db: Db, passengerId: number, join: JoinRoute): P
     if (await currentOrder(trx, passengerId, 'carpool')) throw new Refusal(unfinishedBeforeJoin);
 
     await holdSeats(trx, route, riders);
+    await notify(trx, route.ownerId, 'routeJoined', { kind: 'route', id: route.routeId });
     return insertOrder(
       trx,
       {

@@ -11,6 +11,7 @@ import { claimDrivePayment, whyDriveNotPayable } from './driving';
 import { addEntry, creditService, debit, fenFromYuan, holdAccount } from './ledger';
 import { now } from '../clock';
 import { recordMove, type Actor } from './history';
+import { notify, ownerOfRoute } from './events';
 import { noSuchOrder, wrongOrderType, wrongOrderAmount, orderNotTaken, orderPaid, orderCancelled } from '../../../contract/rules/refusals';
 import { lockingRows } from '../db/locks';
 
@@ -123,6 +124,7 @@ export async function claimOrderPayment(
     return { refusal: (await whyNotPayable(db, orderId, passengerId, amountFen)) ?? statusMessage[OrderStatus.paid]! };
   }
   await recordMove(db, 'order', orderId, OrderStatus.paid, { passengerId });
+  await notify(db, ownerOfRoute(db, routeId!), 'orderPaid', { kind: 'order', id: orderId });
   if ((await routeOf(db, routeId!))?.state !== RouteState.finished) return { settled: false };
   return { settled: await completePaidOrder(db, (await orderOf(db, orderId))!, terms, { passengerId }) };
 }
@@ -183,6 +185,7 @@ export async function completePaidOrder(db: Db, order: OrderRow, terms: SettleTe
     .executeTakeFirst();
   if (Number(result.numUpdatedRows) !== 1) return false;
   await recordMove(db, 'order', order.orderId, OrderStatus.finished, actor);
+  await notify(db, ownerOfRoute(db, order.routeId), 'orderSettled', { kind: 'order', id: order.orderId });
   const amountFen = order.orderAmountFen ?? 0;
   const cause = `settle:${order.orderId}`;
   if (order.orderType === OrderType.intercity) {

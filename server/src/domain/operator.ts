@@ -27,6 +27,7 @@ import { Refusal, uniqueOr } from './refusal';
 import { sealer } from './sealed';
 import { now } from '../clock';
 import { recordMove, type Actor } from './history';
+import { notify } from './events';
 
 type WithdrawalRow = Selectable<WithdrawalTable>;
 
@@ -102,6 +103,10 @@ async function decide(db: Db, withdrawalId: number, decision: Decision, reason: 
         .executeTakeFirst(),
     );
     if (!decided) throw new Refusal(whyNotPending(await withdrawalOf(trx, withdrawalId)));
+    await notify(trx, decided.passengerId, decision.state === 'paid' ? 'withdrawalPaid' : 'withdrawalRefused', {
+      kind: 'withdrawal',
+      id: withdrawalId,
+    });
     const release = `release:${withdrawalId}`;
     const { passengerId, amountFen } = decided;
     if (!(await debit(trx, passengerId, 'held', amountFen, reason, release))) throw new Error('a pending withdrawal is not held');
@@ -259,6 +264,7 @@ export async function refundOrder(db: Db, orderId: number, actor: Actor = 'servi
       throw new Refusal('订单状态已变化，请再试一次');
     }
     await recordMove(trx, 'order', orderId, OrderStatus.cancelled, actor);
+    await notify(trx, order.passengerId, 'orderRefunded', { kind: 'order', id: orderId });
 
     const refund: Refund = { orderId, passengerId: order.passengerId, toDepositFen: 0, toWalletFen: 0, toChannelFen: 0 };
     const online = intercity ? undefined : await onlinePaymentOf(trx, order);
@@ -319,6 +325,7 @@ export async function cancelDrive(db: Db, orderId: number, actor: Actor = 'servi
       .returning(['orderId', 'passengerId', 'driverId', 'endedAt', 'orderAmountFen'])
       .executeTakeFirst();
     if (row) await recordMove(trx, 'order', orderId, OrderStatus.cancelled, actor);
+    if (row) await notify(trx, [row.passengerId, row.driverId], 'driveCancelled', { kind: 'order', id: orderId });
     return row;
   });
   if (cancelled) {

@@ -16,6 +16,7 @@ import { boardPage } from './boardPages';
 import { boardCityCode } from './cityCode';
 import { sealer, type Sealer } from './sealed';
 import { dressDrives } from './driving';
+import { withEndedMiles } from './driveDistance';
 import { fareRowOf, noFareTableMessage } from './fares';
 import { yuan } from './ledger';
 import { pageOf, type Paging } from './paging';
@@ -90,6 +91,7 @@ export type NewOrder = Omit<
   | 'joined'
   | 'strokeId'
   | 'endedAt'
+  | 'endedMetres'
   | 'createdAt'
   | 'updatedAt'
 >;
@@ -444,10 +446,13 @@ export async function listOrders(db: Db, viewer: number | undefined, filter: Ord
     ]);
     const opening = await sealer(db);
     return {
-      rows: await dressDrives(
+      rows: await withEndedMiles(
         db,
-        viewer,
-        rows.map((row) => orderRecord(row, opening)),
+        await dressDrives(
+          db,
+          viewer,
+          rows.map((row) => orderRecord(row, opening)),
+        ),
       ),
       total,
     };

@@ -6,6 +6,7 @@
 import type { Db } from '../db/connect';
 import { Refusal } from './refusal';
 import { accountByPhone } from './accounts';
+import { notify } from './events';
 import { noSuchUser } from '../../../contract/rules/refusals';
 import { transact } from '../db/transact';
 import { recordMove, type Actor } from './history';
@@ -34,6 +35,7 @@ export async function grantMembership(
     await transact(db, async (trx) => {
       await trx.updateTable('passenger').set({ isMember: 1, memberUntil: until }).where('passengerId', '=', account.passengerId).execute();
       await recordMove(trx, 'member', account.passengerId, until === null ? 'member' : `member until ${until}`, actor);
+      await notify(trx, account.passengerId, 'applicationReviewed', { kind: 'account', id: account.passengerId });
     });
   }
   return { passengerId: account.passengerId, isOwner: account.isOwner, already };

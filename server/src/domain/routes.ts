@@ -36,6 +36,7 @@ import { earliestTime } from '../../../contract/schema/fields';
 import { now } from '../clock';
 import { recordMove } from './history';
 import { signInFirst, registerAsCarOwnerFirst, noSuchRoute, wrongCar } from '../../../contract/rules/refusals';
+import { notify, ridersOf } from './events';
 
 /** Each kind has its own "one route in progress" rule. */
 export type RouteKind = ShunRouteTable['kind'];
@@ -241,12 +242,18 @@ async function moveRoute(db: Db, ownerId: number, routeId: number, to: number): 
 
 /** The owner sets off on his carpool route (1 → 4). */
 export async function departRoute(db: Db, ownerId: number, routeId: number): Promise<void> {
-  await db.transaction().execute((trx) => moveRoute(trx, ownerId, routeId, RouteState.departed));
+  await db.transaction().execute(async (trx) => {
+    await moveRoute(trx, ownerId, routeId, RouteState.departed);
+    await notify(trx, ridersOf(trx, routeId), 'routeDeparted', { kind: 'route', id: routeId });
+  });
 }
 
 /** The owner arrives: a carpool route 4 → 3, a freight route 1 or 4 → 3. */
 export async function finishRoute(db: Db, ownerId: number, routeId: number): Promise<void> {
-  await db.transaction().execute((trx) => moveRoute(trx, ownerId, routeId, RouteState.finished));
+  await db.transaction().execute(async (trx) => {
+    await moveRoute(trx, ownerId, routeId, RouteState.finished);
+    await notify(trx, ridersOf(trx, routeId), 'routeFinished', { kind: 'route', id: routeId });
+  });
 }
 
 /** Cancels the owner's route that has not departed, handing its passengers back as the header says. */
@@ -260,6 +267,7 @@ export async function cancelRoute(db: Db, ownerId: number, routeId: number): Pro
       .where('status', 'in', [OrderStatus.paid, OrderStatus.finished])
       .executeTakeFirst();
     if (paid) throw new Refusal('已有乘客付款，不能取消行程');
+    await notify(trx, ridersOf(trx, routeId), 'routeCancelled', { kind: 'route', id: routeId });
     const at = now();
     const owner = { passengerId: ownerId };
     for (const [orderType, fareFen] of Object.entries(seatFareFen)) {

@@ -27,6 +27,7 @@ import {
   signInFirst,
   switchNotConfirmed,
 } from '../../../contract/rules/refusals';
+import { notify } from './events';
 
 type RoleCode = (typeof ApplicationRole)[keyof typeof ApplicationRole];
 
@@ -240,6 +241,7 @@ export async function decideApplication(
       .executeTakeFirst();
     if (Number(moved.numUpdatedRows) !== 1) throw new Refusal('申请已被处理');
     await recordMove(trx, 'application', account.passengerId, isOwner, actor);
+    await notify(trx, account.passengerId, 'applicationReviewed', { kind: 'account', id: account.passengerId });
     if (!approve) {
       await trx
         .deleteFrom('documentPhoto')

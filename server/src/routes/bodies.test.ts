@@ -172,7 +172,19 @@ async function rowCounts(): Promise<Record<string, unknown>> {
   return Object.fromEntries(Object.entries(rows[0]!).map(([t, n]) => [t, Number(n)]));
 }
 
-const families = ['bank', 'center', 'driver', 'drivingOrder', 'kdShare', 'passenger', 'passengerPay', 'pay', 'privacy', 'shunOrder'];
+const families = [
+  'bank',
+  'center',
+  'driver',
+  'drivingOrder',
+  'events',
+  'kdShare',
+  'passenger',
+  'passengerPay',
+  'pay',
+  'privacy',
+  'shunOrder',
+];
 
 describe('bodies with objects for fields', () => {
   it('covers the routes of every family', () => {

@@ -1,5 +1,6 @@
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import { testServer, type TestServer } from '../../test/harness';
+import { eventsAfter } from '../domain/events';
 import { listOrders } from '../domain/orders';
 import { demoFareTables } from '../sandbox/demoDriving';
 
@@ -153,6 +154,21 @@ describe('the road of a drive', () => {
     await accept(orderId);
     expect((await stop(orderId, { time, fareType })).body).toEqual({ flag: true, msg: '已到达目的地，本次代驾费用43.69元' });
     expect(await customerState()).toMatchObject({ code: 1, info: { orderAmount: 43.69 } });
+  });
+
+  it('tells the customer of the acceptance and the end, and shows the parties the distance the price was made of', async () => {
+    const { orderId } = (await book()).body.info;
+    await accept(orderId);
+    await stop(orderId);
+    const told = async (passengerId: number) => (await eventsAfter(server.db, passengerId, 0)).map((e) => [e.kind, e.record.id]);
+    expect(await told(customer)).toEqual([
+      ['driveAccepted', orderId],
+      ['driveEnded', orderId],
+    ]);
+    expect(await told(driver)).toEqual([]);
+    const row = async (viewer: number) => (await listOrders(server.db, viewer, { orderId, page: 1, rows: 1 })).rows[0];
+    expect(await row(customer)).toMatchObject({ orderAmount: 43.69, endedMile: 12.345 });
+    expect(await row(driver)).toMatchObject({ endedMile: 12.345 });
   });
 
   it('refuses ending a drive nobody has taken', async () => {

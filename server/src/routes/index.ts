@@ -21,6 +21,8 @@ import { payRoutes } from './pay';
 import { privacyRoutes } from './privacy';
 import { shunOrderRoutes } from './shunOrder';
 import { verificationRoutes } from './verification';
+// The app's event stream.
+import { eventRoutes } from './events';
 
 export interface ApiOptions {
   db: Db;
@@ -61,4 +63,6 @@ export async function apiRoutes(
   await app.register(verificationRoutes, { db, autoApproveMs });
   // Personal information: consent, closing the account, the copy of one's data.
   await app.register(privacyRoutes, { db });
+  // The app's event stream.
+  await app.register(eventRoutes, { db });
 }

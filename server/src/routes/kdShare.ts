@@ -7,6 +7,7 @@ import { currentDrive } from '../domain/driving';
 import { sealer } from '../domain/sealed';
 import { cancelOrder, createOrder, currentOrder, kindOf, orderRecord, progressCode, unfinishedOrderMessage } from '../domain/orders';
 import { findShunRouteState as findShunRouteStateOf, noRouteInProgressMessage, routeInProgressMessage } from '../domain/routes';
+import { carOwnerCard } from '../domain/tripCard';
 import { caller } from '../http/auth';
 import { ok, refuse } from '../http/envelope';
 
@@ -30,7 +31,12 @@ export const kdShareRoutes: FastifyPluginAsyncTypebox<{ db: Db }> = async (app, 
       const row =
         driverId !== undefined ? await currentDrive(db, caller(request)) : await currentOrder(db, caller(request), kindOf(orderType));
       if (!row) return ok('没有未完成的订单');
-      return refuse(unfinishedOrderMessage, { info: orderRecord(row, await sealer(db)), code: progressCode(row) });
+      // The passenger's ride on a route: who drives him, and in which car.
+      const carOwner = driverId === undefined && row.routeId !== null ? await carOwnerCard(db, row.routeId) : undefined;
+      return refuse(unfinishedOrderMessage, {
+        info: { ...orderRecord(row, await sealer(db)), ...(carOwner && { carOwner }) },
+        code: progressCode(row),
+      });
     },
   );
 

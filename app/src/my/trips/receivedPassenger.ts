@@ -7,11 +7,23 @@ import type { ParamsOf } from '../../frame/registry';
 import type { Pair } from '../../mine/boards';
 import { pagedList } from '../../mine/pagedList';
 import { shown } from '../../api/shown';
+import { OrderStatus } from '../../../../contract/codes';
+import { shownPhone } from './tripCard';
 
 export interface PassengerEntry {
   lines: Pair[][];
   orderId: number | undefined;
+  /** Dialled whole on a tap; shown masked. */
+  phone: string;
 }
+
+/** Whether the rider has paid, or that his order was cancelled. */
+const payment: Record<number, string> = {
+  [OrderStatus.taken]: '未支付',
+  [OrderStatus.paid]: '已支付',
+  [OrderStatus.finished]: '已支付',
+  [OrderStatus.cancelled]: '已取消',
+};
 
 export default function receivedPassenger(ctx: ScreenContext<'my/receivedPassenger'>) {
   let routeId: string | undefined;
@@ -24,8 +36,14 @@ export default function receivedPassenger(ctx: ScreenContext<'my/receivedPasseng
             [{ label: '订单编号：', value: shown(o.orderId) }],
             [{ label: '上车地址:', value: shown(o.address) }],
             [{ label: '姓名:', value: shown(o.name) }],
+            [
+              { label: '乘车人数：', value: shown(o.passengerNumber) },
+              { label: '状态：', value: payment[Number(o.status)] ?? '' },
+            ],
+            [{ label: '电话：', value: `${shownPhone(o.phone ?? '')}（点击拨打）` }],
           ],
           orderId: o.orderId,
+          phone: o.phone ?? '',
         })),
         total: reply.total,
       }
@@ -34,6 +52,11 @@ export default function receivedPassenger(ctx: ScreenContext<'my/receivedPasseng
 
   return {
     list,
+    /** A tap on a passenger: his phone, once confirmed. */
+    async call(entry: PassengerEntry) {
+      if (!entry.phone) return;
+      if ((await ctx.ui.confirm('联系乘客', `拨打${shownPhone(entry.phone)}？`, ['取消', '拨打'])) === 1) ctx.dialler.call(entry.phone);
+    },
     start(params: ParamsOf<'my/receivedPassenger'>) {
       routeId = params.routeId === undefined ? undefined : String(params.routeId);
       return list.pullUp();

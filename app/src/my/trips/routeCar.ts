@@ -6,10 +6,12 @@ import { RouteState } from '../../../../contract/codes';
 import { findShunRouteState, updateShareRouteByState, updateShunRouteState, type RouteRecord } from '../../api/kdShare';
 import { formatWireTime } from '../../api/time';
 import type { ScreenContext } from '../../frame/context';
+import { liveRecord } from '../../frame/live';
 import { checkLogin } from '../../frame/gate';
 import { showOutcome } from '../../frame/outcome';
 import { recordLoad } from '../../frame/recordLoad';
 import type { Pair } from '../../mine/boards';
+import { emergency } from './tripCard';
 import { shown } from '../../api/shown';
 import { carpoolRouteMachine, movesFrom, type RouteMove } from '../../../../contract/rules/machines';
 
@@ -26,8 +28,12 @@ export default function routeCar(ctx: ScreenContext<'my/routeCar'>) {
     pairs: [] as Pair[],
     /** The buttons: the owner's moves from the route's state. */
     actions: [] as RouteMove[],
+    /** Departed: "紧急求助" is offered. */
+    running: false,
   });
   let routeId: number | undefined;
+  /** The trip as "紧急求助" shares it. */
+  let trip: string[] = [];
 
   function show(route: RouteRecord, code: number | undefined) {
     routeId = route.routeId;
@@ -42,6 +48,8 @@ export default function routeCar(ctx: ScreenContext<'my/routeCar'>) {
       { label: '订单状态：', value: known ? progressText[code]! : '' },
     ];
     state.actions = known ? movesFrom(carpoolRouteMachine, code, 'owner') : [];
+    state.running = code === RouteState.departed;
+    trip = [`行程：${shown(route.departure)} → ${shown(route.destination)}`, `出发时间：${formatWireTime(route.bookDepartureTime)}`];
     state.view = 'route';
   }
 
@@ -52,6 +60,7 @@ export default function routeCar(ctx: ScreenContext<'my/routeCar'>) {
     return reply !== undefined;
   });
   const lastOrderSuccess = loading.run;
+  liveRecord(ctx, loading.rerun);
 
   /** "出发" and "完成": on success the hub reloads and the screen draws the route afresh. */
   async function moveTo(routeState: number) {
@@ -75,6 +84,7 @@ export default function routeCar(ctx: ScreenContext<'my/routeCar'>) {
     },
 
     depart: () => moveTo(RouteState.departed),
+    emergency: () => emergency(ctx, trip),
     finish: () => moveTo(RouteState.finished),
 
     async cancel() {

@@ -2,15 +2,17 @@
 // with the one button its progress allows: cancel it while nobody has taken
 // it, pay it once taken (from the balance or online), settle it once paid.
 import { reactive } from 'vue';
-import { OrderProgress, PaymentKind } from '../../../../contract/codes';
+import { OrderProgress, PaymentKind, RouteState } from '../../../../contract/codes';
 import { findShunOrderPayState, updateCancelOrder, updatePay, updateSettlement } from '../../api/kdShare';
 import { shown } from '../../api/shown';
 import { formatWireTime } from '../../api/time';
 import type { ScreenContext } from '../../frame/context';
+import { liveRecord } from '../../frame/live';
 import { checkLogin } from '../../frame/gate';
 import { recordLoad } from '../../frame/recordLoad';
 import type { Pair } from '../../mine/boards';
 import { channelList, chooseOrderPayment, payOnline, type ChannelList } from '../wallet/payment';
+import { carOwnerCard, emergency, seatPriceParts, type TripCard } from './tripCard';
 
 export type OrderButton = '取消' | '支付' | '完成';
 
@@ -28,7 +30,12 @@ export default function routePassenger(ctx: ScreenContext<'my/routePassenger'>) 
     customer: [] as Pair[],
     order: [] as Pair[],
     button: undefined as OrderButton | undefined,
+    /** Who drives, once the order is on a route; `running` once the route departed. */
+    card: undefined as TripCard | undefined,
+    running: false,
   });
+  /** The trip as "紧急求助" shares it. */
+  let trip: string[] = [];
   /** What the buttons send, as the current-order query gave it. */
   let current: { orderId?: number; orderAmount?: string; orderType?: number } = {};
   let channels: ChannelList = { ids: [], titles: [] };
@@ -56,15 +63,23 @@ export default function routePassenger(ctx: ScreenContext<'my/routePassenger'>) 
       { label: '乘车人数：', value: shown(info.passengerNumber) },
       { label: '上车地址:', value: shown(info.address) },
       ...(info.orderAmount ? [{ label: '预计金额：', value: String(info.orderAmount) }] : []),
+      ...seatPriceParts(info.carOwner ? info.orderAmount : undefined, info.passengerNumber),
       { label: '订单状态：', value: step?.text ?? '' },
     ];
     state.button = step?.button;
+    const owner = info.carOwner;
+    state.card = owner && carOwnerCard(owner);
+    state.running = owner?.routeState === RouteState.departed;
+    trip = owner
+      ? [`行程：${shown(info.startArea)} → ${shown(info.endArea)}`, `车主：${owner.passengerName ?? ''}`, `车牌：${owner.vehicleNo ?? ''}`]
+      : [];
     state.view = 'order';
     channels = channelList(ctx, true);
     return true;
   }
   const loading = recordLoad(read);
   const load = loading.run;
+  liveRecord(ctx, loading.rerun);
 
   async function cancel() {
     const reply = await updateCancelOrder(
@@ -112,6 +127,8 @@ export default function routePassenger(ctx: ScreenContext<'my/routePassenger'>) 
     start: load,
     /** The button under the order. */
     tapButton: () => (state.button ? actions[state.button]() : Promise.resolve()),
+    call: (phone: string) => ctx.dialler.call(phone),
+    emergency: () => emergency(ctx, trip),
   };
 }
 

@@ -127,9 +127,25 @@ describe('trip lists and details', () => {
     const screen = receivedPassenger(h.context('my/receivedPassenger'));
     await started(() => screen.start({ routeId: 31 }));
     expect(h.sent(orderListPath)).toEqual([{ page: '1', rows: '10', routeId: '31' }]);
-    expect(screen.list.state.rows.map((r) => r.lines.map((l) => pairsOf(l)[0]))).toEqual([
+    expect(screen.list.state.rows.map((r) => r.lines.slice(0, 3).map((l) => pairsOf(l)[0]))).toEqual([
       ['订单编号：5', '上车地址:郑州站东广场', '姓名:王五'],
     ]);
+  });
+
+  it.each([
+    [1, '未支付'],
+    [2, '已支付'],
+    [4, '已取消'],
+  ])('a passenger with status %s shows his riders, "%s" and his masked phone, dialled whole once confirmed', async (status, paid) => {
+    const row = { orderId: 5, address: '郑州站', name: '王五', passengerNumber: 2, status, phone: '13800000009' };
+    const h = harness({ [orderListPath]: { rows: [row], total: 1 } });
+    const screen = receivedPassenger(h.context('my/receivedPassenger'));
+    await started(() => screen.start({ routeId: 31 }));
+    const [entry] = screen.list.state.rows;
+    expect(entry!.lines.slice(3).map(pairsOf)).toEqual([['乘车人数：2', `状态：${paid}`], ['电话：138****0009（点击拨打）']]);
+    h.ui.answers.push(1);
+    await screen.call(entry!);
+    expect(h.dialler.calls).toEqual(['13800000009']);
   });
 
   it.each([

@@ -5,6 +5,7 @@ import { PaymentKind } from '../../../../contract/codes';
 import { findPassengerInfo } from '../../api/accountRecord';
 import { lookedUp } from '../../api/answer';
 import type { ScreenContext } from '../../frame/context';
+import { liveRecord } from '../../frame/live';
 import { notLoaded, recordLoad } from '../../frame/recordLoad';
 import { channelList, chooseRechargeChannel, payOnline, type ChannelList } from './payment';
 
@@ -39,6 +40,7 @@ export default function myWallet(ctx: ScreenContext<'my/wallet/my_wallet'>) {
     return reply !== undefined;
   });
   const load = loading.run;
+  liveRecord(ctx, loading.rerun);
 
   return {
     state,

@@ -16,6 +16,7 @@ import * as requestKeys from './0013_request_keys';
 import * as serviceAccount from './0014_service_account';
 import * as sealed from './0015_sealed';
 import * as payments from './0017_payments';
+import * as outbox from './0018_outbox';
 // The operator's console.
 import * as staff from './0019_staff';
 // Consent and closing accounts.
@@ -38,6 +39,7 @@ export const migrations: Record<string, Migration> = {
   '0014_service_account': serviceAccount,
   '0015_sealed': sealed,
   '0017_payments': payments,
+  '0018_outbox': outbox,
   // The operator's console.
   '0019_staff': staff,
   '0020_closing': closing,
