@@ -108,13 +108,13 @@ async function onTakenOrder(page: Page, others: Others, paid: boolean) {
   return user;
 }
 
-/** A car owner of his own with a carpool route published, on its trip screen. */
+/** A car owner of his own with a carpool route published (under 驻马店, off the boards other tests read), on its trip screen. */
 async function onPublishedRoute(page: Page) {
   const owner = await signedInAs(page, await newCarOwner());
   await post(page, kdShare.insertShunRoute, {
     carId: await carIdOf(owner.passengerId),
     ownerId: owner.passengerId,
-    address: '4101',
+    address: '4117',
     bookDepartureTime: serviceNow() + 2 * 3600_000,
     departure: '郑州站',
     destination: '平舆县',
@@ -525,7 +525,7 @@ const steps: Step[] = [
         departTime: serviceNow() + 3_600_000,
         passengerNumber: 1,
         orderType: OrderType.crossCity,
-        districtCode: '4101',
+        districtCode: '4117',
       });
       await page.getByRole('tab', { name: '发布' }).tap();
       await page.getByRole('button', { name: '人找车' }).tap();

@@ -23,7 +23,10 @@ export const carIdOf = (passengerId: number): Promise<number> =>
     return row.carId!;
   });
 
-const trip = { startArea: '郑州站', endArea: '平舆县', districtCode: '4101' };
+// Filed under 驻马店, a city whose boards no browser test reads: the 郑州 boards show only the newest rows,
+// which the market's own test looks for while these tests run beside it.
+const city = '4117';
+const trip = { startArea: '郑州站', endArea: '平舆县', districtCode: city };
 
 export interface SeatRequest {
   orderId: number;
@@ -50,7 +53,7 @@ export async function takeOntoNewRoute(ownerPage: Page, owner: TestUser, request
   await post(ownerPage, kdShare.insertShunRoute, {
     carId: await carIdOf(owner.passengerId),
     ownerId: owner.passengerId,
-    address: '4101',
+    address: city,
     bookDepartureTime: request.departTime,
     departure: trip.startArea,
     destination: trip.endArea,
