@@ -14,6 +14,7 @@ import * as settlement from './0011_settlement';
 import * as boards from './0012_boards';
 import * as requestKeys from './0013_request_keys';
 import * as serviceAccount from './0014_service_account';
+import * as balances from './0016_balances';
 
 export const migrations: Record<string, Migration> = {
   '0001_frame': frame,
@@ -30,4 +31,5 @@ export const migrations: Record<string, Migration> = {
   '0012_boards': boards,
   '0013_request_keys': requestKeys,
   '0014_service_account': serviceAccount,
+  '0016_balances': balances,
 };
