@@ -82,16 +82,15 @@ const installable = VitePWA({
 });
 
 /**
- * The code the launch runs (the entry and the boot behind it) carries V8's
- * compile hint: Chromium then compiles all of it while it downloads, on a
- * background thread, instead of each function on the main thread when first
- * called. V8 reads the hint only on the file's first line, before any code,
- * and Vite puts its preload map (`const __vite__mapDeps=…`) first in its own
- * last step: this one runs after it. Other chunks are compiled as usual.
+ * The code the launch runs (the entry, what it imports, and the boot with the
+ * first tabs) carries V8's compile hint: Chromium then compiles all of it while
+ * it downloads, on a background thread, instead of each function on the main
+ * thread when first called. V8 reads the hint only on the file's first line,
+ * before any code, and Vite puts its preload map (`const __vite__mapDeps=…`)
+ * first in its own last step: this one runs after it. Other chunks are
+ * compiled as usual, function by function.
  */
-export const compileHint = '//# allFunctionsCalledOnLoad';
-const runsAtLaunch = (chunk: { isEntry: boolean; facadeModuleId: string | null }) =>
-  chunk.isEntry || /\/app\/src\/boot\.ts$/.test(chunk.facadeModuleId ?? '');
+const compileHint = '//# allFunctionsCalledOnLoad';
 
 function compileHintFirst(): Plugin {
   return {
@@ -101,8 +100,16 @@ function compileHintFirst(): Plugin {
     generateBundle: {
       order: 'post',
       handler(_options, bundle) {
+        const hinted = new Set<string>();
+        const hint = (fileName: string) => {
+          const chunk = bundle[fileName];
+          if (chunk?.type !== 'chunk' || hinted.has(fileName)) return;
+          hinted.add(fileName);
+          chunk.code = `${compileHint}\n${chunk.code}`;
+          chunk.imports.forEach(hint);
+        };
         for (const file of Object.values(bundle)) {
-          if (file.type === 'chunk' && runsAtLaunch(file)) file.code = `${compileHint}\n${file.code}`;
+          if (file.type === 'chunk' && (file.isEntry || file.name === launchChunk)) hint(file.fileName);
         }
       },
     },
@@ -110,9 +117,25 @@ function compileHintFirst(): Plugin {
 }
 
 /**
+ * The boot and the code of the launch screen's first two tabs, in one chunk
+ * with everything they import, which the page loads with its entry. Apart,
+ * the launch would find them a step at a time (the entry, the boot, each
+ * tab's controller and view, what those import), a round trip each, which a
+ * phone's network makes long. The other two tabs come once the launch has
+ * settled, or when tapped.
+ */
+const launchChunk = 'launch';
+const launchModules = [
+  'src/boot.ts',
+  'src/mine/mine.ts',
+  'src/mine/Mine.vue',
+  'src/for_driving/forDriving.ts',
+  'src/for_driving/ForDriving.vue',
+];
+
+/**
  * The launch screen's largest paint is the hub's top picture, which the page
- * would find only after the entry, the boot and the hub's chunk: the page
- * asks for it at once instead.
+ * would find only once the hub's code has run: the page asks for it at once.
  */
 function preloadTopPicture(): Plugin {
   const picture = 'src/mine/pictures/top.svg';
@@ -186,6 +209,13 @@ export default defineConfig({
     outDir: 'dist',
     emptyOutDir: true,
     target: 'es2020',
+    rolldownOptions: {
+      output: {
+        codeSplitting: {
+          groups: [{ name: launchChunk, test: (id: string) => launchModules.some((module) => id.endsWith(`/app/${module}`)) }],
+        },
+      },
+    },
   },
   server: {
     proxy: {

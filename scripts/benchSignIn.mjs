@@ -6,21 +6,22 @@
 // the per-address limits off. One account per connection is registered
 // through the API; then autocannon drives correct password sign-ins, each
 // connection with its own account from that account's own device (answer
-// code 0 and a new session each time), 50 connections for 10 s. The raw rate
-// is measured in a separate process with the same pool size, the same scrypt
-// parameters and as many hashes at once as the server runs, before and after
-// the sign-ins; their mean counts.
+// code 0 and a new session each time), 50 connections. The raw rate is
+// measured in a separate process with the same pool size, the same scrypt
+// parameters and as many hashes at once as the server runs. The two take
+// turns, a slice of 2 s each, five times, so that a busy moment of the
+// machine falls on both alike; each side's count over its slices counts.
 import { spawn } from 'node:child_process';
 import { mkdtempSync, rmSync } from 'node:fs';
-import { createServer } from 'node:net';
 import { tmpdir } from 'node:os';
 import path from 'node:path';
 import { fileURLToPath } from 'node:url';
 import { register as allowTypeScript } from 'tsx/esm/api';
+import { startReferenceServer } from './benchServer.mjs';
 
 const connections = 50;
-const seconds = 10;
-const rawSeconds = 5;
+const sliceSeconds = 2;
+const slices = 5;
 const goal = 0.8;
 const here = fileURLToPath(import.meta.url);
 const root = path.resolve(path.dirname(here), '..');
@@ -30,7 +31,7 @@ const { scryptParams, scryptKeyBytes, hashConcurrency } = await import('../serve
 const { threadPoolSize } = await import('../server/src/threadPool.ts');
 
 /** Scrypt hashes per second with as many at once as the server runs (in a process whose pool is sized). */
-async function rawHashRate() {
+async function rawHashRate(seconds) {
   const { scrypt } = await import('node:crypto');
   const options = { ...scryptParams, maxmem: 64 * 1024 * 1024 };
   const one = () =>
@@ -38,7 +39,7 @@ async function rawHashRate() {
       scrypt('a password', 'sixteen byte salt', scryptKeyBytes, options, (e) => (e ? reject(e) : resolve())),
     );
   const started = Date.now();
-  const until = started + rawSeconds * 1000;
+  const until = started + seconds * 1000;
   let done = 0;
   await Promise.all(
     Array.from({ length: hashConcurrency }, async () => {
@@ -52,7 +53,7 @@ async function rawHashRate() {
 }
 
 if (process.argv[2] === '--raw') {
-  console.log(await rawHashRate());
+  console.log(await rawHashRate(Number(process.argv[3])));
   process.exit(0);
 }
 
@@ -67,38 +68,8 @@ function childOutput(args, env) {
   });
 }
 
-const measureRaw = async () => Number(await childOutput([here, '--raw'], { UV_THREADPOOL_SIZE: String(threadPoolSize) }));
-
-async function freePort() {
-  return new Promise((resolve, reject) => {
-    const probe = createServer();
-    probe.once('error', reject);
-    probe.listen(0, '127.0.0.1', () => {
-      const { port } = probe.address();
-      probe.close(() => resolve(port));
-    });
-  });
-}
-
-async function startServer(databaseUrl) {
-  const port = await freePort();
-  const limitsOff = { ROVO_RATE_SIGN_IN: '0', ROVO_RATE_SMS: '0', ROVO_RATE_CHECK: '0', ROVO_RATE_REGISTER: '0' };
-  const server = spawn(process.execPath, ['--import', 'tsx', 'server/src/main.ts'], {
-    cwd: root,
-    env: { ...process.env, PORT: String(port), DATABASE_URL: databaseUrl, ROVO_SANDBOX: '1', ...limitsOff },
-    stdio: ['ignore', 'pipe', 'inherit'],
-  });
-  await new Promise((resolve, reject) => {
-    const timer = setTimeout(() => reject(new Error('the reference server did not start')), 30_000);
-    server.stdout.on('data', (chunk) => {
-      if (!String(chunk).includes('is running')) return;
-      clearTimeout(timer);
-      resolve();
-    });
-    server.once('exit', (code) => reject(new Error(`the reference server exited with ${code}`)));
-  });
-  return { server, origin: `http://127.0.0.1:${port}` };
-}
+const measureRaw = async () =>
+  Number(await childOutput([here, '--raw', String(sliceSeconds)], { UV_THREADPOOL_SIZE: String(threadPoolSize) }));
 
 const form = (fields) => new URLSearchParams(fields).toString();
 
@@ -132,36 +103,46 @@ async function register(origin, n) {
 
 const signInFields = (a) => ({ passengerPhone: a.phone, password: a.password, uuid: a.device });
 
+const limitsOff = { ROVO_RATE_SIGN_IN: '0', ROVO_RATE_SMS: '0', ROVO_RATE_CHECK: '0', ROVO_RATE_REGISTER: '0' };
 const dir = mkdtempSync(path.join(tmpdir(), 'rovo-bench-'));
 let server;
 try {
   console.log(
-    `\nPassword sign-in: ${connections} connections for ${seconds} s, ${hashConcurrency} hashes at once, libuv pool of ${threadPoolSize}…`,
+    `\nPassword sign-in: ${connections} connections, ${slices} slices of ${sliceSeconds} s each of sign-ins and raw hashes in turn, ${hashConcurrency} hashes at once, libuv pool of ${threadPoolSize}…`,
   );
-  const rawBefore = await measureRaw();
   let origin;
-  ({ server, origin } = await startServer(path.join(dir, 'bench.sqlite')));
+  ({ server, origin } = await startReferenceServer(path.join(dir, 'bench.sqlite'), { ROVO_SANDBOX: '1', ...limitsOff }));
   const accounts = await Promise.all(Array.from({ length: connections }, (_, n) => register(origin, n)));
   const first = await post(origin, '/passenger/selectPassword.action', signInFields(accounts[0]));
   if (!first.flag || first.code !== 0) throw new Error(`the sign-in did not complete: ${first.msg}`);
 
   let next = 0;
-  const result = await autocannon({
-    url: `${origin}/rovo/passenger/selectPassword.action`,
-    method: 'POST',
-    headers: { 'content-type': 'application/x-www-form-urlencoded' },
-    connections,
-    duration: seconds,
-    // Each connection signs in its own account, over and over.
-    setupClient: (client) => client.setBody(form(signInFields(accounts[next++ % accounts.length]))),
-  });
-  const rawAfter = await measureRaw();
-  const failed = result.errors + result.timeouts + result.non2xx;
+  const signInSlice = () =>
+    autocannon({
+      url: `${origin}/rovo/passenger/selectPassword.action`,
+      method: 'POST',
+      headers: { 'content-type': 'application/x-www-form-urlencoded' },
+      connections,
+      duration: sliceSeconds,
+      // Each connection signs in its own account, over and over.
+      setupClient: (client) => client.setBody(form(signInFields(accounts[next++ % accounts.length]))),
+    });
+  const signInRates = [];
+  const rawRates = [];
+  let failed = 0;
+  for (let slice = 0; slice < slices; slice++) {
+    const result = await signInSlice();
+    failed += result.errors + result.timeouts + result.non2xx;
+    signInRates.push(result.requests.average);
+    rawRates.push(await measureRaw());
+  }
   if (failed > 0) console.log(`${failed} requests failed`);
-  const signIns = result.requests.average;
-  const raw = (rawBefore + rawAfter) / 2;
+  const mean = (values) => values.reduce((a, b) => a + b, 0) / values.length;
+  const signIns = mean(signInRates);
+  const raw = mean(rawRates);
   const ratio = signIns / raw;
-  console.log(`raw hashes before ${rawBefore.toFixed(1)}/s, after ${rawAfter.toFixed(1)}/s`);
+  const slicesText = (rates) => rates.map((r) => r.toFixed(1)).join(', ');
+  console.log(`sign-ins per slice ${slicesText(signInRates)}/s; raw hashes per slice ${slicesText(rawRates)}/s`);
   console.log(`Goal (sign-ins at least ${goal}× the raw hash rate): ${ratio >= goal ? 'met' : 'not met'}`);
   console.log(`sign-in ${signIns.toFixed(1)} req/s, raw hashes ${raw.toFixed(1)}/s, ratio ${ratio.toFixed(2)}`);
 } finally {

@@ -36,9 +36,16 @@ const get = (url: string, encoding?: string) =>
   server.app.inject({ method: 'GET', url, headers: encoding ? { 'accept-encoding': encoding } : {} });
 
 describe('the built client', () => {
-  it.each([/^index-.*\.js$/, /^boot-.*\.js$/])('puts the compile hint on line 1 of %s, before any code', (pattern) => {
-    const [first] = readFileSync(path.join(dist, asset(pattern)), 'utf8').split('\n', 1);
-    expect(first).toBe('//# allFunctionsCalledOnLoad');
+  it('puts the compile hint on line 1 of every script the page loads at launch, before any code', () => {
+    const html = readFileSync(path.join(dist, 'index.html'), 'utf8');
+    const scripts = [...html.matchAll(/<(?:script type="module"[^>]* src|link rel="modulepreload"[^>]* href)="\/([^"]+)"/g)].map(
+      ([, file]) => file!,
+    );
+    // The entry, and the boot with the first tabs in one chunk beside it.
+    expect(scripts).toContainEqual(expect.stringMatching(/^assets\/index-.*\.js$/));
+    expect(scripts).toContainEqual(expect.stringMatching(/^assets\/launch-.*\.js$/));
+    for (const script of scripts)
+      expect(readFileSync(path.join(dist, script), 'utf8').split('\n', 1)[0]).toBe('//# allFunctionsCalledOnLoad');
   });
 
   it('keeps a brotli and a gzip copy of each text file of a kilobyte or more, each the same bytes unpacked', () => {
