@@ -12,12 +12,14 @@
 // POST with a small envelope, and one that starts or stops writing an order of
 // the city at a steady rate (a change of its note, which moves the city's
 // board version as any change of an order there does). autocannon then
-// drives, from this process, 10 connections for 10 s each after a short
-// warm-up: the board query (`findListShunOrder`, page 1, 10 rows, by city and
-// status 0, with the viewer's session) and the bare route with the same form
-// and cookie; both again while the city takes 50 writes a second, so that
-// most board requests miss the page cache; and the wallet's reads (the
-// account record, then the first page of recharge records) of each wallet user.
+// drives, from this process, 10 connections, pairs of drives in turns of 2 s
+// each, 10 s a side, after a short warm-up of both: the board query
+// (`findListShunOrder`, page 1, 10 rows, by city and status 0, with the
+// viewer's session) and the bare route with the same form and cookie; both
+// again while the city takes 50 writes a second, each of which makes the next
+// board request read its page again (at thousands of requests a second, most
+// still find it kept); and the wallet's reads (the account record, then the
+// first page of recharge records) of each wallet user.
 import { spawn } from 'node:child_process';
 import { mkdtempSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
@@ -30,6 +32,7 @@ const openOrders = 10_000;
 const openRoutes = 1_000;
 const connections = 10;
 const seconds = 10;
+const slices = 5;
 const warmUpSeconds = 2;
 const goal = { board: 0.5, busyBoard: 0.3, wallet: 0.8 };
 const writesPerSecond = 50;
@@ -240,33 +243,48 @@ if (process.argv[2] === '--serve') {
     if (failed > 0) console.log(`${name}: ${failed} requests failed`);
   };
 
-  /** The board and the bare route, warmed up, then driven one after the other; prints their line. */
+  /**
+   * Two drives (a URL and its requests each), warmed up, then in turns of
+   * `seconds / slices` each, so that a busy moment of the machine falls on
+   * both alike; answers each one's requests per second over its turns and
+   * mean latency.
+   */
+  async function inTurns([one, other]) {
+    for (const side of [one, other]) await drive(side.url, side.cookie, warmUpSeconds, side.requests);
+    const totals = [one, other].map(() => ({ requests: 0, latency: 0 }));
+    for (let slice = 0; slice < slices; slice++) {
+      for (const [index, side] of [one, other].entries()) {
+        const result = await drive(side.url, side.cookie, seconds / slices, side.requests);
+        failures(side.name, result);
+        totals[index].requests += result.requests.total;
+        totals[index].latency += result.latency.average / slices;
+      }
+    }
+    return totals.map(({ requests, latency }) => ({ perSecond: requests / seconds, latency }));
+  }
+
+  /** The board and the bare route in turns; prints their line. */
   async function boardAgainstBare(origin, cookie, label, wanted) {
-    const boardUrl = `${origin}/rovo/kdShare/findListShunOrder.action`;
-    for (const url of [boardUrl, `${origin}${barePath}`]) await drive(url, cookie, warmUpSeconds);
-    const board = await drive(boardUrl, cookie, seconds);
-    const bare = await drive(`${origin}${barePath}`, cookie, seconds);
-    failures(label, board);
-    failures('bare', bare);
-    const ratio = board.requests.average / bare.requests.average;
-    console.log(`latency: ${label} ${board.latency.average.toFixed(2)} ms, bare ${bare.latency.average.toFixed(2)} ms on average`);
+    const [board, bare] = await inTurns([
+      { name: label, url: `${origin}/rovo/kdShare/findListShunOrder.action`, cookie },
+      { name: 'bare', url: `${origin}${barePath}`, cookie },
+    ]);
+    const ratio = board.perSecond / bare.perSecond;
+    console.log(`latency: ${label} ${board.latency.toFixed(2)} ms, bare ${bare.latency.toFixed(2)} ms on average`);
     console.log(`Goal (${label} at least ${wanted}× the bare form POST): ${ratio >= wanted ? 'met' : 'not met'}`);
-    console.log(
-      `${label} ${board.requests.average.toFixed(0)} req/s, bare ${bare.requests.average.toFixed(0)} req/s, ratio ${ratio.toFixed(2)}`,
-    );
+    console.log(`${label} ${board.perSecond.toFixed(0)} req/s, bare ${bare.perSecond.toFixed(0)} req/s, ratio ${ratio.toFixed(2)}`);
   }
 
   /** The wallet's two reads, one after the other on each connection, by the user. */
-  async function wallet(origin, { passengerId, phone, cookie }) {
-    const requests = [
+  const walletReads = (origin, { passengerId, phone, cookie }) => ({
+    name: `wallet of #${passengerId}`,
+    url: origin,
+    cookie,
+    requests: [
       { path: '/rovo/passengerPay/findPassengerInfo.action', ...post(cookie, form({ passengerPhone: phone, passengerId })) },
       { path: '/rovo/passengerPay/findRechargeRecord.action', ...post(cookie, form({ page: 1, rows: 10, passengerId, operateType: 1 })) },
-    ];
-    await drive(origin, cookie, warmUpSeconds, requests);
-    const result = await drive(origin, cookie, seconds, requests);
-    failures(`wallet of #${passengerId}`, result);
-    return result.requests.average;
-  }
+    ],
+  });
 
   const dir = mkdtempSync(path.join(tmpdir(), 'rovo-bench-board-'));
   let server;
@@ -300,8 +318,9 @@ if (process.argv[2] === '--serve') {
       ).json();
       if (!record.flag) throw new Error(`the wallet did not answer: ${JSON.stringify(record).slice(0, 200)}`);
     }
-    const large = await wallet(origin, wallets.large);
-    const small = await wallet(origin, wallets.small);
+    const [large, small] = (await inTurns([walletReads(origin, wallets.large), walletReads(origin, wallets.small)])).map(
+      (side) => side.perSecond,
+    );
     const ratio = large / small;
     console.log(`Goal (the large ledger's wallet at least ${goal.wallet}× the small one's): ${ratio >= goal.wallet ? 'met' : 'not met'}`);
     console.log(
