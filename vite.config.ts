@@ -1,5 +1,6 @@
 import { createHash } from 'node:crypto';
 import path from 'node:path';
+import { brotliCompressSync, constants, gzipSync } from 'node:zlib';
 import { defineConfig, type Plugin } from 'vite';
 import vue from '@vitejs/plugin-vue';
 import Components from 'unplugin-vue-components/vite';
@@ -83,26 +84,139 @@ const installable = VitePWA({
 });
 
 /**
- * The code the launch runs (the entry and the boot behind it) carries V8's
- * compile hint: Chromium then compiles all of it while it downloads, on a
- * background thread, instead of each function on the main thread when first
- * called. Other chunks are compiled as usual, function by function.
+ * The code the launch runs (the entry, what it imports, and the boot with the
+ * first tabs) carries V8's compile hint: Chromium then compiles all of it while
+ * it downloads, on a background thread, instead of each function on the main
+ * thread when first called. V8 reads the hint only on the file's first line,
+ * before any code, and Vite puts its preload map (`const __vite__mapDeps=…`)
+ * first in its own last step: this one runs after it. Other chunks are
+ * compiled as usual, function by function.
  */
 const compileHint = '//# allFunctionsCalledOnLoad';
-const runsAtLaunch = (chunk: { isEntry: boolean; facadeModuleId: string | null }) =>
-  chunk.isEntry || /\/app\/src\/boot\.ts$/.test(chunk.facadeModuleId ?? '');
+
+function compileHintFirst(): Plugin {
+  return {
+    name: 'rovo:compile-hint-first',
+    apply: 'build',
+    enforce: 'post',
+    generateBundle: {
+      order: 'post',
+      handler(_options, bundle) {
+        const hinted = new Set<string>();
+        const hint = (fileName: string) => {
+          const chunk = bundle[fileName];
+          if (chunk?.type !== 'chunk' || hinted.has(fileName)) return;
+          hinted.add(fileName);
+          chunk.code = `${compileHint}\n${chunk.code}`;
+          chunk.imports.forEach(hint);
+        };
+        for (const file of Object.values(bundle)) {
+          if (file.type === 'chunk' && (file.isEntry || file.name === launchChunk)) hint(file.fileName);
+        }
+      },
+    },
+  };
+}
+
+/**
+ * The boot and the code of the launch screen's first two tabs, in one chunk
+ * with everything they import, which the page loads with its entry. Apart,
+ * the launch would find them a step at a time (the entry, the boot, each
+ * tab's controller and view, what those import), a round trip each, which a
+ * phone's network makes long. The other two tabs come once the launch has
+ * settled, or when tapped.
+ */
+const launchChunk = 'launch';
+const launchModules = [
+  'src/boot.ts',
+  'src/mine/mine.ts',
+  'src/mine/Mine.vue',
+  'src/for_driving/forDriving.ts',
+  'src/for_driving/ForDriving.vue',
+];
+
+/**
+ * The launch screen's largest paint is the hub's top picture, which the page
+ * would find only once the hub's code has run: the page asks for it at once.
+ */
+function preloadTopPicture(): Plugin {
+  const picture = 'src/mine/pictures/top.svg';
+  return {
+    name: 'rovo:preload-top-picture',
+    apply: 'build',
+    transformIndexHtml: {
+      order: 'post',
+      handler(_html, { bundle }) {
+        const asset = Object.values(bundle ?? {}).find((file) => file.type === 'asset' && file.originalFileNames.includes(picture));
+        if (!asset) throw new Error(`the build has no ${picture} to preload`);
+        return [
+          { tag: 'link', attrs: { rel: 'preload', as: 'image', href: `/${asset.fileName}`, fetchpriority: 'high' }, injectTo: 'head' },
+        ];
+      },
+    },
+  };
+}
+
+/** Files worth compressing: text, at least a kilobyte of it. Fonts and pictures of the build are compressed already. */
+const compressible = /\.(js|css|html|svg|json|webmanifest)$/;
+const minCompressedBytes = 1024;
+
+/**
+ * Beside each text file of the build, its brotli (.br) and gzip (.gz) copy,
+ * made once here at the strongest level instead of on each request; the
+ * server sends the one the browser accepts. A copy that saves nothing is left
+ * out. Runs last, on the files as they are written.
+ */
+function compressedCopies(): Plugin {
+  return {
+    name: 'rovo:compressed-copies',
+    apply: 'build',
+    enforce: 'post',
+    generateBundle: {
+      order: 'post',
+      handler(_options, bundle) {
+        for (const file of Object.values(bundle)) {
+          if (!compressible.test(file.fileName)) continue;
+          const source = Buffer.from(file.type === 'chunk' ? file.code : file.source);
+          if (source.length < minCompressedBytes) continue;
+          const copies = {
+            br: brotliCompressSync(source, {
+              params: { [constants.BROTLI_PARAM_QUALITY]: constants.BROTLI_MAX_QUALITY, [constants.BROTLI_PARAM_SIZE_HINT]: source.length },
+            }),
+            gz: gzipSync(source, { level: constants.Z_BEST_COMPRESSION }),
+          };
+          for (const [extension, copy] of Object.entries(copies)) {
+            if (copy.length < source.length) this.emitFile({ type: 'asset', fileName: `${file.fileName}.${extension}`, source: copy });
+          }
+        }
+      },
+    },
+  };
+}
 
 // The client lives in app/; the reference server serves app/dist at "/".
 export default defineConfig({
   root: 'app',
   base: '/',
-  plugins: [vue(), Components({ resolvers: [VantResolver()], dts: false }), fontsAsFiles(), installable],
+  plugins: [
+    vue(),
+    Components({ resolvers: [VantResolver()], dts: false }),
+    fontsAsFiles(),
+    preloadTopPicture(),
+    installable,
+    compileHintFirst(),
+    compressedCopies(),
+  ],
   build: {
     outDir: 'dist',
     emptyOutDir: true,
     target: 'es2020',
     rolldownOptions: {
-      output: { postBanner: (chunk) => (runsAtLaunch(chunk) ? compileHint : '') },
+      output: {
+        codeSplitting: {
+          groups: [{ name: launchChunk, test: (id: string) => launchModules.some((module) => id.endsWith(`/app/${module}`)) }],
+        },
+      },
     },
   },
   server: {

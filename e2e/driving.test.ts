@@ -3,6 +3,7 @@ import path from 'node:path';
 import { promisify } from 'node:util';
 import { expect, type Browser, type Page } from '@playwright/test';
 import gcoord from 'gcoord';
+import { addEntry } from '../server/src/domain/ledger';
 import { createAccount, freshPhone } from './accounts';
 import { expectAccessible, signedInAs, type TestUser, test, anotherPhone, serviceNow, withDatabase } from './fixtures';
 
@@ -145,10 +146,7 @@ test('an ended drive is paid from the balance: the screen closes, the drive is f
   const driver = await createAccount();
   const now = serviceNow();
   const { orderId } = await withDatabase(async (db) => {
-    await db
-      .insertInto('ledgerEntry')
-      .values({ passengerId: c.user.passengerId, account: 'wallet', amountFen: 10000, reason: '测试充值', ref: null, createdAt: now })
-      .execute();
+    await addEntry(db, c.user.passengerId, 'wallet', 10000, '测试充值');
     return db
       .insertInto('shunOrder')
       .values({

@@ -1,6 +1,7 @@
 // Builds the reference server from a database and settings. Tests build it on
 // port 0 with a fresh SQLite file; main.ts starts it for real.
 import { existsSync } from 'node:fs';
+import compress from '@fastify/compress';
 import cookie from '@fastify/cookie';
 import formbody from '@fastify/formbody';
 import fastifyStatic from '@fastify/static';
@@ -102,6 +103,9 @@ export async function buildApp({ db, settings: given, logger = false, logStream,
   const isPublic = publicHost(settings.publicHosts);
   hostCheck(app, isPublic);
   await securityHeaders(app, settings);
+  // Replies of a kilobyte or more go compressed (brotli, else gzip) to a browser that accepts it;
+  // event streams never, they must reach the browser as they are written. Built files have copies made by the build.
+  await app.register(compress, { encodings: ['br', 'gzip'], threshold: 1024 });
   cors(app, settings.allowedOrigins);
   originCheck(app, settings.allowedOrigins, isPublic);
   await rateLimits(app, { db, limits: settings.rateLimits });
@@ -196,6 +200,9 @@ export async function buildApp({ db, settings: given, logger = false, logStream,
   if (settings.staticDir && existsSync(settings.staticDir)) {
     await app.register(fastifyStatic, {
       root: settings.staticDir,
+      // The build's .br and .gz copies, for a browser that accepts one.
+      preCompressed: true,
+      // Hashed assets never change; everything else (index.html, settings.json) is checked each time.
       cacheControl: false,
       setHeaders: cacheHeaders,
     });

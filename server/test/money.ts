@@ -156,6 +156,29 @@ export async function ledgerTotal(db: Db): Promise<number> {
   return Number(total);
 }
 
+/** Each account whose kept running balance is not the sum of its entries, in words; none when all agree. */
+export async function unkeptBalances(db: Db): Promise<string[]> {
+  const sums = await db
+    .selectFrom('ledgerEntry')
+    .select(['passengerId', 'account', 'strokeId', (eb) => eb.fn.sum<number>('amountFen').as('total')])
+    .groupBy(['passengerId', 'account', 'strokeId'])
+    .execute();
+  const kept = new Map(
+    (await db.selectFrom('ledgerBalance').selectAll().execute()).map((b) => [
+      `${b.ownerId}/${b.account}/${b.strokeId}`,
+      Number(b.balanceFen),
+    ]),
+  );
+  const wrong: string[] = [];
+  for (const s of sums) {
+    const key = `${s.passengerId ?? 0}/${s.account}/${s.strokeId ?? 0}`;
+    if (kept.get(key) !== Number(s.total)) wrong.push(`account ${key} keeps ${kept.get(key)} fen, its entries sum to ${Number(s.total)}`);
+    kept.delete(key);
+  }
+  for (const [key, fen] of kept) wrong.push(`account ${key} keeps ${fen} fen and has no entries`);
+  return wrong;
+}
+
 /** How a rule ended: "ok", a named outcome, or the refusal's message. */
 export async function outcomes<T>(calls: Array<Promise<T>>): Promise<string[]> {
   const settled = await Promise.allSettled(calls);
@@ -163,7 +186,7 @@ export async function outcomes<T>(calls: Array<Promise<T>>): Promise<string[]> {
 }
 
 export interface ProcessRun {
-  op: 'pay' | 'notify' | 'reconcile' | 'withdraw' | 'cancel' | 'autoSettle';
+  op: 'pay' | 'notify' | 'reconcile' | 'withdraw' | 'cancel' | 'autoSettle' | 'move';
   /** The rule's argument, as JSON. */
   args: unknown;
   count: number;

@@ -1,10 +1,12 @@
 // One process of a concurrency test (see inProcesses in ./money.ts): opens
 // its own connection to the database (file or URL), says "ready", waits for "go" on
 // its input, then runs one money rule `count` times at once and prints each
-// outcome as JSON. Usage: moneyProcess.ts <file or URL> <pay|notify|reconcile|withdraw|cancel|autoSettle> <json arguments> <count>
+// outcome as JSON. Usage: moneyProcess.ts <file or URL> <pay|notify|reconcile|withdraw|cancel|autoSettle|move> <json arguments> <count>
+import { randomUUID } from 'node:crypto';
 import { once } from 'node:events';
 import { openDatabase } from '../src/db/connect';
 import { settleDueOrders } from '../src/domain/autoSettle';
+import { addEntry, creditService, debit } from '../src/domain/ledger';
 import { payOrderFromBalance, type BalancePayment } from '../src/domain/money';
 import { paymentSetup } from '../src/domain/payChannels';
 import { receiveNotification, type PayChannel } from '../src/domain/payments';
@@ -32,6 +34,13 @@ const rules: Record<string, () => Promise<unknown>> = {
   withdraw: () => addWithdrawal(db, args as WithdrawalRequest),
   // How many this call settled, as text: the outcome of a rule that answers a count.
   autoSettle: () => settleDueOrders(db, (args as { at: number }).at).then(String),
+  // One fen into the user's wallet and the service's commission, and one out of the wallet again.
+  move: async () => {
+    const { passengerId } = args as { passengerId: number };
+    await addEntry(db, passengerId, 'wallet', 2, '测试');
+    await creditService(db, 'commission', 1, '测试', `test:${randomUUID()}`);
+    await db.transaction().execute((trx) => debit(trx, passengerId, 'wallet', 1, '测试', `test:${randomUUID()}`));
+  },
   cancel: () => {
     const { ownerId, routeId } = args as { ownerId: number; routeId: number };
     return cancelRoute(db, ownerId, routeId);

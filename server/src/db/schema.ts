@@ -313,6 +313,16 @@ export interface StandInRefundTable {
 }
 
 /** Money that arrived in a prepaid balance through an online channel (or the demo data). */
+/** The running balance of a ledger account: the sum of its entries, kept by the function that writes them. */
+export interface LedgerBalanceTable {
+  /** The user whose account it is; 0 on the service's accounts. */
+  ownerId: number;
+  account: LedgerEntryTable['account'];
+  /** The line of a `deposit` or `operator` account; 0 on the other accounts. */
+  strokeId: number;
+  balanceFen: number;
+}
+
 export interface RechargeRecordTable {
   rechargeId: Generated<number>;
   passengerId: number;
@@ -517,6 +527,7 @@ export interface Database {
   driFare: DriFareTable;
   documentPhoto: DocumentPhotoTable;
   requestKey: RequestKeyTable;
+  ledgerBalance: LedgerBalanceTable;
   event: EventTable;
   pushSubscription: PushSubscriptionTable;
   // The operator's console.

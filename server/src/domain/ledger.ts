@@ -1,6 +1,10 @@
 // Money in integer fen on an append-only ledger: a balance is the sum of its
-// account's entries, and nothing is ever updated in place. Each movement
+// account's entries, and no entry is ever updated in place. Each movement
 // names its cause (`ref`), and the database takes each cause once per account.
+// Beside the entries each account keeps its running balance (ledgerBalance),
+// which the one function writing entries raises or lowers in the same
+// transaction, so that reading a balance does not sum the whole account.
+import { compiledOnce } from '../db/compiled';
 import type { Db } from '../db/connect';
 import type { LedgerAccount } from '../db/schema';
 import { now } from '../clock';
@@ -16,18 +20,34 @@ type Owner = number | null;
 
 const columnsOf = (account: Account | ServiceAccount) => (typeof account === 'string' ? { account, strokeId: null } : account);
 
-async function sumOf(db: Db, passengerId: Owner, account: Account | ServiceAccount): Promise<number> {
+/** The key of an account's running balance: the service is owner 0, no line is line 0. */
+function balanceKey(passengerId: Owner, account: Account | ServiceAccount) {
   const columns = columnsOf(account);
-  let query = db
-    .selectFrom('ledgerEntry')
-    .select((eb) => eb.fn.coalesce(eb.fn.sum<number>('amountFen'), eb.lit(0)).as('total'))
-    .where('passengerId', passengerId === null ? 'is' : '=', passengerId)
-    .where('account', '=', columns.account);
-  if (columns.strokeId !== null) query = query.where('strokeId', '=', columns.strokeId);
-  const { total } = await query.executeTakeFirstOrThrow();
-  return Number(total);
+  return { ownerId: passengerId ?? 0, account: columns.account, strokeId: columns.strokeId ?? 0 };
 }
 
+const balanceRows = compiledOnce((db: Db, ownerId: number, account: string, strokeId: number) =>
+  db
+    .selectFrom('ledgerBalance')
+    .select('balanceFen')
+    .where('ownerId', '=', ownerId)
+    .where('account', '=', account as LedgerAccount)
+    .where('strokeId', '=', strokeId),
+);
+
+async function balanceOf(db: Db, passengerId: Owner, account: Account | ServiceAccount): Promise<number> {
+  const key = balanceKey(passengerId, account);
+  const [row] = await balanceRows(db, key.ownerId, key.account, key.strokeId);
+  return Number(row?.balanceFen ?? 0);
+}
+
+/**
+ * Appends the entry and adds its amount to the account's running balance, in
+ * one transaction (the caller's, or one of its own). The balance is raised in
+ * place by the database (`balance + amount`), so two processes writing to the
+ * same account at once both count; the entry comes first, so a cause refused
+ * as a repeat changes no balance.
+ */
 async function insertEntry(
   db: Db,
   passengerId: Owner,
@@ -37,19 +57,29 @@ async function insertEntry(
   ref: string | null,
 ): Promise<void> {
   if (!Number.isInteger(amountFen)) throw new Error('ledger amounts are whole fen');
+  if (!db.isTransaction) return db.transaction().execute((trx) => insertEntry(trx, passengerId, account, amountFen, reason, ref));
   await db
     .insertInto('ledgerEntry')
     .values({ passengerId, ...columnsOf(account), amountFen, reason, ref, createdAt: now() })
     .execute();
+  await db
+    .insertInto('ledgerBalance')
+    .values({ ...balanceKey(passengerId, account), balanceFen: amountFen })
+    .onConflict((conflict) =>
+      conflict
+        .columns(['ownerId', 'account', 'strokeId'])
+        .doUpdateSet((eb) => ({ balanceFen: eb('ledgerBalance.balanceFen', '+', eb.ref('excluded.balanceFen')) })),
+    )
+    .execute();
 }
 
-export const balanceFen = (db: Db, passengerId: number, account: Account): Promise<number> => sumOf(db, passengerId, account);
+export const balanceFen = (db: Db, passengerId: number, account: Account): Promise<number> => balanceOf(db, passengerId, account);
 
 export const addEntry = (db: Db, passengerId: number, account: Account, amountFen: number, reason: string, ref: string | null = null) =>
   insertEntry(db, passengerId, account, amountFen, reason, ref);
 
 /** What the service's account holds. */
-export const serviceBalanceFen = (db: Db, account: ServiceAccount): Promise<number> => sumOf(db, null, account);
+export const serviceBalanceFen = (db: Db, account: ServiceAccount): Promise<number> => balanceOf(db, null, account);
 
 /** Credits the service's account, once per cause (`ref`), in the caller's transaction. */
 export const creditService = (db: Db, account: ServiceAccount, amountFen: number, reason: string, ref: string) =>

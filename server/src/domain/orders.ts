@@ -12,6 +12,7 @@ import type { BodyOf } from '../../../contract/schema/endpoint';
 import type { insertShunOrder, OrderRecord } from '../../../contract/schema/kdShare';
 import type { Db } from '../db/connect';
 import type { ShunOrderTable } from '../db/schema';
+import { compiledOnce } from '../db/compiled';
 import { boardPage } from './boardPages';
 import { boardCityCode } from './cityCode';
 import { sealer, type Sealer } from './sealed';
@@ -393,6 +394,54 @@ async function boardTotal(db: Db, districtCode: string | undefined, orderTypes: 
 }
 
 /**
+ * A city's board (a page of its open orders of some types, and their total),
+ * the hottest read of the server: SQL compiled once per number of types asked
+ * for (one, or the market's), run with new values each time. Each query's
+ * values, in its SQL's order: the city, the status, the types, then the
+ * cut-off (its hour for the total), the page size and offset.
+ */
+function cityBoardQueries() {
+  const split = (values: number[], tail: number) => [values.slice(0, -tail) as CodeOf<typeof OrderType>[], values.slice(-tail)] as const;
+  return {
+    rows: compiledOnce((db: Db, districtCode: string, status: number, ...values: number[]) => {
+      const [orderTypes, [cutoff, limit, offset]] = split(values, 3);
+      return db
+        .selectFrom('shunOrder')
+        .select(recordColumns)
+        .where('districtCode', '=', districtCode)
+        .where('status', '=', status as CodeOf<typeof OrderStatus>)
+        .where('orderType', 'in', orderTypes)
+        .where('departTime', '>=', cutoff!)
+        .orderBy('orderId', 'desc')
+        .limit(limit!)
+        .offset(offset!);
+    }),
+    total: compiledOnce((db: Db, districtCode: string, status: number, ...values: number[]) => {
+      const [orderTypes, [hour]] = split(values, 1);
+      return db
+        .selectFrom('shunOrderCount')
+        .select((eb) => eb.fn.coalesce(eb.fn.sum<number>('n'), eb.lit(0)).as('total'))
+        .where('districtCode', '=', districtCode)
+        .where('status', '=', status as CodeOf<typeof OrderStatus>)
+        .where('orderType', 'in', orderTypes)
+        .where('departHour', '>=', hour!);
+    }),
+  };
+}
+
+const cityBoards = new Map<number, ReturnType<typeof cityBoardQueries>>();
+
+async function readCityBoard(db: Db, districtCode: string, orderTypes: readonly number[], cutoff: number, limit: number, offset: number) {
+  let queries = cityBoards.get(orderTypes.length);
+  if (!queries) cityBoards.set(orderTypes.length, (queries = cityBoardQueries()));
+  const [[counted], rows] = await Promise.all([
+    queries.total(db, districtCode, OrderStatus.open, ...orderTypes, departureHour(cutoff)),
+    queries.rows(db, districtCode, OrderStatus.open, ...orderTypes, cutoff, limit, offset),
+  ]);
+  return { rows, total: Number(counted?.total ?? 0) };
+}
+
+/**
  * The order list, newest first, with its total. Without `orderType` (and
  * without `orderId`, which names one order of any kind) it answers seat
  * requests and goods, and by `passengerId` the viewer's intercity bookings
@@ -459,7 +508,23 @@ export async function listOrders(db: Db, viewer: number | undefined, filter: Ord
   };
   // A city's board page is the same for every viewer, except designated drives (their phones depend on the viewer).
   if (board && filter.districtCode !== undefined && orderTypes && !orderTypes.includes(OrderType.designatedDriving)) {
-    return boardPage(db, filter.districtCode, cutoff, `${orderTypes.join(',')}\n${limit}\n${offset}`, read);
+    const { districtCode } = filter;
+    const readBoard =
+      districtCode === ''
+        ? read
+        : async () => {
+            const page = await readCityBoard(db, districtCode, orderTypes, cutoff, limit, offset);
+            const opening = await sealer(db);
+            return {
+              rows: await dressDrives(
+                db,
+                viewer,
+                page.rows.map((row) => orderRecord(row, opening)),
+              ),
+              total: page.total,
+            };
+          };
+    return boardPage(db, districtCode, cutoff, `${orderTypes.join(',')}\n${limit}\n${offset}`, readBoard);
   }
   return read();
 }

@@ -2,11 +2,13 @@
 // the built client reach exactly the hosts its settings name, and no caching
 // of API replies (they carry account data). The hosts come from the client's
 // runtime settings (settings.json of the build) and the server's own, read
-// once at start-up.
+// once at start-up; helmet's headers are worked out then too, once, and each
+// request only copies them.
 import { createHash } from 'node:crypto';
 import { readFileSync } from 'node:fs';
+import type { IncomingMessage, ServerResponse } from 'node:http';
 import path from 'node:path';
-import helmet from '@fastify/helmet';
+import helmet, { type HelmetOptions } from 'helmet';
 import type { FastifyInstance } from 'fastify';
 import type { ServerSettings } from '../settings';
 
@@ -73,13 +75,28 @@ export function contentSecurityPolicy({ staticDir, downloadBaseUrl }: Sources): 
   };
 }
 
+/** The headers helmet sets with these options, each a name and its value, worked out once. */
+function helmetHeaders(options: HelmetOptions): Array<[string, string]> {
+  const headers: Array<[string, string]> = [];
+  const response = {
+    setHeader: (name: string, value: string) => void headers.push([name, value]),
+    removeHeader: () => undefined,
+  };
+  helmet(options)({} as IncomingMessage, response as unknown as ServerResponse, () => undefined);
+  return headers;
+}
+
 export async function securityHeaders(app: FastifyInstance, settings: Sources): Promise<void> {
-  await app.register(helmet, {
+  const headers = helmetHeaders({
     contentSecurityPolicy: { useDefaults: false, directives: contentSecurityPolicy(settings) },
     // The map services may check the referring site; they get its origin only.
     referrerPolicy: { policy: 'strict-origin-when-cross-origin' },
     // The phone app's web view has an origin of its own and shows pictures this server serves.
     crossOriginResourcePolicy: { policy: 'cross-origin' },
+  });
+  // On the response itself, as helmet does, first thing: a route may still set its own value of one.
+  app.addHook('onRequest', async (_request, reply) => {
+    for (const [name, value] of headers) reply.raw.setHeader(name, value);
   });
   app.addHook('onSend', async (request, reply) => {
     if (request.url.startsWith('/rovo/')) reply.header('cache-control', 'no-store');

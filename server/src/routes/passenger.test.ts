@@ -2,6 +2,7 @@ import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { latestCode, registerAccount, signInByCode } from '../../test/accounts';
 import { testServer, type TestServer } from '../../test/harness';
 import { verifySecret } from '../domain/secrets';
+import { addEntry } from '../domain/ledger';
 
 let server: TestServer;
 beforeAll(async () => {
@@ -281,14 +282,9 @@ describe('account record and feedback', () => {
     const a = await registerAccount(server);
     const { body, cookie } = await signInByCode(server, a.phone, 'device-C');
     const id = body.info.passengerId;
-    await server.db
-      .insertInto('ledgerEntry')
-      .values([
-        { passengerId: id, account: 'wallet', amountFen: 12345, reason: 'test', createdAt: 1 },
-        { passengerId: id, account: 'wallet', amountFen: -345, reason: 'test', createdAt: 2 },
-        { passengerId: id, account: 'income', amountFen: 5050, reason: 'test', createdAt: 3 },
-      ])
-      .execute();
+    await addEntry(server.db, id, 'wallet', 12345, 'test');
+    await addEntry(server.db, id, 'wallet', -345, 'test');
+    await addEntry(server.db, id, 'income', 5050, 'test');
     const reply = await server.post('/passengerPay/findPassengerInfo.action', { passengerPhone: a.phone, passengerId: id }, cookie);
     expect(reply.body.info).toMatchObject({
       passengerId: id,

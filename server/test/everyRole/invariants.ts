@@ -3,6 +3,7 @@
 // add up, one unfinished record of each kind per person, and every paid
 // order paid once and settled at most once.
 import { OrderStatus, OrderType, RouteState } from '../../../contract/codes';
+import { unkeptBalances } from '../money';
 import { commissionPercent, type World } from './world';
 
 const sum = (values: Iterable<number>) => [...values].reduce((a, b) => a + b, 0);
@@ -39,6 +40,8 @@ export async function brokenInvariants(w: World): Promise<string[]> {
     .having((eb) => eb.fn.sum('amountFen'), '<', 0)
     .execute();
   for (const n of negative) broken.push(`account ${n.account} of #${n.passengerId} is at ${Number(n.balance)} fen`);
+  // Each account's running balance is the sum of its entries.
+  broken.push(...(await unkeptBalances(db)));
 
   // Free seats: the seats published less the riders of the orders on the route.
   const routes = await db

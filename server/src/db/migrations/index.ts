@@ -15,6 +15,7 @@ import * as boards from './0012_boards';
 import * as requestKeys from './0013_request_keys';
 import * as serviceAccount from './0014_service_account';
 import * as sealed from './0015_sealed';
+import * as balances from './0016_balances';
 import * as payments from './0017_payments';
 import * as outbox from './0018_outbox';
 // The operator's console.
@@ -38,6 +39,7 @@ export const migrations: Record<string, Migration> = {
   '0013_request_keys': requestKeys,
   '0014_service_account': serviceAccount,
   '0015_sealed': sealed,
+  '0016_balances': balances,
   '0017_payments': payments,
   '0018_outbox': outbox,
   // The operator's console.
