@@ -3,7 +3,7 @@
 // passes. A screenshot of each is kept in the test's output folder.
 import { expect, type Page } from '@playwright/test';
 import { createAccount, newCarOwner } from './accounts';
-import { expectAccessible, screen, signedInAs, test } from './fixtures';
+import { expectAccessible, screen, signedInAs, test, withDatabase, type TestUser } from './fixtures';
 
 interface Mode {
   name: string;
@@ -24,6 +24,8 @@ interface ScreenVisit {
   who: Who;
   /** Goes from the launch to the screen; answers the screen's id, or undefined for the launch. */
   open(page: Page): Promise<string | undefined>;
+  /** What the account has before the screen opens. */
+  prepare?(user: TestUser): Promise<void>;
 }
 
 const tab = (page: Page, name: string) => page.getByRole('tablist', { name: '主导航' }).getByRole('tab', { name }).tap();
@@ -74,6 +76,52 @@ const visits: ScreenVisit[] = [
       await tab(page, '代驾');
       await tapIn(page, undefined, '代驾司机');
       return 'cardPhoto';
+    },
+  },
+  {
+    name: 'driving licence photo',
+    who: 'passenger',
+    // Both sides of the ID card are in: the licence is asked for next.
+    prepare: (user) =>
+      withDatabase(async (db) => {
+        const photo = { passengerId: user.passengerId, width: 1, height: 1, png: Buffer.from([]), uploadedAt: Date.now() };
+        await db
+          .insertInto('documentPhoto')
+          .values([1, 2].map((document) => ({ ...photo, document })))
+          .execute();
+      }),
+    open: async (page) => {
+      await tab(page, '代驾');
+      await tapIn(page, undefined, '代驾司机');
+      return 'driverPhoto';
+    },
+  },
+  {
+    name: 'board list',
+    who: 'passenger',
+    open: async (page) => {
+      await tapIn(page, undefined, '查看更多');
+      return 'carFindPassengerList';
+    },
+  },
+  {
+    name: 'published goods',
+    who: 'carOwner',
+    open: async (page) => {
+      await tab(page, '发布');
+      await tapIn(page, undefined, '货找车');
+      await tapIn(page, 'goodsFindCar', '已发布的');
+      return topScreen(page);
+    },
+  },
+  {
+    name: 'recharge records',
+    who: 'carOwner',
+    open: async (page) => {
+      await tab(page, '我的');
+      await cell(page, undefined, '沐途托付钱包');
+      await tapIn(page, 'my_wallet', '充值记录');
+      return 'rechange_list';
     },
   },
   {
@@ -289,11 +337,10 @@ for (const mode of modes) {
     test.use({ viewport: mode.viewport });
     for (const visit of visits) {
       test(`${visit.name}: no text cut or overlapping, accessible`, async ({ page }, testInfo) => {
-        if (visit.who === 'passenger') {
-          const account = await createAccount();
-          await signedInAs(page, { phone: account.phone, name: account.name });
-        } else if (visit.who === 'carOwner') {
-          await signedInAs(page, await newCarOwner());
+        if (visit.who !== 'signedOut') {
+          const account = visit.who === 'carOwner' ? await newCarOwner() : await createAccount();
+          const user = await signedInAs(page, { phone: account.phone, name: account.name });
+          await visit.prepare?.(user);
         }
         await page.addInitScript((size) => {
           document.addEventListener('DOMContentLoaded', () => (document.documentElement.style.fontSize = size));

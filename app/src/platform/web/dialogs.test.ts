@@ -61,6 +61,31 @@ describe('web dialogs', () => {
     expect(vant.log).toEqual(['toast 再按一次退出应用', 'close 再按一次退出应用', 'toast 已复制']);
   });
 
+  it('shows a toast asked for again while it stands once, and again once it has closed', async () => {
+    const shown: Array<{ message: string; onClose: () => void }> = [];
+    const module = {
+      ...fakeVant().module,
+      showToast: (options: { message: string; onClose: () => void }) => (shown.push(options), { close: () => undefined }),
+    } as unknown as VantDialogs;
+    const announced: string[] = [];
+    const dialogs = webDialogs(
+      async () => module,
+      () => undefined,
+      () => undefined,
+      (text) => void announced.push(text),
+    );
+    dialogs.toast('异常:定位权限被拒绝');
+    await settle();
+    dialogs.toast('异常:定位权限被拒绝');
+    await settle();
+    expect(shown.map((t) => t.message)).toEqual(['异常:定位权限被拒绝']);
+    shown[0]!.onClose();
+    dialogs.toast('异常:定位权限被拒绝');
+    await settle();
+    expect(shown.map((t) => t.message)).toEqual(['异常:定位权限被拒绝', '异常:定位权限被拒绝']);
+    expect(announced).toEqual(['异常:定位权限被拒绝', '异常:定位权限被拒绝']);
+  });
+
   it('reads toasts out when the code cannot be loaded', async () => {
     const announced: string[] = [];
     const dialogs = webDialogs(

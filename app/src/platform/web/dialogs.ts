@@ -63,6 +63,8 @@ export function webDialogs(
   };
 
   let shortToast: ToastHandle | undefined;
+  /** The text of the toast on screen: the same text again while it shows is not shown twice. */
+  let standing: string | undefined;
   let waiting: ToastHandle | undefined;
   schedule(() => {
     openHost();
@@ -71,10 +73,19 @@ export function webDialogs(
 
   return {
     toast(text, durationMs = 2000) {
+      if (text === standing) return;
       announce(text);
       soon(({ showToast }) => {
+        if (text === standing) return;
         shortToast?.close();
-        shortToast = showToast({ message: text, duration: durationMs, className: 'rovo-toast' });
+        standing = text;
+        const handle = showToast({
+          message: text,
+          duration: durationMs,
+          className: 'rovo-toast',
+          onClose: () => void (shortToast === handle && (standing = undefined)),
+        });
+        shortToast = handle;
       });
     },
     showWaiting(text) {
