@@ -2,7 +2,8 @@
 // server's database, the SMS inbox of the sandbox read like a phone's, and
 // the check that no secret was left where script can read it.
 import { expect, type BrowserContext, type Page } from '@playwright/test';
-import { serviceNow, type TestUser } from './fixtures';
+import { serviceNow, signedInAs, type TestUser } from './fixtures';
+import { addEntry } from '../server/src/domain/ledger';
 import { demoAccounts, insertDemoAccount } from '../server/src/sandbox/demoAccounts';
 import { openDatabase } from '../server/src/db/connect';
 import { hashSecret } from '../server/src/domain/secrets';
@@ -136,4 +137,17 @@ export async function newCarOwner(): Promise<Omit<TestUser, 'passengerId'>> {
     await conn.destroy();
   }
   return { phone, name: demo.passengerName };
+}
+
+/** A fresh account with a pay password and this much in its prepaid balance, signed in on the page. */
+export async function passengerWithBalance(page: Page, yuan: number) {
+  const account = await createAccount();
+  await signedInAs(page, { phone: account.phone, name: account.name });
+  const conn = db();
+  try {
+    await addEntry(conn, account.passengerId, 'wallet', yuan * 100, '测试充值');
+  } finally {
+    await conn.destroy();
+  }
+  return account;
 }

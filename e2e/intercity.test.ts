@@ -1,7 +1,6 @@
 import { expect, type Page } from '@playwright/test';
 import { openDatabase } from '../server/src/db/connect';
-import { addEntry } from '../server/src/domain/ledger';
-import { createAccount, freshPhone, toast } from './accounts';
+import { freshPhone, passengerWithBalance, toast } from './accounts';
 import { expectAccessible, signedInAs, test } from './fixtures';
 
 const screen = (page: Page, id: string) => page.locator(`[data-screen-id="${id}"]`);
@@ -13,19 +12,6 @@ async function makeCarOwner(passengerId: number) {
   } finally {
     await db.destroy();
   }
-}
-
-/** A fresh account with a pay password and this much in its prepaid balance, signed in on the page. */
-async function passengerWithBalance(page: Page, yuan: number) {
-  const account = await createAccount();
-  await signedInAs(page, { phone: account.phone, name: account.name });
-  const db = openDatabase(process.env.E2E_DATABASE_URL!);
-  try {
-    await addEntry(db, account.passengerId, 'wallet', yuan * 100, '测试充值');
-  } finally {
-    await db.destroy();
-  }
-  return account;
 }
 
 const answer = (page: Page, message: string, button: '是' | '否') =>

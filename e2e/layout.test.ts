@@ -2,6 +2,7 @@
 // cut or runs out of the screen, no two texts cover each other, and axe still
 // passes. A screenshot of each is kept in the test's output folder.
 import { expect, type Page } from '@playwright/test';
+import { addEntry } from '../server/src/domain/ledger';
 import { createAccount, newCarOwner } from './accounts';
 import { expectAccessible, screen, signedInAs, test, withDatabase, type TestUser } from './fixtures';
 
@@ -78,6 +79,23 @@ const visits: ScreenVisit[] = [
       return 'cardPhoto';
     },
   },
+  ...(
+    [
+      ['confirm dialog', -1, 100, 'ride_activity'],
+      ['pay-password pad', 1, 300, 'commonPassword'],
+    ] as const
+  ).map(([name, tier, yuan, id]): ScreenVisit => ({
+    name,
+    who: 'passenger',
+    prepare: (user) => withDatabase((db) => addEntry(db, user.passengerId, 'wallet', yuan * 100, '测试充值')),
+    open: async (page) => {
+      await page.getByRole('region', { name: '城际客车' }).getByRole('button', { name: '活动预存' }).tap();
+      await screen(page, 'ride_activity').getByRole('radio').nth(tier).tap();
+      await tapIn(page, 'ride_activity', '确认储值');
+      if (id === 'ride_activity') await expect(page.getByRole('dialog')).toBeVisible();
+      return id;
+    },
+  })),
   {
     name: 'driving licence photo',
     who: 'passenger',
