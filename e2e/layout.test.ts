@@ -11,11 +11,13 @@ interface Mode {
   viewport: { width: number; height: number };
   /** The root font size, as a phone's text size setting makes it. */
   rootFontSize: string;
+  /** The smallest text that grew with the root: a size fixed in pixels stays below it. */
+  smallestText: number;
 }
 
 const modes: Mode[] = [
-  { name: '320px', viewport: { width: 320, height: 568 }, rootFontSize: '100%' },
-  { name: '200% text', viewport: { width: 375, height: 812 }, rootFontSize: '200%' },
+  { name: '320px', viewport: { width: 320, height: 568 }, rootFontSize: '100%', smallestText: 0 },
+  { name: '200% text', viewport: { width: 375, height: 812 }, rootFontSize: '200%', smallestText: 16 },
 ];
 
 type Who = 'passenger' | 'carOwner' | 'signedOut';
@@ -229,12 +231,15 @@ async function topScreen(page: Page): Promise<string | undefined> {
 
 /**
  * What the page shows wrong: text cut by its box (its box scrolls wider than
- * it is, unless it ends in an ellipsis with the whole text as its title), text
- * outside the screen, texts whose boxes cover each other, fields narrower than
- * four characters. Only what is in front is read: not the layers made inert,
- * not what is hidden or drawn for screen readers alone.
+ * it is, unless it ends in an ellipsis with the whole text as its title, or a
+ * box around it that does not scroll cuts some of it off), text outside the
+ * screen, texts of one layer whose boxes cover each other, fields narrower
+ * than four characters or too narrow for their text, a stepper broken in two,
+ * text smaller than `smallestText` (its size did not follow the root's). Only
+ * what is in front is read: not the layers made inert, not what is hidden or
+ * drawn for screen readers alone.
  */
-function layoutFaults(): string[] {
+function layoutFaults(smallestText: number): string[] {
   const faults: string[] = [];
   const width = document.documentElement.clientWidth;
   const name = (el: Element) => {
@@ -275,19 +280,28 @@ function layoutFaults(): string[] {
     }
     return document.body;
   };
-  /** The part of the text's box that its clipping boxes leave visible, or undefined. */
-  const visiblePart = (el: Element, rect: DOMRect): DOMRect | undefined => {
+  /**
+   * The part of the text's box that its clipping boxes leave visible, and
+   * whether a box that does not scroll cuts some of it off (a fixed height or
+   * width around the text).
+   */
+  const visiblePart = (el: Element, rect: DOMRect): { rect?: DOMRect; cut: boolean } => {
     let { left, top, right, bottom } = rect;
-    for (let e = el.parentElement; e; e = e.parentElement) {
+    let cut = false;
+    // Once scrolled out of sight nothing of it shows, and no box further out cuts it.
+    for (let e = el.parentElement; e && right - left >= 1 && bottom - top >= 1; e = e.parentElement) {
       const style = getComputedStyle(e);
       if (style.overflowX === 'visible' && style.overflowY === 'visible') continue;
       const box = e.getBoundingClientRect();
+      const scrolls = ['auto', 'scroll'].includes(style.overflowX) || ['auto', 'scroll'].includes(style.overflowY);
+      if (!scrolls && (box.left > left + 1 || box.right < right - 1 || box.top > top + 1 || box.bottom < bottom - 1)) cut = true;
       left = Math.max(left, box.left);
       top = Math.max(top, box.top);
       right = Math.min(right, box.right);
       bottom = Math.min(bottom, box.bottom);
     }
-    return right - left >= 1 && bottom - top >= 1 ? new DOMRect(left, top, right - left, bottom - top) : undefined;
+    const visible = right - left >= 1 && bottom - top >= 1 ? new DOMRect(left, top, right - left, bottom - top) : undefined;
+    return { rect: visible, cut };
   };
 
   const textBoxes: Array<{ el: Element; rect: DOMRect; layer: Element }> = [];
@@ -301,7 +315,8 @@ function layoutFaults(): string[] {
     const range = document.createRange();
     range.selectNodeContents(node);
     for (const whole of range.getClientRects()) {
-      const rect = visiblePart(el, whole);
+      const { rect, cut } = visiblePart(el, whole);
+      if (cut) faults.push(`cut by its box: ${name(el)}`);
       if (!rect) continue;
       textBoxes.push({ el, rect, layer: layerOf(el) });
       if ((rect.left < -1 || rect.right > width + 1) && !scrollsSideways(el)) faults.push(`outside the screen: ${name(el)}`);
@@ -309,6 +324,7 @@ function layoutFaults(): string[] {
     if (seen.has(el)) continue;
     seen.add(el);
     const style = getComputedStyle(el);
+    if (parseFloat(style.fontSize) < smallestText) faults.push(`not grown with the text: ${name(el)} ${style.fontSize}`);
     if (style.display === 'inline') continue;
     const ellipsized = style.textOverflow === 'ellipsis' && el.getAttribute('title') === el.textContent?.trim();
     if (el.scrollWidth > el.clientWidth + 1 && !ellipsized) faults.push(`cut: ${name(el)}`);
@@ -374,7 +390,7 @@ for (const mode of modes) {
           document.getAnimations().every((a) => a.playState !== 'running' || a.effect?.getTiming().iterations === Infinity),
         );
         await page.screenshot({ path: testInfo.outputPath(`${visit.name}.png`) });
-        expect.soft(await page.evaluate(layoutFaults), `layout of ${visit.name}`).toEqual([]);
+        expect.soft(await page.evaluate(layoutFaults, mode.smallestText), `layout of ${visit.name}`).toEqual([]);
         await expectAccessible(page, visit.name);
       });
     }
