@@ -169,12 +169,7 @@ const visits: ScreenVisit[] = [
     who,
     open: async (page) => {
       await tab(page, '我的');
-      let id: string | undefined;
-      for (const title of cells) {
-        await cell(page, id, title);
-        id = await topScreen(page);
-      }
-      return id;
+      return through(page, cells, cell);
     },
   })),
   ...(
@@ -188,13 +183,7 @@ const visits: ScreenVisit[] = [
     who: 'carOwner',
     open: async (page) => {
       await tab(page, '我的');
-      await cell(page, undefined, '设置');
-      let id = await topScreen(page);
-      for (const title of cells) {
-        await cell(page, id, title);
-        id = await topScreen(page);
-      }
-      return id;
+      return through(page, ['设置', ...cells], cell);
     },
   })),
   ...(
@@ -210,18 +199,26 @@ const visits: ScreenVisit[] = [
     who: 'signedOut',
     open: async (page) => {
       await tab(page, '我的');
-      await tapIn(page, undefined, '立即登录');
-      let id = await topScreen(page);
-      for (const button of buttons) {
-        const before = id;
-        await tapIn(page, id, button);
-        await expect.poll(() => topScreen(page)).not.toBe(before);
-        id = await topScreen(page);
-      }
-      return id;
+      return through(page, ['立即登录', ...buttons], tapIn);
     },
   })),
 ];
+
+/** Taps each entry in turn, on the launch and then on the screen the one before opened; answers the last one's id. */
+async function through(
+  page: Page,
+  entries: readonly string[],
+  tap: (page: Page, id: string | undefined, name: string) => Promise<void>,
+): Promise<string | undefined> {
+  let id: string | undefined;
+  for (const entry of entries) {
+    const before = id;
+    await tap(page, before, entry);
+    await expect.poll(() => topScreen(page)).not.toBe(before);
+    id = await topScreen(page);
+  }
+  return id;
+}
 
 /** The id of the screen in front. */
 async function topScreen(page: Page): Promise<string | undefined> {
