@@ -291,7 +291,7 @@ const steps: Step[] = [
       const withdrawal = screen(page, 'carWallet');
       await expect(withdrawal.getByTestId('earnings')).not.toHaveText('--');
       await withdrawal.getByLabel('银行卡号').selectOption('添加银行卡');
-      await page.getByPlaceholder('请输入银行卡号：').fill('6222021002110034');
+      await page.getByLabel('请输入银行卡号：').fill('6222021002110034');
       await page.getByRole('button', { name: '确定' }).tap();
       await withdrawal.getByLabel('提现人姓名').fill('李建国');
       await withdrawal.getByLabel('提现金额').fill('100');

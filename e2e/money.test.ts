@@ -109,7 +109,7 @@ test('recharge 100 by WeChat, pay a taken order from the balance, settle, and wi
   await expect(withdrawal.getByLabel('请选择开卡行')).toHaveValue('中国工商银行');
   await expectAccessible(ownerPage, 'carWallet');
   await withdrawal.getByLabel('银行卡号').selectOption('添加银行卡');
-  await ownerPage.getByPlaceholder('请输入银行卡号：').fill('6222021002110034');
+  await ownerPage.getByLabel('请输入银行卡号：').fill('6222021002110034');
   await ownerPage.getByRole('button', { name: '确定' }).tap();
   await expect(withdrawal.getByLabel('银行卡号')).toHaveValue('0');
   await expect(withdrawal.getByLabel('请选择开卡行').locator('option:checked')).toHaveText('中国工商银行');

@@ -57,14 +57,24 @@ type Answer = number | string | undefined;
 /** Records every dialog; confirm, prompt and action sheet take their answers from `answers`, in order. */
 export class FakeDialogs implements Dialogs {
   readonly toasts: string[] = [];
+  /** Each toast's duration, where its caller named one. */
+  readonly toastDurations = new Map<string, number>();
   readonly waitingTexts: string[] = [];
   waitingOpen = 0;
-  readonly asked: Array<{ kind: string; title?: string; message?: string; entries?: string[]; buttons?: string[]; placeholder?: string }> =
-    [];
+  readonly asked: Array<{
+    kind: string;
+    title?: string;
+    message?: string;
+    entries?: string[];
+    buttons?: string[];
+    affirmative?: number;
+    placeholder?: string;
+  }> = [];
   readonly answers: Answer[] = [];
 
-  toast(text: string) {
+  toast(text: string, durationMs?: number) {
     this.toasts.push(text);
+    if (durationMs !== undefined) this.toastDurations.set(text, durationMs);
   }
   showWaiting(text: string) {
     this.waitingTexts.push(text);
@@ -79,12 +89,12 @@ export class FakeDialogs implements Dialogs {
   async alert(title: string, message: string) {
     this.asked.push({ kind: 'alert', title, message });
   }
-  async confirm(title: string, message: string, buttons: [string, string]) {
-    this.asked.push({ kind: 'confirm', title, message, buttons });
+  async confirm(title: string, message: string, buttons: [string, string], affirmative: 0 | 1) {
+    this.asked.push({ kind: 'confirm', title, message, buttons, affirmative });
     return Number(this.answers.shift() ?? 1);
   }
-  async prompt(title: string, placeholder?: string, buttons?: [string, string]) {
-    this.asked.push({ kind: 'prompt', title, placeholder, buttons });
+  async prompt(title: string, placeholder?: string, buttons?: [string, string], message?: string) {
+    this.asked.push({ kind: 'prompt', title, placeholder, buttons, ...(message !== undefined && { message }) });
     const answer = this.answers.shift();
     return answer === undefined ? undefined : String(answer);
   }
@@ -111,6 +121,13 @@ export class FakeDialogs implements Dialogs {
   async pickTwoLevel(title: string, entries: TwoLevelEntry[]) {
     this.picked.push({ kind: 'twoLevel', title, entries });
     return this.pickerAnswers.shift() as [number, number] | undefined;
+  }
+  /** Whether a dialog stands open for the back key to close; a press closes it. */
+  dialogOpen = false;
+  dismiss() {
+    const open = this.dialogOpen;
+    this.dialogOpen = false;
+    return open;
   }
 }
 

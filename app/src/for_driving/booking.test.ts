@@ -48,12 +48,13 @@ describe('booking', () => {
   it.each([
     ['', '', '请选择预约时间！'],
     ['2025-03-05 09:05', '', '请选择当前位置！'],
-  ])('validation in order: time %j, start %j gives %s', async (time, start, toast) => {
+  ])('validation in order: time %j, start %j gives %s for 1000 ms', async (time, start, toast) => {
     const { h, screen } = await openBooking(false);
     screen.state.timeText = time;
     screen.state.startText = start;
     screen.confirm();
     expect(h.ui.toasts).toEqual([toast]);
+    expect(h.ui.toastDurations.get(toast)).toBe(1000);
     expect(h.nav.opened).toEqual([]);
   });
 
@@ -67,10 +68,11 @@ describe('booking', () => {
     expect(h.nav.opened).toEqual([]);
   });
 
-  it('without a destination names it', async () => {
+  it('without a destination names it for 1000 ms', async () => {
     const { h, screen } = await openBooking();
     screen.confirm();
     expect(h.ui.toasts).toEqual(['请选择到达目的地！']);
+    expect(h.ui.toastDurations.get('请选择到达目的地！')).toBe(1000);
   });
 
   it('a destination searches from the start found; the estimate gets the booking', async () => {
@@ -152,6 +154,14 @@ describe('estimate', () => {
     await screen.loading.run();
     expect(h.sent(farePath)).toHaveLength(2);
     expect(screen.state.amount).toBe('43.69');
+    expect(screen.loading.state.failed).toBe(false);
+  });
+
+  it('says that the city has no service where the server refuses its table, with no estimate and no rule', async () => {
+    const h = stubbedHarness({ [farePath]: { flag: false, msg: '该城市暂未开通代驾服务' } });
+    const screen = await h.start(estimation, 'for_driving/estimation', params);
+    expect(screen.state.refusal).toBe('该城市暂未开通代驾服务');
+    expect(screen.state.amount).toBe('--');
     expect(screen.loading.state.failed).toBe(false);
   });
 

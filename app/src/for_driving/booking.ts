@@ -10,6 +10,9 @@ import { secondPlaceAround } from '../places/nearby';
 import { routeKilometres } from './routeDistance';
 import { pastDeparture, pickTimeText } from '../publish/departureTime';
 
+/** The booking fields' own toasts are short. */
+export const fieldToastMs = 1000;
+
 const numberOr = (value: unknown): number | undefined => {
   const n = value === undefined || value === null || value === '' ? NaN : Number(value);
   return Number.isFinite(n) ? n : undefined;
@@ -85,9 +88,9 @@ export default function booking(ctx: ScreenContext<'for_driving/index'>) {
 
     confirm() {
       const when = parseDateTime(state.timeText);
-      if (state.timeText.trim() === '' || !when) return ctx.ui.toast('请选择预约时间！');
-      if (state.startText.trim() === '') return ctx.ui.toast('请选择当前位置！');
-      if (state.endText.trim() === '') return ctx.ui.toast('请选择到达目的地！');
+      if (state.timeText.trim() === '' || !when) return ctx.ui.toast('请选择预约时间！', fieldToastMs);
+      if (state.startText.trim() === '') return ctx.ui.toast('请选择当前位置！', fieldToastMs);
+      if (state.endText.trim() === '') return ctx.ui.toast('请选择到达目的地！', fieldToastMs);
       const past = pastDeparture(state.timeText);
       if (past) return ctx.ui.toast(past);
       const two = (n: number) => String(n).padStart(2, '0');

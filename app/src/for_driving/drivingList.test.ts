@@ -36,6 +36,17 @@ describe('the driver list', () => {
     expect(screen.state.noMore).toBe(true);
   });
 
+  it('shows "正在加载..." while the first page loads, as a pull-up does', async () => {
+    const h = stubbedHarness({ [listPath]: { flag: true, total: 1, rows: [row(1)] }, [infoPath]: { flag: true, info: { isMember: 0 } } });
+    h.signIn('7');
+    const screen = drivingList(h.context('for_driving/drivingList'));
+    const loaded = screen.start({ cityCode: '410100' });
+    expect(screen.state.pullingUp).toBe(true);
+    await loaded;
+    expect(screen.state.pullingUp).toBe(false);
+    expect(screen.state.cells).toHaveLength(1);
+  });
+
   it.each([
     [0, '138****5678'],
     [1, '13812345678'],

@@ -118,7 +118,9 @@ export default function drivingList(ctx: ScreenContext<'for_driving/drivingList'
 
     start(params: ParamsOf<'for_driving/drivingList'>) {
       cityCode = params.cityCode ?? '';
-      return load();
+      // The first page loads under the pull-up loader's "正在加载...", as a pull-up does.
+      state.pullingUp = true;
+      return load().finally(() => (state.pullingUp = false));
     },
 
     /** Pull-down and pull-up alike: past the end they only end the gesture; neither starts again from page 1. */

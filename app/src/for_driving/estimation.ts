@@ -5,6 +5,7 @@
 import { reactive } from 'vue';
 import { OrderType } from '../../../contract/codes';
 import { findDriFareInfo, type FareTable } from '../api/drivingOrder';
+import type { Reply } from '../api/envelope';
 import { insertShunOrder } from '../api/kdShare';
 import type { ScreenContext } from '../frame/context';
 import { offerPush } from '../frame/pushOffer';
@@ -29,6 +30,9 @@ const rowRules: Array<{ label: string; field: keyof FareTable; unit: string }> =
 
 export const amountPlaceholder = notLoaded;
 
+/** Said in place of the estimate where the city has no fare table. */
+export const noService = '该城市暂未开通代驾服务';
+
 export function fareRows(table: FareTable | undefined): FareRow[] {
   return rowRules.map(({ label, field, unit }) => {
     const value = table?.[field];
@@ -46,12 +50,24 @@ export function amountText(table: FareTable | undefined, selectTime: string, km:
 }
 
 export default function estimation(ctx: ScreenContext<'for_driving/estimation'>) {
-  const state = reactive({ amount: amountPlaceholder, rows: fareRows(undefined), parts: undefined as string | undefined });
+  const state = reactive({
+    amount: amountPlaceholder,
+    rows: fareRows(undefined),
+    parts: undefined as string | undefined,
+    /** Why there is no estimate: the server refused the table (no service in the city). */
+    refusal: '',
+  });
   let booking: ParamsOf<'for_driving/estimation'> | undefined;
   const loading = recordLoad(async () => {
     if (!booking) return true;
     const table = await findDriFareInfo(ctx.api, { address: booking.cityCode, driType: 1 }, '请等待...');
     if (!table) return false;
+    // A city without a table is refused in the envelope instead of the table.
+    const refused = table as Reply;
+    if (refused.flag === false) {
+      state.refusal = refused.msg || noService;
+      return true;
+    }
     state.rows = fareRows(table);
     state.amount = amountText(table, booking.selectTime, booking.dis_licheng);
     state.parts = fareParts(table, Number(booking.selectTime.slice(0, 2)), distanceOf(booking.dis_licheng));

@@ -103,7 +103,7 @@ describe('代驾司机: the standing table', () => {
     const { h, tab } = await openTab({ [infoPath]: standings(1) });
     h.ui.answers.push(0);
     await tab.asDriver();
-    expect(h.ui.asked).toEqual([{ kind: 'confirm', title: '沐途代驾', message: switchText, buttons: ['否', '是'] }]);
+    expect(h.ui.asked).toEqual([{ kind: 'confirm', title: '沐途代驾', message: switchText, buttons: ['否', '是'], affirmative: 1 }]);
     expect(h.sent(applyPath)).toEqual([]);
     expect(h.nav.opened).toEqual([]);
   });

@@ -77,7 +77,7 @@ export default function forDriving(ctx: ScreenContext<'for_driving/for_driving'>
       // An unread record is no standing at all: nothing is applied for.
       if (unknownSaid(ctx.ui, standing)) return;
       if (standing === Role.carOwner || standing === Role.carOwnerUnderReview) {
-        const choice = await ctx.ui.confirm('沐途代驾', switchText, ['否', '是']);
+        const choice = await ctx.ui.confirm('沐途代驾', switchText, ['否', '是'], 1);
         if (choice === 1) await apply({ confirmed: true });
       } else if (standing === Role.driverUnderReview) {
         await goOnByProgress(() => Promise.resolve(standing));

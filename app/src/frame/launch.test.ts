@@ -80,6 +80,21 @@ describe('launch screen', () => {
     expect(l.ui.toasts).toEqual([]);
   });
 
+  it.each([
+    { under: 'the launch screen', back: () => false },
+    { under: 'an opened screen', back: () => true },
+  ])('lets a press with a dialog open over $under close only the dialog, neither counting nor closing a screen', async ({ back }) => {
+    const l = launch(back);
+    await l.controller.start(l.deps);
+    l.ui.dialogOpen = true;
+    l.backKey.press();
+    expect(l.ui.dialogOpen).toBe(false);
+    expect(l.screens.back).not.toHaveBeenCalled();
+    expect(l.ui.toasts).toEqual([]);
+    l.backKey.press();
+    expect(l.app.exits).toBe(0);
+  });
+
   it('is not held up by a failing update check', async () => {
     const l = launch();
     await l.controller.start({ ...l.deps, updateCheck: () => Promise.reject(new Error('offline')) });

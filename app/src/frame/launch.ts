@@ -24,7 +24,7 @@ export const backWindowMs = 1000;
 export interface LaunchDeps {
   screens: Pick<ScreenManager, 'buildTab' | 'back'>;
   notices: NoticeSender;
-  ui: Pick<Dialogs, 'toast'>;
+  ui: Pick<Dialogs, 'toast' | 'dismiss'>;
   statusBar: StatusBar;
   backKey: BackKey;
   app: AppControl;
@@ -71,8 +71,9 @@ export class LaunchController {
     this.deps.notices.send('my/home', 'update');
   }
 
+  /** A dialog, sheet or picker open takes the press alone; then the screen on top; then the counter. */
   onBackKey(): void {
-    if (!this.deps || this.deps.screens.back() || !this.ready) return;
+    if (!this.deps || this.deps.ui.dismiss() || this.deps.screens.back() || !this.ready) return;
     this.presses += 1;
     setTimeout(() => {
       this.presses = 0;

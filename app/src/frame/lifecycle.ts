@@ -24,7 +24,7 @@ const never = <T>() => new Promise<T>(() => undefined);
 function screenDialogs(ui: Dialogs, open: () => boolean): Dialogs {
   let waiting = 0;
   return {
-    toast: (text) => void (open() && ui.toast(text)),
+    toast: (...a) => void (open() && ui.toast(...a)),
     showWaiting(text) {
       if (!open()) return;
       waiting += 1;
@@ -44,6 +44,7 @@ function screenDialogs(ui: Dialogs, open: () => boolean): Dialogs {
     pickDateTime: (...a) => (open() ? ui.pickDateTime(...a) : never()),
     pickDate: (...a) => (open() ? ui.pickDate(...a) : never()),
     pickTwoLevel: (...a) => (open() ? ui.pickTwoLevel(...a) : never()),
+    dismiss: () => ui.dismiss(),
   };
 }
 

@@ -35,7 +35,9 @@ describe('offerPush', () => {
     s.ui.answers.push(1);
     await s.offer();
     await s.offer();
-    expect(s.ui.asked).toEqual([{ kind: 'confirm', title: '开启通知', message: pushQuestion, buttons: ['以后再说', '开启'] }]);
+    expect(s.ui.asked).toEqual([
+      { kind: 'confirm', title: '开启通知', message: pushQuestion, buttons: ['以后再说', '开启'], affirmative: 1 },
+    ]);
     expect(s.subscribed).toEqual([{ userVisibleOnly: true, applicationServerKey: Uint8Array.from([1, 2, 3]) }]);
     expect(s.sent).toEqual([['/events/push/subscribe', { endpoint: 'https://push.example.test/1', p256dh: 'P', auth: 'A' }]]);
     expect(s.stored.get(askedKey)).toBe('1');

@@ -33,7 +33,7 @@ export async function offerPush(s: Pick<AppServices, 'ui' | 'api'>, browser = th
   const { notification, pushManager, storage } = browser;
   if (notification.permission !== 'default' || storage.getItem(askedKey)) return;
   storage.setItem(askedKey, '1');
-  if ((await s.ui.confirm('开启通知', pushQuestion, ['以后再说', '开启'])) !== 1) return;
+  if ((await s.ui.confirm('开启通知', pushQuestion, ['以后再说', '开启'], 1)) !== 1) return;
   if ((await notification.requestPermission()) !== 'granted') return;
   const key = await s.api.getText('/events/push/key', { outlivesScreen: true });
   const publicKey = key?.status === 200 ? (JSON.parse(key.body) as { info?: { publicKey?: string } }).info?.publicKey : undefined;

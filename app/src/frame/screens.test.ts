@@ -238,7 +238,7 @@ describe('a screen that closed', () => {
       ctx.notices.send('my/home', 'update');
       await ctx.nav.open('safety', 'my/settings/safety');
       ctx.setTimeout(() => ctx.ui.toast('late'), 0);
-      const answered = await Promise.race([ctx.ui.confirm('提示', '确定？', ['是', '否']), settle().then(() => 'no answer')]);
+      const answered = await Promise.race([ctx.ui.confirm('提示', '确定？', ['是', '否'], 0), settle().then(() => 'no answer')]);
       ctx.ui.toast(String(answered));
     })();
     h.closeScreen();

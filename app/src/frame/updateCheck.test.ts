@@ -34,7 +34,7 @@ describe('update check', () => {
     await appUpdate(h);
     expect(h.sent(versionPath)).toEqual([{ useId: '5' }]);
     expect(h.ui.asked).toEqual([
-      { kind: 'confirm', title: '卡朵拼车', message: '有新版本发布了，是否件更新？', buttons: ['确认', '取消'] },
+      { kind: 'confirm', title: '卡朵拼车', message: '有新版本发布了，是否件更新？', buttons: ['确认', '取消'], affirmative: 0 },
     ]);
     expect(h.downloader.urls).toEqual(['http://127.0.0.1/sandbox/packages/kaduo-pinche.apk']);
     expect(h.ui.waitingTexts).toEqual(['下载更新中，请勿关闭', '下载更新中，请勿关闭\n50%', '下载更新中，请勿关闭\n100%']);

@@ -61,7 +61,7 @@ async function check(s: UpdateServices, manual: boolean): Promise<void> {
   }
   const url = packageUrl(String(latest.downloadUrl ?? ''), s.settings.serverBaseUrl);
   if (!url) return;
-  const choice = await s.ui.confirm('卡朵拼车', '有新版本发布了，是否件更新？', ['确认', '取消']);
+  const choice = await s.ui.confirm('卡朵拼车', '有新版本发布了，是否件更新？', ['确认', '取消'], 0);
   if (choice !== 0) return;
   if ('openPage' in s.installer) await s.installer.openPage(url).catch(() => undefined);
   else await downloadAndInstall(s, s.installer, url);

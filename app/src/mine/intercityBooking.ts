@@ -182,7 +182,7 @@ export function intercityBooking(ctx: HubContext) {
   }
 
   /** The confirm dialog's "是" (its second button). */
-  const agreed = async (message: string) => (await ctx.ui.confirm('提示', message, ['否', '是'])) === 1;
+  const agreed = async (message: string) => (await ctx.ui.confirm('提示', message, ['否', '是'], 1)) === 1;
 
   return {
     state,

@@ -54,7 +54,9 @@ describe('pre-deposit tiers', () => {
     const { h, screen } = await openScreen(150);
     h.ui.answers.push(answer);
     await screen.confirm();
-    expect(h.ui.asked).toEqual([{ kind: 'confirm', title: '提示', message: '账户余额不足，是否充值？', buttons: ['否', '是'] }]);
+    expect(h.ui.asked).toEqual([
+      { kind: 'confirm', title: '提示', message: '账户余额不足，是否充值？', buttons: ['否', '是'], affirmative: 1 },
+    ]);
     expect(h.nav.opened).toEqual(opened);
   });
 

@@ -87,7 +87,7 @@ export default function rideActivity(ctx: ScreenContext<'mine/ride_activity'>) {
       const balance = Number(reply.info?.accountMoney ?? Number.NaN);
       if (!Number.isFinite(balance)) return ctx.ui.toast(checkUnanswered);
       if (tier.activityMoney > balance) {
-        const answer = await ctx.ui.confirm('提示', '账户余额不足，是否充值？', ['否', '是']);
+        const answer = await ctx.ui.confirm('提示', '账户余额不足，是否充值？', ['否', '是'], 1);
         if (answer === 1) void ctx.nav.open('my_wallet', 'my/wallet/my_wallet');
         return;
       }

@@ -87,7 +87,9 @@ describe('withdrawal screen', () => {
     const { h, c } = await screen(boundCards);
     h.ui.answers.push('622202020011223', '6222020200112234');
     await c.chooseCard(2);
-    expect(h.ui.asked).toEqual([{ kind: 'prompt', title: '卡朵拼车', placeholder: '请输入银行卡号：', buttons: ['确定', '取消'] }]);
+    expect(h.ui.asked).toEqual([
+      { kind: 'prompt', title: '卡朵拼车', message: '请输入银行卡号：', placeholder: '', buttons: ['确定', '取消'] },
+    ]);
     expect(h.ui.toasts).toEqual(['请输入正确的银行卡账号']);
     expect(c.state).toMatchObject({ layout: 'bound', chosenCard: 0 });
     await c.chooseCard(2);

@@ -82,7 +82,7 @@ export default function carWallet(ctx: ScreenContext<'my/carWallet'>) {
   }
 
   async function addCard(previous: number) {
-    const number = await ctx.ui.prompt('卡朵拼车', '请输入银行卡号：', ['确定', '取消']);
+    const number = await ctx.ui.prompt('卡朵拼车', '', ['确定', '取消'], '请输入银行卡号：');
     state.chosenCard = previous;
     if (number === undefined) return;
     if (number.length < cardMinLength) {

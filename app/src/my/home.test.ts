@@ -119,7 +119,13 @@ describe('account home header', () => {
     expect(h.dialler.calls).toEqual([]);
     h.ui.answers.push(0);
     await c.contactUs();
-    expect(h.ui.asked[0]).toEqual({ kind: 'confirm', title: '客服', message: '拨打客服电话0396-5012345，确认？', buttons: ['是', '否'] });
+    expect(h.ui.asked[0]).toEqual({
+      kind: 'confirm',
+      title: '客服',
+      message: '拨打客服电话0396-5012345，确认？',
+      buttons: ['是', '否'],
+      affirmative: 0,
+    });
     expect(h.dialler.calls).toEqual(['0396-5012345']);
   });
 });

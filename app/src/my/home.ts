@@ -43,7 +43,7 @@ export default function home(ctx: ScreenContext<'my/home'>) {
     if (unknownSaid(ctx.ui, role)) return;
     if (role === Role.driver) {
       // A designated driver becomes a car owner again by a new application, once he confirms giving his role up.
-      if ((await ctx.ui.confirm('卡朵拼车', toCarOwnerQuestion, ['否', '是'])) !== 1) return;
+      if ((await ctx.ui.confirm('卡朵拼车', toCarOwnerQuestion, ['否', '是'], 1)) !== 1) return;
       const reply = await applyForRole(ctx, fields, { confirmed: true });
       if (reply) ctx.ui.toast(reply.msg ?? '');
     } else if (role === Role.carOwnerUnderReview) ctx.ui.toast('车主资料审核中');
@@ -99,7 +99,7 @@ export default function home(ctx: ScreenContext<'my/home'>) {
     /** Works without sign-in. */
     async contactUs() {
       const tel = ctx.settings.serviceTel;
-      const choice = await ctx.ui.confirm('客服', `拨打客服电话${tel}，确认？`, ['是', '否']);
+      const choice = await ctx.ui.confirm('客服', `拨打客服电话${tel}，确认？`, ['是', '否'], 0);
       if (choice === 0) ctx.dialler.call(tel);
     },
   };

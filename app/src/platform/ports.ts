@@ -22,17 +22,25 @@ export interface ActionSheetOptions {
 }
 
 export interface Dialogs {
-  toast(text: string): void;
+  /** A short message; 2000 ms unless `durationMs` says otherwise. */
+  toast(text: string, durationMs?: number): void;
   /** The modal waiting indicator; the user cannot act while it shows. */
   showWaiting(text: string): void;
   closeWaiting(): void;
   /** Changes the text of the waiting indicator that shows (a download's progress). */
   setWaitingText(text: string): void;
   alert(title: string, message: string): Promise<void>;
-  /** Resolves with the index of the chosen button. */
-  confirm(title: string, message: string, buttons: [string, string]): Promise<number>;
-  /** Resolves with the entered text, or undefined when cancelled; `buttons` names the confirm and the cancel button. */
-  prompt(title: string, placeholder?: string, buttons?: [string, string]): Promise<string | undefined>;
+  /**
+   * Resolves with the index in `buttons` of the chosen one. `buttons[affirmative]`
+   * is shown as the highlighted button on the right, the other plainly on the
+   * left; a dialog dismissed any other way answers the other's index.
+   */
+  confirm(title: string, message: string, buttons: [string, string], affirmative: 0 | 1): Promise<number>;
+  /**
+   * Resolves with the entered text, or undefined when cancelled; `buttons` names the confirm and the cancel
+   * button, `message` is shown above the field.
+   */
+  prompt(title: string, placeholder?: string, buttons?: [string, string], message?: string): Promise<string | undefined>;
   /** Resolves with the index of the chosen entry, or undefined for cancel. */
   actionSheet(options: ActionSheetOptions): Promise<number | undefined>;
   /**
@@ -44,6 +52,11 @@ export interface Dialogs {
   pickDate(title: string, initial: LocalDate): Promise<LocalDate | undefined>;
   /** Two linked columns; resolves with the indexes chosen in both, or undefined when cancelled. */
   pickTwoLevel(title: string, entries: TwoLevelEntry[]): Promise<[number, number] | undefined>;
+  /**
+   * The back key's part: closes the dialog, sheet or picker on top, answering
+   * as its refusal or cancel would; false when none is open.
+   */
+  dismiss(): boolean;
 }
 
 export interface PlacePosition {

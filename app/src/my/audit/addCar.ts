@@ -100,7 +100,7 @@ export default function addCar(ctx: ScreenContext<'my/audit/add_car'>) {
       let reply = await send({ confirmed: false });
       // An approved designated driver gives his role up only when he says so.
       if (reply?.flag === false && reply.msg === switchNotConfirmed) {
-        if ((await ctx.ui.confirm('卡朵拼车', toCarOwnerQuestion, ['否', '是'])) !== 1) return;
+        if ((await ctx.ui.confirm('卡朵拼车', toCarOwnerQuestion, ['否', '是'], 1)) !== 1) return;
         reply = await send({ confirmed: true });
       }
       if (!reply) return;

@@ -13,12 +13,14 @@ export interface PasswordChange {
   /** The first field's rule, and its message. */
   valid: (text: string) => boolean;
   invalid: string;
+  /** A password of this many digits: the fields open the numeric keypad and take no more. */
+  digits?: number;
   send: (services: ActionServices, session: SessionStore, password: string) => Promise<Reply | undefined>;
 }
 
 export function passwordChange(kind: PasswordChange) {
   return (ctx: ScreenContext) => {
-    const state = reactive({ title: kind.title, placeholders: kind.placeholders, password: '', password2: '' });
+    const state = reactive({ title: kind.title, placeholders: kind.placeholders, digits: kind.digits, password: '', password2: '' });
     return {
       state,
       async submit() {

@@ -1,6 +1,7 @@
 // `update_pay_password`: a new pay password of exactly six digits.
 import { isPayPassword } from '../../../../contract/formats';
 import { updatePassengerPayPassword } from '../../api/passenger';
+import { payPasswordLength } from '../wallet/commonPassword';
 import { passwordChange } from './passwordChange';
 
 export default passwordChange({
@@ -8,6 +9,7 @@ export default passwordChange({
   placeholders: ['输入支付密码', '确认支付密码'],
   valid: isPayPassword,
   invalid: '请输入6位数字密码',
+  digits: payPasswordLength,
   send: (services, session, payPassword) =>
     updatePassengerPayPassword(
       services,

@@ -55,7 +55,7 @@ export default function receivedPassenger(ctx: ScreenContext<'my/receivedPasseng
     /** A tap on a passenger: his phone, once confirmed. */
     async call(entry: PassengerEntry) {
       if (!entry.phone) return;
-      if ((await ctx.ui.confirm('联系乘客', `拨打${shownPhone(entry.phone)}？`, ['取消', '拨打'])) === 1) ctx.dialler.call(entry.phone);
+      if ((await ctx.ui.confirm('联系乘客', `拨打${shownPhone(entry.phone)}？`, ['取消', '拨打'], 1)) === 1) ctx.dialler.call(entry.phone);
     },
     start(params: ParamsOf<'my/receivedPassenger'>) {
       routeId = params.routeId === undefined ? undefined : String(params.routeId);

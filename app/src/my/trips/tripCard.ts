@@ -63,7 +63,7 @@ type Services = Pick<AppServices, 'ui' | 'dialler' | 'share' | 'settings' | 'pos
 export async function emergency(s: Services, trip: string[]): Promise<void> {
   const choice = await s.ui.actionSheet({ title: '紧急求助', entries: [`拨打${emergencyNumber}报警`, '分享行程给亲友'], cancel: '取消' });
   if (choice === 0) {
-    if ((await s.ui.confirm('紧急求助', `确定拨打${emergencyNumber}？`, ['取消', '拨打'])) === 1) s.dialler.call(emergencyNumber);
+    if ((await s.ui.confirm('紧急求助', `确定拨打${emergencyNumber}？`, ['取消', '拨打'], 1)) === 1) s.dialler.call(emergencyNumber);
     return;
   }
   if (choice !== 1) return;

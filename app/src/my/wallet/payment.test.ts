@@ -126,8 +126,15 @@ describe('channel list and choosers', () => {
         title: '支付宝',
         message: '检测到系统未安装“支付宝快捷支付服务”，无法完成支付操作，是否立即安装？',
         buttons: ['立即安装', '取消'],
+        affirmative: 0,
       },
-      { kind: 'confirm', title: '微信', message: '系统未安装“微信”服务，无法完成支付，是否立即安装？', buttons: ['立即安装', '取消'] },
+      {
+        kind: 'confirm',
+        title: '微信',
+        message: '系统未安装“微信”服务，无法完成支付，是否立即安装？',
+        buttons: ['立即安装', '取消'],
+        affirmative: 0,
+      },
     ]);
     expect(h.payment.installed).toEqual(['alipay']);
   });

@@ -29,7 +29,7 @@ export async function checkServices({ ui }: Pick<AppServices, 'ui'>, channel: Pa
     channel.id === 'alipay'
       ? '检测到系统未安装“支付宝快捷支付服务”，无法完成支付操作，是否立即安装？'
       : `系统未安装“${channel.description}”服务，无法完成支付，是否立即安装？`;
-  if ((await ui.confirm(channel.description, text, ['立即安装', '取消'])) === 0) channel.install();
+  if ((await ui.confirm(channel.description, text, ['立即安装', '取消'], 0)) === 0) channel.install();
 }
 
 /**

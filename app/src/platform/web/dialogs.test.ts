@@ -1,5 +1,5 @@
 import { describe, expect, it, vi } from 'vitest';
-import { dialogHost } from './dialogHost';
+import { dialogHost, dismissTop } from './dialogHost';
 import { webDialogs } from './dialogs';
 
 type VantDialogs = typeof import('./vantDialogs');
@@ -12,8 +12,6 @@ function fakeVant() {
     allowMultipleToast: () => undefined,
     showToast: ({ message }: { message: string }) => (log.push(`toast ${message}`), handle(message)),
     showLoadingToast: ({ message }: { message: string }) => (log.push(`waiting ${message}`), handle(message)),
-    showDialog: async () => undefined,
-    showConfirmDialog: async () => undefined,
   } as unknown as VantDialogs;
   return { log, module };
 }
@@ -63,7 +61,32 @@ describe('web dialogs', () => {
     expect(vant.log).toEqual(['toast 再按一次退出应用', 'close 再按一次退出应用', 'toast 已复制']);
   });
 
-  it('answers alert and confirm, as dismissed, when the code cannot be loaded, and still reads toasts out', async () => {
+  it('shows a toast asked for again while it stands once, and again once it has closed', async () => {
+    const shown: Array<{ message: string; onClose: () => void }> = [];
+    const module = {
+      ...fakeVant().module,
+      showToast: (options: { message: string; onClose: () => void }) => (shown.push(options), { close: () => undefined }),
+    } as unknown as VantDialogs;
+    const announced: string[] = [];
+    const dialogs = webDialogs(
+      async () => module,
+      () => undefined,
+      () => undefined,
+      (text) => void announced.push(text),
+    );
+    dialogs.toast('异常:定位权限被拒绝');
+    await settle();
+    dialogs.toast('异常:定位权限被拒绝');
+    await settle();
+    expect(shown.map((t) => t.message)).toEqual(['异常:定位权限被拒绝']);
+    shown[0]!.onClose();
+    dialogs.toast('异常:定位权限被拒绝');
+    await settle();
+    expect(shown.map((t) => t.message)).toEqual(['异常:定位权限被拒绝', '异常:定位权限被拒绝']);
+    expect(announced).toEqual(['异常:定位权限被拒绝', '异常:定位权限被拒绝']);
+  });
+
+  it('reads toasts out when the code cannot be loaded', async () => {
     const announced: string[] = [];
     const dialogs = webDialogs(
       () => Promise.reject(new Error('offline')),
@@ -71,9 +94,62 @@ describe('web dialogs', () => {
       () => undefined,
       (text) => void announced.push(text),
     );
-    await expect(dialogs.alert('提示', '已取消')).resolves.toBeUndefined();
-    await expect(dialogs.confirm('提示', '确定取消订单吗？', ['确定', '取消'])).resolves.toBe(1);
     dialogs.toast('请填写完整的登录信息！');
     expect(announced).toEqual(['请填写完整的登录信息！']);
+  });
+
+  const quiet = () =>
+    webDialogs(
+      async () => fakeVant().module,
+      () => undefined,
+      () => undefined,
+      () => undefined,
+    );
+
+  it.each([
+    { buttons: ['否', '是'] as [string, string], affirmative: 1 as const, affirmed: 1, refused: 0 },
+    { buttons: ['是', '否'] as [string, string], affirmative: 0 as const, affirmed: 0, refused: 1 },
+    { buttons: ['立即安装', '取消'] as [string, string], affirmative: 0 as const, affirmed: 0, refused: 1 },
+  ])(
+    'a confirm with $buttons shows button $affirmative as the affirmative; its refusal and a dismissal answer $refused',
+    async ({ buttons, affirmative, affirmed, refused }) => {
+      const dialogs = quiet();
+      const yes = dialogs.confirm('提示', '确认提交订单？', buttons, affirmative);
+      expect(dialogHost.confirm).toMatchObject({ affirmative: buttons[affirmative], refusal: buttons[1 - affirmative] });
+      dialogHost.confirm!.answer(true);
+      await expect(yes).resolves.toBe(affirmed);
+
+      const no = dialogs.confirm('提示', '确认提交订单？', buttons, affirmative);
+      dialogHost.confirm!.answer(false);
+      await expect(no).resolves.toBe(refused);
+
+      const dismissed = dialogs.confirm('提示', '账户余额不足，是否充值？', buttons, affirmative);
+      expect(dialogs.dismiss()).toBe(true);
+      await expect(dismissed).resolves.toBe(refused);
+      expect(dialogHost.confirm).toBeUndefined();
+    },
+  );
+
+  it('lets the back key close the picker on top first, then the sheet under it, each answering as cancelled', async () => {
+    const dialogs = quiet();
+    const sheet = dialogs.actionSheet({ title: '请选择', entries: ['拨打电话'], cancel: '取消' });
+    const picked = dialogs.pickDate('出发日期', { year: 2026, month: 1, day: 2 });
+    expect(dismissTop()).toBe(true);
+    await expect(picked).resolves.toBeUndefined();
+    expect(dialogHost.sheet).toBeDefined();
+    expect(dismissTop()).toBe(true);
+    await expect(sheet).resolves.toBeUndefined();
+    expect(dismissTop()).toBe(false);
+  });
+
+  it.each([
+    ['an alert', (d: ReturnType<typeof webDialogs>) => d.alert('提示', '已取消'), undefined],
+    ['a prompt', (d: ReturnType<typeof webDialogs>) => d.prompt('卡朵拼车', '', ['确定', '取消'], '请输入银行卡号：'), undefined],
+  ])('closes %s on the back key, as dismissed', async (_, open, answer) => {
+    const dialogs = quiet();
+    const shown = open(dialogs);
+    expect(dialogs.dismiss()).toBe(true);
+    await expect(shown).resolves.toBe(answer);
+    expect(dialogs.dismiss()).toBe(false);
   });
 });

@@ -1,8 +1,9 @@
 // Dialogs in the browser and the phone's web view, all drawn by Vant. Vant's
-// dialog code is not part of the launch: it is loaded once the launch has
-// settled, or by the first dialog asked for before that.
+// toast code is not part of the launch: it is loaded once the launch has
+// settled, or by the first toast asked for before that; the other dialogs are
+// components of DialogHost.vue, mounted then or by the first dialog.
 import type { Dialogs, LocalDateTime } from '../ports';
-import { dialogHost } from './dialogHost';
+import { dialogHost, dismissTop } from './dialogHost';
 import { afterLaunch } from './idle';
 
 type VantDialogs = typeof import('./vantDialogs');
@@ -62,6 +63,8 @@ export function webDialogs(
   };
 
   let shortToast: ToastHandle | undefined;
+  /** The text of the toast on screen: the same text again while it shows is not shown twice. */
+  let standing: string | undefined;
   let waiting: ToastHandle | undefined;
   schedule(() => {
     openHost();
@@ -69,11 +72,20 @@ export function webDialogs(
   });
 
   return {
-    toast(text) {
+    toast(text, durationMs = 2000) {
+      if (text === standing) return;
       announce(text);
       soon(({ showToast }) => {
+        if (text === standing) return;
         shortToast?.close();
-        shortToast = showToast({ message: text, duration: 2000, className: 'rovo-toast' });
+        standing = text;
+        const handle = showToast({
+          message: text,
+          duration: durationMs,
+          className: 'rovo-toast',
+          onClose: () => void (shortToast === handle && (standing = undefined)),
+        });
+        shortToast = handle;
       });
     },
     showWaiting(text) {
@@ -97,28 +109,29 @@ export function webDialogs(
         waiting = undefined;
       });
     },
-    async alert(title, message) {
-      try {
-        const { showDialog } = await vant();
-        await showDialog({ title, message });
-      } catch {
-        // Not shown: as if dismissed.
-      }
-    },
-    async confirm(title, message, buttons) {
-      try {
-        const { showConfirmDialog } = await vant();
-        await showConfirmDialog({ title, message, confirmButtonText: buttons[0], cancelButtonText: buttons[1] });
-        return 0;
-      } catch {
-        // Cancelled, or not shown.
-        return 1;
-      }
-    },
-    prompt(title, placeholder = '', buttons) {
+    alert(title, message) {
       openHost();
       return new Promise((answer) => {
-        dialogHost.prompt = { title, placeholder, buttons, value: '', answer };
+        dialogHost.alert = { title, message, answer };
+      });
+    },
+    confirm(title, message, buttons, affirmative) {
+      openHost();
+      const refusal = affirmative === 0 ? 1 : 0;
+      return new Promise((answer) => {
+        dialogHost.confirm = {
+          title,
+          message,
+          affirmative: buttons[affirmative],
+          refusal: buttons[refusal],
+          answer: (affirmed) => answer(affirmed ? affirmative : refusal),
+        };
+      });
+    },
+    prompt(title, placeholder = '', buttons, message) {
+      openHost();
+      return new Promise((answer) => {
+        dialogHost.prompt = { title, message, placeholder, buttons, value: '', answer };
       });
     },
     actionSheet({ title, entries, cancel }) {
@@ -146,5 +159,6 @@ export function webDialogs(
         dialogHost.twoLevel = { title, entries, answer };
       });
     },
+    dismiss: dismissTop,
   };
 }
