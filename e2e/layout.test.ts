@@ -373,6 +373,8 @@ for (const mode of modes) {
           const user = await signedInAs(page, { phone: account.phone, name: account.name });
           await visit.prepare?.(user);
         }
+        // The event stream stays open for good: left out here, so that the page's network falls quiet.
+        await page.route('**/rovo/events*', (route) => route.abort());
         await page.addInitScript((size) => {
           document.addEventListener('DOMContentLoaded', () => (document.documentElement.style.fontSize = size));
         }, mode.rootFontSize);
