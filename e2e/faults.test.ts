@@ -223,6 +223,16 @@ async function onTheEstimate(page: Page) {
   return user;
 }
 
+/** From the account tab to the settings. */
+async function openSettings(page: Page) {
+  await page.getByRole('tab', { name: '我的' }).tap();
+  await page
+    .getByRole('button', { name: /设置/ })
+    .or(page.getByText('设置', { exact: true }))
+    .first()
+    .tap();
+}
+
 /** Signed out, from the account tab to the password sign-in screen. */
 async function openSignIn(page: Page) {
   await page.goto('/');
@@ -555,12 +565,7 @@ const steps: Step[] = [
     endpoint: '**/rovo/center/handleFeedback.action',
     arrange: async (page) => {
       const user = await passenger(page);
-      await page.getByRole('tab', { name: '我的' }).tap();
-      await page
-        .getByRole('button', { name: /设置/ })
-        .or(page.getByText('设置', { exact: true }))
-        .first()
-        .tap();
+      await openSettings(page);
       await screen(page, 'set').getByText('意见反馈').tap();
       const form = screen(page, 'feedback');
       await form.getByLabel('标题').fill('车费');
@@ -707,12 +712,7 @@ const steps: Step[] = [
       const account = await createAccount();
       await signedInAs(page, { phone: account.phone, name: account.name });
       await page.goto('/');
-      await page.getByRole('tab', { name: '我的' }).tap();
-      await page
-        .getByRole('button', { name: /设置/ })
-        .or(page.getByText('设置', { exact: true }))
-        .first()
-        .tap();
+      await openSettings(page);
       await screen(page, 'set').getByText('账号与安全').tap();
       await screen(page, 'safety').getByText('修改支付密码').tap();
       const change = screen(page, 'update_pay_password');

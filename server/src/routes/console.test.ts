@@ -87,6 +87,8 @@ describe('the staff session', () => {
   });
 
   it('takes a code once', async () => {
+    // Both sign-ins inside one 30-second step of the authenticator, whenever the test runs.
+    setClock(Math.ceil(Date.now() / 30_000) * 30_000 + 1_000);
     const made = await staff();
     const first = await signIn(made);
     expect(first.reply.body.flag).toBe(true);
