@@ -13,7 +13,7 @@ import { historyOf } from './history';
 import { takeRequest } from './market';
 import { payOrderFromBalance } from './money';
 import { cancelOrder } from './orders';
-import { cancelRoute } from './routes';
+import { cancelRoute, departRoute, finishRoute } from './routes';
 
 let t: TestDatabase;
 let db: Db;
@@ -91,4 +91,17 @@ it('writes a line for each order its owner’s cancelled route hands back, and f
   await cancelOrder(db, open, other.passengerId);
   expect((await lines(taken)).at(-1)).toBe(`open by passenger:${owner.passengerId}`);
   expect(await lines(open)).toEqual([`open by passenger:${other.passengerId}`, `cancelled by passenger:${other.passengerId}`]);
+});
+
+it('follows a route from its publication through its departure to its end', async () => {
+  const owner = await person(db, { owner: true });
+  const routeId = await publish(db, owner);
+  await departRoute(db, owner.passengerId, routeId);
+  await finishRoute(db, owner.passengerId, routeId);
+  const by = `by passenger:${owner.passengerId}`;
+  expect((await historyOf(db, 'route', routeId)).map(({ state, actor }) => `${state} by ${actor}`)).toEqual([
+    `published ${by}`,
+    `departed ${by}`,
+    `finished ${by}`,
+  ]);
 });

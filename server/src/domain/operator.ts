@@ -140,8 +140,12 @@ export async function refuseWithdrawal(db: Db, withdrawalId: number, reason: str
   if (!refusalReason || refusalReason.length > longestRefusalReason) {
     throw new Refusal(`请写明拒绝原因（至多${longestRefusalReason}字）`);
   }
+  // A closed account has no earnings to take the money back: its refund is only ever paid out, to the card the user confirms.
+  if ((await withdrawalOf(db, withdrawalId))?.purpose === 'closing') throw new Refusal(closingRefundNotRefused);
   return decide(db, withdrawalId, { state: 'rejected', refusalReason }, '提现被拒绝，退回收入', actor);
 }
+
+export const closingRefundNotRefused = '注销账号的退款不能拒绝：请与用户核对银行卡，转账后登记打款';
 
 const orderOf = (db: Db, orderId: number): Promise<OrderRow | undefined> =>
   db.selectFrom('shunOrder').selectAll().where('orderId', '=', orderId).executeTakeFirst();

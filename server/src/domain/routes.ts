@@ -154,6 +154,7 @@ export async function publishRoute(db: Db, ownerId: number, route: NewRoute): Pr
         .returning('routeId')
         .executeTakeFirstOrThrow(),
     );
+    await recordMove(trx, 'route', row.routeId, RouteState.published, { passengerId: ownerId });
     return row.routeId;
   });
 }
@@ -237,6 +238,7 @@ async function moveRoute(db: Db, ownerId: number, routeId: number, to: number): 
     .where('state', '=', route.state)
     .executeTakeFirst();
   if (Number(moved.numUpdatedRows) !== 1) throw new Refusal('行程状态已变化，请刷新后再试');
+  await recordMove(db, 'route', routeId, to, { passengerId: ownerId });
   return route;
 }
 

@@ -2,6 +2,7 @@ import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import { resetClock, setClock } from '../clock';
 import { eraseDueAccounts, forfeitSentence } from '../domain/closing';
 import { balanceFen } from '../domain/ledger';
+import { closingRefundNotRefused, payOutWithdrawal, refuseWithdrawal } from '../domain/operator';
 import { sealer } from '../domain/sealed';
 import { latestCode, registerAccount } from '../../test/accounts';
 import { testServer, type TestServer } from '../../test/harness';
@@ -104,6 +105,10 @@ describe('closing an account', () => {
     for (const session of [cookie, otherDevice]) expect((await terms(session)).body.flag).toBe(false);
     const signIn = await server.post('/passenger/selectPassenger.action', { uuid: 'device-A', passengerPhone: phone, code: await code() });
     expect(signIn.body).toEqual({ flag: false, msg: '该账号已注销' });
+    // The refund has one way on, its payout: a refusal would return it to an account nobody can use.
+    await expect(refuseWithdrawal(server.db, payout.withdrawalId, '卡号有误')).rejects.toThrow(closingRefundNotRefused);
+    await payOutWithdrawal(server.db, payout.withdrawalId, 'BANK-2026-0001');
+    expect(await balances(server.db, me)).toEqual({ wallet: 0, income: 0, held: 0 });
   });
 
   it('gives the balance up only when the sentence is typed exactly', async () => {
