@@ -5,6 +5,7 @@ import { expect, type Page } from '@playwright/test';
 import { addEntry } from '../server/src/domain/ledger';
 import { createAccount, newCarOwner } from './accounts';
 import { expectAccessible, screen, signedInAs, test, withDatabase, type TestUser } from './fixtures';
+import { publishGoods, publishTruck, quietSeatRequest, takeOntoNewRoute } from './records';
 
 interface Mode {
   name: string;
@@ -25,8 +26,8 @@ type Who = 'passenger' | 'carOwner' | 'signedOut';
 interface ScreenVisit {
   name: string;
   who: Who;
-  /** Goes from the launch to the screen; answers the screen's id, or undefined for the launch. */
-  open(page: Page): Promise<string | undefined>;
+  /** Goes from the launch to the screen (the signed-in user's records made on the way); answers the screen's id, or undefined for the launch. */
+  open(page: Page, user: TestUser | undefined): Promise<string | undefined>;
   /** What the account has before the screen opens. */
   prepare?(user: TestUser): Promise<void>;
 }
@@ -132,6 +133,51 @@ const visits: ScreenVisit[] = [
       await tapIn(page, undefined, '货找车');
       await tapIn(page, 'goodsFindCar', '已发布的');
       return topScreen(page);
+    },
+  },
+  // Screens that show a record of the user's: his route with a passenger taken, its passengers and details, his truck capacity, his goods.
+  ...(
+    [
+      ['route with a passenger', ['我的订单', '司机进行中的行程']],
+      ['received passengers', ['我的订单', '司机进行中的行程']],
+      ['route details', ['我的订单', '司机历史行程']],
+    ] as const
+  ).map(([name, cells]): ScreenVisit => ({
+    name,
+    who: 'carOwner',
+    open: async (page, user) => {
+      await takeOntoNewRoute(page, user!, await quietSeatRequest(2));
+      await tab(page, '我的');
+      const id = await through(page, cells, cell);
+      if (name === 'received passengers') {
+        await tapIn(page, id, '接到的乘客');
+        return 'receivedPassenger';
+      }
+      if (name !== 'route details') return id;
+      await screen(page, id!).locator('.board-row').first().tap();
+      return 'routeCarDetail';
+    },
+  })),
+  {
+    name: 'truck capacity in progress',
+    who: 'carOwner',
+    open: async (page, user) => {
+      await publishTruck(page, user!);
+      await tab(page, '发布');
+      await tapIn(page, undefined, '车配货');
+      return 'carFindGoods';
+    },
+  },
+  {
+    name: 'goods details',
+    who: 'passenger',
+    open: async (page, user) => {
+      await publishGoods(page, user!);
+      await tab(page, '发布');
+      await tapIn(page, undefined, '货找车');
+      await tapIn(page, 'goodsFindCar', '已发布的');
+      await screen(page, 'goodsFindCarList').locator('.goods-entry').first().tap();
+      return 'goodsFindCarDetails';
     },
   },
   {
@@ -368,9 +414,10 @@ for (const mode of modes) {
     test.use({ viewport: mode.viewport });
     for (const visit of visits) {
       test(`${visit.name}: no text cut or overlapping, accessible`, async ({ page }, testInfo) => {
+        let user: TestUser | undefined;
         if (visit.who !== 'signedOut') {
           const account = visit.who === 'carOwner' ? await newCarOwner() : await createAccount();
-          const user = await signedInAs(page, { phone: account.phone, name: account.name });
+          user = await signedInAs(page, { phone: account.phone, name: account.name });
           await visit.prepare?.(user);
         }
         // The event stream stays open for good: left out here, so that the page's network falls quiet.
@@ -380,7 +427,7 @@ for (const mode of modes) {
         }, mode.rootFontSize);
         await page.goto('/');
         await expect(page.getByRole('tablist', { name: '主导航' })).toBeVisible();
-        const id = await visit.open(page);
+        const id = await visit.open(page, user);
         if (id) await expect(screen(page, id)).toBeVisible();
         // Settled: no request under way, no screen sliding in, no waiting indicator.
         await page.waitForLoadState('networkidle');

@@ -6,6 +6,7 @@ import { OrderType, RouteType } from '../contract/codes';
 import { kdShare } from '../contract/paths';
 import { openDatabase } from '../server/src/db/connect';
 import { addEntry } from '../server/src/domain/ledger';
+import { freightCarId } from '../server/src/domain/routes';
 import { createAccount } from './accounts';
 import { serviceNow, signedInAs, type TestUser, withDatabase } from './fixtures';
 
@@ -46,6 +47,43 @@ export async function askForSeats(page: Page, passenger: TestUser, riders = 1): 
     ...trip,
   });
   return { orderId: request.info!.orderId!, departTime, riders };
+}
+
+/** An open seat request of a passenger of its own, filed under the quiet city: for a car owner's test to take. */
+export async function quietSeatRequest(riders = 1): Promise<SeatRequest> {
+  const customer = await createAccount();
+  const departTime = serviceNow() + 2 * 3600_000;
+  const at = serviceNow();
+  const { orderId } = await withDatabase((db) =>
+    db
+      .insertInto('shunOrder')
+      .values({
+        orderNo: `E2E${at}${customer.passengerId}`,
+        orderType: OrderType.crossCity,
+        kind: 'carpool',
+        status: 0,
+        passengerId: customer.passengerId,
+        name: customer.name,
+        phone: customer.phone,
+        address: trip.startArea,
+        longitude: 113.6588,
+        latitude: 34.7466,
+        ...trip,
+        departTime,
+        passengerNumber: riders,
+        tonnage: null,
+        passengerNote: '',
+        orderAmountFen: 2500,
+        routeId: null,
+        driverId: null,
+        endedAt: null,
+        createdAt: at,
+        updatedAt: at,
+      })
+      .returning('orderId')
+      .executeTakeFirstOrThrow(),
+  );
+  return { orderId, departTime, riders };
 }
 
 /** The car owner publishes a route at 25 yuan a seat at the request's time and takes the request onto it; answers the route. */
@@ -114,3 +152,32 @@ export async function pickFirstCity(page: Page, field: Locator, label: string) {
   await page.locator('.van-picker').getByRole('button', { name: '确认' }).tap();
   await expect(field.getByLabel(label)).toHaveValue('河南郑州');
 }
+
+/** Truck capacity of the page's car owner, in progress, filed under the quiet city. */
+export const publishTruck = (page: Page, owner: TestUser) =>
+  post(page, kdShare.insertShunRoute, {
+    // As the freight form sends it: the one car id of every truck.
+    carId: freightCarId,
+    ownerId: owner.passengerId,
+    address: city,
+    bookDepartureTime: serviceNow() + 2 * 3600_000,
+    departure: '河南郑州',
+    destination: '河南驻马店',
+    route: '郑州出发，京港澳高速到驻马店',
+    tonnage: '12.5',
+    routeType: RouteType.freight,
+    encrypt: 3,
+  });
+
+/** Goods of the page's shipper, open, filed under the quiet city. */
+export const publishGoods = (page: Page, shipper: TestUser) =>
+  post(page, kdShare.insertShunOrder, {
+    passengerId: shipper.passengerId,
+    address: '河南郑州',
+    startArea: '河南郑州',
+    endArea: '河南驻马店',
+    departTime: serviceNow() + 2 * 3600_000,
+    orderType: OrderType.goods,
+    tonnage: '2.5',
+    districtCode: city,
+  });
