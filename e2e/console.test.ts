@@ -163,6 +163,7 @@ test('an admin makes a reviewer and a finance user, who approve an applicant and
     expect(await photo.evaluate((img: HTMLImageElement) => img.complete && img.naturalWidth > 0)).toBe(true);
   }
   await expectConsoleAccessible(reviewing, 'console application review');
+  await reviewing.screenshot({ path: 'test-results/console-review.png' });
   await review.getByRole('button', { name: '通过' }).click();
   await expect(message(reviewing, '已通过')).toBeVisible();
   await expect(row).toHaveCount(0);
@@ -184,6 +185,7 @@ test('an admin makes a reviewer and a finance user, who approve an applicant and
   await expect(pending).toContainText('一致');
   await expect(pending).toContainText('6222***********3450');
   await expectConsoleAccessible(paying, 'console withdrawals');
+  await paying.screenshot({ path: 'test-results/console-withdrawals.png' });
   await pending.getByRole('button', { name: '打款' }).click();
   const payout = paying.getByRole('dialog', { name: '确认打款' });
   await payout.getByLabel(/银行转账流水号/).fill(`ICBC${withdrawalId}${stamp()}`);
