@@ -5,6 +5,7 @@ import { expect, type Browser, type Page } from '@playwright/test';
 import gcoord from 'gcoord';
 import { addEntry } from '../server/src/domain/ledger';
 import { createAccount, freshPhone } from './accounts';
+import { storedOrder } from './records';
 import { expectAccessible, signedInAs, type TestUser, test, anotherPhone, serviceNow, withDatabase } from './fixtures';
 
 const screen = (page: Page, id: string) => page.locator(`[data-screen-id="${id}"]`);
@@ -144,38 +145,19 @@ test('a designated drive as two people: booked with its estimate, taken from the
 test('an ended drive is paid from the balance: the screen closes, the drive is final, the driver earns its price', async ({ browser }) => {
   const c = await person(browser, { phone: freshPhone(), name: '周九' });
   const driver = await createAccount();
+  await withDatabase((db) => addEntry(db, c.user.passengerId, 'wallet', 10000, '测试充值'));
+  // Ended by its driver, not yet paid.
   const now = serviceNow();
-  const { orderId } = await withDatabase(async (db) => {
-    await addEntry(db, c.user.passengerId, 'wallet', 10000, '测试充值');
-    return db
-      .insertInto('shunOrder')
-      .values({
-        orderNo: `E2E${now}`,
-        orderType: 3,
-        kind: 'driving',
-        status: 1,
-        passengerId: c.user.passengerId,
-        name: c.user.name,
-        phone: c.user.phone,
-        address: '郑州市中原区桐柏路',
-        longitude: 113.6253,
-        latitude: 34.7466,
-        startArea: '郑州市中原区桐柏路',
-        endArea: '郑州市金水区花园路',
-        departTime: now,
-        passengerNumber: null,
-        tonnage: null,
-        districtCode: '4101',
-        passengerNote: '',
-        orderAmountFen: 4369,
-        routeId: null,
-        driverId: driver.passengerId,
-        endedAt: now,
-        createdAt: now,
-        updatedAt: now,
-      })
-      .returning('orderId')
-      .executeTakeFirstOrThrow();
+  const orderId = await storedOrder(c.user, {
+    orderType: 3,
+    kind: 'driving',
+    status: 1,
+    startArea: '郑州市中原区桐柏路',
+    endArea: '郑州市金水区花园路',
+    departTime: now,
+    orderAmountFen: 4369,
+    driverId: driver.passengerId,
+    endedAt: now,
   });
 
   await tabCard(c.page).getByRole('button', { name: '呼叫代驾' }).tap();

@@ -8,8 +8,19 @@ import { expect, type Page, type Route } from '@playwright/test';
 import { OrderType, RouteState, RouteType } from '../contract/codes';
 import { kdShare } from '../contract/paths';
 import { createAccount, freshPhone, newCarOwner, payPasswordHash } from './accounts';
-import { anotherPhone, recordToasts, screen, serviceNow, signedInAs, test, toasts, withDatabase, type TestUser } from './fixtures';
-import { carIdOf, makeCarOwner, openPublishEntry, passengerWithBalance, pickFirstCity, post, takenOrder } from './records';
+import {
+  anotherPhone,
+  openSettings,
+  recordToasts,
+  screen,
+  serviceNow,
+  signedInAs,
+  test,
+  toasts,
+  withDatabase,
+  type TestUser,
+} from './fixtures';
+import { carIdOf, makeCarOwner, openPublishEntry, passengerWithBalance, pickFirstCity, post, storedOrder, takenOrder } from './records';
 
 test.use({ viewport: { width: 390, height: 844 } });
 
@@ -136,38 +147,13 @@ async function onPublishedRoute(page: Page) {
 async function bookedDrive() {
   const customer = await createAccount();
   const start = `郑州市中原区桐柏路${freshPhone().slice(-4)}号`;
-  const now = serviceNow();
-  const { orderId } = await withDatabase((db) =>
-    db
-      .insertInto('shunOrder')
-      .values({
-        orderNo: `E2E${now}${customer.passengerId}`,
-        orderType: OrderType.designatedDriving,
-        kind: 'driving',
-        status: 0,
-        passengerId: customer.passengerId,
-        name: customer.name,
-        phone: customer.phone,
-        address: start,
-        longitude: 113.6253,
-        latitude: 34.7466,
-        startArea: start,
-        endArea: '郑州市金水区花园路',
-        departTime: now,
-        passengerNumber: null,
-        tonnage: null,
-        districtCode: '4101',
-        passengerNote: '',
-        orderAmountFen: 0,
-        routeId: null,
-        driverId: null,
-        endedAt: null,
-        createdAt: now,
-        updatedAt: now,
-      })
-      .returning('orderId')
-      .executeTakeFirstOrThrow(),
-  );
+  const orderId = await storedOrder(customer, {
+    orderType: OrderType.designatedDriving,
+    kind: 'driving',
+    startArea: start,
+    endArea: '郑州市金水区花园路',
+    departTime: serviceNow(),
+  });
   return { customer, start, orderId };
 }
 
@@ -221,16 +207,6 @@ async function onTheEstimate(page: Page) {
   await screen(page, 'choose_endposition').getByRole('button', { name: '完成' }).tap();
   await expect(booking.getByLabel('目的地')).not.toHaveValue('');
   return user;
-}
-
-/** From the account tab to the settings. */
-async function openSettings(page: Page) {
-  await page.getByRole('tab', { name: '我的' }).tap();
-  await page
-    .getByRole('button', { name: /设置/ })
-    .or(page.getByText('设置', { exact: true }))
-    .first()
-    .tap();
 }
 
 /** Signed out, from the account tab to the password sign-in screen. */

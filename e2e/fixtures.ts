@@ -131,6 +131,16 @@ export async function withDatabase<T>(work: (db: ReturnType<typeof openDatabase>
   }
 }
 
+/** From the account tab to the settings. */
+export async function openSettings(page: Page) {
+  await page.getByRole('tab', { name: '我的' }).tap();
+  await page
+    .getByRole('button', { name: /设置/ })
+    .or(page.getByText('设置', { exact: true }))
+    .first()
+    .tap();
+}
+
 /** The open screen with this id. */
 export const screen = (page: Page, id: string) => page.locator(`[data-screen-id="${id}"]`);
 

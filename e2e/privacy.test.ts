@@ -3,7 +3,7 @@ import { expect, type Page } from '@playwright/test';
 import { consentKey, policyVersion } from '../app/src/frame/consent';
 import { addEntry } from '../server/src/domain/ledger';
 import { createAccount, readSmsCode, toast } from './accounts';
-import { expectAccessible, screen, signedInAs, test, withDatabase } from './fixtures';
+import { expectAccessible, openSettings, screen, signedInAs, test, withDatabase } from './fixtures';
 
 const tab = (page: Page, label: string) => page.getByRole('tablist', { name: '主导航' }).getByRole('tab', { name: label });
 const guide = (page: Page) => page.getByRole('dialog', { name: '个人信息保护指引' });
@@ -63,12 +63,7 @@ test('a signed-in user closes the account from the settings: conditions, the bal
   await signedInAs(page, { phone: account.phone, name: account.name });
   await withDatabase((db) => addEntry(db, account.passengerId, 'wallet', 5000, '测试充值'));
   await page.goto('/');
-  await tab(page, '我的').tap();
-  await page
-    .getByRole('button', { name: /设置/ })
-    .or(page.getByText('设置', { exact: true }))
-    .first()
-    .tap();
+  await openSettings(page);
   await screen(page, 'set').getByText('注销账号').tap();
 
   const closing = screen(page, 'close_account');
@@ -99,12 +94,7 @@ test('a signed-in user downloads a copy of his personal information after the SM
   const account = await createAccount();
   await signedInAs(page, { phone: account.phone, name: account.name });
   await page.goto('/');
-  await tab(page, '我的').tap();
-  await page
-    .getByRole('button', { name: /设置/ })
-    .or(page.getByText('设置', { exact: true }))
-    .first()
-    .tap();
+  await openSettings(page);
   await screen(page, 'set').getByText('下载个人信息').tap();
 
   const copy = screen(page, 'data_copy');

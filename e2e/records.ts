@@ -4,7 +4,9 @@
 import { expect, type Locator, type Page } from '@playwright/test';
 import { OrderType, RouteType } from '../contract/codes';
 import { kdShare } from '../contract/paths';
+import type { Insertable } from 'kysely';
 import { openDatabase } from '../server/src/db/connect';
+import type { ShunOrderTable } from '../server/src/db/schema';
 import { addEntry } from '../server/src/domain/ledger';
 import { freightCarId } from '../server/src/domain/routes';
 import { createAccount } from './accounts';
@@ -49,40 +51,58 @@ export async function askForSeats(page: Page, passenger: TestUser, riders = 1): 
   return { orderId: request.info!.orderId!, departTime, riders };
 }
 
-/** An open seat request of a passenger of its own, filed under the quiet city: for a car owner's test to take. */
-export async function quietSeatRequest(riders = 1): Promise<SeatRequest> {
-  const customer = await createAccount();
-  const departTime = serviceNow() + 2 * 3600_000;
+/** What an order written straight in the database takes beyond its defaults. */
+type StoredOrder = Pick<Insertable<ShunOrderTable>, 'orderType' | 'kind' | 'startArea' | 'endArea' | 'departTime'> &
+  Partial<Insertable<ShunOrderTable>>;
+
+/**
+ * An order of the customer written straight in the database, open unless
+ * told otherwise: for tests whose subject is what another person does with
+ * it. Answers its id.
+ */
+export async function storedOrder(customer: Pick<TestUser, 'passengerId' | 'name' | 'phone'>, order: StoredOrder): Promise<number> {
   const at = serviceNow();
   const { orderId } = await withDatabase((db) =>
     db
       .insertInto('shunOrder')
       .values({
         orderNo: `E2E${at}${customer.passengerId}`,
-        orderType: OrderType.crossCity,
-        kind: 'carpool',
         status: 0,
         passengerId: customer.passengerId,
         name: customer.name,
         phone: customer.phone,
-        address: trip.startArea,
-        longitude: 113.6588,
+        address: order.startArea,
+        longitude: 113.6253,
         latitude: 34.7466,
-        ...trip,
-        departTime,
-        passengerNumber: riders,
+        passengerNumber: null,
         tonnage: null,
+        districtCode: '4101',
         passengerNote: '',
-        orderAmountFen: 2500,
+        orderAmountFen: 0,
         routeId: null,
         driverId: null,
         endedAt: null,
         createdAt: at,
         updatedAt: at,
+        ...order,
       })
       .returning('orderId')
       .executeTakeFirstOrThrow(),
   );
+  return orderId;
+}
+
+/** An open seat request of a passenger of its own, filed under the quiet city: for a car owner's test to take. */
+export async function quietSeatRequest(riders = 1): Promise<SeatRequest> {
+  const departTime = serviceNow() + 2 * 3600_000;
+  const orderId = await storedOrder(await createAccount(), {
+    orderType: OrderType.crossCity,
+    kind: 'carpool',
+    ...trip,
+    departTime,
+    passengerNumber: riders,
+    orderAmountFen: 2500,
+  });
   return { orderId, departTime, riders };
 }
 
