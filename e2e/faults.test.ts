@@ -5,7 +5,7 @@
 // holds no new record and no changed role.
 import path from 'node:path';
 import { expect, type Page, type Route } from '@playwright/test';
-import { OrderType, RouteState, RouteType } from '../contract/codes';
+import { OrderType, RouteState } from '../contract/codes';
 import { kdShare } from '../contract/paths';
 import { createAccount, freshPhone, newCarOwner, payPasswordHash } from './accounts';
 import {
@@ -20,7 +20,16 @@ import {
   withDatabase,
   type TestUser,
 } from './fixtures';
-import { carIdOf, makeCarOwner, openPublishEntry, passengerWithBalance, pickFirstCity, post, storedOrder, takenOrder } from './records';
+import {
+  makeCarOwner,
+  openPublishEntry,
+  passengerWithBalance,
+  pickFirstCity,
+  post,
+  publishRoute,
+  storedOrder,
+  takenOrder,
+} from './records';
 
 test.use({ viewport: { width: 390, height: 844 } });
 
@@ -122,20 +131,7 @@ async function onTakenOrder(page: Page, others: Others, paid: boolean) {
 /** A car owner of his own with a carpool route published (under 驻马店, off the boards other tests read), on its trip screen. */
 async function onPublishedRoute(page: Page) {
   const owner = await signedInAs(page, await newCarOwner());
-  await post(page, kdShare.insertShunRoute, {
-    carId: await carIdOf(owner.passengerId),
-    ownerId: owner.passengerId,
-    address: '4117',
-    bookDepartureTime: serviceNow() + 2 * 3600_000,
-    departure: '郑州站',
-    destination: '平舆县',
-    passengerNum: 3,
-    routeMoney: 25,
-    routeType: RouteType.crossCity,
-    route: '京港澳高速',
-    encrypt: 3,
-    routeMile: 0,
-  });
+  await publishRoute(page, owner);
   await page.goto('/');
   await page.getByRole('tab', { name: '发布' }).tap();
   await page.getByRole('button', { name: '车找人' }).tap();

@@ -106,13 +106,13 @@ export async function quietSeatRequest(riders = 1): Promise<SeatRequest> {
   return { orderId, departTime, riders };
 }
 
-/** The car owner publishes a route at 25 yuan a seat at the request's time and takes the request onto it; answers the route. */
-export async function takeOntoNewRoute(ownerPage: Page, owner: TestUser, request: SeatRequest): Promise<number> {
+/** The page's car owner publishes a carpool route of 3 seats at 25 yuan a seat from 郑州站 to 平舆县, filed under the quiet city. */
+export async function publishRoute(ownerPage: Page, owner: TestUser, departTime = serviceNow() + 2 * 3600_000) {
   await post(ownerPage, kdShare.insertShunRoute, {
     carId: await carIdOf(owner.passengerId),
     ownerId: owner.passengerId,
     address: city,
-    bookDepartureTime: request.departTime,
+    bookDepartureTime: departTime,
     departure: trip.startArea,
     destination: trip.endArea,
     passengerNum: 3,
@@ -122,6 +122,11 @@ export async function takeOntoNewRoute(ownerPage: Page, owner: TestUser, request
     encrypt: 3,
     routeMile: 0,
   });
+}
+
+/** The car owner publishes a route at 25 yuan a seat at the request's time and takes the request onto it; answers the route. */
+export async function takeOntoNewRoute(ownerPage: Page, owner: TestUser, request: SeatRequest): Promise<number> {
+  await publishRoute(ownerPage, owner, request.departTime);
   const route = await ownerPage.request.post(`/rovo${kdShare.findShunRouteState}`, { form: { owneId: owner.passengerId } });
   const routeId = ((await route.json()) as { info: { routeId: number } }).info.routeId;
   await post(ownerPage, kdShare.updateShunOrder, {
