@@ -25,7 +25,7 @@
 // are the bodies as sent (encodedBodySize) of the document and every response
 // that finished before that moment; KB are 1000 bytes, as Vite reports them.
 // A second round does the same over Chromium's "Slow 4G" network.
-import { mkdtempSync, rmSync } from 'node:fs';
+import { mkdtempSync, readFileSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { parseArgs } from 'node:util';
 import path from 'node:path';
@@ -52,6 +52,18 @@ const slow4G = {
   uploadThroughput: ((750 * 1000) / 8) * 0.9,
 };
 const kb = (bytes) => bytes / 1000;
+
+// The launch measured is a returning user's: the personal-information guide
+// agreed to and the position's reason given (a first start shows the guide
+// instead of the tabs). The guide's version is read from the app's source, so
+// that a new version does not leave the bench waiting on the guide.
+const policyVersion = /policyVersion = '([^']+)'/.exec(readFileSync('app/src/frame/consent.ts', 'utf8'))?.[1];
+if (!policyVersion) throw new Error('app/src/frame/consent.ts: policyVersion not found');
+const returningUser = {
+  'rovo.consent': JSON.stringify({ version: policyVersion, at: Date.now() }),
+  'rovo.permissionReason.position': '1',
+  'rovo.pushAsked': '1',
+};
 
 await ensurePackages();
 const executablePath = await ensureChromium();
@@ -134,6 +146,9 @@ async function measure(browser, origin, kind, network) {
     let reportShown;
     const shown = new Promise((resolve) => (reportShown = resolve));
     await page.exposeBinding('__benchShown', (_source, point) => reportShown(point));
+    await page.addInitScript((entries) => {
+      for (const [key, value] of Object.entries(entries)) localStorage.setItem(key, value);
+    }, returningUser);
     await page.addInitScript(probe, pages[kind]);
     await page.goto(`${origin}/`, { waitUntil: 'commit' });
     const point = await within(30_000, shown, `${kind}: the tap target`);

@@ -131,6 +131,7 @@ async function seed(db) {
 /** A wallet user with `rows` ledger rows: every other one a recharge with its record, the others payments of part of it. */
 async function seedWallet(db, passengerId, rows) {
   const { addEntry } = await import('../server/src/domain/ledger.ts');
+  const { recordRecharge } = await import('../server/src/domain/payments.ts');
   const now = Date.now();
   await db.transaction().execute(async (trx) => {
     await trx
@@ -144,13 +145,12 @@ async function seedWallet(db, passengerId, rows) {
         createdAt: now,
       })
       .execute();
-    const records = [];
     for (let n = 0; n < rows; n++) {
       const recharge = n % 2 === 0;
       await addEntry(trx, passengerId, 'wallet', recharge ? 5000 : -3000, recharge ? '在线充值' : '订单支付', `bench:${passengerId}:${n}`);
-      if (recharge) records.push({ passengerId, payWay: 3, amountFen: 5000, operateType: 1, tradeNo: null, payTime: now - n * 60_000 });
+      if (recharge)
+        await recordRecharge(trx, { passengerId, payWay: 3, amountFen: 5000, operateType: 1, tradeNo: null, payTime: now - n * 60_000 });
     }
-    await insertAll(trx, 'rechargeRecord', records);
   });
   return { passengerId, phone: `137${String(rows).padStart(8, '0')}` };
 }

@@ -312,7 +312,6 @@ export interface StandInRefundTable {
   createdAt: number;
 }
 
-/** Money that arrived in a prepaid balance through an online channel (or the demo data). */
 /** The running balance of a ledger account: the sum of its entries, kept by the function that writes them. */
 export interface LedgerBalanceTable {
   /** The user whose account it is; 0 on the service's accounts. */
@@ -323,6 +322,14 @@ export interface LedgerBalanceTable {
   balanceFen: number;
 }
 
+/** How many recharge records a user has of a kind, kept by the function that writes them. */
+export interface RechargeCountTable {
+  passengerId: number;
+  operateType: number;
+  total: number;
+}
+
+/** Money that arrived in a prepaid balance through an online channel (or the demo data). */
 export interface RechargeRecordTable {
   rechargeId: Generated<number>;
   passengerId: number;
@@ -528,6 +535,7 @@ export interface Database {
   documentPhoto: DocumentPhotoTable;
   requestKey: RequestKeyTable;
   ledgerBalance: LedgerBalanceTable;
+  rechargeCount: RechargeCountTable;
   event: EventTable;
   pushSubscription: PushSubscriptionTable;
   // The operator's console.

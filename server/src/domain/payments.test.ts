@@ -22,7 +22,7 @@ import { ownOrigin } from '../http/ownOrigin';
 import { alipaySignText, payTrade, wechatNotification } from '../sandbox/payStandIn';
 import { payOrderFromBalance } from './money';
 import type { PaymentSetup } from './payChannels';
-import { createPaymentOrder, rechargeRecords, receiveNotification, type PaymentOrderRequest } from './payments';
+import { createPaymentOrder, rechargeRecords, receiveNotification, recordRecharge, type PaymentOrderRequest } from './payments';
 import { rsaVerify } from './signatures';
 import { signedMessage } from './wechatPay';
 
@@ -312,10 +312,7 @@ describe('recharge records', () => {
       [passenger, 1250, 2],
       [passenger, 30000, 3],
     ]) {
-      await m.db
-        .insertInto('rechargeRecord')
-        .values({ passengerId, payWay, amountFen: fen, operateType: 1, tradeNo: null, payTime: Date.now() + fen })
-        .execute();
+      await recordRecharge(m.db, { passengerId, payWay, amountFen: fen, operateType: 1, tradeNo: null, payTime: Date.now() + fen });
     }
     expect(await rechargeRecords(m.db, passenger, 1, 2)).toEqual({
       rows: [

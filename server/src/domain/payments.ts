@@ -13,7 +13,8 @@ import { serviceDateTimeText } from '../../../contract/rules/serviceTime';
 import { randomBytes } from 'node:crypto';
 import { PaymentKind, RechargePayWay } from '../../../contract/codes';
 import type { Db } from '../db/connect';
-import type { PayChannel } from '../db/schema';
+import type { Insertable } from 'kysely';
+import type { PayChannel, RechargeRecordTable } from '../db/schema';
 import { Refusal } from './refusal';
 import { addEntry, fenFromYuan, holdAccount, yuan } from './ledger';
 import { claimOrderPayment, noCommission, whyNotPayable, type SettleTerms } from './money';
@@ -210,17 +211,14 @@ export async function recordPayment(
     // A recharge, or an order payment that came too late: the money goes to the prepaid balance.
     const reason = payment.kind === PaymentKind.recharge ? '在线充值' : '订单不可支付，转入余额';
     await addEntry(trx, payment.passengerId, 'wallet', payment.amountFen, reason, `trade:${payment.tradeNo}`);
-    await trx
-      .insertInto('rechargeRecord')
-      .values({
-        passengerId: payment.passengerId,
-        payWay: payWayOf[payment.channel],
-        amountFen: payment.amountFen,
-        operateType: 1,
-        tradeNo: payment.tradeNo,
-        payTime: now(),
-      })
-      .execute();
+    await recordRecharge(trx, {
+      passengerId: payment.passengerId,
+      payWay: payWayOf[payment.channel],
+      amountFen: payment.amountFen,
+      operateType: 1,
+      tradeNo: payment.tradeNo,
+      payTime: now(),
+    });
     return payment.kind === PaymentKind.recharge ? 'paid' : 'credited';
   });
 }
@@ -307,20 +305,38 @@ export async function settleRefund(db: Db, refundNo: string, state: string): Pro
   });
 }
 
+/**
+ * The one writer of recharge records: the record, and its user's total of
+ * that kind, which the records' page reads instead of counting them.
+ */
+export async function recordRecharge(db: Db, record: Insertable<RechargeRecordTable>): Promise<void> {
+  await db.insertInto('rechargeRecord').values(record).execute();
+  await db
+    .insertInto('rechargeCount')
+    .values({ passengerId: record.passengerId, operateType: record.operateType, total: 1 })
+    .onConflict((conflict) =>
+      conflict.columns(['passengerId', 'operateType']).doUpdateSet((eb) => ({ total: eb('rechargeCount.total', '+', 1) })),
+    )
+    .execute();
+}
+
 /** `findRechargeRecord`: the user's own recharges, newest first; `page` from 1, at most 100 `rows`. */
 export async function rechargeRecords(db: Db, passengerId: number, page: number, rows: number) {
   const size = Math.min(Math.max(Math.trunc(rows) || 10, 1), 100);
   const offset = (Math.max(Math.trunc(page) || 1, 1) - 1) * size;
-  const mine = db.selectFrom('rechargeRecord').where('passengerId', '=', passengerId).where('operateType', '=', 1);
-  const [found, { total }] = await Promise.all([
-    mine
+  const [found, counted] = await Promise.all([
+    db
+      .selectFrom('rechargeRecord')
+      .where('passengerId', '=', passengerId)
+      .where('operateType', '=', 1)
       .select(['payTime', 'amountFen', 'payWay'])
       .orderBy('payTime', 'desc')
       .orderBy('rechargeId', 'desc')
       .limit(size)
       .offset(offset)
       .execute(),
-    mine.select((eb) => eb.fn.countAll<number>().as('total')).executeTakeFirstOrThrow(),
+    db.selectFrom('rechargeCount').where('passengerId', '=', passengerId).where('operateType', '=', 1).select('total').executeTakeFirst(),
   ]);
-  return { rows: found.map((r) => ({ payTime: r.payTime, payMoney: yuan(r.amountFen), payWay: r.payWay })), total: Number(total) };
+  const total = Number(counted?.total ?? 0);
+  return { rows: found.map((r) => ({ payTime: r.payTime, payMoney: yuan(r.amountFen), payWay: r.payWay })), total };
 }

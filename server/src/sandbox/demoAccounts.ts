@@ -9,7 +9,7 @@ import { addCar, type NewCar } from '../domain/cars';
 import { uploadPhoto } from '../domain/verification';
 import { encodePng } from './map/png';
 import { addEntry } from '../domain/ledger';
-import { payWayOf } from '../domain/payments';
+import { payWayOf, recordRecharge } from '../domain/payments';
 import { hashSecret } from '../domain/secrets';
 import { now } from '../clock';
 
@@ -90,10 +90,7 @@ export async function insertDemoAccount(
   const at = now();
   for (const { payWay, fen, daysAgo } of recharges) {
     await addEntry(db, passengerId, 'wallet', fen, '演示充值');
-    await db
-      .insertInto('rechargeRecord')
-      .values({ passengerId, payWay, amountFen: fen, operateType: 1, tradeNo: null, payTime: at - daysAgo * day })
-      .execute();
+    await recordRecharge(db, { passengerId, payWay, amountFen: fen, operateType: 1, tradeNo: null, payTime: at - daysAgo * day });
   }
   if (incomeFen > 0) await addEntry(db, passengerId, 'income', incomeFen, '演示收入');
   for (const card of cards)
