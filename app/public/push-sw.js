@@ -40,7 +40,10 @@ self.addEventListener('notificationclick', (event) => {
   const address = tapAddress(event.notification.data || {});
   event.waitUntil(
     self.clients.matchAll({ type: 'window', includeUncontrolled: true }).then((windows) => {
-      const open = windows.find((w) => w.focused) || windows.find((w) => w.visibilityState === 'visible') || windows[0];
+      // The app's own page, not another of the origin (the sandbox's, the console).
+      const app = new URL('./', self.registration.scope).pathname;
+      const apps = windows.filter((w) => [app, `${app}index.html`].includes(new URL(w.url).pathname));
+      const open = apps.find((w) => w.focused) || apps.find((w) => w.visibilityState === 'visible') || apps[0];
       if (!open) return self.clients.openWindow(address);
       open.postMessage({ type: 'rovo.open', address });
       return open.focus();

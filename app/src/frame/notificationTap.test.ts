@@ -6,6 +6,7 @@ import type { StubAnswer } from '../../test/stubServer';
 import { followTaps, openTapped, otherAccount, tappedEventOf, type TapServices } from './notificationTap';
 
 const drivePath = '/kdShare/findShunOrderPayState.action';
+const routePath = '/kdShare/findShunRouteState.action';
 
 function signedIn(replies: Record<string, StubAnswer | undefined> = {}) {
   const h = stubbedHarness(replies);
@@ -36,6 +37,9 @@ describe('a tapped notification opens the screen of its record', () => {
     ['driveEnded', 31, { [drivePath]: { flag: true } }, tab('for_driving/for_driving')],
     ['driveEnded', 31, { [drivePath]: undefined }, { ...nothing, toasts: ['网络异常，请重试'] }],
     ['driveCancelled', 31, {}, tab('for_driving/for_driving')],
+    ['orderPaid', 12, { [routePath]: { flag: false, code: 1, info: { routeId: 5 } } }, screen('my/receivedPassenger', { routeId: 5 })],
+    ['orderPaid', 31, { [routePath]: { flag: true } }, tab('my/home')],
+    ['orderPaid', 12, { [routePath]: undefined }, { ...nothing, toasts: ['网络异常，请重试'] }],
     ['orderSettled', 12, {}, tab('my/home')],
     ['applicationReviewed', 7, {}, tab('my/home')],
     ['orderRefunded', 12, {}, screen('my/wallet/my_wallet')],
@@ -45,8 +49,9 @@ describe('a tapped notification opens the screen of its record', () => {
     const { h, s, shown } = signedIn(replies);
     await openTapped(s, { kind, id, user: '7' });
     expect(shown()).toEqual(expected);
-    // The customer's drive is asked of the server as his own.
+    // The customer's drive and the owner's route are asked of the server as his own.
     for (const fields of h.sent(drivePath)) expect(fields).toMatchObject({ passengerId: '7', orderType: '3' });
+    for (const fields of h.sent(routePath)) expect(fields).toEqual({ owneId: '7' });
   });
 
   it("opens nothing of another account's event: signed in as another, it says so; signed out, the sign-in opens", async () => {
@@ -115,7 +120,7 @@ describe('the service worker, on a tap', () => {
   const message = { title: '卡朵拼车', body: '有乘客加入了您的行程', kind: 'routeJoined', record: { kind: 'route', id: 5 }, user: 7 };
 
   it('opens the app at the address of the record when no window of it is open', async () => {
-    const w = worker([]);
+    const w = worker([{ url: 'https://kaduo.example/sandbox/sms', focused: true }]);
     await w.tap(message);
     const [address] = w.openWindow.mock.calls[0] as unknown as [string];
     expect(tappedEventOf(address)).toEqual({ kind: 'routeJoined', id: 5, user: '7' });
@@ -123,18 +128,20 @@ describe('the service worker, on a tap', () => {
     expect(w.openWindow).toHaveBeenLastCalledWith('https://kaduo.example/');
   });
 
-  it('tells the focused window which record to open, and brings it forward', async () => {
-    const window = (focused: boolean) => ({
+  it("tells the app's focused window which record to open, and brings it forward", async () => {
+    const window = (url: string, focused: boolean) => ({
+      url,
       focused,
       visibilityState: 'hidden',
       postMessage: vi.fn(),
       focus: vi.fn(async () => undefined),
     });
-    const [other, focused] = [window(false), window(true)];
-    const w = worker([other, focused]);
+    const others = [window('https://kaduo.example/sandbox/sms', true), window('https://kaduo.example/?x=1', false)];
+    const focused = window('https://kaduo.example/#/', true);
+    const w = worker([...others, focused]);
     await w.tap(message);
     expect(w.openWindow).not.toHaveBeenCalled();
-    expect(other.postMessage).not.toHaveBeenCalled();
+    for (const other of others) expect(other.postMessage).not.toHaveBeenCalled();
     const [told] = focused.postMessage.mock.calls[0] as [{ type: string; address: string }];
     expect(told.type).toBe('rovo.open');
     expect(tappedEventOf(told.address)).toEqual({ kind: 'routeJoined', id: 5, user: '7' });

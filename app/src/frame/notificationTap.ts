@@ -7,6 +7,7 @@
 // an event this app does not know opens nothing.
 import { unknownSaid } from '../api/answer';
 import { findDrivingOrderState } from '../api/drivingOrder';
+import { findShunRouteState, routeInProgressOf } from '../api/kdShare';
 import type { AppServices, Navigator } from './context';
 import { passGate } from './gate';
 
@@ -70,6 +71,14 @@ const customerDrive: Opener = async (s, id) => {
   await s.nav.open('routePassenger', 'for_driving/routePassenger', { orderId: id, driverId: drive.driverId ?? '' });
 };
 
+/** The car owner's rider paid: who paid, on his route in progress; the driver's drive paid: his earnings, on the account home. */
+const ridePaid: Opener = async (s, id) => {
+  const route = routeInProgressOf(await findShunRouteState(s.api, { owneId: s.session.get('passengerId') }));
+  if (unknownSaid(s.ui, route)) return;
+  if (route === undefined) return tab('my/home')(s, id);
+  await s.nav.open('receivedPassenger', 'my/receivedPassenger', { routeId: route });
+};
+
 /** The screen of each event's record, as its recipient sees it. */
 const openers: Record<string, Opener> = {
   requestTaken: carpoolOrder,
@@ -82,8 +91,8 @@ const openers: Record<string, Opener> = {
   driveEnded: customerDrive,
   // Told to the customer and the driver alike: where either starts a drive.
   driveCancelled: tab('for_driving/for_driving'),
-  // Money to the car owner or the driver (earnings), the standing of an application: the account home.
-  orderPaid: tab('my/home'),
+  orderPaid: ridePaid,
+  // Money to the car owner (earnings) or the passenger's ride settled, the standing of an application: the account home.
   orderSettled: tab('my/home'),
   applicationReviewed: tab('my/home'),
   orderRefunded: (s) => s.nav.open('my_wallet', 'my/wallet/my_wallet'),
