@@ -102,7 +102,7 @@ const openers: Record<string, Opener> = {
 
 /** Opens the screen of the tapped event's record, for its own user only. */
 export async function openTapped(s: TapServices, tapped: TappedEvent): Promise<void> {
-  const open = openers[tapped.kind];
+  const open = Object.hasOwn(openers, tapped.kind) ? openers[tapped.kind] : undefined;
   if (!open || !passGate(s)) return;
   if (s.session.get('passengerId') !== tapped.user) return s.ui.toast(otherAccount);
   await open(s, tapped.id);
