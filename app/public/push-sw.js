@@ -1,6 +1,6 @@
 // Web Push in the service worker: an event's sentence as a system
 // notification while no window of the app is in view (an open app shows its
-// own toast); a tap brings the app forward, or opens it.
+// own toast); a tap opens the screen of the event's record.
 self.addEventListener('push', (event) => {
   const message = event.data ? event.data.json() : {};
   event.waitUntil(
@@ -17,12 +17,36 @@ self.addEventListener('push', (event) => {
   );
 });
 
+/**
+ * The app's address naming the message's event and record and whom it was
+ * for (app/src/frame/notificationTap.ts reads it): the screen of the record
+ * opens there. A message without them leads to the app's start.
+ */
+function tapAddress(message) {
+  const address = new URL('./', self.registration.scope);
+  const record = message.record || {};
+  if (message.kind && record.id && message.user) {
+    address.searchParams.set('open', message.kind);
+    address.searchParams.set('id', record.id);
+    address.searchParams.set('user', message.user);
+  }
+  return address.href;
+}
+
+// A tap tells a window of the app which record to open and brings it
+// forward, or opens the app at that record.
 self.addEventListener('notificationclick', (event) => {
   event.notification.close();
+  const address = tapAddress(event.notification.data || {});
   event.waitUntil(
     self.clients.matchAll({ type: 'window', includeUncontrolled: true }).then((windows) => {
-      const open = windows[0];
-      return open ? open.focus() : self.clients.openWindow('/');
+      // The app's own page, not another of the origin (the sandbox's, the console).
+      const app = new URL('./', self.registration.scope).pathname;
+      const apps = windows.filter((w) => [app, `${app}index.html`].includes(new URL(w.url).pathname));
+      const open = apps.find((w) => w.focused) || apps.find((w) => w.visibilityState === 'visible') || apps[0];
+      if (!open) return self.clients.openWindow(address);
+      open.postMessage({ type: 'rovo.open', address });
+      return open.focus();
     }),
   );
 });

@@ -23,6 +23,7 @@ import { settingsFrom, type Settings } from './settings';
 import { EventSubscriber } from './api/events';
 import { checkLogin } from './frame/gate';
 import { announce, startLive } from './frame/live';
+import { followTaps } from './frame/notificationTap';
 
 async function loadSettings(): Promise<Settings> {
   let raw: unknown = {};
@@ -124,16 +125,20 @@ export async function boot(launch: LaunchController, frame: FrameState): Promise
   // The event stream, once the launch is past the consent: no request of the user's before it.
   void subscriber.prime();
   afterLaunch(() => startLive({ subscriber, front, document }));
+  const showTab = (id: string | undefined) =>
+    launch.selectTab(
+      Math.max(
+        0,
+        tabs.findIndex((tab) => tab.id === id),
+      ),
+    );
   // Back from a provider's payment page: the screen that paid reopens with the outcome.
   const back = payReturnOf(location.href);
   if (back) {
     history.replaceState(history.state, '', withoutPayReturn(location.href));
-    launch.selectTab(
-      Math.max(
-        0,
-        tabs.findIndex((tab) => tab.id === paidFromTab[back.kind]),
-      ),
-    );
+    showTab(paidFromTab[back.kind]);
     void resumePayment({ api, ui: dialogs, session, nav: screens }, back);
   }
+  // A tapped notification: the screen of its record.
+  followTaps({ api, ui: dialogs, session, nav: screens, showTab }, { location, history, workers: navigator.serviceWorker });
 }

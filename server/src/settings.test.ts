@@ -14,3 +14,21 @@ describe('the auto-settlement setting', () => {
     expect(settingsFromEnv({ ROVO_AUTO_SETTLE_HOURS: value }).autoSettleHours).toBe(hours);
   });
 });
+
+describe('the push contact setting', () => {
+  it.each([
+    [undefined, 'mailto:service@kaduo.invalid'],
+    ['', 'mailto:service@kaduo.invalid'],
+    ['mailto:ops@kaduo.example', 'mailto:ops@kaduo.example'],
+    [' https://kaduo.example/contact ', 'https://kaduo.example/contact'],
+  ])('ROVO_PUSH_CONTACT=%j names %s', (value, contact) => {
+    expect(settingsFromEnv({ ROVO_PUSH_CONTACT: value }).pushContact).toBe(contact);
+  });
+
+  it.each(['ops@kaduo.example', 'mailto:', 'mailto:nobody', 'http://kaduo.example', 'ftp://kaduo.example'])(
+    'stops the start at ROVO_PUSH_CONTACT=%j',
+    (value) => {
+      expect(() => settingsFromEnv({ ROVO_PUSH_CONTACT: value })).toThrow(/ROVO_PUSH_CONTACT/);
+    },
+  );
+});

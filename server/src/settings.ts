@@ -51,6 +51,9 @@ export interface ServerSettings {
   clockOffsetMs: number;
   /** ROVO_CLOSE_COOLING_DAYS: a closed account's phone may register again, and its personal data is erased, this many days after it closed; 15 by default. */
   closeCoolingDays: number;
+  // Web Push.
+  /** ROVO_PUSH_CONTACT: how the push services may reach the service's operator about its messages, a `mailto:` or `https:` address. */
+  pushContact: string;
 }
 
 /** Alipay's open platform (RSA2). PEM settings read a literal "\\n" as a line break. */
@@ -107,6 +110,8 @@ export const settingDefaults = {
   autoSettleHours: 24,
   clockOffsetMs: 0,
   closeCoolingDays: 15,
+  // Web Push.
+  pushContact: 'mailto:service@kaduo.invalid',
 };
 
 /** A whole number of at least `min` from the environment, else the default. */
@@ -134,6 +139,20 @@ function publicHosts(value: string | undefined, host: string): string[] | undefi
   if (hosts.length > 0) return hosts;
   if (isLoopback(host)) return undefined;
   throw new Error(`HOST=${host} listens beyond this machine: ROVO_PUBLIC_HOST must name the host names the service is reached by`);
+}
+
+/** ROVO_PUSH_CONTACT: a mailto: address with a mailbox, or an https: address; anything else stops the start. */
+function pushContact(value: string | undefined): string {
+  if (value === undefined || value.trim() === '') return settingDefaults.pushContact;
+  let url: URL | undefined;
+  try {
+    url = new URL(value.trim());
+  } catch {
+    url = undefined;
+  }
+  const fits = url?.protocol === 'mailto:' ? /^[^@\s]+@[^@\s]+$/.test(url.pathname) : url?.protocol === 'https:' && url.hostname !== '';
+  if (!fits) throw new Error(`ROVO_PUSH_CONTACT=${value} is neither a mailto: nor an https: address`);
+  return value.trim();
 }
 
 export function settingsFromEnv(env: NodeJS.ProcessEnv = process.env, root = process.cwd()): ServerSettings {
@@ -191,5 +210,7 @@ export function settingsFromEnv(env: NodeJS.ProcessEnv = process.env, root = pro
     closeCoolingDays: count(env.ROVO_CLOSE_COOLING_DAYS, settingDefaults.closeCoolingDays),
     paymentOrdersPerMinute: count(env.ROVO_RATE_PAY_ORDER, settingDefaults.paymentOrdersPerMinute),
     clockOffsetMs: clockOffset(env.ROVO_TEST_CLOCK_OFFSET_MS),
+    // Web Push.
+    pushContact: pushContact(env.ROVO_PUSH_CONTACT),
   };
 }

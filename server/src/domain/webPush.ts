@@ -6,6 +6,7 @@ import webpush from 'web-push';
 import type { Db } from '../db/connect';
 import { eventSentences } from '../../../contract/events';
 import { now } from '../clock';
+import { settingDefaults } from '../settings';
 import type { OutboxEvent } from './events';
 import { Refusal } from './refusal';
 
@@ -13,9 +14,6 @@ export interface PushKeys {
   publicKey: string;
   privateKey: string;
 }
-
-/** Who the push services may contact about this server's messages. */
-const contact = 'mailto:service@kaduo.invalid';
 
 /** The server's VAPID keys, made once and kept. */
 export async function pushKeys(db: Db): Promise<PushKeys> {
@@ -60,9 +58,16 @@ const senders = new WeakMap<Db, SendPush>();
 /** Pushes of the server on `db` go to `send`. */
 export const usePushService = (db: Db, send: SendPush) => void senders.set(db, send);
 
+/** Who the push services may contact about each database's server's messages (ROVO_PUSH_CONTACT). */
+const contacts = new WeakMap<Db, string>();
+
+export const usePushContact = (db: Db, contact: string) => void contacts.set(db, contact);
+
 /**
  * Pushes the event to its recipient's subscriptions, once across processes;
- * a subscription its push service no longer knows (404, 410) is dropped.
+ * a subscription its push service no longer knows (404, 410) is dropped. The
+ * message names the event and its record, and whom it is for (the app opens
+ * the record only while he is the one signed in).
  */
 export async function pushEvent(db: Db, keys: PushKeys, event: OutboxEvent): Promise<void> {
   const send = senders.get(db) ?? webpush.sendNotification;
@@ -80,8 +85,10 @@ export async function pushEvent(db: Db, keys: PushKeys, event: OutboxEvent): Pro
     body: eventSentences[event.kind] ?? '您有新的消息',
     kind: event.kind,
     record: event.record,
+    user: event.passengerId,
   });
-  const options = { vapidDetails: { subject: contact, ...keys }, TTL: 24 * 3600 };
+  const subject = contacts.get(db) ?? settingDefaults.pushContact;
+  const options = { vapidDetails: { subject, ...keys }, TTL: 24 * 3600 };
   for (const s of subscriptions) {
     try {
       await send({ endpoint: s.endpoint, keys: { p256dh: s.p256dh, auth: s.auth } }, payload, options);
