@@ -22,6 +22,8 @@ import * as outbox from './0018_outbox';
 import * as staff from './0019_staff';
 // Consent and closing accounts.
 import * as closing from './0020_closing';
+// Events numbered in commit order.
+import * as eventOrder from './0021_event_order';
 
 export const migrations: Record<string, Migration> = {
   '0001_frame': frame,
@@ -45,4 +47,6 @@ export const migrations: Record<string, Migration> = {
   // The operator's console.
   '0019_staff': staff,
   '0020_closing': closing,
+  // Events numbered in commit order.
+  '0021_event_order': eventOrder,
 };
