@@ -2,8 +2,9 @@
 // controller and server tests (Vitest), then the server tests once more on
 // PostgreSQL (after the first run, so the two do not slow each other down),
 // builds the client, checks that the Android and iOS projects are in step
-// with it (cap sync) and runs the browser tests (Playwright in Chromium),
-// then prints one closing line.
+// with it (cap sync) and runs the browser tests (Playwright in Chromium; the
+// live-trip one also on two server processes over PostgreSQL where it can
+// start a cluster, as the server tests do), then prints one closing line.
 import { readFileSync, rmSync, mkdirSync } from 'node:fs';
 import { ensureChromium, ensurePackages, ensurePostgres, run } from './setup.mjs';
 

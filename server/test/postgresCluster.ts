@@ -37,7 +37,7 @@ function freePort(): Promise<number> {
 }
 
 /** Starts a cluster; answers its URL and how to stop it. */
-async function startCluster(bin: string): Promise<{ url: string; stop(): void }> {
+export async function startCluster(bin: string): Promise<{ url: string; stop(): void }> {
   const dir = mkdtempSync(path.join(tmpdir(), 'rovo-pg-'));
   const asRoot = process.getuid?.() === 0;
   const user = 'postgres';

@@ -54,7 +54,7 @@ export default function routePassenger(ctx: ScreenContext<'for_driving/routePass
     return table && fareParts(table, serviceHourMinute(order.departTime).hour, order.endedMile, Number(order.orderAmount));
   }
 
-  const loading = recordLoad(async () => {
+  const loading = recordLoad(async function show(): Promise<boolean> {
     const withDriver = !isEmpty(params.driverId);
     const loaded = await loadDrivingOrder(ctx.api, params.orderId, withDriver ? params.driverId : undefined);
     if (!loaded) return false;
@@ -63,6 +63,13 @@ export default function routePassenger(ctx: ScreenContext<'for_driving/routePass
     const answer = await findDrivingOrderState(ctx.api, { passengerId: passengerId(), orderType: 3 });
     // Without an answer the order shows no state and offers no action.
     const code = isUnknown(answer) ? undefined : answer.code;
+    // A driver took the order since the screen opened (the re-read at his acceptance):
+    // from now on it is the order with its driver.
+    const current = isUnknown(answer) ? undefined : answer.info;
+    if (!withDriver && !isEmpty(current?.driverId) && String(current?.orderId) === String(row.orderId)) {
+      params = { ...params, driverId: current!.driverId! };
+      return show();
+    }
     const action: CustomerAction =
       code === OrderProgress.open ? 'cancel' : code === OrderProgress.unfinished && withDriver ? 'pay' : 'none';
     state.order = {

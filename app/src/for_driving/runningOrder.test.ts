@@ -3,6 +3,7 @@ import { stubbedHarness } from '../../test/stubbedHarness';
 import type { StubAnswer } from '../../test/stubServer';
 import routeDriver, { arriveTimeoutMs } from './routeDriver';
 import routePassenger from './routePassenger';
+import { announce, live } from '../frame/live';
 
 const farePath = '/kdShare/findDriFareInfo.action';
 const listPath = '/kdShare/findListShunOrder.action';
@@ -202,6 +203,23 @@ describe("the customer's running order", () => {
     await screen.finish();
     expect(h.ui.toasts).toEqual(['余额不足']);
     expect(h.closedSelf).toBe(0);
+  });
+
+  it('opened before a driver took the order: at his acceptance it is read again with him, his name and number shown', async () => {
+    const { h, screen } = await openCustomer('', 3);
+    const taken = order(new Date(2025, 2, 5, 21, 30), { driverId: 7, driver: { passengerName: '王师傅', passengerPhone: '13800000003' } });
+    h.reply(statePath, { flag: false, code: 2, info: taken });
+    announce({ id: 5, kind: 'driveAccepted', record: { kind: 'order', id: 51 }, createdAt: 0 }, h.ui, live);
+    await expect.poll(() => screen.state.order?.driver).toEqual({ name: '王师傅', phone: '13800000003' });
+    expect(h.sent(listPath)).toEqual([
+      { orderId: '51', page: '1', rows: '1' },
+      { orderId: '51', page: '1', rows: '1' },
+      { orderId: '51', driverId: '7', page: '1', rows: '1' },
+    ]);
+    expect(screen.state.order).toMatchObject({ stateText: '已接单', action: 'none', running: true });
+    expect(h.ui.toasts).toEqual(['司机已接单']);
+    screen.call(screen.state.order!.driver!.phone);
+    expect(h.dialler.calls).toEqual(['13800000003']);
   });
 
   it('opened without an order id (the tab got no answer) stays empty', async () => {

@@ -1,11 +1,11 @@
 // The outbox: each move tells the people it concerns, and nobody else, in
 // the move's own transaction.
-import { afterEach, beforeEach, describe, expect, it } from 'vitest';
+import { afterEach, beforeEach, describe, expect, inject, it } from 'vitest';
 import { testDatabase, type TestDatabase } from '../../test/harness';
 import { person, publish, request, type Person } from '../../test/market';
 import { credit } from '../../test/money';
 import type { Db } from '../db/connect';
-import { eventsAfter } from './events';
+import { eventsAfter, notify } from './events';
 import { joinRoute, takeRequest } from './market';
 import { payOrderFromBalance } from './money';
 import { cancelRoute, departRoute, finishRoute } from './routes';
@@ -83,4 +83,33 @@ describe('events of the carpool moves', () => {
     await expect(takeRequest(t.db, owner.passengerId, { orderId: await request(t.db, owner), routeId })).rejects.toThrow();
     expect(await told(t.db, rider, owner)).toEqual({ [rider.phone]: ['requestTaken order'], [owner.phone]: [] });
   });
+});
+
+// A reader keeps the last id it delivered and asks for those above it: no id may
+// become visible below one it has seen. PostgreSQL commits side by side.
+it.runIf(inject('postgresUrl'))('numbers events in the order their transactions commit, whatever order they wrote in', async () => {
+  const writers = 12;
+  const pause = (ms: number) => new Promise((resolve) => setTimeout(resolve, ms));
+  let done = 0;
+  const writing = Array.from({ length: writers }, (_, i) =>
+    t.db
+      .transaction()
+      .execute(async (trx) => {
+        await notify(trx, rider.passengerId, 'routeDeparted', { kind: 'route', id: i + 1 });
+        // The first to write commits last.
+        await pause((writers - i) * 15);
+      })
+      .then(() => (done += 1)),
+  );
+  const seen: number[] = [];
+  let cursor = 0;
+  while (seen.length < writers) {
+    const read = await eventsAfter(t.db, rider.passengerId, cursor);
+    seen.push(...read.map((e) => e.record.id));
+    cursor = read.at(-1)?.id ?? cursor;
+    if (done === writers && read.length === 0) break;
+    await pause(3);
+  }
+  await Promise.all(writing);
+  expect(seen.toSorted((a, b) => a - b)).toEqual(Array.from({ length: writers }, (_, i) => i + 1));
 });

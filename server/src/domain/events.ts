@@ -4,12 +4,13 @@
 // the record (kind and id), never the record's fields: the recipient's app
 // re-reads the record through the ordinary, access-checked requests.
 //
-// On PostgreSQL each event is also announced by NOTIFY (delivered at commit,
-// dropped with a rollback), so every server process's event streams learn of
-// it at once; on SQLite the processes read the outbox (http/eventHub.ts).
-import { sql } from 'kysely';
+// Ids follow the order of the commits (see migration 0021), so a reader that
+// asks for the ids above the last it delivered misses none. On PostgreSQL
+// each event is also announced by NOTIFY as its transaction commits (by the
+// trigger that gives it its final id; nothing with a rollback), so every
+// server process's event streams learn of it at once; on SQLite the
+// processes read the outbox (http/eventHub.ts).
 import type { Db } from '../db/connect';
-import { holdsRowLocks } from '../db/locks';
 import { OrderStatus } from '../../../contract/codes';
 import { now } from '../clock';
 
@@ -44,7 +45,7 @@ export interface OutboxEvent {
   createdAt: number;
 }
 
-/** The channel of NOTIFY on PostgreSQL. */
+/** The channel of NOTIFY on PostgreSQL (named in migration 0021's trigger too). */
 export const eventChannel = 'rovo_event';
 
 type Someone = number | null | undefined;
@@ -57,16 +58,10 @@ export async function notify(db: Db, recipients: Recipients, kind: EventKind, re
   const people = [...new Set((Array.isArray(given) ? given : [given]).filter((p): p is number => typeof p === 'number'))];
   if (people.length === 0) return;
   const createdAt = now();
-  const rows = await db
+  await db
     .insertInto('event')
     .values(people.map((passengerId) => ({ passengerId, kind, recordKind: record.kind, recordId: record.id, createdAt })))
-    .returning(['id', 'passengerId'])
     .execute();
-  if (!holdsRowLocks(db)) return;
-  for (const row of rows) {
-    const event: OutboxEvent = { id: row.id, passengerId: row.passengerId, kind, record, createdAt };
-    await sql`select pg_notify(${eventChannel}, ${JSON.stringify(event)})`.execute(db);
-  }
 }
 
 /** The passengers riding on the route: its orders taken, paid or finished. */

@@ -2,9 +2,10 @@
 // answered by long poll too, and carried between two server processes (on
 // PostgreSQL by NOTIFY, on SQLite by reading the outbox).
 import type { FastifyInstance } from 'fastify';
-import { afterEach, describe, expect, it } from 'vitest';
+import { afterEach, describe, expect, inject, it } from 'vitest';
 import { buildApp } from '../app';
 import { openDatabase, type Db } from '../db/connect';
+import { notify } from '../domain/events';
 import { takeRequest } from '../domain/market';
 import { departRoute } from '../domain/routes';
 import { freshDatabase, noRateLimits, testDataKey } from '../../test/harness';
@@ -140,6 +141,40 @@ describe('GET /rovo/events', () => {
     expect(reply.status).toBe(401);
     expect(await reply.json()).toEqual({ flag: false, msg: '请先登录' });
   });
+
+  // PostgreSQL's transactions run side by side: the one that wrote its event first may commit last.
+  it.runIf(inject('postgresUrl'))(
+    'delivers the events of two transactions that commit in the other order than they wrote, each once, live and on resuming',
+    async () => {
+      const [server] = await servers(1);
+      const s = await scene(server!.db);
+      const cookie = await cookieOf(server!.db, s.rider);
+      const poll = (after: number) =>
+        fetch(`${server!.base}/rovo/events?after=${after}`, { headers: { cookie } })
+          .then((r) => r.json())
+          .then((reply: { info: { events: Received[] } }) => reply.info.events.map((e) => e.kind));
+      const live = await openStream(server!.base, cookie);
+      const tell = async (kind: 'routeDeparted' | 'routeFinished') => {
+        const trx = await server!.db.startTransaction().execute();
+        await notify(trx, s.rider.passengerId, kind, { kind: 'route', id: s.routeId });
+        return trx;
+      };
+      const earlier = await tell('routeDeparted');
+      const later = await tell('routeFinished');
+      await later.commit().execute();
+      const first = await within(live.next(), 5000);
+      expect(first).toMatchObject({ kind: 'routeFinished' });
+      const resumed = poll((first as Received).id);
+      await new Promise((resolve) => setTimeout(resolve, 300));
+      await earlier.commit().execute();
+      expect(await within(live.next(), 5000)).toMatchObject({ kind: 'routeDeparted' });
+      expect(await resumed).toEqual(['routeDeparted']);
+      const reopened = await openStream(server!.base, cookie, (first as Received).id);
+      expect(await within(reopened.next(), 5000)).toMatchObject({ kind: 'routeDeparted' });
+      expect(await within(Promise.race([live.next(), reopened.next()]), 1000)).toBe('nothing');
+      expect(await poll(0)).toEqual(['routeFinished', 'routeDeparted']);
+    },
+  );
 
   it("ends a user's oldest stream beyond the cap", async () => {
     const [server] = await servers(1);

@@ -22,6 +22,8 @@ import * as outbox from './0018_outbox';
 import * as staff from './0019_staff';
 // Consent and closing accounts.
 import * as closing from './0020_closing';
+// Events numbered in commit order.
+import * as eventOrder from './0021_event_order';
 // Recharge records' totals kept per user.
 import * as rechargeCounts from './0022_recharge_counts';
 
@@ -47,5 +49,7 @@ export const migrations: Record<string, Migration> = {
   // The operator's console.
   '0019_staff': staff,
   '0020_closing': closing,
+  // Events numbered in commit order.
+  '0021_event_order': eventOrder,
   '0022_recharge_counts': rechargeCounts,
 };
