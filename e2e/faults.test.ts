@@ -759,7 +759,7 @@ test.describe('a step whose every request fails leaves a usable screen and chang
         if (fault === 'hang') await page.clock.runFor((step.timeoutMs ?? 10_000) + 1000);
 
         await expect.poll(async () => [...(await toasts(page)), await page.locator('body').innerText()].join('\n')).toMatch(failureSaid);
-        await expect(page.locator('.van-toast--loading')).toHaveCount(0, { timeout: 5000 });
+        await expect(page.locator('.van-toast--loading:visible')).toHaveCount(0, { timeout: 5000 });
         await step.usable(page);
         expect(await step.record(user)).toEqual(before);
         for (const phone of phones) await phone.close();

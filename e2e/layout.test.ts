@@ -431,7 +431,7 @@ for (const mode of modes) {
         if (id) await expect(screen(page, id)).toBeVisible();
         // Settled: no request under way, no screen sliding in, no waiting indicator.
         await page.waitForLoadState('networkidle');
-        await expect(page.locator('.rovo-waiting')).toHaveCount(0);
+        await expect(page.locator('.rovo-waiting:visible')).toHaveCount(0);
         await page.waitForFunction(() =>
           document.getAnimations().every((a) => a.playState !== 'running' || a.effect?.getTiming().iterations === Infinity),
         );

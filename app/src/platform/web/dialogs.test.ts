@@ -11,7 +11,18 @@ function fakeVant() {
   const module = {
     allowMultipleToast: () => undefined,
     showToast: ({ message }: { message: string }) => (log.push(`toast ${message}`), handle(message)),
-    showLoadingToast: ({ message }: { message: string }) => (log.push(`waiting ${message}`), handle(message)),
+    waitingIndicator: () => {
+      let shown: string | null = null;
+      return {
+        get message() {
+          return shown;
+        },
+        set message(text: string | null) {
+          log.push(text === null ? `close ${shown}` : `waiting ${text}`);
+          shown = text;
+        },
+      };
+    },
   } as unknown as VantDialogs;
   return { log, module };
 }

@@ -8,6 +8,7 @@ import { afterLaunch } from './idle';
 
 type VantDialogs = typeof import('./vantDialogs');
 type ToastHandle = ReturnType<VantDialogs['showToast']>;
+type WaitingIndicator = ReturnType<VantDialogs['waitingIndicator']>;
 
 /**
  * A hidden status region that screen readers read out: a toast is the app's
@@ -41,8 +42,8 @@ export function webDialogs(
   const vant = () => {
     loading ??= load().then(
       (module) => {
-        // The waiting indicator and short toasts are separate instances, so a toast
-        // shown while a request waits does not close the indicator.
+        // Each short toast is an instance of its own: its onClose then tells of
+        // that toast alone (see `standing` below).
         module.allowMultipleToast(true);
         return module;
       },
@@ -65,7 +66,7 @@ export function webDialogs(
   let shortToast: ToastHandle | undefined;
   /** The text of the toast on screen: the same text again while it shows is not shown twice. */
   let standing: string | undefined;
-  let waiting: ToastHandle | undefined;
+  let waiting: WaitingIndicator | undefined;
   schedule(() => {
     openHost();
     vant().catch(() => undefined);
@@ -89,24 +90,17 @@ export function webDialogs(
       });
     },
     showWaiting(text) {
-      soon(({ showLoadingToast }) => {
-        waiting?.close();
-        waiting = showLoadingToast({
-          message: text,
-          duration: 0,
-          forbidClick: true,
-          overlay: true,
-          className: 'rovo-waiting',
-        });
+      soon((module) => {
+        waiting ??= module.waitingIndicator();
+        waiting.message = text;
       });
     },
     setWaitingText(text) {
-      if (waiting) waiting.message = text;
+      if (waiting?.message != null) waiting.message = text;
     },
     closeWaiting() {
       soon(() => {
-        waiting?.close();
-        waiting = undefined;
+        if (waiting) waiting.message = null;
       });
     },
     alert(title, message) {
