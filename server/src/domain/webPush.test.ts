@@ -46,13 +46,26 @@ const keys = {
   auth: 'w7m4qYmhNmnA5R_2YkKJUw',
 };
 
-it('pushes the taken request to its passenger once, signed with the server key and readable by his browser only', async () => {
+/** A passenger's request on a car owner's route, which the owner is about to take. */
+async function requested() {
   const { server, service } = await setUp();
   const { db } = server;
   const owner = await person(db, { owner: true });
   const rider = await person(db);
   const routeId = await publish(db, owner);
   const orderId = await request(db, rider);
+  const take = () => takeRequest(db, owner.passengerId, { orderId, routeId });
+  return { server, service, db, rider, orderId, take };
+}
+
+/** Waits for the service's first push, then long enough that a second would have come. */
+async function onePush(service: PushService) {
+  await expect.poll(() => service.received.length, { timeout: 5000 }).toBe(1);
+  await new Promise((resolve) => setTimeout(resolve, 1500));
+}
+
+it('pushes the taken request to its passenger once, signed with the server key and readable by his browser only', async () => {
+  const { server, service, db, rider, orderId, take } = await requested();
   const bystander = await person(db);
   const cookie = await server.cookieFor(rider.passengerId);
   const riders = service.subscription();
@@ -60,11 +73,10 @@ it('pushes the taken request to its passenger once, signed with the server key a
   await server.post('/events/push/subscribe', service.subscription(), await server.cookieFor(bystander.passengerId));
   const key = (await server.app.inject({ url: '/rovo/events/push/key' })).json().info.publicKey as string;
 
-  await takeRequest(db, owner.passengerId, { orderId, routeId });
+  await take();
 
-  await expect.poll(() => service.received.length, { timeout: 5000 }).toBe(1);
   // Nothing more comes: one event, one push, to its recipient only.
-  await new Promise((resolve) => setTimeout(resolve, 1500));
+  await onePush(service);
   expect(service.rejected).toEqual([]);
   expect(service.received).toHaveLength(1);
   const [push] = service.received;
@@ -82,12 +94,7 @@ it('pushes the taken request to its passenger once, signed with the server key a
 });
 
 it('pushes to no stored subscription outside the push services, however it came to be kept', async () => {
-  const { server, service } = await setUp();
-  const { db } = server;
-  const owner = await person(db, { owner: true });
-  const rider = await person(db);
-  const routeId = await publish(db, owner);
-  const orderId = await request(db, rider);
+  const { server, service, db, rider, take } = await requested();
   const riders = service.subscription();
   await server.post('/events/push/subscribe', riders, await server.cookieFor(rider.passengerId));
   // Kept before the services were checked: a host of the server's own network.
@@ -98,10 +105,9 @@ it('pushes to no stored subscription outside the push services, however it came 
     .values({ endpoint: inside.endpoint, passengerId: rider.passengerId, p256dh: inside.p256dh, auth: inside.auth, createdAt: Date.now() })
     .execute();
 
-  await takeRequest(db, owner.passengerId, { orderId, routeId });
+  await take();
 
-  await expect.poll(() => service.received.length, { timeout: 5000 }).toBe(1);
-  await new Promise((resolve) => setTimeout(resolve, 1500));
+  await onePush(service);
   expect(service.received.map((push) => `${service.origin}/push/${push.subscription}`)).toEqual([riders.endpoint]);
   expect(intranet.received).toEqual([]);
 });
