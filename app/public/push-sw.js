@@ -1,11 +1,20 @@
 // Web Push in the service worker: an event's sentence as a system
 // notification while no window of the app is in view (an open app shows its
 // own toast); a tap opens the screen of the event's record.
+
+/** The windows of the app's own page, not the origin's others (the sandbox's, the console). */
+function appWindows() {
+  const app = new URL('./', self.registration.scope).pathname;
+  return self.clients
+    .matchAll({ type: 'window', includeUncontrolled: true })
+    .then((windows) => windows.filter((w) => [app, `${app}index.html`].includes(new URL(w.url).pathname)));
+}
+
 self.addEventListener('push', (event) => {
   const message = event.data ? event.data.json() : {};
   event.waitUntil(
-    self.clients.matchAll({ type: 'window', includeUncontrolled: true }).then((windows) => {
-      if (windows.some((w) => w.visibilityState === 'visible')) return undefined;
+    appWindows().then((apps) => {
+      if (apps.some((w) => w.visibilityState === 'visible')) return undefined;
       const record = message.record || {};
       return self.registration.showNotification(message.title || '卡朵拼车', {
         body: message.body || '',
@@ -39,10 +48,7 @@ self.addEventListener('notificationclick', (event) => {
   event.notification.close();
   const address = tapAddress(event.notification.data || {});
   event.waitUntil(
-    self.clients.matchAll({ type: 'window', includeUncontrolled: true }).then((windows) => {
-      // The app's own page, not another of the origin (the sandbox's, the console).
-      const app = new URL('./', self.registration.scope).pathname;
-      const apps = windows.filter((w) => [app, `${app}index.html`].includes(new URL(w.url).pathname));
+    appWindows().then((apps) => {
       const open = apps.find((w) => w.focused) || apps.find((w) => w.visibilityState === 'visible') || apps[0];
       if (!open) return self.clients.openWindow(address);
       open.postMessage({ type: 'rovo.open', address });

@@ -41,7 +41,7 @@ import { consoleDir } from './console';
 import { endDueMemberships } from './domain/reviews';
 import { autoSettleEveryMs } from './domain/autoSettle';
 import { repeatingJob } from './domain/jobs';
-import { usePushContact } from './domain/webPush';
+import { usePushSettings } from './domain/webPush';
 
 export interface AppOptions {
   db: Db;
@@ -93,7 +93,7 @@ export async function buildApp({ db, settings: given, logger = false, logStream,
   });
   useSessionLifetime(app, lifetimeOf(settings));
   await useSmsKey(db, settings.smsKey);
-  usePushContact(db, settings.pushContact);
+  usePushSettings(db, { contact: settings.pushContact, services: settings.pushServices });
   // Personal data is sealed under the data key; what is still in the clear (older rows, the demo data) is sealed now.
   await useDataKey(db, { sandbox: settings.sandbox, key: settings.dataKey });
   await sealStoredValues(db);

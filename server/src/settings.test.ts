@@ -32,3 +32,25 @@ describe('the push contact setting', () => {
     },
   );
 });
+
+describe('the push services setting', () => {
+  const browsers = ['fcm.googleapis.com', '*.push.services.mozilla.com', '*.push.apple.com', '*.notify.windows.com'];
+  it.each([
+    [undefined, browsers],
+    [' ', browsers],
+    ['fcm.googleapis.com', ['fcm.googleapis.com']],
+    [' *.Push.Example.test , 127.0.0.1:8443', ['*.push.example.test', '127.0.0.1:8443']],
+  ])('ROVO_PUSH_SERVICES=%j names %j', (value, services) => {
+    expect(settingsFromEnv({ ROVO_PUSH_SERVICES: value }).pushServices).toEqual(services);
+  });
+
+  it.each([
+    'https://fcm.googleapis.com',
+    'fcm.googleapis.com/fcm',
+    '*fcm.googleapis.com',
+    'fcm.googleapis.com:port',
+    'user@fcm.googleapis.com',
+  ])('stops the start at ROVO_PUSH_SERVICES=%j', (value) => {
+    expect(() => settingsFromEnv({ ROVO_PUSH_SERVICES: value })).toThrow(/ROVO_PUSH_SERVICES/);
+  });
+});

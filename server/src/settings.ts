@@ -54,6 +54,8 @@ export interface ServerSettings {
   // Web Push.
   /** ROVO_PUSH_CONTACT: how the push services may reach the service's operator about its messages, a `mailto:` or `https:` address. */
   pushContact: string;
+  /** ROVO_PUSH_SERVICES: the hosts of the push services a browser's subscription may name; `*.` before a name stands for its subdomains, `:PORT` after it for a port other than 443. */
+  pushServices: string[];
 }
 
 /** Alipay's open platform (RSA2). PEM settings read a literal "\\n" as a line break. */
@@ -112,6 +114,8 @@ export const settingDefaults = {
   closeCoolingDays: 15,
   // Web Push.
   pushContact: 'mailto:service@kaduo.invalid',
+  // The browsers' push services: FCM (Chrome, Edge and the others on Android, Opera, Samsung), Mozilla's (Firefox), Apple's (Safari), WNS (Edge on Windows).
+  pushServices: ['fcm.googleapis.com', '*.push.services.mozilla.com', '*.push.apple.com', '*.notify.windows.com'],
 };
 
 /** A whole number of at least `min` from the environment, else the default. */
@@ -153,6 +157,18 @@ function pushContact(value: string | undefined): string {
   const fits = url?.protocol === 'mailto:' ? /^[^@\s]+@[^@\s]+$/.test(url.pathname) : url?.protocol === 'https:' && url.hostname !== '';
   if (!fits) throw new Error(`ROVO_PUSH_CONTACT=${value} is neither a mailto: nor an https: address`);
   return value.trim();
+}
+
+/** ROVO_PUSH_SERVICES, comma-separated host names; a name that is none stops the start. */
+function pushServices(value: string | undefined): string[] {
+  const hosts = (value ?? '')
+    .split(',')
+    .map((h) => h.trim().toLowerCase())
+    .filter(Boolean);
+  if (hosts.length === 0) return settingDefaults.pushServices;
+  const wrong = hosts.find((h) => !/^(\*\.)?[a-z0-9-]+(\.[a-z0-9-]+)*(:\d{1,5})?$/.test(h));
+  if (wrong !== undefined) throw new Error(`ROVO_PUSH_SERVICES names ${wrong}, which is not a host name`);
+  return hosts;
 }
 
 export function settingsFromEnv(env: NodeJS.ProcessEnv = process.env, root = process.cwd()): ServerSettings {
@@ -212,5 +228,6 @@ export function settingsFromEnv(env: NodeJS.ProcessEnv = process.env, root = pro
     clockOffsetMs: clockOffset(env.ROVO_TEST_CLOCK_OFFSET_MS),
     // Web Push.
     pushContact: pushContact(env.ROVO_PUSH_CONTACT),
+    pushServices: pushServices(env.ROVO_PUSH_SERVICES),
   };
 }

@@ -97,28 +97,63 @@ describe('the taps reach the app', () => {
   });
 });
 
-describe('the service worker, on a tap', () => {
-  type Listener = (event: unknown) => void;
-  /** push-sw.js in a stand-in of the worker's scope, with these windows of the app open. */
-  function worker(windows: Array<Record<string, unknown>>) {
-    const listeners: Record<string, Listener> = {};
-    const self = {
-      registration: { scope: 'https://kaduo.example/' },
-      addEventListener: (name: string, listener: Listener) => void (listeners[name] = listener),
-      clients: { matchAll: async () => windows, openWindow: vi.fn(async () => undefined) },
-    };
-    new Function('self', readFileSync(path.join(import.meta.dirname, '../../public/push-sw.js'), 'utf8'))(self);
-    async function tap(data: unknown) {
-      let done: Promise<unknown> = Promise.resolve();
-      const close = vi.fn();
-      listeners.notificationclick!({ notification: { data, close }, waitUntil: (p: Promise<unknown>) => void (done = p) });
-      await done;
-      expect(close).toHaveBeenCalled();
-    }
-    return { tap, openWindow: self.clients.openWindow };
-  }
-  const message = { title: '卡朵拼车', body: '有乘客加入了您的行程', kind: 'routeJoined', record: { kind: 'route', id: 5 }, user: 7 };
+type Listener = (event: unknown) => void;
 
+/** push-sw.js in a stand-in of the worker's scope, with these windows of the origin open. */
+function worker(windows: Array<Record<string, unknown>>) {
+  const listeners: Record<string, Listener> = {};
+  const self = {
+    registration: { scope: 'https://kaduo.example/', showNotification: vi.fn(async () => undefined) },
+    addEventListener: (name: string, listener: Listener) => void (listeners[name] = listener),
+    clients: { matchAll: async () => windows, openWindow: vi.fn(async () => undefined) },
+  };
+  new Function('self', readFileSync(path.join(import.meta.dirname, '../../public/push-sw.js'), 'utf8'))(self);
+  /** Runs the listener of `name` with the event's other fields, until what it waits on is done. */
+  async function dispatch(name: string, event: Record<string, unknown>) {
+    let done: Promise<unknown> = Promise.resolve();
+    listeners[name]!({ ...event, waitUntil: (p: Promise<unknown>) => void (done = p) });
+    await done;
+  }
+  async function tap(data: unknown) {
+    const close = vi.fn();
+    await dispatch('notificationclick', { notification: { data, close } });
+    expect(close).toHaveBeenCalled();
+  }
+  const push = (message: unknown) => dispatch('push', { data: { json: () => message } });
+  return { tap, push, openWindow: self.clients.openWindow, showNotification: self.registration.showNotification };
+}
+
+const message = { title: '卡朵拼车', body: '有乘客加入了您的行程', kind: 'routeJoined', record: { kind: 'route', id: 5 }, user: 7 };
+
+describe('the service worker, on a push', () => {
+  const page = (url: string, visibilityState: 'visible' | 'hidden') => ({ url, visibilityState, focused: false });
+
+  it.each([
+    ['no window of the origin is open', []],
+    ['the app is hidden', [page('https://kaduo.example/#/', 'hidden')]],
+    ['only the sandbox is in view', [page('https://kaduo.example/sandbox/sms?phone=13800000001', 'visible')]],
+    ['only the console is in view', [page('https://kaduo.example/console/', 'visible'), page('https://kaduo.example/', 'hidden')]],
+  ])('shows the sentence as a system notification when %s', async (_, windows) => {
+    const w = worker(windows);
+    await w.push(message);
+    expect(w.showNotification).toHaveBeenCalledWith(
+      '卡朵拼车',
+      expect.objectContaining({ body: '有乘客加入了您的行程', tag: 'route:5', data: message }),
+    );
+  });
+
+  it.each([
+    ['at its start', 'https://kaduo.example/'],
+    ['at a screen', 'https://kaduo.example/#/my/home'],
+    ['as index.html', 'https://kaduo.example/index.html?x=1'],
+  ])('leaves it to the app in view %s, which shows its own toast', async (_, url) => {
+    const w = worker([page('https://kaduo.example/sandbox/sms', 'visible'), page(url, 'visible')]);
+    await w.push(message);
+    expect(w.showNotification).not.toHaveBeenCalled();
+  });
+});
+
+describe('the service worker, on a tap', () => {
   it('opens the app at the address of the record when no window of it is open', async () => {
     const w = worker([{ url: 'https://kaduo.example/sandbox/sms', focused: true }]);
     await w.tap(message);

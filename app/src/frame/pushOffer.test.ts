@@ -20,6 +20,7 @@ function scene(permission: NotificationPermission = 'default', granted: Notifica
         } as unknown as PushSubscription;
       },
     }),
+    subscription: async () => null,
   };
   const api = {
     getText: async () => ({ status: 200, body: JSON.stringify({ flag: true, info: { publicKey: 'AQID' } }) }),
@@ -41,6 +42,13 @@ describe('offerPush', () => {
     expect(s.subscribed).toEqual([{ userVisibleOnly: true, applicationServerKey: Uint8Array.from([1, 2, 3]) }]);
     expect(s.sent).toEqual([['/events/push/subscribe', { endpoint: 'https://push.example.test/1', p256dh: 'P', auth: 'A' }]]);
     expect(s.stored.get(askedKey)).toBe('1');
+  });
+
+  it('subscribes a browser that allows notifications already without asking, as after a sign-out ended its subscription', async () => {
+    const s = scene('granted');
+    await s.offer();
+    expect(s.ui.asked).toEqual([]);
+    expect(s.sent).toEqual([['/events/push/subscribe', { endpoint: 'https://push.example.test/1', p256dh: 'P', auth: 'A' }]]);
   });
 
   it.each([

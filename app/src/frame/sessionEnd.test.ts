@@ -1,4 +1,5 @@
-import { describe, expect, it } from 'vitest';
+import { afterEach, describe, expect, it, vi } from 'vitest';
+import { stubPushBrowser } from '../../test/pushBrowser';
 import { stubbedHarness } from '../../test/stubbedHarness';
 import { signInFirst } from '../../../contract/rules/refusals';
 import publishHub from '../publish/publish';
@@ -9,6 +10,8 @@ const orderPath = '/kdShare/findShunOrderPayState.action';
 const feedbackPath = '/center/handleFeedback.action';
 
 describe('a session ended on the server', () => {
+  afterEach(() => vi.unstubAllGlobals());
+
   it('signs out once and opens the sign-in with its message, whatever screen asked, and the screens show nothing of theirs', async () => {
     const h = stubbedHarness({ [orderPath]: ended });
     h.signIn('7', '13800000007', '王小明');
@@ -20,6 +23,15 @@ describe('a session ended on the server', () => {
     expect(h.nav.opened).toEqual([{ id: 'login', page: 'login/login', params: {} }]);
     expect(h.ui.toasts).toEqual(['登录已过期，请重新登录']);
     expect(h.notices.sent.map((n) => `${n.target} ${n.name}`)).toEqual(['my/home update', 'mine/mine update1']);
+  });
+
+  it("ends this browser's push subscription, asking the server nothing (it no longer knows whose it is)", async () => {
+    const pushBrowser = stubPushBrowser();
+    const h = stubbedHarness({ [orderPath]: ended });
+    h.signIn('7');
+    await publishHub(h.context('publish/publish')).peopleFindCar();
+    await vi.waitFor(() => expect(pushBrowser.unsubscribed).toBe(1));
+    expect(h.requests.map((r) => r.path)).toEqual([orderPath]);
   });
 
   it('ends an action the same way, without the lost-reply message', async () => {

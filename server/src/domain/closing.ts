@@ -3,9 +3,10 @@
 // transaction, what is left of the prepaid balance and the lines' deposits is
 // either paid out to a card the user names (a pending withdrawal of purpose
 // `closing`, which the operator transfers like any other) or given up in
-// words, the account's sessions end and it is closed. After the cooling-off
-// period its personal data is erased: the money and order records stay,
-// without name, phone, ID or card number, position or photo.
+// words, the account's sessions and push subscriptions end and it is closed.
+// After the cooling-off period its personal data is erased: the money and
+// order records stay, without name, phone, ID or card number, position or
+// photo.
 import type { Db } from '../db/connect';
 import { OrderStatus, RouteState } from '../../../contract/codes';
 import { forfeitSentence } from '../../../contract/rules/closing';
@@ -172,7 +173,9 @@ export async function closeAccount(
       .where('closedAt', 'is', null)
       .executeTakeFirst();
     if (Number(closed.numUpdatedRows) !== 1) throw new Refusal(closedAccountMsg);
+    // Signed out everywhere, and no browser is notified any more.
     await trx.deleteFrom('session').where('passengerId', '=', passengerId).execute();
+    await trx.deleteFrom('pushSubscription').where('passengerId', '=', passengerId).execute();
     return { payoutFen: withdrawalId === undefined ? 0 : leftFen, withdrawalId };
   });
 }

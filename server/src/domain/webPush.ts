@@ -33,21 +33,52 @@ export interface Subscription {
   auth: string;
 }
 
+export interface PushSettings {
+  /** Who the push services may contact about the server's messages (ROVO_PUSH_CONTACT). */
+  contact: string;
+  /** The push services subscriptions may name (ROVO_PUSH_SERVICES). */
+  services: readonly string[];
+}
+
+/** The push settings of each database's server. */
+const pushSettings = new WeakMap<Db, PushSettings>();
+
+export const usePushSettings = (db: Db, settings: PushSettings) => void pushSettings.set(db, settings);
+
+const settingsOf = (db: Db): PushSettings =>
+  pushSettings.get(db) ?? { contact: settingDefaults.pushContact, services: settingDefaults.pushServices };
+
+/**
+ * Whether the endpoint is at one of the push services (`ServerSettings.pushServices`):
+ * over https, without user info, at the default port unless the service's entry names
+ * another. Nothing else is ever sent to, so that a subscription cannot make the
+ * server post to a host of its own network.
+ */
+function atPushService(endpoint: string, services: readonly string[]): boolean {
+  if (!URL.canParse(endpoint)) return false;
+  const url = new URL(endpoint);
+  if (url.protocol !== 'https:' || url.username !== '' || url.password !== '') return false;
+  const host = url.port === '' ? url.hostname : `${url.hostname}:${url.port}`;
+  return services.some((service) =>
+    service.startsWith('*.') ? host.endsWith(service.slice(1)) && host.length > service.length - 1 : host === service,
+  );
+}
+
 /** Keeps the browser's subscription for the user (an endpoint moves to whoever subscribed it last). */
 export async function subscribe(db: Db, passengerId: number, s: Subscription): Promise<void> {
-  let url: URL;
-  try {
-    url = new URL(s.endpoint);
-  } catch {
-    throw new Refusal('推送订阅有误');
-  }
-  if (url.protocol !== 'https:' || !s.p256dh || !s.auth) throw new Refusal('推送订阅有误');
+  if (!URL.canParse(s.endpoint) || !s.p256dh || !s.auth) throw new Refusal('推送订阅有误');
+  if (!atPushService(s.endpoint, settingsOf(db).services)) throw new Refusal('不支持的推送服务');
   const row = { passengerId, p256dh: s.p256dh, auth: s.auth, createdAt: now() };
   await db
     .insertInto('pushSubscription')
     .values({ endpoint: s.endpoint, ...row })
     .onConflict((oc) => oc.column('endpoint').doUpdateSet(row))
     .execute();
+}
+
+/** Drops the user's subscription of this endpoint (the browser signs out); another user's is left alone. */
+export async function unsubscribe(db: Db, passengerId: number, endpoint: string): Promise<void> {
+  await db.deleteFrom('pushSubscription').where('endpoint', '=', endpoint).where('passengerId', '=', passengerId).execute();
 }
 
 export type SendPush = (subscription: webpush.PushSubscription, payload: string, options: webpush.RequestOptions) => Promise<unknown>;
@@ -58,11 +89,6 @@ const senders = new WeakMap<Db, SendPush>();
 /** Pushes of the server on `db` go to `send`. */
 export const usePushService = (db: Db, send: SendPush) => void senders.set(db, send);
 
-/** Who the push services may contact about each database's server's messages (ROVO_PUSH_CONTACT). */
-const contacts = new WeakMap<Db, string>();
-
-export const usePushContact = (db: Db, contact: string) => void contacts.set(db, contact);
-
 /**
  * Pushes the event to its recipient's subscriptions, once across processes;
  * a subscription its push service no longer knows (404, 410) is dropped. The
@@ -71,7 +97,11 @@ export const usePushContact = (db: Db, contact: string) => void contacts.set(db,
  */
 export async function pushEvent(db: Db, keys: PushKeys, event: OutboxEvent): Promise<void> {
   const send = senders.get(db) ?? webpush.sendNotification;
-  const subscriptions = await db.selectFrom('pushSubscription').selectAll().where('passengerId', '=', event.passengerId).execute();
+  const { contact, services } = settingsOf(db);
+  // Checked again: a row may come from before the services were checked, or from a wider setting.
+  const subscriptions = (await db.selectFrom('pushSubscription').selectAll().where('passengerId', '=', event.passengerId).execute()).filter(
+    (s) => atPushService(s.endpoint, services),
+  );
   if (subscriptions.length === 0) return;
   const claimed = await db
     .updateTable('event')
@@ -87,8 +117,7 @@ export async function pushEvent(db: Db, keys: PushKeys, event: OutboxEvent): Pro
     record: event.record,
     user: event.passengerId,
   });
-  const subject = contacts.get(db) ?? settingDefaults.pushContact;
-  const options = { vapidDetails: { subject, ...keys }, TTL: 24 * 3600 };
+  const options = { vapidDetails: { subject: contact, ...keys }, TTL: 24 * 3600 };
   for (const s of subscriptions) {
     try {
       await send({ endpoint: s.endpoint, keys: { p256dh: s.p256dh, auth: s.auth } }, payload, options);

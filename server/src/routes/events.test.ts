@@ -34,7 +34,9 @@ async function servers(count: number, sendPush?: SendPush): Promise<Server[]> {
   for (let i = 0; i < count; i += 1) {
     const own = i === 0 ? db : openDatabase(file);
     if (sendPush) usePushService(own, sendPush);
-    const app = await buildApp({ db: own, settings: { sandbox: false, rateLimits: noRateLimits, dataKey: testDataKey } });
+    // The push service's stand-in is at push.example.test.
+    const settings = { sandbox: false, rateLimits: noRateLimits, dataKey: testDataKey, pushServices: ['push.example.test'] };
+    const app = await buildApp({ db: own, settings });
     const base = await app.listen({ host: '127.0.0.1', port: 0 });
     cleanups.push(async () => {
       await app.close();

@@ -15,7 +15,7 @@ import { dropOldEvents, eventsAfter, latestEventId, type OutboxEvent } from '../
 import { EventHub } from '../http/eventHub';
 import { ok, refuse } from '../http/envelope';
 import { sessionUser } from '../http/session';
-import { pushEvent, pushKeys, subscribe } from '../domain/webPush';
+import { pushEvent, pushKeys, subscribe, unsubscribe } from '../domain/webPush';
 import { Refusal } from '../domain/refusal';
 import { signInFirst } from '../../../contract/rules/refusals';
 import { filledText } from '../../../contract/schema/fields';
@@ -96,7 +96,7 @@ export async function eventRoutes(
     },
   );
 
-  // Web Push: the server's public key, and a browser's subscription for the signed-in user.
+  // Web Push: the server's public key, and a browser's subscription for the signed-in user, kept and dropped.
   app.get('/events/push/key', async () => ok('', { info: { publicKey: keys.publicKey } }));
   app.post(
     '/events/push/subscribe',
@@ -115,6 +115,12 @@ export async function eventRoutes(
       return ok('已开启通知');
     },
   );
+  // The browser signs out: answered the same whether there was such a subscription or not.
+  app.post('/events/push/unsubscribe', { schema: { body: Type.Object({ endpoint: filledText('推送地址', 2000) }) } }, async (request) => {
+    if (request.user === undefined) throw new Refusal(signInFirst);
+    await unsubscribe(db, request.user, (request.body as { endpoint: string }).endpoint);
+    return ok('已关闭通知');
+  });
 
   /** Waits for the user's first event after `after`, or the poll's time, or the caller gone. */
   async function longPoll(reply: FastifyReply, user: number, after: number) {

@@ -142,6 +142,19 @@ describe('closing an account', () => {
     expect(await closedAt()).toBeNull();
   });
 
+  it("drops every browser's push subscription of the account, and nobody else's", async () => {
+    const keys = { p256dh: 'BElmg4mhs6Nb1XQ_ZDhu8lpPcF-ZVbbGM5bKr27EWqDw', auth: 'w7m4qYmhNmnA5R_2YkKJUw' };
+    const subscribe = (endpoint: string, as: string) => server.post('/events/push/subscribe', { endpoint, ...keys }, as);
+    await subscribe('https://fcm.googleapis.com/fcm/send/phone', cookie);
+    await subscribe('https://updates.push.services.mozilla.com/wpush/v2/laptop', await server.cookieFor(me));
+    await subscribe('https://fcm.googleapis.com/fcm/send/theirs', await server.cookieFor(other));
+
+    expect((await close()).body.flag).toBe(true);
+
+    const kept = await server.db.selectFrom('pushSubscription').select(['endpoint', 'passengerId']).execute();
+    expect(kept).toEqual([{ endpoint: 'https://fcm.googleapis.com/fcm/send/theirs', passengerId: other }]);
+  });
+
   it("refuses to close somebody else's account", async () => {
     const reply = await server.post('/privacy/closeAccount.action', { passengerId: other, refund: 1, ...card, code: await code() }, cookie);
     expect(reply.body).toEqual({ flag: false, msg: '登录信息已失效，请重新登录' });

@@ -6,6 +6,7 @@ import { reactive } from 'vue';
 import { forfeitSentence } from '../../../../contract/rules/closing';
 import { closeAccount, closingTerms } from '../../api/privacy';
 import type { ScreenContext } from '../../frame/context';
+import { endPush } from '../../frame/pushOffer';
 import { recordLoad } from '../../frame/recordLoad';
 import { accountCode } from './accountCode';
 
@@ -98,6 +99,8 @@ export default function closeAccountScreen(ctx: ScreenContext<'my/privacy/close'
         return;
       }
       ctx.session.signOut();
+      // The server dropped the account's push subscriptions with it; this browser's goes too.
+      void endPush();
       ctx.notices.send('my/home', 'update');
       ctx.notices.send('mine/mine', 'update1');
       ctx.nav.closeById('set');

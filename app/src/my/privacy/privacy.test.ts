@@ -1,5 +1,6 @@
-import { describe, expect, it } from 'vitest';
+import { afterEach, describe, expect, it, vi } from 'vitest';
 import { settle } from '../../../test/harness';
+import { stubPushBrowser } from '../../../test/pushBrowser';
 import { stubbedHarness } from '../../../test/stubbedHarness';
 import closeAccountScreen, { forfeitSentence } from './closeAccount';
 import dataCopy from './dataCopy';
@@ -22,6 +23,8 @@ async function closing(reply: object | undefined = holding(50)) {
 }
 
 describe('closing the account', () => {
+  afterEach(() => vi.unstubAllGlobals());
+
   it('stops at the condition not met, in the server’s words', async () => {
     const { h, c } = await closing({
       flag: false,
@@ -46,6 +49,7 @@ describe('closing the account', () => {
   });
 
   it('goes from the card to the code to the last confirmation, then signs this device out and leaves the settings', async () => {
+    const pushBrowser = stubPushBrowser();
     const { h, c } = await closing();
     Object.assign(c.state, { accountNumber: '6217001234567890122', bankName: '中国建设银行' });
     c.next();
@@ -71,9 +75,13 @@ describe('closing the account', () => {
     expect(h.nav.closedIds).toEqual(['set']);
     expect(h.closedSelf).toBe(1);
     expect(h.ui.toasts).toContain('账号已注销，50.00元将退至你的银行卡');
+    // The server dropped the account's push subscriptions with it; the browser ends its own.
+    await vi.waitFor(() => expect(pushBrowser.unsubscribed).toBe(1));
+    expect(h.sent('/events/push/unsubscribe')).toEqual([]);
   });
 
   it('with nothing left to pay out sends no card, and a refusal returns to the code', async () => {
+    const pushBrowser = stubPushBrowser();
     const { h, c } = await closing(holding(0));
     c.next();
     c.code.state.code = '123456';
@@ -83,6 +91,8 @@ describe('closing the account', () => {
     expect(h.sent(close)).toEqual([expect.objectContaining({ refund: '0', forfeit: '' })]);
     expect(c.state.step).toBe('code');
     expect(h.session.get('islogin')).toBe('1');
+    await settle();
+    expect(pushBrowser.unsubscribed).toBe(0);
   });
 });
 

@@ -3,6 +3,7 @@
 import { reactive } from 'vue';
 import { signOut } from '../../api/passenger';
 import type { ScreenContext } from '../../frame/context';
+import { endPush } from '../../frame/pushOffer';
 import { appUpdate, Update } from '../../frame/updateCheck';
 
 export default function settingsScreen(ctx: ScreenContext<'my/settings/set'>) {
@@ -22,8 +23,9 @@ export default function settingsScreen(ctx: ScreenContext<'my/settings/set'>) {
     checkForUpdate: () => Update(ctx),
     signOut() {
       ctx.session.signOut();
-      // The server ends its session too; nobody waits for that, and the request goes on after this screen closes.
-      void signOut(ctx.api, {}, { outlivesScreen: true });
+      // The server drops this browser's push subscription while the session holds, then ends the session too;
+      // nobody waits for either, and the requests go on after this screen closes.
+      void endPush(ctx.api).then(() => signOut(ctx.api, {}, { outlivesScreen: true }));
       ctx.notices.send('my/home', 'update');
       // The hub's boards are for the signed-in: they give way to the sign-in button.
       ctx.notices.send('mine/mine', 'update1');

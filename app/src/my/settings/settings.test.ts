@@ -1,5 +1,6 @@
-import { describe, expect, it } from 'vitest';
+import { afterEach, describe, expect, it, vi } from 'vitest';
 import { Harness, settle } from '../../../test/harness';
+import { stubPushBrowser } from '../../../test/pushBrowser';
 import { stubbedHarness } from '../../../test/stubbedHarness';
 import about from './about';
 import feedback from './feedback';
@@ -45,6 +46,49 @@ describe('settings', () => {
     expect(h.sent('/passenger/signOut.action')).toEqual([{}]);
     expect(h.ended('/passenger/signOut.action')).toEqual([false]);
     expect(islogin).toEqual([undefined]);
+    expect(h.ui.toasts).toEqual([]);
+  });
+});
+
+describe('signing out of a browser with Web Push', () => {
+  const dropPath = '/events/push/unsubscribe';
+  const signOutPath = '/passenger/signOut.action';
+  afterEach(() => vi.unstubAllGlobals());
+
+  async function signOut(browser: Parameters<typeof stubPushBrowser>[0], drop: { flag: boolean; msg: string } | undefined) {
+    const pushBrowser = stubPushBrowser(browser);
+    const h = stubbedHarness({ [dropPath]: drop, [signOutPath]: { flag: true, msg: '已退出登录' } });
+    h.os = 'ios';
+    h.signIn('7', '13800001111');
+    const c = await h.start(settingsScreen, 'my/settings/set');
+    c.signOut();
+    // Signed out at once, whatever becomes of the subscription.
+    expect(h.session.get('islogin')).toBeUndefined();
+    expect(h.closedSelf).toBe(1);
+    await vi.waitFor(() => expect(h.sent(signOutPath)).toEqual([{}]));
+    return { h, pushBrowser };
+  }
+
+  it("has the server drop the browser's subscription while the session holds, then end the session, and unsubscribes the browser", async () => {
+    const { h, pushBrowser } = await signOut({}, { flag: true, msg: '已关闭通知' });
+    expect(h.requests.map((r) => [r.path, r.fields])).toEqual([
+      [dropPath, { endpoint: pushBrowser.endpoint }],
+      [signOutPath, {}],
+    ]);
+    expect(pushBrowser.unsubscribed).toBe(1);
+    expect(h.ui.toasts).toEqual([]);
+  });
+
+  it.each([
+    ['the server fails to drop it', {}, undefined, 1, 1],
+    ['the browser fails to unsubscribe', { fails: 'unsubscribe' }, { flag: true, msg: '已关闭通知' }, 1, 0],
+    ['the service worker cannot be reached', { fails: 'registration' }, { flag: true, msg: '已关闭通知' }, 0, 0],
+    ['the browser has no subscription', { subscribed: false }, { flag: true, msg: '已关闭通知' }, 0, 0],
+  ] as const)('ends the session on the server all the same when %s', async (_, browser, drop, drops, unsubscribed) => {
+    const { h, pushBrowser } = await signOut(browser, drop);
+    expect(h.sent(dropPath)).toHaveLength(drops);
+    expect(pushBrowser.unsubscribed).toBe(unsubscribed);
+    expect(h.nav.opened).toEqual([]);
     expect(h.ui.toasts).toEqual([]);
   });
 });
