@@ -144,7 +144,7 @@ export async function openSettings(page: Page) {
 /** The open screen with this id. */
 export const screen = (page: Page, id: string) => page.locator(`[data-screen-id="${id}"]`);
 
-/** Every toast the page shows, kept in the page: a later toast replaces an earlier one on screen. */
+/** Every toast the page shows, kept in the page: toasts show one at a time, each after the one before. */
 export async function recordToasts(page: Page) {
   await page.addInitScript(() => {
     const seen: string[] = [];

@@ -1,7 +1,8 @@
 // Two people on two phones see each other's acts within two seconds, with no
 // tap: the car owner takes the passenger's request and the passenger's open
 // order screen shows it, with who will drive him; another passenger joins the
-// owner's route and the owner's open trip screen shows the seat gone. On the
+// owner's route and the owner's open trip screen shows the seat gone; the
+// first passenger pays and the owner's open "接到的乘客" shows it. On the
 // one server over SQLite, and with the phones on two server processes over
 // one PostgreSQL database. And a designated drive accepted after its customer
 // opened its screen shows him his driver.
@@ -12,6 +13,7 @@ import { freshPhone, newCarOwner } from './accounts';
 import { anotherPhone, recordToasts, screen, serviceNow, signedInAs, test, toasts, withDatabase } from './fixtures';
 import { noPostgres, twoProcessesOnPostgres } from './postgres';
 import { askForSeats, post, storedOrder, takeOntoNewRoute } from './records';
+import { addEntry } from '../server/src/domain/ledger';
 
 interface Stage {
   /** The server process of the passengers' phones, and of the car owner's. */
@@ -102,6 +104,25 @@ for (const stage of stages) {
       await post(joinerPage, kdShare.addShareRoute, { routeId, passengerNumber: 1, passengerId: joiner.passengerId, address: '郑州站' });
       await expect(seats).toHaveText('0', { timeout: 2000 });
       await expect.poll(() => toasts(ownerPage)).toContain('有乘客加入了您的行程');
+
+      // The owner's open "接到的乘客" shows the first passenger's payment.
+      await screen(ownerPage, 'routeCar').getByRole('button', { name: '接到的乘客' }).tap();
+      const riders = screen(ownerPage, 'receivedPassenger');
+      const rider = riders.getByRole('button').filter({ hasText: `订单编号：${request.orderId}` });
+      await expect(rider).toContainText('状态：未支付');
+      await expect(riders.getByRole('button').filter({ hasText: '订单编号：' })).toHaveCount(2);
+      const { orderAmountFen } = await withDatabase((db) =>
+        db.selectFrom('shunOrder').select('orderAmountFen').where('orderId', '=', request.orderId).executeTakeFirstOrThrow(),
+      );
+      await withDatabase((db) => addEntry(db, passenger.passengerId, 'wallet', orderAmountFen!, '测试充值'));
+      await post(page, kdShare.updatePay, {
+        orderId: request.orderId,
+        passengerId: passenger.passengerId,
+        orderAmount: orderAmountFen! / 100,
+        orderType: OrderType.crossCity,
+      });
+      await expect(rider).toContainText('状态：已支付', { timeout: 2000 });
+      await expect.poll(() => toasts(ownerPage)).toContain('乘客已支付');
       for (const phone of [page, ownerPage, joinerPage]) await phone.context().close();
     } finally {
       await end();

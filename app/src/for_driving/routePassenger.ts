@@ -26,7 +26,7 @@ export const stateTexts: Record<number, string> = {
 export type CustomerAction = 'cancel' | 'pay' | 'none';
 
 interface Shown extends OrderView {
-  /** Shown only when loaded with the driver and the price is set. */
+  /** Shown only when loaded with the driver and the price is set (not empty, not 0). */
   amount: string;
   stateText: string;
   driver: { name: string; phone: string } | undefined;
@@ -38,6 +38,8 @@ interface Shown extends OrderView {
 }
 
 const isEmpty = (value: unknown) => value === undefined || value === null || value === '';
+/** The drive has its price: set once it has ended, so an amount of 0 is one not yet known, shown like none. */
+const isPriced = (amount: unknown) => !isEmpty(amount) && Number(amount) !== 0;
 
 export default function routePassenger(ctx: ScreenContext<'for_driving/routePassenger'>) {
   const state = reactive({ order: undefined as Shown | undefined });
@@ -49,7 +51,7 @@ export default function routePassenger(ctx: ScreenContext<'for_driving/routePass
   let table: FareTable | undefined;
 
   async function partsOf(order: DrivingOrderRecord): Promise<string | undefined> {
-    if (isEmpty(order.orderAmount) || typeof order.endedMile !== 'number' || typeof order.departTime !== 'number') return undefined;
+    if (!isPriced(order.orderAmount) || typeof order.endedMile !== 'number' || typeof order.departTime !== 'number') return undefined;
     table ??= await findDriFareInfo(ctx.api, { address: order.districtCode ?? '', driType: 1 }, '请等待...');
     return table && fareParts(table, serviceHourMinute(order.departTime).hour, order.endedMile, Number(order.orderAmount));
   }
@@ -74,7 +76,7 @@ export default function routePassenger(ctx: ScreenContext<'for_driving/routePass
       code === OrderProgress.open ? 'cancel' : code === OrderProgress.unfinished && withDriver ? 'pay' : 'none';
     state.order = {
       ...orderView(row),
-      amount: withDriver && !isEmpty(row.orderAmount) ? String(row.orderAmount) : '',
+      amount: withDriver && isPriced(row.orderAmount) ? String(row.orderAmount) : '',
       stateText: code === undefined ? '' : (stateTexts[code] ?? ''),
       driver: withDriver ? { name: row.driver?.passengerName ?? '', phone: row.driver?.passengerPhone ?? '' } : undefined,
       action,

@@ -174,6 +174,18 @@ describe("the customer's running order", () => {
     expect(screen.state.order).toMatchObject({ action, stateText });
   });
 
+  it.each([
+    [43.69, '43.69'],
+    ['43.69', '43.69'],
+    [0, ''],
+    ['0', ''],
+    [null, ''],
+  ])('with the driver, an amount of %j is shown as %j: 0 is a price not yet set', async (orderAmount, amount) => {
+    const row = order(new Date(2025, 2, 5, 21, 30), { orderAmount, driver: { passengerName: '王师傅', passengerPhone: '13800000003' } });
+    const { screen } = await openCustomer('7', 2, { [listPath]: { flag: true, total: 1, rows: [row] } });
+    expect(screen.state.order).toMatchObject({ amount, parts: undefined });
+  });
+
   it('ended with the driver: the amount and the driver, and 完成 pays from the balance for the drive of that driver', async () => {
     const { h, screen } = await openCustomer('7', 1);
     expect(h.sent(listPath)).toEqual([{ orderId: '51', driverId: '7', page: '1', rows: '1' }]);

@@ -1,7 +1,8 @@
 // The paging frame of the board lists, and of the other lists that page the
 // same way: pages of 10 from page 1; a pull at either end waits 500 ms and
 // appends the next page (a pull-down does not start again); a page shorter
-// than the page size is the last, and later pulls end at once.
+// than the page size is the last, and later pulls end at once. A list whose
+// records change elsewhere may read its pages again in place.
 import { reactive } from 'vue';
 import type { ScreenContext } from '../frame/context';
 
@@ -71,6 +72,43 @@ export function pagedList<Row>(
     else nextPage += 1;
   }
 
+  /**
+   * Reads the pages shown again and puts their rows in place at once, so the
+   * list neither empties nor jumps while it reads; a page that fails keeps
+   * what is shown and says nothing more than its load.
+   */
+  async function readAgain() {
+    const shownPages = Math.max(1, lastPage ? nextPage : nextPage - 1);
+    const rows: Row[] = [];
+    let total: number | undefined;
+    let page = 1;
+    for (; page <= shownPages; page += 1) {
+      const reply = await load(page, pageSize);
+      if (!reply) return;
+      rows.push(...reply.rows);
+      total = reply.total;
+      if (reply.rows.length < pageSize) break;
+    }
+    state.rows.splice(0, state.rows.length, ...rows);
+    state.empty = total === 0 && rows.length === 0;
+    state.failed = false;
+    lastPage = page <= shownPages;
+    nextPage = page;
+    if (!lastPage) state.noMore = false;
+  }
+
+  /** The one re-read waiting for the page being served: calls meanwhile share it. */
+  let rereading: Promise<void> | undefined;
+  function reread(): Promise<void> {
+    rereading ??= Promise.resolve().then(async () => {
+      while (serving) await serving.catch(() => undefined);
+      rereading = undefined;
+      serving = readAgain().finally(() => (serving = undefined));
+      await serving;
+    });
+    return rereading;
+  }
+
   async function pull(end: 'pullingUp' | 'pullingDown') {
     state[end] = true;
     if (lastPage) {
@@ -91,6 +129,8 @@ export function pagedList<Row>(
     pullUp: () => pull('pullingUp'),
     /** At the top of the list. */
     pullDown: () => pull('pullingDown'),
+    /** After a change elsewhere: the pages shown, read again (no wait, after a page being served). */
+    reread,
   };
 }
 

@@ -1,8 +1,11 @@
 // `receivedPassenger`, "接到的乘客": the orders taken onto a route, page by
-// page as the board lists page.
+// page as the board lists page. Its pages are read again at each event and
+// when the screen is back in view, so a payment, a cancellation or a new
+// passenger shows without reopening it.
 import { lookedUp } from '../../api/answer';
 import { findListShunOrder } from '../../api/kdShare';
 import type { ScreenContext } from '../../frame/context';
+import { liveRecord } from '../../frame/live';
 import type { ParamsOf } from '../../frame/registry';
 import type { Pair } from '../../mine/boards';
 import { pagedList } from '../../mine/pagedList';
@@ -49,6 +52,7 @@ export default function receivedPassenger(ctx: ScreenContext<'my/receivedPasseng
       }
     );
   });
+  liveRecord(ctx, list.reread);
 
   return {
     list,

@@ -35,15 +35,6 @@ export const carOwnerCard = (owner: CarOwner): TripCard => ({
   phone: owner.passengerPhone ?? '',
 });
 
-export const driverCard = (driver: { name: string; phone: string }): TripCard => ({
-  title: '司机信息',
-  lines: [
-    { label: '司机：', value: driver.name },
-    { label: '电话：', value: shownPhone(driver.phone) },
-  ],
-  phone: driver.phone,
-});
-
 /** A ride's amount as price per seat × riders, two decimals; nothing when either is unknown. */
 export function seatPriceParts(amount: unknown, riders: unknown): Pair[] {
   const total = Number(amount);

@@ -1,4 +1,6 @@
+import { watchEffect } from 'vue';
 import { afterEach, describe, expect, it, vi } from 'vitest';
+import { announce, live, reReadGapMs } from '../../frame/live';
 import { stubbedHarness } from '../../../test/stubbedHarness';
 import type { StubAnswer } from '../../../test/stubServer';
 import myRouter from './myRouter';
@@ -147,6 +149,91 @@ describe('trip lists and details', () => {
     await screen.call(entry!);
     expect(h.dialler.calls).toEqual(['13800000009']);
   });
+
+  /** A route with `count` passengers, answered page by page from `orders`, which a test changes as it goes. */
+  function passengersOf(count: number) {
+    const orders = Array.from({ length: count }, (_, i) => ({
+      orderId: i + 1,
+      name: `乘客${i + 1}`,
+      passengerNumber: 1,
+      status: 1,
+      phone: '',
+    }));
+    const answer: StubAnswer = (f) => {
+      const from = (Number(f.page) - 1) * Number(f.rows);
+      return { rows: orders.slice(from, from + Number(f.rows)), total: orders.length };
+    };
+    return { orders, answer };
+  }
+  const statuses = (rows: Array<{ lines: Array<Array<{ label: string; value: string }>> }>) => rows.map((r) => r.lines[3]![1]!.value);
+  const joined = { id: 8, kind: 'routeJoined', record: { kind: 'route', id: 31 }, createdAt: 0 };
+
+  it('at an event it reads the pages shown again in place: a payment and a new passenger show, and the list never empties', async () => {
+    const route = passengersOf(11);
+    const h = harness({ [orderListPath]: route.answer });
+    let screen!: ReturnType<typeof receivedPassenger>;
+    await started(async () => void (screen = await h.start(receivedPassenger, 'my/receivedPassenger', { routeId: 31 })));
+    await started(() => screen.list.pullUp());
+    const lengths: number[] = [];
+    watchEffect(() => void lengths.push(screen.list.state.rows.length), { flush: 'sync' });
+
+    route.orders[0]!.status = 2;
+    route.orders.push({ orderId: 12, name: '乘客12', passengerNumber: 2, status: 1, phone: '' });
+    announce(joined, h.ui, live);
+    await vi.waitFor(() => expect(screen.list.state.rows).toHaveLength(12));
+    expect(h.sent(orderListPath).map((f) => f.page)).toEqual(['1', '2', '1', '2']);
+    expect(statuses(screen.list.state.rows).slice(0, 2)).toEqual(['已支付', '未支付']);
+    expect(Math.min(...lengths)).toBe(11);
+    expect(h.ui.toasts).toEqual(['有乘客加入了您的行程']);
+    h.closeScreen();
+  });
+
+  it('an event while the first page is on its way reads it again after it, without doubling the rows', async () => {
+    const route = passengersOf(2);
+    const h = harness({ [orderListPath]: route.answer });
+    vi.useFakeTimers();
+    const opening = h.start(receivedPassenger, 'my/receivedPassenger', { routeId: 31 });
+    route.orders[0]!.status = 2;
+    announce(joined, h.ui, live);
+    await vi.advanceTimersByTimeAsync(500);
+    const screen = await opening;
+    await vi.waitFor(() => expect(h.sent(orderListPath)).toHaveLength(2));
+    await vi.advanceTimersByTimeAsync(0);
+    expect(statuses(screen.list.state.rows)).toEqual(['已支付', '未支付']);
+    h.closeScreen();
+  });
+
+  it.each(['fail', { flag: false, msg: '操作太频繁，请稍后再试' }] as const)(
+    'back in view a few seconds later it reads again; one that fails (%o) keeps the rows and says no more than the load',
+    async (fault) => {
+      const route = passengersOf(2);
+      const h = harness({ [orderListPath]: route.answer });
+      let screen!: ReturnType<typeof receivedPassenger>;
+      live.front.value = 'receivedPassenger';
+      await started(async () => void (screen = await h.start(receivedPassenger, 'my/receivedPassenger', { routeId: 31 })));
+      const opening = h.ui.toasts.length;
+
+      const backOnTop = async () => {
+        live.front.value = 'routeCar';
+        await vi.advanceTimersByTimeAsync(reReadGapMs);
+        live.front.value = 'receivedPassenger';
+        await vi.advanceTimersByTimeAsync(0);
+      };
+      h.reply(orderListPath, fault);
+      await backOnTop();
+      expect(h.sent(orderListPath)).toHaveLength(2);
+      expect(screen.list.state).toMatchObject({ failed: false, empty: false });
+      expect(statuses(screen.list.state.rows)).toEqual(['未支付', '未支付']);
+      expect(h.ui.toasts.slice(opening)).toEqual(fault === 'fail' ? [] : ['操作太频繁，请稍后再试']);
+
+      route.orders[1]!.status = 4;
+      h.reply(orderListPath, route.answer);
+      await backOnTop();
+      expect(statuses(screen.list.state.rows)).toEqual(['未支付', '已取消']);
+      h.closeScreen();
+      live.front.value = undefined;
+    },
+  );
 
   it.each([
     { total: 0, empty: true },

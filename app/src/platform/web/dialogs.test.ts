@@ -1,6 +1,6 @@
-import { describe, expect, it, vi } from 'vitest';
+import { afterEach, describe, expect, it, vi } from 'vitest';
 import { dialogHost, dismissTop } from './dialogHost';
-import { webDialogs } from './dialogs';
+import { toastFadeMs, toastLine, webDialogs } from './dialogs';
 
 type VantDialogs = typeof import('./vantDialogs');
 
@@ -9,7 +9,6 @@ function fakeVant() {
   const log: string[] = [];
   const handle = (label: string) => ({ close: () => void log.push(`close ${label}`) });
   const module = {
-    allowMultipleToast: () => undefined,
     showToast: ({ message }: { message: string }) => (log.push(`toast ${message}`), handle(message)),
     waitingIndicator: () => {
       let shown: string | null = null;
@@ -30,6 +29,8 @@ function fakeVant() {
 const settle = () => new Promise((done) => setTimeout(done, 0));
 
 describe('web dialogs', () => {
+  afterEach(() => void vi.useRealTimers());
+
   it('acts in call order once the dialog code arrives, so an indicator closed early is not left open', async () => {
     const vant = fakeVant();
     let arrive!: (module: VantDialogs) => void;
@@ -38,16 +39,19 @@ describe('web dialogs', () => {
       () => undefined,
     );
 
+    vi.useFakeTimers();
     dialogs.showWaiting('正在加载...');
     dialogs.toast('已保存');
     dialogs.closeWaiting();
     dialogs.toast('已发布');
-    await settle();
+    await vi.advanceTimersByTimeAsync(0);
     expect(vant.log).toEqual([]);
 
     arrive(vant.module);
-    await settle();
-    expect(vant.log).toEqual(['waiting 正在加载...', 'toast 已保存', 'close 正在加载...', 'close 已保存', 'toast 已发布']);
+    await vi.advanceTimersByTimeAsync(0);
+    expect(vant.log).toEqual(['waiting 正在加载...', 'toast 已保存', 'close 正在加载...']);
+    await vi.advanceTimersByTimeAsync(2000 + toastFadeMs);
+    expect(vant.log.at(-1)).toBe('toast 已发布');
   });
 
   it('loads the code once after the launch; a failed load is reported, shows nothing, and the next dialog tries again', async () => {
@@ -65,36 +69,64 @@ describe('web dialogs', () => {
     await settle();
     expect(report).toHaveBeenCalledOnce();
 
+    vi.useFakeTimers();
     dialogs.toast('再按一次退出应用');
     dialogs.toast('已复制');
-    await settle();
+    await vi.advanceTimersByTimeAsync(2000 + toastFadeMs);
     expect(load).toHaveBeenCalledTimes(2);
-    expect(vant.log).toEqual(['toast 再按一次退出应用', 'close 再按一次退出应用', 'toast 已复制']);
+    expect(vant.log).toEqual(['toast 再按一次退出应用', 'toast 已复制']);
   });
 
-  it('shows a toast asked for again while it stands once, and again once it has closed', async () => {
-    const shown: Array<{ message: string; onClose: () => void }> = [];
-    const module = {
-      ...fakeVant().module,
-      showToast: (options: { message: string; onClose: () => void }) => (shown.push(options), { close: () => undefined }),
-    } as unknown as VantDialogs;
-    const announced: string[] = [];
-    const dialogs = webDialogs(
-      async () => module,
-      () => undefined,
-      () => undefined,
-      (text) => void announced.push(text),
-    );
-    dialogs.toast('异常:定位权限被拒绝');
-    await settle();
-    dialogs.toast('异常:定位权限被拒绝');
-    await settle();
-    expect(shown.map((t) => t.message)).toEqual(['异常:定位权限被拒绝']);
-    shown[0]!.onClose();
-    dialogs.toast('异常:定位权限被拒绝');
-    await settle();
-    expect(shown.map((t) => t.message)).toEqual(['异常:定位权限被拒绝', '异常:定位权限被拒绝']);
-    expect(announced).toEqual(['异常:定位权限被拒绝', '异常:定位权限被拒绝']);
+  describe('toasts, one at a time', () => {
+    /** A toast line over a fake Vant: what was shown when, and what was read out. */
+    function line() {
+      vi.useFakeTimers();
+      const shown: Array<{ message: string; duration: number; at: number }> = [];
+      const announced: string[] = [];
+      const module = { showToast: (o: { message: string; duration: number }) => void shown.push({ ...o, at: Date.now() }) };
+      const toast = toastLine(
+        async () => module as unknown as VantDialogs,
+        (text) => void announced.push(text),
+      );
+      const start = Date.now();
+      const log = () => shown.map((t) => [t.message, t.duration, t.at - start]);
+      return { toast, log, announced };
+    }
+
+    it('a toast asked for while another shows waits for it to end and fade, then shows for its own time', async () => {
+      const { toast, log, announced } = line();
+      toast('您上个行程还未完成！');
+      toast('有乘客加入了您的行程', 3000);
+      toast('请选择当前位置！', 1000);
+      await vi.advanceTimersByTimeAsync(2000 + toastFadeMs - 1);
+      expect(log()).toEqual([['您上个行程还未完成！', 2000, 0]]);
+      await vi.advanceTimersByTimeAsync(1 + 3000 + toastFadeMs);
+      expect(log()).toEqual([
+        ['您上个行程还未完成！', 2000, 0],
+        ['有乘客加入了您的行程', 3000, 2000 + toastFadeMs],
+        ['请选择当前位置！', 1000, 5000 + 2 * toastFadeMs],
+      ]);
+      expect(announced).toEqual(['您上个行程还未完成！', '有乘客加入了您的行程', '请选择当前位置！']);
+    });
+
+    it('the same text asked for again while it shows or waits comes once, and again once it has gone', async () => {
+      const { toast, log } = line();
+      toast('异常:定位权限被拒绝');
+      toast('乘客已支付');
+      toast('异常:定位权限被拒绝');
+      toast('乘客已支付');
+      await vi.advanceTimersByTimeAsync(2 * (2000 + toastFadeMs));
+      toast('异常:定位权限被拒绝');
+      await vi.advanceTimersByTimeAsync(0);
+      expect(log().map(([text]) => text)).toEqual(['异常:定位权限被拒绝', '乘客已支付', '异常:定位权限被拒绝']);
+    });
+
+    it('a burst keeps the latest few waiting, so a screen is not left toasting for long', async () => {
+      const { toast, log } = line();
+      for (const n of [1, 2, 3, 4, 5, 6]) toast(`提示${n}`);
+      await vi.advanceTimersByTimeAsync(10 * (2000 + toastFadeMs));
+      expect(log().map(([text]) => text)).toEqual(['提示1', '提示4', '提示5', '提示6']);
+    });
   });
 
   it('reads toasts out when the code cannot be loaded', async () => {

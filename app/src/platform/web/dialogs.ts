@@ -7,7 +7,6 @@ import { dialogHost, dismissTop } from './dialogHost';
 import { afterLaunch } from './idle';
 
 type VantDialogs = typeof import('./vantDialogs');
-type ToastHandle = ReturnType<VantDialogs['showToast']>;
 type WaitingIndicator = ReturnType<VantDialogs['waitingIndicator']>;
 
 /**
@@ -32,6 +31,47 @@ export function liveRegion(doc: Document | undefined = globalThis.document): (te
   };
 }
 
+// --- Short toasts ---------------------------------------------------------
+
+/** At most this many toasts wait for the one on screen; a burst beyond that drops the oldest waiting. */
+export const toastsWaiting = 3;
+/** A toast is off the screen this long after its time: Vant fades it out in 0.3 s. */
+export const toastFadeMs = 350;
+
+/**
+ * Short toasts one at a time: one asked for while another shows waits for it
+ * to end and fade out, so two never lie on top of each other and each stays
+ * its own time. The same text asked for again while it shows or waits is not
+ * shown twice. Each is read out as it appears.
+ */
+export function toastLine(
+  vant: () => Promise<Pick<VantDialogs, 'showToast'>>,
+  announce: (text: string) => void,
+  later: (task: () => void, ms: number) => unknown = (task, ms) => setTimeout(task, ms),
+): (text: string, durationMs?: number) => void {
+  const queue: Array<{ text: string; durationMs: number }> = [];
+  /** The text on screen, or undefined when none shows. */
+  let standing: string | undefined;
+
+  function showNext() {
+    const next = queue.shift();
+    standing = next?.text;
+    if (!next) return;
+    announce(next.text);
+    vant().then(({ showToast }) => {
+      showToast({ message: next.text, duration: next.durationMs, className: 'rovo-toast' });
+      later(showNext, next.durationMs + toastFadeMs);
+    }, showNext);
+  }
+
+  return (text, durationMs = 2000) => {
+    if (text === standing || queue.some((waiting) => waiting.text === text)) return;
+    queue.push({ text, durationMs });
+    if (queue.length > toastsWaiting) queue.shift();
+    if (standing === undefined) showNext();
+  };
+}
+
 export function webDialogs(
   load: () => Promise<VantDialogs> = () => import('./vantDialogs'),
   schedule: (task: () => void) => void = afterLaunch,
@@ -40,19 +80,12 @@ export function webDialogs(
 ): Dialogs {
   let loading: Promise<VantDialogs> | undefined;
   const vant = () => {
-    loading ??= load().then(
-      (module) => {
-        // Each short toast is an instance of its own: its onClose then tells of
-        // that toast alone (see `standing` below).
-        module.allowMultipleToast(true);
-        return module;
-      },
-      (error: unknown) => {
-        report(error);
-        loading = undefined; // the next dialog tries again
-        throw error;
-      },
-    );
+    // Vant's one toast serves every short toast in turn (they come one at a time).
+    loading ??= load().catch((error: unknown) => {
+      report(error);
+      loading = undefined; // the next dialog tries again
+      throw error;
+    });
     return loading;
   };
   // Every call acts on the loaded code in the order it was made, so a waiting
@@ -63,9 +96,7 @@ export function webDialogs(
     dialogHost.mounted = true;
   };
 
-  let shortToast: ToastHandle | undefined;
-  /** The text of the toast on screen: the same text again while it shows is not shown twice. */
-  let standing: string | undefined;
+  const toast = toastLine(vant, announce);
   let waiting: WaitingIndicator | undefined;
   schedule(() => {
     openHost();
@@ -73,22 +104,7 @@ export function webDialogs(
   });
 
   return {
-    toast(text, durationMs = 2000) {
-      if (text === standing) return;
-      announce(text);
-      soon(({ showToast }) => {
-        if (text === standing) return;
-        shortToast?.close();
-        standing = text;
-        const handle = showToast({
-          message: text,
-          duration: durationMs,
-          className: 'rovo-toast',
-          onClose: () => void (shortToast === handle && (standing = undefined)),
-        });
-        shortToast = handle;
-      });
-    },
+    toast,
     showWaiting(text) {
       soon((module) => {
         waiting ??= module.waitingIndicator();

@@ -4,7 +4,7 @@ import { createApp, h, reactive } from 'vue';
 import { Toast } from 'vant';
 import 'vant/es/toast/style';
 
-export { allowMultipleToast, showToast } from 'vant';
+export { showToast } from 'vant';
 
 export interface WaitingIndicator {
   /** Null while hidden. */
