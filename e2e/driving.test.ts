@@ -201,7 +201,7 @@ test('an application left before its photos is taken up again where it stopped, 
   await expect(cards).toHaveCount(0);
   await asDriver();
   await expect(cards).toBeVisible();
-  await expect(page.getByText('代驾司机审核中！')).toHaveCount(0);
+  await expect(page.locator('.van-toast__text:visible', { hasText: '代驾司机审核中！' })).toHaveCount(0);
 
   // Back after the identity card: the driving licence is what is left.
   await upload('cardPhoto', '人像面照片', 'card-front.png');
@@ -219,7 +219,7 @@ test('an application left before its photos is taken up again where it stopped, 
   await expect(licence).toHaveCount(0);
 
   await asDriver();
-  await expect(page.getByText('代驾司机审核中！')).toBeVisible();
+  await expect(page.locator('.van-toast__text', { hasText: '代驾司机审核中！' })).toBeVisible();
   await expect(cards).toHaveCount(0);
   await expect(licence).toHaveCount(0);
   await context.close();
@@ -257,7 +257,7 @@ test('a new user applies as designated driver, uploads three photos, is approved
 
   // Under review until the operator approves.
   await tabCard(page).getByRole('button', { name: '代驾司机' }).tap();
-  await expect(page.getByText('代驾司机审核中！')).toBeVisible();
+  await expect(page.locator('.van-toast__text', { hasText: '代驾司机审核中！' })).toBeVisible();
   await promisify(execFile)('npm', ['run', 'review', '--', 'approve', user.phone, 'driver'], {
     cwd: path.resolve(import.meta.dirname, '..'),
     env: { ...process.env, DATABASE_URL: process.env.E2E_DATABASE_URL },
