@@ -94,6 +94,7 @@ for (const stage of stages) {
       await expect(order).toContainText(`${owner.phone.slice(0, 3)}****${owner.phone.slice(7)}`);
       await expect(order).toContainText('25.00元/座 × 2人');
       await expect.poll(() => toasts(page)).toContain('车主已接单');
+      await page.screenshot({ path: test.info().outputPath('order-taken.png') });
 
       // The other way: a passenger on the passengers' server joins the route on the owner's open trip screen.
       await openFromHub(ownerPage, '车找人');
@@ -123,6 +124,7 @@ for (const stage of stages) {
       });
       await expect(rider).toContainText('状态：已支付', { timeout: 2000 });
       await expect.poll(() => toasts(ownerPage)).toContain('乘客已支付');
+      await ownerPage.screenshot({ path: test.info().outputPath('riders-paid.png') });
       for (const phone of [page, ownerPage, joinerPage]) await phone.context().close();
     } finally {
       await end();
@@ -165,5 +167,6 @@ test("the customer's drive screen, opened before a driver took the drive, shows 
   for (const text of ['已接单', '代驾司机信息', driver.name]) await expect(drive).toContainText(text, { timeout: 2000 });
   await expect(drive.getByRole('button', { name: '拨打电话' })).toBeVisible();
   await expect.poll(() => toasts(page)).toContain('司机已接单');
+  await page.screenshot({ path: test.info().outputPath('drive-accepted.png') });
   await driverPage.context().close();
 });
