@@ -34,3 +34,24 @@ test('the launch screen shows the four tabs, each opens its screen, and back ask
   expect(page.url()).toMatch(/\/$/);
   expect(consoleErrors).toEqual([]);
 });
+
+test('代驾 tapped while the app still starts shows at once, and its button is answered once the app has started', async ({ page }) => {
+  // The boot waits for settings.json: held here, the app stays at its first frame.
+  let release!: () => void;
+  const held = new Promise<void>((resolve) => (release = resolve));
+  await page.route('**/settings.json', async (route) => {
+    await held;
+    await route.continue();
+  });
+  await page.goto('/');
+  await page.getByRole('tablist', { name: '主导航' }).getByRole('tab', { name: '代驾' }).tap();
+  const card = page.getByRole('region', { name: '请选择将要成为的用户' });
+  await expect(card).toBeVisible();
+  await card.getByRole('button', { name: '呼叫代驾' }).tap();
+  await expect(page.locator('[data-screen-id]')).toHaveCount(0);
+
+  release();
+  // Signed out: the tap, answered by the real tab once built, asks for the sign-in.
+  await expect(page.locator('[data-screen-id="login"]')).toBeVisible();
+  await expect(page.locator('.launch__tab:visible .title-bar__title')).toHaveText('沐途代驾');
+});

@@ -1,0 +1,38 @@
+// Tabs whose first view needs nothing of the boot. Tapped while the app is
+// still starting, such a tab shows at once instead of after the boot, and a
+// tap on one of its buttons is answered once its real screen is there (after
+// the personal-information guide, for a first start).
+import { shallowReactive, watch } from 'vue';
+import type { ForDrivingController } from './for_driving/forDriving';
+import type { EarlyTabs, FrameState } from './frame/frameState';
+import type { ScreenId } from './frame/registry';
+import { registry } from './pages';
+
+/** The controller of the tab `id` once the boot has built it. */
+function builtController<C>(frame: FrameState, id: ScreenId): Promise<C> {
+  return new Promise((resolve) => {
+    const stop = watch(
+      () => frame.screens?.tab(id)?.controller,
+      (controller) => {
+        if (!controller) return;
+        stop();
+        resolve(controller as C);
+      },
+    );
+  });
+}
+
+export function earlyTabs(frame: FrameState): EarlyTabs {
+  const driving = () => builtController<ForDrivingController>(frame, 'for_driving/for_driving');
+  const forDriving: ForDrivingController = {
+    start: () => undefined,
+    asDriver: () => driving().then((screen) => screen.asDriver()),
+    asCustomer: () => driving().then((screen) => screen.asCustomer()),
+  };
+  const tabs = shallowReactive<EarlyTabs>({ 'for_driving/for_driving': { controller: forDriving } });
+  // The view's code is part of the launch's own: it is there before the first tap.
+  void registry['for_driving/for_driving'].view().then(({ default: view }) => {
+    tabs['for_driving/for_driving'] = { view, controller: forDriving };
+  });
+  return tabs;
+}
