@@ -10,24 +10,35 @@ import { registry } from './pages';
 
 /** The controller of the tab `id` once the boot has built it. */
 function builtController<C>(frame: FrameState, id: ScreenId): Promise<C> {
+  const controller = () => frame.screens?.tab(id)?.controller as C | undefined;
   return new Promise((resolve) => {
-    const stop = watch(
-      () => frame.screens?.tab(id)?.controller,
-      (controller) => {
-        if (!controller) return;
-        stop();
-        resolve(controller as C);
-      },
-    );
+    const built = controller();
+    if (built) return resolve(built);
+    const stop = watch(controller, (now) => {
+      if (!now) return;
+      stop();
+      resolve(now);
+    });
   });
 }
 
 export function earlyTabs(frame: FrameState): EarlyTabs {
-  const driving = () => builtController<ForDrivingController>(frame, 'for_driving/for_driving');
+  // One tap at a time waits for the boot; taps meanwhile do nothing, as on a
+  // screen whose check is under way, so that the real screen acts once.
+  let waiting = false;
+  const onceBuilt = (act: (screen: ForDrivingController) => Promise<unknown>) => async () => {
+    if (waiting) return;
+    waiting = true;
+    try {
+      await act(await builtController<ForDrivingController>(frame, 'for_driving/for_driving'));
+    } finally {
+      waiting = false;
+    }
+  };
   const forDriving: ForDrivingController = {
     start: () => undefined,
-    asDriver: () => driving().then((screen) => screen.asDriver()),
-    asCustomer: () => driving().then((screen) => screen.asCustomer()),
+    asDriver: onceBuilt((screen) => screen.asDriver()),
+    asCustomer: onceBuilt((screen) => screen.asCustomer()),
   };
   const tabs = shallowReactive<EarlyTabs>({ 'for_driving/for_driving': { controller: forDriving } });
   // The view's code is part of the launch's own: it is there before the first tap.
