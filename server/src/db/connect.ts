@@ -3,11 +3,48 @@
 import { mkdirSync } from 'node:fs';
 import { dirname } from 'node:path';
 import SQLite from 'better-sqlite3';
-import { CamelCasePlugin, CompiledQuery, Kysely, PostgresDialect, SqliteDialect, SqliteDriver, type DatabaseConnection } from 'kysely';
+import {
+  CamelCasePlugin,
+  CompiledQuery,
+  Kysely,
+  PostgresDialect,
+  PostgresDriver,
+  SqliteDialect,
+  SqliteDriver,
+  type DatabaseConnection,
+  type KyselyPlugin,
+  type PluginTransformQueryArgs,
+  type PluginTransformResultArgs,
+  type QueryResult,
+  type RootOperationNode,
+  type UnknownRow,
+} from 'kysely';
 import pg from 'pg';
 import type { Database } from './schema';
 
 export type Db = Kysely<Database>;
+
+/**
+ * Counts the changes this database object has made: each statement that
+ * wrote (whether or not it changed a row), and on PostgreSQL each commit. Reads shared
+ * between requests (sharedBriefly) are kept only while the count stands, so
+ * what this process writes is read again on its next request.
+ */
+class WriteCount implements KyselyPlugin {
+  count = 0;
+  transformQuery({ node }: PluginTransformQueryArgs): RootOperationNode {
+    return node;
+  }
+  async transformResult({ result }: PluginTransformResultArgs): Promise<QueryResult<UnknownRow>> {
+    if (result.numAffectedRows !== undefined) this.count += 1;
+    return result;
+  }
+}
+
+const writeCounts = new WeakMap<Db, WriteCount>();
+
+/** The number of changes made through the database so far, or undefined for a database this module did not open. */
+export const writesThrough = (db: Db): number | undefined => writeCounts.get(db)?.count;
 
 /**
  * Every transaction of this server writes, so on SQLite it takes the write
@@ -28,6 +65,29 @@ class WriteTransactionDialect extends SqliteDialect {
   }
   createDriver() {
     return new WriteTransactionDriver({ database: this.database });
+  }
+}
+
+/**
+ * On PostgreSQL a commit counts as a change too: a read on another
+ * connection while the transaction was open saw the rows from before it.
+ * (SQLite's one connection reads only between transactions.)
+ */
+class CountingPostgresDialect extends PostgresDialect {
+  constructor(
+    private readonly pool: pg.Pool,
+    private readonly writes: WriteCount,
+  ) {
+    super({ pool });
+  }
+  createDriver() {
+    const writes = this.writes;
+    return new (class extends PostgresDriver {
+      async commitTransaction(connection: DatabaseConnection): Promise<void> {
+        await super.commitTransaction(connection);
+        writes.count += 1;
+      }
+    })({ pool: this.pool });
   }
 }
 
@@ -70,15 +130,17 @@ const pools = new WeakMap<Db, pg.Pool>();
 export const postgresPool = (db: Db): pg.Pool | undefined => pools.get(db);
 
 export function openDatabase(url: string): Db {
-  const plugins = [new CamelCasePlugin()];
+  const writes = new WriteCount();
+  const plugins = [new CamelCasePlugin(), writes];
   if (/^postgres(ql)?:\/\//.test(url)) {
     const pool = new pg.Pool({ connectionString: url });
     // An idle connection the server ended (a restart, an administrator) leaves
     // the pool, and the next query opens a new one; unheard, its error would
     // end the process.
     pool.on('error', () => {});
-    const db = new Kysely<Database>({ dialect: new PostgresDialect({ pool }), plugins });
+    const db = new Kysely<Database>({ dialect: new CountingPostgresDialect(pool, writes), plugins });
     pools.set(db, pool);
+    writeCounts.set(db, writes);
     return db;
   }
   const file = url.replace(/^sqlite:/, '');
@@ -87,5 +149,7 @@ export function openDatabase(url: string): Db {
   sqlite.pragma('journal_mode = WAL');
   sqlite.pragma('foreign_keys = ON');
   sqlite.pragma('busy_timeout = 5000');
-  return new Kysely<Database>({ dialect: new WriteTransactionDialect(reusingStatements(sqlite)), plugins });
+  const db = new Kysely<Database>({ dialect: new WriteTransactionDialect(reusingStatements(sqlite)), plugins });
+  writeCounts.set(db, writes);
+  return db;
 }

@@ -2,6 +2,7 @@ import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import { testDatabase, type TestDatabase } from '../../test/harness';
 import { city, person, publish, request, type Person } from '../../test/market';
 import { resetClock, setClock } from '../clock';
+import { shareMs } from '../db/compiled';
 import { openDatabase, type Db } from '../db/connect';
 import { takeRequest } from './market';
 import { cancelOrder, listOrders } from './orders';
@@ -61,12 +62,19 @@ describe('board pages kept in memory', () => {
       'an order moved to another city',
       (db) => db.updateTable('shunOrder').set({ districtCode: '4102' }).where('orderId', '=', orderId).execute(),
     ],
-  ])('shows %s made by another process on the next request', async (_, change) => {
+  ])('shows %s made by another process on the next request past the moment its city’s version is shared', async (_, change) => {
     const before = await board(here);
     await change(there);
+    await new Promise((resolve) => setTimeout(resolve, shareMs + 1));
     const after = await uncached();
     expect(after).not.toEqual(before);
     expect(await board(here)).toEqual(after);
+  });
+
+  it('shows a change made by this process on its next request', async () => {
+    const before = await board(here);
+    await cancelOrder(here, orderId, passenger.passengerId);
+    expect(await board(here)).not.toEqual(before);
   });
 
   it('keeps pages of one city apart from another city’s changes and from other page sizes', async () => {

@@ -3,9 +3,11 @@
 // change. A kept page is answered only while its city's version in the
 // database (raised by triggers on every change of an order there, whichever
 // process made it) is the one read before the page was read, so a new or
-// taken order shows on the next request, and only under the cut-off it was
-// read for: orders leave the board as time passes, which writes nothing.
-import { compiledOnce } from '../db/compiled';
+// taken order shows on this process's next request (on another process's
+// within the millisecond its requests share the version read), and only
+// under the cut-off it was read for: orders leave the board as time passes,
+// which writes nothing.
+import { compiledOnce, sharedBriefly } from '../db/compiled';
 import type { Db } from '../db/connect';
 
 /** Pages kept per database; the oldest goes first when full. */
@@ -19,8 +21,8 @@ interface Kept<Page> {
 
 const pagesOf = new WeakMap<Db, Map<string, Kept<unknown>>>();
 
-const versionRows = compiledOnce((db: Db, districtCode: string) =>
-  db.selectFrom('boardVersion').select('version').where('districtCode', '=', districtCode),
+const versionRows = sharedBriefly(
+  compiledOnce((db: Db, districtCode: string) => db.selectFrom('boardVersion').select('version').where('districtCode', '=', districtCode)),
 );
 
 async function versionOf(db: Db, districtCode: string): Promise<number> {

@@ -3,7 +3,7 @@
 // stretch without requests and at a fixed age, whichever comes first.
 import { createHash, randomBytes } from 'node:crypto';
 import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
-import { compiledOnce } from '../db/compiled';
+import { compiledOnce, sharedBriefly } from '../db/compiled';
 import type { Db } from '../db/connect';
 import { settingDefaults, type ServerSettings } from '../settings';
 import { now } from '../clock';
@@ -77,8 +77,10 @@ export async function endSession(db: Db, request: FastifyRequest, reply: Fastify
   reply.clearCookie(sessionCookie, { path: '/' });
 }
 
-const sessionRows = compiledOnce((db: Db, tokenHash: string) =>
-  db.selectFrom('session').select(['passengerId', 'createdAt', 'lastSeenAt']).where('tokenHash', '=', tokenHash),
+const sessionRows = sharedBriefly(
+  compiledOnce((db: Db, tokenHash: string) =>
+    db.selectFrom('session').select(['passengerId', 'createdAt', 'lastSeenAt']).where('tokenHash', '=', tokenHash),
+  ),
 );
 
 /** The id of the user signed in on this request's session, or undefined; an expired session is deleted. */
