@@ -135,28 +135,6 @@ const launchModules = [
   'src/for_driving/ForDriving.vue',
 ];
 
-/**
- * The launch screen's largest paint is the hub's top picture, which the page
- * would find only once the hub's code has run: the page asks for it at once.
- */
-function preloadTopPicture(): Plugin {
-  const picture = 'src/mine/pictures/top.svg';
-  return {
-    name: 'rovo:preload-top-picture',
-    apply: 'build',
-    transformIndexHtml: {
-      order: 'post',
-      handler(_html, { bundle }) {
-        const asset = Object.values(bundle ?? {}).find((file) => file.type === 'asset' && file.originalFileNames.includes(picture));
-        if (!asset) throw new Error(`the build has no ${picture} to preload`);
-        return [
-          { tag: 'link', attrs: { rel: 'preload', as: 'image', href: `/${asset.fileName}`, fetchpriority: 'high' }, injectTo: 'head' },
-        ];
-      },
-    },
-  };
-}
-
 /** Files worth compressing: text, at least a kilobyte of it. Fonts and pictures of the build are compressed already. */
 const compressible = /\.(js|css|html|svg|json|webmanifest)$/;
 const minCompressedBytes = 1024;
@@ -202,7 +180,6 @@ export default defineConfig({
     vue(),
     Components({ resolvers: [VantResolver()], dts: false }),
     fontsAsFiles(),
-    preloadTopPicture(),
     installable,
     compileHintFirst(),
     compressedCopies(),

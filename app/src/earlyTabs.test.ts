@@ -7,6 +7,7 @@ import type { ScreenManager } from './frame/screens';
 
 // The views themselves are not this test's: the stand-in's view is a plain component.
 vi.mock('./pages', () => ({ registry: { 'for_driving/for_driving': { view: async () => ({ default: {} }) } } }));
+vi.mock('./platform/web/idle', () => ({ afterNextPaint: (task: () => void) => task() }));
 
 const settle = () => new Promise((done) => setTimeout(done, 0));
 

@@ -7,6 +7,7 @@ import type { ForDrivingController } from './for_driving/forDriving';
 import type { EarlyTabs, FrameState } from './frame/frameState';
 import type { ScreenId } from './frame/registry';
 import { registry } from './pages';
+import { afterNextPaint } from './platform/web/idle';
 
 /** The controller of the tab `id` once the boot has built it. */
 function builtController<C>(frame: FrameState, id: ScreenId): Promise<C> {
@@ -41,9 +42,14 @@ export function earlyTabs(frame: FrameState): EarlyTabs {
     asCustomer: onceBuilt((screen) => screen.asCustomer()),
   };
   const tabs = shallowReactive<EarlyTabs>({ 'for_driving/for_driving': { controller: forDriving } });
-  // The view's code is part of the launch's own: it is there before the first tap.
-  void registry['for_driving/for_driving'].view().then(({ default: view }) => {
-    tabs['for_driving/for_driving'] = { view, controller: forDriving };
-  });
+  // The view's code is part of the launch's own. It is drawn once the tab bar
+  // has been painted, hidden until its tab is tapped, so that neither the first
+  // frame nor the tap waits for its drawing.
+  afterNextPaint(
+    () =>
+      void registry['for_driving/for_driving'].view().then(({ default: view }) => {
+        tabs['for_driving/for_driving'] = { view, controller: forDriving };
+      }),
+  );
   return tabs;
 }

@@ -59,11 +59,11 @@ describe('the built client', () => {
     }
   });
 
-  it('describes the page and asks for the hub’s top picture at once', () => {
+  it('describes the page, and carries the hub’s top picture in the launch’s code rather than as a file to fetch', () => {
     const html = readFileSync(path.join(dist, 'index.html'), 'utf8');
     expect(html).toMatch(/<meta name="description" content="[^"]+"/);
-    const [, picture] = /<link rel="preload" as="image" href="\/(assets\/top-[^"]+\.svg)"/.exec(html)!;
-    expect(assets).toContain(path.basename(picture!));
+    expect(assets.filter((name) => name.startsWith('top-'))).toEqual([]);
+    expect(readFileSync(path.join(dist, asset(/^launch-.*\.js$/)), 'utf8')).toContain('data:image/svg+xml');
   });
 
   it('leaves the compressed copies out of the service worker’s precache', () => {
