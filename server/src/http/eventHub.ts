@@ -96,6 +96,8 @@ export class EventHub {
     if (this.stopped) return;
     try {
       const client = await pool.connect();
+      // Stopped while connecting (a listen again after a failure): the connection goes back, or the pool could never end.
+      if (this.stopped) return client.release(true);
       this.client = client;
       client.on('notification', (message) => {
         if (message.channel !== eventChannel || !message.payload) return;
