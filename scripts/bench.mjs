@@ -80,8 +80,9 @@ const emptyDist = path.join(root, '.bench', 'empty');
 /**
  * Runs in the page before its own scripts. Notes when `count` elements match
  * `items`, reports the middle of the one to tap after the next painted frame,
- * then notes when an element matching `content` is on screen ("shown") and
- * when a frame with it has been painted ("content").
+ * then notes when an element matching `content` is on screen ("shown": laid
+ * out and not hidden, as a view drawn in advance is until its tab is tapped)
+ * and when a frame with it has been painted ("content").
  */
 function probe({ items, count, tap, content }) {
   const bench = {};
@@ -99,7 +100,11 @@ function probe({ items, count, tap, content }) {
         const box = bench.target.getBoundingClientRect();
         window.__benchShown({ x: box.x + box.width / 2, y: box.y + box.height / 2 });
       });
-    } else if (bench.tapped && bench.shown === undefined && document.querySelector(content)?.checkVisibility()) {
+    } else if (
+      bench.tapped &&
+      bench.shown === undefined &&
+      document.querySelector(content)?.checkVisibility({ visibilityProperty: true })
+    ) {
       bench.shown = performance.now();
       observer.disconnect();
       afterPaint(() => (bench.content = performance.now()));
