@@ -122,6 +122,7 @@ export async function boot(launch: LaunchController, frame: FrameState): Promise
         appUpdate({ api, ui: platform.dialogs, downloader: platform.downloader, installer: platform.installer, settings }),
       ),
   });
+  await nextTask();
   // The event stream, once the launch is past the consent: no request of the user's before it.
   void subscriber.prime();
   afterLaunch(() => startLive({ subscriber, front, document }));

@@ -1,5 +1,5 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
-import { afterNextPaint } from './idle';
+import { afterNextPaint, inTurn } from './idle';
 
 describe('after the next paint', () => {
   let frames: Array<() => void>;
@@ -35,5 +35,51 @@ describe('after the next paint', () => {
     frames.forEach((frame) => frame());
     vi.advanceTimersByTime(1000);
     expect(task).toHaveBeenCalledTimes(1);
+  });
+});
+
+describe('parts drawn in turn', () => {
+  let frames: Array<() => void>;
+  // The queue listens once, for the page's life.
+  const inputs = new Map<string, () => void>();
+  beforeEach(() => {
+    vi.useFakeTimers();
+    frames = [];
+    vi.stubGlobal('requestAnimationFrame', (callback: () => void) => frames.push(callback));
+    vi.stubGlobal('addEventListener', (type: string, listener: () => void) => inputs.set(type, listener));
+  });
+  afterEach(() => {
+    vi.runAllTimers();
+    vi.useRealTimers();
+    vi.unstubAllGlobals();
+  });
+
+  it('runs one part a task, in the order given, a part added meanwhile after the others', () => {
+    const done: string[] = [];
+    inTurn(() => {
+      done.push('top');
+      inTurn(() => done.push('inner'));
+    });
+    inTurn(() => done.push('middle'));
+    expect(done).toEqual([]);
+    vi.advanceTimersToNextTimer();
+    expect(done).toEqual(['top']);
+    vi.advanceTimersToNextTimer();
+    expect(done).toEqual(['top', 'middle']);
+    vi.advanceTimersToNextTimer();
+    expect(done).toEqual(['top', 'middle', 'inner']);
+  });
+
+  it('after a touch, the next part waits until the frame that answers it has been painted', () => {
+    const done: string[] = [];
+    inTurn(() => done.push('first'));
+    inTurn(() => done.push('second'));
+    vi.advanceTimersToNextTimer();
+    inputs.get('pointerdown')?.();
+    vi.advanceTimersByTime(50);
+    expect(done).toEqual(['first']);
+    frames.forEach((frame) => frame());
+    vi.advanceTimersByTime(0);
+    expect(done).toEqual(['first', 'second']);
   });
 });

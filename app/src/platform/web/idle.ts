@@ -25,3 +25,40 @@ export function afterNextPaint(task: () => void): void {
   requestAnimationFrame(() => setTimeout(run, 0));
   setTimeout(run, 100);
 }
+
+const turns: Array<() => void> = [];
+let turnAsked = false;
+let listening = false;
+let touched = false;
+// The browser's task scheduler where it has one (no 4 ms floor between tasks, as chained timers get).
+const laterTask = (run: () => void) =>
+  typeof scheduler !== 'undefined' ? void scheduler.postTask(run, { priority: 'user-visible' }) : void setTimeout(run, 0);
+
+function takeTurn(): void {
+  // After a touch or a key, the screen's answer to it is painted before the next part.
+  if (touched) {
+    touched = false;
+    afterNextPaint(takeTurn);
+    return;
+  }
+  turns.shift()?.();
+  turnAsked = turns.length > 0;
+  if (turnAsked) laterTask(takeTurn);
+}
+
+/**
+ * Runs each task in a task of its own, in the order given: a large first
+ * drawing is cut into parts, and a tap that comes meanwhile is handled, and
+ * its frame painted, between two of them rather than after all.
+ */
+export function inTurn(task: () => void): void {
+  if (!listening) {
+    listening = true;
+    for (const input of ['pointerdown', 'keydown']) addEventListener(input, () => (touched = true), { capture: true, passive: true });
+  }
+  turns.push(task);
+  if (turnAsked) return;
+  touched = false;
+  turnAsked = true;
+  laterTask(takeTurn);
+}
