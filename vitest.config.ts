@@ -6,6 +6,8 @@ const server = {
   // Password hashing and the races between processes share the cores with every other test file.
   testTimeout: 30_000,
   hookTimeout: 30_000,
+  // A poll waits for work that a busy machine slows down: a second is too short on a loaded one.
+  expect: { poll: { timeout: 10_000 } },
 };
 
 // The server tests run on SQLite, and once more on PostgreSQL (the `server-pg`

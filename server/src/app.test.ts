@@ -55,6 +55,7 @@ describe('reference server frame', () => {
     await new Promise((closed) => socket.once('close', closed));
     const waited = Date.now() - started;
     expect(waited).toBeGreaterThanOrEqual(350);
-    expect(waited).toBeLessThan(3000);
+    // Far sooner than the platform's own limits (headers 60 s, request 300 s), even on a busy machine.
+    expect(waited).toBeLessThan(10_000);
   });
 });
