@@ -22,6 +22,7 @@ import { ownOrigin } from '../http/ownOrigin';
 import { alipaySignText, payTrade, wechatNotification } from '../sandbox/payStandIn';
 import { payOrderFromBalance } from './money';
 import type { PaymentSetup } from './payChannels';
+import { Refusal } from './refusal';
 import { createPaymentOrder, rechargeRecords, receiveNotification, recordRecharge, type PaymentOrderRequest } from './payments';
 import { rsaVerify } from './signatures';
 import { signedMessage } from './wechatPay';
@@ -127,6 +128,16 @@ describe('payment orders', () => {
       [20000, 'app'],
       [10000, 'page'],
     ]);
+  });
+
+  it('answer that the payment is made when WeChat Pay has the trade paid before its order text was kept here', async () => {
+    const text = await order();
+    await paid('wxpay', text);
+    // As a second tap at once finds the trade: the first has not kept its order text yet, so it asks WeChat Pay again.
+    await m.db.updateTable('payment').set({ kept: null }).execute();
+    const again = order();
+    await expect(again).rejects.toBeInstanceOf(Refusal);
+    await expect(again).rejects.toThrow('该订单已支付');
   });
 
   it.each([

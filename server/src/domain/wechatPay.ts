@@ -209,6 +209,9 @@ export class WechatPay implements PaymentProvider {
           })
         : await this.call('POST', '/v3/pay/transactions/app', base);
       made = String((page ? answer.data.h5_url : answer.data.prepay_id) ?? '');
+      // Asked again for a trade that was paid meanwhile (two taps at once, the first paid before the second
+      // got here): the payment is made, which the payer is told rather than shown a failure.
+      if (answer.status === 400 && answer.data.code === 'ORDERPAID') throw new Refusal('该订单已支付');
       if (answer.status !== 200 || !made) throw new Error(`WeChat Pay refused the order: ${String(answer.data.code ?? answer.status)}`);
     }
     // The browser comes back to the return address once paid or cancelled.
