@@ -70,6 +70,17 @@ describe('parts drawn in turn', () => {
     expect(done).toEqual(['top', 'middle', 'inner']);
   });
 
+  it('gives the parts after a failing one their turns', () => {
+    const done: string[] = [];
+    inTurn(() => {
+      throw new Error('broken part');
+    });
+    inTurn(() => done.push('next'));
+    expect(() => vi.advanceTimersToNextTimer()).toThrow('broken part');
+    vi.advanceTimersToNextTimer();
+    expect(done).toEqual(['next']);
+  });
+
   it('after a touch, the next part waits until the frame that answers it has been painted', () => {
     const done: string[] = [];
     inTurn(() => done.push('first'));

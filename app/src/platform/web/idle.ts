@@ -41,9 +41,13 @@ function takeTurn(): void {
     afterNextPaint(takeTurn);
     return;
   }
-  turns.shift()?.();
-  turnAsked = turns.length > 0;
-  if (turnAsked) laterTask(takeTurn);
+  try {
+    turns.shift()?.();
+  } finally {
+    // A part that fails leaves the ones after it their turns.
+    turnAsked = turns.length > 0;
+    if (turnAsked) laterTask(takeTurn);
+  }
 }
 
 /**
