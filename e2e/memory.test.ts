@@ -55,5 +55,7 @@ test('going to the wallet and its records and back again leaves nothing behind',
   await visit();
   const before = await heldDetached(page);
   for (let round = 0; round < 4; round++) await visit();
-  expect(await heldDetached(page)).toEqual(before);
+  // Asked again for a while: what the last visit left in flight (a reply, a timer) may hold its screen
+  // for a moment on a busy machine, while a leak keeps all four for good.
+  await expect.poll(() => heldDetached(page), { timeout: 10_000 }).toEqual(before);
 });
